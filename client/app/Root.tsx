@@ -1,0 +1,5 @@
+import { View } from 'react-native';
+
+export function Root() {
+  return <View testID="app-root" />;
+}

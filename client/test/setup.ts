@@ -1,0 +1,2 @@
+// Platform fakes are installed here.
+export {};
