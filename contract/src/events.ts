@@ -1,0 +1,91 @@
+/** Names of the live events; the server emits them to a room's members, the client only listens. */
+export const LiveEvent = {
+  JoinGameResponse: 'join-game-response',
+  LeaveGameResponse: 'leave-game-response',
+  CreatorLeft: 'creator-left',
+  GameSettingsUpdated: 'game-settings-updated',
+  StartGameResponse: 'start-game-response',
+  NextRound: 'next-round',
+  NextRoundStart: 'next-round-start',
+  GameEnded: 'game-ended',
+  PlayAgain: 'play-again',
+} as const;
+export type LiveEvent = (typeof LiveEvent)[keyof typeof LiveEvent];
+
+/** Text of "game-ended" when a playing room drops below three players; clients send the player home on it. */
+export const TOO_FEW_PLAYERS_MESSAGE = 'At least 3 players are required to play the game!';
+
+/** A player joined the room. */
+export interface JoinGameEvent {
+  game_id: string;
+  user_id: string;
+}
+
+/** A player left the room or was removed by the host. */
+export interface LeaveGameEvent {
+  game_id: string;
+  /** The user who left; a client naming its own user goes home. */
+  user_id: string;
+}
+
+/** The host left; the room is closed. */
+export interface CreatorLeftEvent {
+  game_id: string;
+}
+
+export interface GameSettingsUpdatedEvent {
+  game_id: string;
+}
+
+export interface StartGameEvent {
+  game_id: string;
+  round: 1;
+}
+
+/** All votes of a round are in and the next round is drawn. */
+export interface NextRoundEvent {
+  game_id: string;
+  roundDetails: {
+    game_id: string;
+    /** The round that comes next; the round just played is this less one. */
+    round: number;
+  };
+}
+
+/** The host moved the room on to the drawn round. */
+export interface NextRoundStartEvent {
+  game_id: string;
+  round: number;
+}
+
+export interface GameEndedEvent {
+  game_id: string;
+  /** Empty after the last round; otherwise why the game stopped (TOO_FEW_PLAYERS_MESSAGE). */
+  message: string;
+}
+
+/** The host opened a new room for the same group. */
+export interface PlayAgainEvent {
+  previousGameId: string;
+  newGameId: string;
+}
+
+export interface LiveEventPayloads {
+  'join-game-response': JoinGameEvent;
+  'leave-game-response': LeaveGameEvent;
+  'creator-left': CreatorLeftEvent;
+  'game-settings-updated': GameSettingsUpdatedEvent;
+  'start-game-response': StartGameEvent;
+  'next-round': NextRoundEvent;
+  'next-round-start': NextRoundStartEvent;
+  'game-ended': GameEndedEvent;
+  'play-again': PlayAgainEvent;
+}
+
+/** For `Server<ClientToServerEvents, ServerToClientEvents>` and `Socket<ServerToClientEvents, ClientToServerEvents>`. */
+export type ServerToClientEvents = {
+  [Name in LiveEvent]: (payload: LiveEventPayloads[Name]) => void;
+};
+
+/** The client never emits on the live channel. */
+export type ClientToServerEvents = Record<never, never>;
