@@ -3,7 +3,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { repoDir, webBuildIsStale } from './web-build-state.mjs';
+import { repoDir } from './web-build-state.mjs';
 
 function run(command, args) {
   const result = spawnSync(command, args, { cwd: repoDir, stdio: 'inherit' });
@@ -20,10 +20,7 @@ if (dependenciesAreMissing()) {
   console.log('Installing dependencies…');
   run('npm', ['install', '--no-audit', '--no-fund']);
 }
-if (webBuildIsStale()) {
-  console.log('Building the web client…');
-  run('node', ['scripts/build-web.mjs']);
-}
+run('node', ['scripts/ensure-web-build.mjs']);
 
 const server = spawn('npm', ['start', '-w', 'game-server'], { cwd: repoDir, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
