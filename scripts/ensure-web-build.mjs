@@ -1,10 +1,23 @@
 // Rebuilds the web client when its build is missing or older than its sources.
 import { spawnSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { repoDir, webBuildIsStale } from './web-build-state.mjs';
 
-if (webBuildIsStale()) {
+function run(command, args, env = process.env) {
+  const result = spawnSync(command, args, { cwd: repoDir, stdio: 'inherit', env });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+if (!process.env.ODDLER_WEB_BUILD_LOCKED && spawnSync('flock', ['--version']).status === 0) {
+  // Test runs in parallel share one build: the first builds, the others wait and then find it fresh.
+  const lock = join(tmpdir(), 'oddler-web-build.lock');
+  run('flock', [lock, process.execPath, 'scripts/ensure-web-build.mjs'], {
+    ...process.env,
+    ODDLER_WEB_BUILD_LOCKED: '1',
+  });
+} else if (webBuildIsStale()) {
   console.log('Building the web client…');
-  const result = spawnSync('node', ['scripts/build-web.mjs'], { cwd: repoDir, stdio: 'inherit' });
-  process.exit(result.status ?? 1);
+  run(process.execPath, ['scripts/build-web.mjs']);
 }

@@ -1,0 +1,103 @@
+import { spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { TestContext } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser } from './browser';
+
+export const repoDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const artifactsDir = join(repoDir, 'e2e', 'artifacts');
+
+/** A phone-sized browser viewport, the size the client is designed for. */
+export const PHONE = { width: 360, height: 740 };
+
+export function ensureWebBuild(): void {
+  const result = spawnSync('node', ['scripts/ensure-web-build.mjs'], { cwd: repoDir, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('The web client did not build.');
+}
+
+export interface Player {
+  name: string;
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught page errors; a test can assert there were none. */
+  errors: Error[];
+}
+
+export interface PlayerOptions {
+  /** Installs Playwright's fake clock before the page loads, so tests can move the fixed delays on. */
+  fakeClock?: boolean;
+  /** localStorage entries to set before the client starts (e.g. a stored account token). */
+  storage?: Record<string, string>;
+}
+
+export class Table {
+  readonly players: Player[] = [];
+
+  private constructor(
+    readonly browser: Browser,
+    readonly baseUrl: string,
+  ) {}
+
+  static async open(baseUrl: string): Promise<Table> {
+    return new Table(await launchBrowser(), baseUrl);
+  }
+
+  /** Opens the client for one more player, in a browser context of its own. */
+  async join(name: string, options: PlayerOptions = {}): Promise<Player> {
+    const context = await this.browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      baseURL: this.baseUrl,
+    });
+    if (options.fakeClock) await context.clock.install();
+    if (options.storage) {
+      await context.addInitScript((entries: Record<string, string>) => {
+        for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
+      }, options.storage);
+    }
+    const page = await context.newPage();
+    const player: Player = { name, context, page, errors: [] };
+    page.on('pageerror', (error) => player.errors.push(error));
+    this.players.push(player);
+    await page.goto('/');
+    return player;
+  }
+
+  /** Saves a screenshot of every player's page, named after the test. */
+  async screenshots(label: string): Promise<void> {
+    mkdirSync(artifactsDir, { recursive: true });
+    const safe = label.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
+    await Promise.all(
+      this.players.map((player) =>
+        player.page.screenshot({ path: join(artifactsDir, `${safe}-${player.name}.png`) }).catch(() => undefined),
+      ),
+    );
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close();
+  }
+}
+
+/** Runs a browser test body with a fresh table; on failure every page is photographed first. */
+export async function withTable(t: TestContext, baseUrl: string, body: (table: Table) => Promise<void>) {
+  const table = await Table.open(baseUrl);
+  try {
+    await body(table);
+  } catch (error) {
+    await table.screenshots(t.fullName);
+    throw error;
+  } finally {
+    await table.close();
+  }
+}
+
+export function byTestId(page: Page, testId: string) {
+  return page.locator(`[data-testid="${testId}"]`);
+}
