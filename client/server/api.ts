@@ -1,0 +1,117 @@
+import { TOKEN_HEADER, type ApiResponse, type ContentType } from '@oddler/contract';
+import axios from 'axios';
+
+import { CustomToast } from '../app/CustomToast';
+import { BASE_URL } from './settings';
+
+export const REQUEST_TIMEOUT_MS = 60000;
+
+/** What a flow hands to a helper. */
+export interface RequestHeaders {
+  Accept: 'application/json';
+  contenttype: ContentType;
+  /** The account token; without it no "x-access-token" header is sent. */
+  token?: string;
+}
+
+/** A request that got no answer, timed out or was answered outside 200 to 299. */
+export class RequestError extends Error {
+  override name = 'RequestError';
+
+  constructor(
+    message: string,
+    /** The server's answer, when there was one. */
+    readonly response?: ApiResponse,
+  ) {
+    super(message);
+  }
+}
+
+/** What `postApi` hands back: the answer, the failure as a value, or nothing once the server's text was shown. */
+export type PostResult<Body = unknown> = ApiResponse<Body> | RequestError | undefined;
+
+/** The one HTTP client of the app; tests replace its adapter. */
+export const http = axios.create({ baseURL: BASE_URL, timeout: REQUEST_TIMEOUT_MS });
+
+export function requestHeaders(
+  token?: string,
+  contenttype: ContentType = 'application/json',
+): RequestHeaders {
+  return token
+    ? { Accept: 'application/json', contenttype, token }
+    : { Accept: 'application/json', contenttype };
+}
+
+const tokenHeader = (headers: RequestHeaders) => (headers.token ? { [TOKEN_HEADER]: headers.token } : {});
+
+function toRequestError(error: unknown): RequestError {
+  if (axios.isAxiosError(error)) {
+    const { response } = error;
+    return new RequestError(
+      error.message,
+      response ? { status: response.status, data: response.data } : undefined,
+    );
+  }
+  return new RequestError(error instanceof Error ? error.message : String(error));
+}
+
+/** The server's error text for the user, when the body carries one in `error.message`. */
+function errorText(body: unknown): string | undefined {
+  if (typeof body !== 'object' || body === null) return undefined;
+  const { error } = body as { error?: unknown };
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { message } = error as { message?: unknown };
+  return typeof message === 'string' && message !== '' ? message : undefined;
+}
+
+function encodeBody(body: object, contenttype: ContentType): object {
+  if (contenttype !== 'multipart/form-data') return body;
+  const form = new FormData();
+  for (const [name, value] of Object.entries(body)) {
+    if (value !== undefined && value !== null) form.append(name, String(value));
+  }
+  return form;
+}
+
+/** GET under the REST base; fails with a `RequestError`. */
+export async function getApi<Body = unknown>(
+  path: string,
+  headers: RequestHeaders,
+): Promise<ApiResponse<Body>> {
+  try {
+    const response = await http.get<Body>(path, {
+      headers: { accept: headers.Accept, 'Content-type': headers.contenttype, ...tokenHeader(headers) },
+    });
+    return { status: response.status, data: response.data };
+  } catch (error) {
+    throw toRequestError(error);
+  }
+}
+
+/**
+ * POST under the REST base; never fails. A refusal whose body carries `error.message` is shown as a toast
+ * and gives nothing back; any other failure comes back as a `RequestError` value.
+ */
+export async function postApi<Body = unknown>(
+  path: string,
+  body: object,
+  headers: RequestHeaders,
+): Promise<PostResult<Body>> {
+  try {
+    const response = await http.post<Body>(path, encodeBody(body, headers.contenttype), {
+      headers: { accept: headers.Accept, 'Content-Type': headers.contenttype, ...tokenHeader(headers) },
+    });
+    return { status: response.status, data: response.data };
+  } catch (error) {
+    const failure = toRequestError(error);
+    const text = errorText(failure.response?.data);
+    if (text === undefined) return failure;
+    CustomToast(text);
+    return undefined;
+  }
+}
+
+/** Only exactly 200 counts as success; other 2xx answers end in the failure action. */
+export function isSuccess<Body>(result: PostResult<Body>): result is ApiResponse<Body> {
+  return result !== undefined && !(result instanceof RequestError) && result.status === 200;
+}

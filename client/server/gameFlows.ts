@@ -1,0 +1,182 @@
+import {
+  pathOf,
+  type ApiResponse,
+  type EndpointName,
+  type PathParamEndpoint,
+  type SongRef,
+} from '@oddler/contract';
+import type { SagaIterator } from 'redux-saga';
+import { call, delay, put, spawn } from 'redux-saga/effects';
+
+import { CustomToast } from '../app/CustomToast';
+import {
+  addSongPlayList,
+  createPlayList,
+  DeletePlayer,
+  deletePlayList,
+  Exit,
+  GameFinalPoints,
+  GameRoomCreate,
+  GameRoomUpdate,
+  getMyPlayListDetails,
+  getPlayList,
+  getPlayListSongs,
+  GroomDetails,
+  JoinGame,
+  JoinMembers,
+  LeaveGame,
+  myPlayListList,
+  NextRound,
+  PlayAgain,
+  PlayListList,
+  PlayListSongs,
+  removeSong,
+  RoundDetails,
+  ScorePlayer,
+  SongList,
+  SpotifySearch,
+  StartGame,
+  ToatlScore,
+  updatePlayListName,
+  VotePlayer,
+} from '../state/game/actions';
+import type { AnyRequestTriple, RequestActionOf } from '../state/requestTypes';
+import { getApi, isSuccess, postApi, RequestError, type PostResult, type RequestHeaders } from './api';
+import { attach, headersFor, pick, refusalMessage, showMessage, type RequestPayloadOf } from './flow';
+import { SocketManager } from './SocketManager';
+
+type PlainEndpoint = Exclude<EndpointName, PathParamEndpoint>;
+
+export const JOIN_TOAST_DELAY_MS = 2000;
+
+interface PostOptions<Triple extends AnyRequestTriple> {
+  /** The body; by default the named members of the payload. */
+  body?: (payload: RequestPayloadOf<Triple>) => object;
+  /** Runs before the request goes out. */
+  before?: (headers: RequestHeaders) => SagaIterator;
+  /** Runs after the success action. */
+  then?: (answer: ApiResponse<{ message?: unknown }>) => SagaIterator;
+  /** The failure's payload; by default the failure's description, or nothing. */
+  refused?: (result: PostResult) => unknown;
+}
+
+/** A POST whose success action carries the whole answer. */
+function postFlow<Triple extends AnyRequestTriple>(
+  triple: Triple,
+  endpoint: PlainEndpoint,
+  fields: readonly (keyof RequestPayloadOf<Triple>)[],
+  options: PostOptions<Triple> = {},
+) {
+  return attach(triple, function* ({ payload }: RequestActionOf<Triple>): SagaIterator {
+    const headers = yield* headersFor(endpoint);
+    if (options.before) yield* options.before(headers);
+    const body = options.body ? options.body(payload) : pick(payload as RequestPayloadOf<Triple>, fields);
+    const result: PostResult<{ message?: unknown }> = yield call(postApi, pathOf(endpoint), body, headers);
+    if (!isSuccess(result)) {
+      yield put(triple.failure((options.refused ?? refusalMessage)(result)));
+      return;
+    }
+    yield put(triple.success(result));
+    if (options.then) yield* options.then(result);
+  });
+}
+
+interface GetOptions {
+  then?: (answer: ApiResponse<{ message?: unknown }>) => SagaIterator;
+  /** Runs after the failure action of a failed request. */
+  failed?: (error: RequestError) => SagaIterator;
+}
+
+/** A GET of one room or playlist, named by the request's payload. */
+function getFlow<Triple extends AnyRequestTriple>(
+  triple: Triple,
+  endpoint: PathParamEndpoint,
+  options: GetOptions = {},
+) {
+  return attach(triple, function* ({ payload }: RequestActionOf<Triple>): SagaIterator {
+    const headers = yield* headersFor(endpoint);
+    let answer: ApiResponse<{ message?: unknown }>;
+    try {
+      answer = yield call(getApi, pathOf(endpoint, String(payload ?? '')), headers);
+    } catch (error) {
+      if (!(error instanceof RequestError)) throw error;
+      yield put(triple.failure(error));
+      if (options.failed) yield* options.failed(error);
+      return;
+    }
+    if (answer.status !== 200) {
+      yield put(triple.failure());
+      return;
+    }
+    yield put(triple.success(answer));
+    if (options.then) yield* options.then(answer);
+  });
+}
+
+/** The room creation and join make the live channel, with the account token, before their request. */
+function* openLiveChannel(headers: RequestHeaders): SagaIterator {
+  yield call([SocketManager, SocketManager.sharedInstance], headers.token);
+}
+
+function* toastLater(message: string): SagaIterator {
+  yield delay(JOIN_TOAST_DELAY_MS);
+  yield call(CustomToast, message);
+}
+
+// Detached, so that a newer join request does not swallow the toast of the one that succeeded.
+function* announceJoin(answer: ApiResponse<{ message?: unknown }>): SagaIterator {
+  const { message } = answer.data;
+  if (typeof message === 'string' && message !== '') yield spawn(toastLater, message);
+}
+
+function* showBodyMessage(answer: ApiResponse<{ message?: unknown }>): SagaIterator {
+  yield* showMessage(answer.data);
+}
+
+function* showErrorMessage(error: RequestError): SagaIterator {
+  yield* showMessage(error.response?.data as { message?: unknown } | undefined);
+}
+
+// Screens mark the songs they show with their own flags; only the song's reference is sent.
+const songRefs = (songs: readonly SongRef[] | undefined): SongRef[] =>
+  (songs ?? []).map(({ playlistId, availableSongId, type }) => ({ playlistId, availableSongId, type }));
+
+/** Room, round and playlist flows, one per request type. */
+export const gameFlows = [
+  postFlow(GameRoomCreate, 'createRoom', ['playlistId', 'round'], { before: openLiveChannel }),
+  postFlow(GameRoomUpdate, 'updateRoom', ['playlistId', 'round', 'game_id']),
+  postFlow(JoinGame, 'joinRoom', ['lobby_code'], { before: openLiveChannel, then: announceJoin }),
+  getFlow(GroomDetails, 'roomDetails'),
+  getFlow(JoinMembers, 'roomPlayers'),
+  // The start's failure keeps whatever the helper gave back.
+  postFlow(StartGame, 'startGame', ['game_id'], { refused: (result) => result }),
+  postFlow(RoundDetails, 'roundDetails', ['game_id', 'round']),
+  postFlow(VotePlayer, 'vote', ['game_id', 'round', 'user_id']),
+  postFlow(ScorePlayer, 'roundScore', ['game_id', 'round']),
+  postFlow(NextRound, 'nextRound', ['game_id', 'round']),
+  postFlow(DeletePlayer, 'removePlayer', ['game_id', 'user_id']),
+  postFlow(LeaveGame, 'leaveRoom', ['game_id']),
+  postFlow(GameFinalPoints, 'finalStandings', ['game_id']),
+  postFlow(ToatlScore, 'scoreSummary', ['game_id']),
+  postFlow(PlayAgain, 'playAgain', ['game_id']),
+  getFlow(Exit, 'exitRoom', { failed: showErrorMessage }),
+
+  postFlow(PlayListList, 'listPlaylists', ['page', 'per_page', 'self']),
+  postFlow(myPlayListList, 'listPlaylists', ['page', 'per_page', 'self']),
+  postFlow(getPlayList, 'listPlaylists', ['page', 'per_page']),
+  postFlow(getPlayListSongs, 'playlistSongs', ['page', 'playlistId', 'per_page', 'search', 'type']),
+  postFlow(PlayListSongs, 'playlistSongs', ['playlistId']),
+  getFlow(getMyPlayListDetails, 'playlistDetails'),
+  postFlow(createPlayList, 'createPlaylist', ['title'], { then: showBodyMessage }),
+  postFlow(updatePlayListName, 'renamePlaylist', ['playlistId', 'title']),
+  postFlow(addSongPlayList, 'addSongs', [], {
+    body: (payload) => ({ allSongs: songRefs(payload?.allSongs) }),
+    then: showBodyMessage,
+  }),
+  postFlow(removeSong, 'removeSongs', [], {
+    body: (payload) => ({ songsToDelete: songRefs(payload?.songsToDelete) }),
+  }),
+  getFlow(deletePlayList, 'deletePlaylist', { then: showBodyMessage }),
+  postFlow(SpotifySearch, 'searchSongs', ['search', 'type']),
+  postFlow(SongList, 'albumTracks', ['url']),
+];

@@ -1,0 +1,60 @@
+import { API_BASE_PATH } from '@oddler/contract';
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+/** Build-time values from the Expo config's `extra` (app.json). */
+interface ExtraSettings {
+  serverUrl?: string;
+  webSiteUrl?: string;
+  googleWebClientId?: string;
+  googleIosClientId?: string;
+}
+
+const extra: ExtraSettings = Constants.expoConfig?.extra ?? {};
+
+const LOCAL_SERVER = 'http://localhost:8080';
+
+const withoutTrailingSlash = (url: string) => url.replace(/\/+$/, '');
+
+// The web build is served by the game server itself, so the page's own origin is the server.
+function serverOrigin(): string {
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+    return window.location.origin;
+  }
+  return withoutTrailingSlash(extra.serverUrl || LOCAL_SERVER);
+}
+
+const origin = serverOrigin();
+const webSite = withoutTrailingSlash(extra.webSiteUrl || origin);
+
+/** The REST base; request paths follow it. */
+export const BASE_URL = `${origin}${API_BASE_PATH}/`;
+/** The live channel: the same host over WebSocket, without a path. */
+export const SOCKET_URL = origin.replace(/^http/, 'ws');
+/** Prefix of the image store; playlist pictures lie under "uploads/playlists/". */
+export const Image_path = `${origin}/`;
+/** Storage key of the account token. */
+export const APP_TOKEN = 'token';
+/** Storage key of the device's push token. */
+export const FCM_TOKEN = 'fcmToken';
+/** The OAuth client whose ID tokens the server accepts. */
+export const GOOGLE_WEB_CLIENT_ID = extra.googleWebClientId ?? '';
+export const GOOGLE_IOS_CLIENT_ID = extra.googleIosClientId ?? '';
+export const WEB_SITE_URL = webSite;
+export const TERMS_URL = `${webSite}/terms-conditions/`;
+export const PRIVACY_URL = `${webSite}/privacy-policy/`;
+export const EULA_URL = `${webSite}/eula/`;
+
+export const Settings = {
+  BASE_URL,
+  SOCKET_URL,
+  Image_path,
+  APP_TOKEN,
+  FCM_TOKEN,
+  GOOGLE_WEB_CLIENT_ID,
+  GOOGLE_IOS_CLIENT_ID,
+  WEB_SITE_URL,
+  TERMS_URL,
+  PRIVACY_URL,
+  EULA_URL,
+} as const;

@@ -1,0 +1,9 @@
+import type { UserProfile } from '@oddler/contract';
+
+import type { RootState } from '../rootReducer';
+
+export const selectAuth = (state: RootState) => state.AuthReducer;
+export const selectToken = (state: RootState) => state.AuthReducer.token;
+/** The signed-in user's profile, once a user-details request has answered. */
+export const selectUserProfile = (state: RootState): Partial<UserProfile> =>
+  state.AuthReducer.UserDetailsResponse.data ?? {};

@@ -1,0 +1,200 @@
+import type { EndpointName, StartGameEvent, SuccessOf } from '@oddler/contract';
+
+import type { AnyRequestTriple, PayloadAction } from '../requestTypes';
+import {
+  addSongPlayList,
+  clearAllState,
+  clearGroom,
+  clearPlayAgainResponse,
+  clearScoreResponse,
+  ClearStartGameResponse,
+  clearToatlScore,
+  createPlayList,
+  DeletePlayer,
+  deletePlayList,
+  Exit,
+  GameFinalPoints,
+  GameRoomCreate,
+  GameRoomUpdate,
+  gameStartAvailable,
+  gameStartAvailableClear,
+  getMyPlayListDetails,
+  getPlayList,
+  getPlayListSongs,
+  GroomDetails,
+  JoinGame,
+  JoinMembers,
+  LeaveGame,
+  myPlayListList,
+  NextRound,
+  PlayAgain,
+  type PlayAgainRecord,
+  PlayListList,
+  PlayListSongs,
+  removeSong,
+  RoundDetails,
+  ScorePlayer,
+  SongList,
+  SpotifySearch,
+  StartGame,
+  StorePlayAgainResponse,
+  ToatlScore,
+  updateIsStarted,
+  updatePlayListName,
+  VotePlayer,
+} from './actions';
+
+type Empty = Record<string, never>;
+
+/** An answer as the slice keeps it: an empty record until the first success; the result is `data.data`. */
+export interface HeldAnswer<Name extends EndpointName> {
+  status?: number;
+  data?: Partial<SuccessOf<Name>>;
+}
+
+export interface GameState {
+  /** Type of the last request, success or failure action of this slice. */
+  status: string;
+  /** Payload of the last failure. */
+  error: unknown;
+  GameRoomCreateResponse: HeldAnswer<'createRoom'>;
+  GameRoomUpdateResponse: HeldAnswer<'updateRoom'>;
+  JoinGameResponse: HeldAnswer<'joinRoom'>;
+  /** The current room. */
+  GroomDetailsResponse: HeldAnswer<'roomDetails'>;
+  JoinMembersResponse: HeldAnswer<'roomPlayers'>;
+  StartGameResponse: HeldAnswer<'startGame'>;
+  /** The current round as this player sees it. */
+  RoundDetailsResponse: HeldAnswer<'roundDetails'>;
+  VotePlayerResponse: HeldAnswer<'vote'>;
+  ScorePlayerResponse: HeldAnswer<'roundScore'>;
+  NextRoundResponse: HeldAnswer<'nextRound'>;
+  DeletePlayerResponse: HeldAnswer<'removePlayer'>;
+  LeaveGameResponse: HeldAnswer<'leaveRoom'>;
+  GameFinalPointsResponse: HeldAnswer<'finalStandings'>;
+  ToatlScoreResponse: HeldAnswer<'scoreSummary'>;
+  /** The new room of a play-again request. */
+  PlayAgainResponse: HeldAnswer<'playAgain'>;
+  ExitResponse: HeldAnswer<'exitRoom'>;
+  StorePlayAgainResponse: PlayAgainRecord | Empty;
+  /** The last "start-game-response" payload, until the song preview clears it. */
+  gameStartData: StartGameEvent | Empty;
+  isStarted: boolean;
+  PlayListListResponse: HeldAnswer<'listPlaylists'>;
+  PlayListSongsResponse: HeldAnswer<'playlistSongs'>;
+  SongListResponse: HeldAnswer<'albumTracks'>;
+  SpotifySearchResponse: HeldAnswer<'searchSongs'>;
+  getPlayListRes: HeldAnswer<'listPlaylists'>;
+  getPlayListSongsRes: HeldAnswer<'playlistSongs'>;
+  createPlayListRes: HeldAnswer<'createPlaylist'>;
+  addSongPlayListRes: HeldAnswer<'addSongs'>;
+  deletePlayListRes: HeldAnswer<'deletePlaylist'>;
+  updatePlayListNameRes: HeldAnswer<'renamePlaylist'>;
+  getMyPlayListDetailsRes: HeldAnswer<'playlistDetails'>;
+  removeSongRes: HeldAnswer<'removeSongs'>;
+  myPlayListListRes: HeldAnswer<'listPlaylists'>;
+}
+
+type ResponseField = Exclude<keyof GameState, 'status' | 'error' | 'isStarted'>;
+
+const responseFields: [AnyRequestTriple, ResponseField][] = [
+  [GameRoomCreate, 'GameRoomCreateResponse'],
+  [GameRoomUpdate, 'GameRoomUpdateResponse'],
+  [JoinGame, 'JoinGameResponse'],
+  [GroomDetails, 'GroomDetailsResponse'],
+  [JoinMembers, 'JoinMembersResponse'],
+  [StartGame, 'StartGameResponse'],
+  [RoundDetails, 'RoundDetailsResponse'],
+  [VotePlayer, 'VotePlayerResponse'],
+  [ScorePlayer, 'ScorePlayerResponse'],
+  [NextRound, 'NextRoundResponse'],
+  [DeletePlayer, 'DeletePlayerResponse'],
+  [LeaveGame, 'LeaveGameResponse'],
+  [GameFinalPoints, 'GameFinalPointsResponse'],
+  [ToatlScore, 'ToatlScoreResponse'],
+  [PlayAgain, 'PlayAgainResponse'],
+  [Exit, 'ExitResponse'],
+  [PlayListList, 'PlayListListResponse'],
+  [PlayListSongs, 'PlayListSongsResponse'],
+  [SongList, 'SongListResponse'],
+  [SpotifySearch, 'SpotifySearchResponse'],
+  [getPlayList, 'getPlayListRes'],
+  [getPlayListSongs, 'getPlayListSongsRes'],
+  [createPlayList, 'createPlayListRes'],
+  [addSongPlayList, 'addSongPlayListRes'],
+  [deletePlayList, 'deletePlayListRes'],
+  [updatePlayListName, 'updatePlayListNameRes'],
+  [getMyPlayListDetails, 'getMyPlayListDetailsRes'],
+  [removeSong, 'removeSongRes'],
+  [myPlayListList, 'myPlayListListRes'],
+];
+
+/** What the home screen empties before a new game; the playlist editor's answers and the start data stay. */
+const clearedForNewGame: ResponseField[] = [
+  'SongListResponse',
+  'PlayListListResponse',
+  'SpotifySearchResponse',
+  'PlayListSongsResponse',
+  'GameRoomCreateResponse',
+  'GameRoomUpdateResponse',
+  'JoinGameResponse',
+  'GroomDetailsResponse',
+  'RoundDetailsResponse',
+  'JoinMembersResponse',
+  'StartGameResponse',
+  'DeletePlayerResponse',
+  'LeaveGameResponse',
+  'VotePlayerResponse',
+  'ScorePlayerResponse',
+  'NextRoundResponse',
+  'GameFinalPointsResponse',
+  'ToatlScoreResponse',
+  'PlayAgainResponse',
+  'StorePlayAgainResponse',
+];
+
+export const initialGameState: GameState = {
+  status: '',
+  error: {},
+  ...(Object.fromEntries(responseFields.map(([, field]) => [field, {}])) as Pick<GameState, ResponseField>),
+  StorePlayAgainResponse: {},
+  gameStartData: {},
+  isStarted: false,
+};
+
+type Handler = (state: GameState, payload: unknown) => Partial<GameState>;
+
+const requestHandlers: Record<string, Handler> = {};
+for (const [triple, field] of responseFields) {
+  requestHandlers[triple.REQUEST] = () => ({});
+  requestHandlers[triple.SUCCESS] = (_state, answer) => ({ [field]: answer });
+  // A failure leaves the previous answer in place.
+  requestHandlers[triple.FAILURE] = (_state, error) => ({ error });
+}
+
+const emptied = (...fields: ResponseField[]): Partial<GameState> =>
+  Object.fromEntries(fields.map((field) => [field, {}]));
+
+const directHandlers: Record<string, Handler> = {
+  [clearAllState.type]: () => emptied(...clearedForNewGame),
+  [clearGroom.type]: () => emptied('GameRoomCreateResponse'),
+  [clearPlayAgainResponse.type]: () => emptied('PlayAgainResponse'),
+  [clearScoreResponse.type]: () => emptied('ScorePlayerResponse'),
+  [clearToatlScore.type]: () => emptied('ToatlScoreResponse'),
+  [ClearStartGameResponse.type]: () => emptied('StartGameResponse'),
+  [gameStartAvailable.type]: (_state, payload) => ({ gameStartData: payload as StartGameEvent }),
+  [gameStartAvailableClear.type]: () => emptied('gameStartData'),
+  [updateIsStarted.type]: (state) => ({ isStarted: !state.isStarted }),
+  [StorePlayAgainResponse.type]: (_state, payload) => ({
+    StorePlayAgainResponse: payload as PlayAgainRecord,
+  }),
+};
+
+/** Request-related actions set `status` to their type; direct actions never touch it. */
+export function gameReducer(state: GameState = initialGameState, action: PayloadAction): GameState {
+  const onRequest = requestHandlers[action.type];
+  if (onRequest) return { ...state, ...onRequest(state, action.payload), status: action.type };
+  const direct = directHandlers[action.type];
+  if (direct) return { ...state, ...direct(state, action.payload) };
+  return state;
+}

@@ -1,0 +1,24 @@
+import { useDispatch, useSelector } from 'react-redux';
+import { applyMiddleware, legacy_createStore as createStore } from 'redux';
+import createSagaMiddleware from 'redux-saga';
+
+import { rootFlow } from '../server/rootFlow';
+import { rootReducer, type RootState } from './rootReducer';
+
+export type { RootState } from './rootReducer';
+
+/** A store with both slices and every request flow running. */
+export function makeStore() {
+  const flows = createSagaMiddleware();
+  const made = createStore(rootReducer, applyMiddleware(flows));
+  flows.run(rootFlow);
+  return made;
+}
+
+export type AppStore = ReturnType<typeof makeStore>;
+export type AppDispatch = AppStore['dispatch'];
+
+export const store = makeStore();
+
+export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
+export const useAppSelector = useSelector.withTypes<RootState>();

@@ -1,0 +1,98 @@
+import type { LiveEventPayloads } from '@oddler/contract';
+
+import {
+  defaultSocketFactory,
+  setSocketFactory,
+  type GameSocket,
+  type SocketOpenOptions,
+} from '../server/SocketManager';
+
+type Listener = (...args: unknown[]) => void;
+
+/** A live-channel connection whose server side the test plays. */
+export class FakeSocket {
+  connected = true;
+  private readonly listeners = new Map<string, Listener[]>();
+
+  constructor(
+    readonly url: string,
+    readonly options: SocketOpenOptions,
+  ) {}
+
+  on(event: string, listener: Listener): this {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+    return this;
+  }
+
+  off(event?: string, listener?: Listener): this {
+    if (event === undefined) this.listeners.clear();
+    else if (listener === undefined) this.listeners.delete(event);
+    else
+      this.listeners.set(
+        event,
+        (this.listeners.get(event) ?? []).filter((added) => added !== listener),
+      );
+    return this;
+  }
+
+  removeAllListeners(event?: string): this {
+    return this.off(event);
+  }
+
+  disconnect(): this {
+    this.connected = false;
+    return this;
+  }
+
+  close(): this {
+    return this.disconnect();
+  }
+
+  /** How many handlers listen for the event now. */
+  listenerCount(event: string): number {
+    return this.listeners.get(event)?.length ?? 0;
+  }
+
+  /** The events that have handlers now. */
+  events(): string[] {
+    return [...this.listeners.keys()].filter((event) => this.listenerCount(event) > 0);
+  }
+
+  /** The server sends an event: every handler runs, in the order they were added. */
+  serverEmit<Event extends keyof LiveEventPayloads>(event: Event, payload: LiveEventPayloads[Event]): void;
+  serverEmit(event: string, payload?: unknown): void;
+  serverEmit(event: string, payload?: unknown): void {
+    if (!this.connected) return;
+    for (const listener of [...(this.listeners.get(event) ?? [])]) listener(payload);
+  }
+
+  /** The token header sent when the connection was made. */
+  get tokenHeader(): string | undefined {
+    return (this.options.extraHeaders as Record<string, string> | undefined)?.['x-access-token'];
+  }
+}
+
+/** Every connection that the app opens; `install` makes the app open fakes. */
+export class FakeSocketServer {
+  readonly sockets: FakeSocket[] = [];
+
+  /** The last connection opened; fails when none was. */
+  get last(): FakeSocket {
+    const socket = this.sockets.at(-1);
+    if (!socket) throw new Error('no live-channel connection was opened');
+    return socket;
+  }
+
+  install(): this {
+    setSocketFactory((url, options) => {
+      const socket = new FakeSocket(url, options);
+      this.sockets.push(socket);
+      return socket as unknown as GameSocket;
+    });
+    return this;
+  }
+
+  uninstall(): void {
+    setSocketFactory(defaultSocketFactory);
+  }
+}
