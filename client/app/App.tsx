@@ -1,0 +1,70 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import * as googleSignIn from '../platform/googleSignIn';
+import * as keepAwake from '../platform/keepAwake';
+import {
+  createChannel,
+  displayNotification,
+  onForegroundMessage,
+  requestNotificationPermission,
+  requestPushPermission,
+  type PushMessage,
+} from '../platform/push';
+import { GOOGLE_IOS_CLIENT_ID, GOOGLE_WEB_CLIENT_ID } from '../server/settings';
+import { cacheDeviceToken } from './deviceToken';
+import { StackNav } from './StackNav';
+
+export const NOTIFICATION_CHANNEL = { id: 'default', name: 'Default Channel' } as const;
+
+const ignore = () => undefined;
+
+async function setUpPush(): Promise<void> {
+  const permission = await requestPushPermission();
+  if (permission === 'authorised' || permission === 'provisional') {
+    await cacheDeviceToken({ askPermission: false });
+  }
+}
+
+async function askNotificationPermissions(): Promise<void> {
+  await requestNotificationPermission();
+  await requestPushPermission();
+}
+
+async function showForegroundMessage(message: PushMessage): Promise<void> {
+  await createChannel(NOTIFICATION_CHANNEL.id, NOTIFICATION_CHANNEL.name);
+  await displayNotification({ title: message.title, body: message.body, channelId: NOTIFICATION_CHANNEL.id });
+}
+
+/** The permanent element under all screens. */
+export function App() {
+  useEffect(() => {
+    try {
+      googleSignIn.configure({ webClientId: GOOGLE_WEB_CLIENT_ID, iosClientId: GOOGLE_IOS_CLIENT_ID });
+    } catch (error) {
+      console.warn('Google sign-in configuration failed', error);
+    }
+    // Four independent start tasks; none waits for another, and their failures change nothing on screen.
+    keepAwake.activate().catch(ignore);
+    setUpPush().catch(ignore);
+    askNotificationPermissions().catch(ignore);
+    const unsubscribe = onForegroundMessage((message) => {
+      showForegroundMessage(message).catch(ignore);
+    });
+    return () => {
+      unsubscribe();
+      keepAwake.deactivate().catch(ignore);
+    };
+  }, []);
+
+  return (
+    <View style={styles.fill}>
+      {/* Edge to edge: the bar is always transparent and translucent; screens keep clear of it themselves. */}
+      <StatusBar style="dark" hidden={false} />
+      <StackNav />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

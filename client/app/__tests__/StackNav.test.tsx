@@ -1,0 +1,133 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { SPLASH_DELAY_MS } from '../Splash';
+import { navigationRef } from '../StackNav';
+import { APP_TOKEN } from '../../server/settings';
+import { getToken, logout } from '../../state/auth/actions';
+import { fakeFonts, fakeStorage } from '../../test/fakes';
+import { passSplash, renderApp, settle, stackRoutes } from '../../test/renderApp';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('start-up and the screen sets', () => {
+  it('keeps the splash for the whole delay even when storage answers at once', async () => {
+    const { store } = renderApp({ token: 'stored-token' });
+    await settle();
+    expect(screen.getByTestId('splash')).toBeTruthy();
+
+    await act(async () => {
+      jest.advanceTimersByTime(SPLASH_DELAY_MS - 1);
+    });
+    await settle();
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(store.getState().AuthReducer.status).toBe('');
+    expect(stackRoutes()).toEqual([]);
+
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    await settle();
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByTestId('screen-home-screen')).toBeTruthy();
+  });
+
+  it.each([
+    { stored: undefined, opensOn: 'WelcomeScreen', testId: 'screen-welcome-screen' },
+    { stored: 'stored-token', opensOn: 'HomeScreen', testId: 'screen-home-screen' },
+  ])('opens on $opensOn when the stored token is $stored', async ({ stored, opensOn, testId }) => {
+    const { store } = renderApp({ token: stored });
+    await passSplash();
+
+    expect(screen.getByTestId(testId)).toBeTruthy();
+    expect(stackRoutes()).toEqual([opensOn]);
+    expect(store.getState().AuthReducer).toMatchObject({ isLoading: false, token: stored });
+  });
+
+  it('opens the signed-out set when reading the stored token fails', async () => {
+    fakeStorage.readError = new Error('storage is locked');
+    const { store } = renderApp();
+    await passSplash();
+
+    expect(store.getState().AuthReducer.status).toBe('Auth/getTokenFailure');
+    expect(stackRoutes()).toEqual(['WelcomeScreen']);
+  });
+
+  it('keeps the splash until the fonts are loaded', async () => {
+    fakeFonts.hold = true;
+    renderApp();
+    await passSplash();
+    expect(screen.getByTestId('splash')).toBeTruthy();
+
+    await act(async () => fakeFonts.finishLoading());
+    await settle();
+    expect(stackRoutes()).toEqual(['WelcomeScreen']);
+  });
+
+  it('goes on with the system font when the fonts fail to load', async () => {
+    fakeFonts.error = new Error('font file missing');
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    renderApp();
+    await passSplash();
+
+    expect(stackRoutes()).toEqual(['WelcomeScreen']);
+  });
+
+  it('holds only "HomeScreen" after a login, whatever was open before', async () => {
+    const { store } = renderApp();
+    await passSplash();
+    await act(async () => {
+      navigationRef.navigate('Login');
+    });
+    await act(async () => {
+      navigationRef.navigate('ForgotPassword');
+    });
+    expect(stackRoutes()).toEqual(['WelcomeScreen', 'Login', 'ForgotPassword']);
+
+    // What the login flow dispatches once the server accepted the password.
+    await act(async () => {
+      store.dispatch(getToken.success('new-token'));
+    });
+
+    expect(stackRoutes()).toEqual(['HomeScreen']);
+    expect(screen.getByTestId('screen-home-screen')).toBeTruthy();
+    expect(screen.queryByTestId('screen-login')).toBeNull();
+  });
+
+  it('holds only "WelcomeScreen" after a log-out', async () => {
+    const { store } = renderApp({ token: 'stored-token' });
+    await passSplash();
+    await act(async () => {
+      navigationRef.navigate('Settings');
+    });
+    expect(stackRoutes()).toEqual(['HomeScreen', 'Settings']);
+
+    await act(async () => {
+      store.dispatch(logout.request());
+    });
+    await settle();
+
+    expect(stackRoutes()).toEqual(['WelcomeScreen']);
+    expect(screen.queryByTestId('screen-settings')).toBeNull();
+    expect(fakeStorage.get(APP_TOKEN)).toBeUndefined();
+  });
+
+  it('never shows the splash again once the token was looked up', async () => {
+    const { store } = renderApp({ token: 'stored-token' });
+    await passSplash();
+    await act(async () => {
+      store.dispatch(getToken.success(undefined));
+    });
+    await act(async () => {
+      jest.advanceTimersByTime(SPLASH_DELAY_MS * 2);
+    });
+
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(stackRoutes()).toEqual(['WelcomeScreen']);
+  });
+});

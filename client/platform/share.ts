@@ -1,0 +1,13 @@
+import { shareAsync } from 'expo-sharing';
+
+export interface ShareOptions {
+  /** Title of the share sheet. */
+  title: string;
+  /** Text that goes with the picture where the target takes one (web only; the native sheets share the file alone). */
+  message: string;
+}
+
+/** Opens the system share sheet for a PNG picture; resolves also when the user dismisses the sheet. */
+export async function shareImage(url: string, options: ShareOptions): Promise<void> {
+  await shareAsync(url, { mimeType: 'image/png', UTI: 'public.png', dialogTitle: options.title });
+}
