@@ -148,7 +148,8 @@ export interface EndpointTypes {
   renamePlaylist: { body: RenamePlaylistBody; data: Playlist };
   /** Adding a song the playlist already holds (same kind) adds nothing. */
   addSongs: { body: AddSongsBody; data: Playlist };
-  removeSongs: { body: RemoveSongsBody; data: Playlist };
+  /** Null when the list was empty (the editor sends its removals on every save). */
+  removeSongs: { body: RemoveSongsBody; data: Playlist | null };
   deletePlaylist: { body: undefined; data: null };
   searchSongs: { body: SearchSongsBody; data: SearchAnswer };
   albumTracks: { body: AlbumTracksBody; data: TrackListAnswer };

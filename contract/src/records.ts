@@ -233,10 +233,15 @@ export interface AlbumHit {
 
 export interface SearchAnswer {
   albums: { items: AlbumHit[] };
+  /** The matching tracks themselves, when "track" was among the kinds asked for. */
+  tracks?: { items: TrackHit[] };
 }
 
 export interface TrackHit {
   name: string;
+  artist: string;
+  /** Link of the track's album, as in AlbumHit. */
+  href: string;
   /** URL of the track's audio preview. */
   preview_url: string;
 }
