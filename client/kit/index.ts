@@ -1,0 +1,19 @@
+export { normalize, makeNormalize, width, height, DESIGN_WIDTH } from './metrics';
+export { Fonts, FontFaces, type FontFace } from './fonts';
+export { Colors } from './colors';
+export { CommonStyles, SPACING_UNIT, type CommonStyleName } from './commonStyles';
+export { Images, Icons } from './pictures';
+export { kebab } from './testIds';
+
+export { Txt, type TxtProps } from './Txt';
+export { OutlinedText, type OutlinedTextProps } from './OutlinedText';
+export { TextBorder, type TextBorderProps } from './TextBorder';
+export { TextDsn, type TextDsnProps } from './TextDsn';
+export { Button, type ButtonProps } from './Button';
+export { WhiteButton, type WhiteButtonProps } from './WhiteButton';
+export { BackBtn, type BackBtnProps } from './BackBtn';
+export { LeaveButton, type LeaveButtonProps } from './LeaveButton';
+export { Loader, type LoaderProps } from './Loader';
+export { Input, type InputProps } from './Input';
+export { ButtonIcon, type ButtonIconProps } from './ButtonIcon';
+export { ConfirmDialog, DialogFrame, type ConfirmDialogProps, type DialogFrameProps } from './ConfirmDialog';
