@@ -1,5 +1,5 @@
 import { useDispatch, useSelector } from 'react-redux';
-import { applyMiddleware, legacy_createStore as createStore } from 'redux';
+import { applyMiddleware, legacy_createStore as createStore, type Middleware } from 'redux';
 import createSagaMiddleware from 'redux-saga';
 
 import { rootFlow } from '../server/rootFlow';
@@ -7,10 +7,10 @@ import { rootReducer, type RootState } from './rootReducer';
 
 export type { RootState } from './rootReducer';
 
-/** A store with both slices and every request flow running. */
-export function makeStore() {
+/** A store with both slices and every request flow running; tests may watch the actions go by. */
+export function makeStore(...observers: Middleware[]) {
   const flows = createSagaMiddleware();
-  const made = createStore(rootReducer, applyMiddleware(flows));
+  const made = createStore(rootReducer, applyMiddleware(...observers, flows));
   flows.run(rootFlow);
   return made;
 }

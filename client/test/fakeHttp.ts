@@ -79,6 +79,7 @@ export class FakeHttp {
     string,
     { held: HeldRequest; arrive: (request: RecordedRequest) => void; pending?: Pending }[]
   >();
+  private waiting: (() => boolean)[] = [];
   private previousAdapter: InternalAxiosRequestConfig['adapter'];
   private instance: AxiosInstance | undefined;
 
@@ -116,6 +117,19 @@ export class FakeHttp {
     return entry.held;
   }
 
+  /** Resolves once `count` requests to this method and path have arrived. */
+  arrival(method: Method, path: string, count = 1): Promise<RecordedRequest> {
+    return new Promise((resolve) => {
+      const check = () => {
+        const found = this.requestsTo(method, path);
+        if (found.length < count) return false;
+        resolve(found[count - 1]!);
+        return true;
+      };
+      if (!check()) this.waiting.push(check);
+    });
+  }
+
   requestsTo(method: Method, path: string): RecordedRequest[] {
     return this.requests.filter((request) => request.method === method && request.path === path);
   }
@@ -150,6 +164,7 @@ export class FakeHttp {
     }
     const request: RecordedRequest = { method, path, url, headers, ...readBody(config.data) };
     this.requests.push(request);
+    this.waiting = this.waiting.filter((check) => !check());
     const answer = this.answerFor(request);
     return new Promise<AxiosResponse>((resolve, reject) => {
       // As axios's own adapters do: give up after the configured time-out.
@@ -164,6 +179,7 @@ export class FakeHttp {
         : undefined;
       answer.then(
         (given) => {
+          if ('noAnswer' in given) return;
           clearTimeout(timer);
           this.settle(given, config).then(resolve, reject);
         },
