@@ -134,7 +134,7 @@ describe('game state', () => {
 
   const emptied = (...fields: (keyof GameState)[]) => Object.fromEntries(fields.map((field) => [field, {}]));
 
-  it.each<[string, PayloadAction, Partial<GameState>]>([
+  it.each<[string, PayloadAction, Partial<Record<keyof GameState, unknown>>]>([
     ['Game/clearAllState', { type: 'Game/clearAllState' }, emptied(...clearedForNewGame)],
     ['Game/clearGroom', { type: 'Game/clearGroom' }, emptied('GameRoomCreateResponse')],
     ['Game/clearPlayAgainResponse', { type: 'Game/clearPlayAgainResponse' }, emptied('PlayAgainResponse')],
