@@ -5,7 +5,15 @@ import { navigationRef } from '../StackNav';
 import { APP_TOKEN } from '../../server/settings';
 import { getToken, logout } from '../../state/auth/actions';
 import { fakeFonts, fakeStorage } from '../../test/fakes';
-import { passSplash, renderApp, settle, stackRoutes } from '../../test/renderApp';
+import {
+  passSplash,
+  renderApp,
+  renderScreen,
+  settle,
+  stackRoutes,
+  TEST_TOKEN,
+  topRoute,
+} from '../../test/renderApp';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -13,6 +21,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 describe('start-up and the screen sets', () => {
@@ -128,6 +137,36 @@ describe('start-up and the screen sets', () => {
     });
 
     expect(screen.queryByTestId('splash')).toBeNull();
+    expect(stackRoutes()).toEqual(['WelcomeScreen']);
+  });
+});
+
+describe('renderScreen', () => {
+  it('opens a signed-out screen on top of the given stack, with its params', async () => {
+    await renderScreen('VerifyOtp', { params: { email: 'a@b.co' }, below: ['WelcomeScreen', 'Login'] });
+
+    expect(stackRoutes()).toEqual(['WelcomeScreen', 'Login', 'VerifyOtp']);
+    expect(topRoute()).toEqual({ name: 'VerifyOtp', params: { email: 'a@b.co' } });
+    expect(screen.getByTestId('screen-verify-otp')).toBeTruthy();
+  });
+
+  it('signs a signed-in screen in, and the stack stays when the splash delay passes', async () => {
+    const { store } = await renderScreen('Lobby', { params: { type: 'host' }, below: ['HomeScreen'] });
+    await act(async () => {
+      jest.advanceTimersByTime(SPLASH_DELAY_MS);
+    });
+    await settle();
+
+    expect(store.getState().AuthReducer.token).toBe(TEST_TOKEN);
+    expect(stackRoutes()).toEqual(['HomeScreen', 'Lobby']);
+  });
+
+  it('still swaps the set when the token goes', async () => {
+    const { store } = await renderScreen('Settings', { below: ['HomeScreen'] });
+    await act(async () => {
+      store.dispatch(getToken.success(undefined));
+    });
+
     expect(stackRoutes()).toEqual(['WelcomeScreen']);
   });
 });
