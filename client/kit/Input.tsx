@@ -59,5 +59,7 @@ const styles = StyleSheet.create({
     fontSize: normalize(16),
     letterSpacing: 1,
     color: Colors.inputPlaceholder,
+    // A browser's text field will not shrink below its default width in a row without this.
+    minWidth: 0,
   },
 });

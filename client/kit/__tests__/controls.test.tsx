@@ -282,3 +282,21 @@ describe('ConfirmDialog', () => {
     expect(screen.queryByTestId('hidden-dialog')).toBeNull();
   });
 });
+
+describe('OutlinedText in the browser', () => {
+  it('is one text element whose glyphs the browser strokes under the fill', () => {
+    const { OutlinedText: WebOutlinedText } =
+      require('../OutlinedText.web') as typeof import('../OutlinedText.web');
+    render(
+      <WebOutlinedText strokeWidth={1} strokeColor="#000000" style={{ color: '#fff' }}>
+        RESULTS
+      </WebOutlinedText>,
+    );
+    expect(screen.getAllByText('RESULTS', { includeHiddenElements: true })).toHaveLength(1);
+    expect(styleOf(screen.getByText('RESULTS'))).toMatchObject({
+      color: '#fff',
+      WebkitTextStroke: '2px #000000',
+      paintOrder: 'stroke fill',
+    });
+  });
+});
