@@ -1,0 +1,206 @@
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { API_BASE_PATH } from '@oddler/contract';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import { identityVerifier } from './accounts/identity';
+import { ensureCatalogue, type Catalogue } from './catalogue/index';
+import type { AppConfig } from './config';
+import type { Services } from './context';
+import { openStore } from './db/database';
+import { migrate } from './db/migrations';
+import { seedCatalogue } from './db/seed';
+import { errorBody, HttpError } from './http/replies';
+import { describeValidationErrors } from './http/validation';
+import { liveOver } from './live/live';
+import { attachSocketServer } from './live/socket-server';
+import { createMailer } from './mail/mailer';
+import { securePick, type Pick } from './rules/random';
+import { accountRoutes } from './routes/accounts';
+import { gameRoutes } from './routes/games';
+import { playlistRoutes } from './routes/playlists';
+
+export const BODY_LIMIT = 1024 * 1024;
+
+/** Seams for tests: everything else comes from the configuration. */
+export interface AppOptions {
+  /** Loads the song catalogue; the generated built-in one by default. */
+  loadCatalogue?: (config: AppConfig, log: (message: string) => void) => Promise<Catalogue>;
+  pick?: Pick;
+  now?: () => number;
+}
+
+const NOT_WEB = /^\/(api|socket\.io|uploads|previews)(\/|$)/;
+
+const NO_BUILD_PAGE = `<!doctype html>
+<meta charset="utf-8"><title>Oddler</title>
+<p>The Oddler game server is running, but the web client has not been built yet.
+Run <code>npm run build:web</code> (or <code>npm start</code>, which builds it) and reload this page.</p>
+`;
+
+function clientError(error: FastifyError): HttpError | null {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new HttpError(413, 'The request is too large: at most 1 MiB is accepted.');
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return new HttpError(413, 'The form has too many parts.');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new HttpError(415, 'Send the request body as JSON.');
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return new HttpError(400, 'The request body is empty; it must be a JSON object.');
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return new HttpError(400, 'The request body is not valid JSON.');
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return new HttpError(400, 'The request is not a multipart form.');
+  }
+  if (error instanceof SyntaxError) return new HttpError(400, 'The request body is not valid JSON.');
+  const status = error.statusCode ?? 500;
+  return status >= 400 && status < 500 ? new HttpError(status, error.message) : null;
+}
+
+/** The whole game server, ready to listen: routes, live channel, database (migrated) and song catalogue. */
+export async function buildApp(config: AppConfig, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: ['req.headers["x-access-token"]', 'req.headers.authorization'],
+    },
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    ...(config.tls
+      ? { https: { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) } }
+      : {}),
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, verbose: true } },
+    schemaErrorFormatter: (errors, dataVar) => new Error(describeValidationErrors(errors, dataVar)),
+  });
+
+  const store = openStore(config.databaseUrl, config.dataDir);
+  const pending = new Set<Promise<unknown>>();
+  app.addHook('onClose', async () => {
+    await Promise.allSettled(pending);
+    await store.close();
+  });
+
+  try {
+    await migrate(store.db);
+    const log = (message: string) => app.log.info(message);
+    const catalogue = await (options.loadCatalogue
+      ? options.loadCatalogue(config, log)
+      : ensureCatalogue({ dataDir: config.dataDir, cacheDir: config.catalogueCacheDir ?? undefined, log }));
+    const now = options.now ?? Date.now;
+    await seedCatalogue(store.db, catalogue, now());
+
+    const io = attachSocketServer(app.server, store.db, now, (error) =>
+      app.log.error(error, 'live channel sign-in failed'),
+    );
+    // Open WebSockets would keep the server from closing.
+    app.addHook('preClose', async () => {
+      io.disconnectSockets(true);
+      io.engine.close();
+    });
+
+    const mailer = createMailer({
+      smtpUrl: config.smtpUrl,
+      from: config.mailFrom,
+      outboxDir: join(config.dataDir, 'outbox'),
+      log,
+    });
+    app.addHook('onClose', async () => mailer.close());
+
+    const services: Services = {
+      config,
+      db: store.db,
+      mailer,
+      verifyIdentity: identityVerifier(config.identity),
+      live: liveOver(io),
+      pick: options.pick ?? securePick,
+      now,
+      background(task) {
+        pending.add(task);
+        void task.finally(() => pending.delete(task));
+      },
+      log: { info: log, error: (error, message) => app.log.error(error, message) },
+    };
+
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error instanceof HttpError) return reply.code(error.statusCode).send(errorBody(error.message));
+      if (error.validation) return reply.code(400).send(errorBody(error.message));
+      const refusal = clientError(error);
+      if (refusal) return reply.code(refusal.statusCode).send(errorBody(refusal.message));
+      request.log.error(error, 'request failed');
+      return reply.code(500).send(errorBody('Something went wrong on the server. Please try again.'));
+    });
+
+    await app.register(fastifyRateLimit, {
+      max: config.rateLimit.perMinute,
+      timeWindow: 60_000,
+      errorResponseBuilder: () =>
+        new HttpError(429, 'Too many requests. Please wait a minute and try again.'),
+    });
+    await app.register(fastifyMultipart, {
+      limits: { fileSize: BODY_LIMIT, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 12 },
+    });
+
+    const uploadDir = join(config.dataDir, 'uploads', 'playlists');
+    mkdirSync(uploadDir, { recursive: true });
+    await app.register(fastifyStatic, {
+      root: catalogue.previewDir,
+      prefix: '/previews/',
+      // Preview files are named by their content's version and never change under one name.
+      maxAge: '365d',
+      immutable: true,
+    });
+    await app.register(fastifyStatic, {
+      root: [uploadDir, catalogue.coverDir],
+      prefix: '/uploads/playlists/',
+      decorateReply: false,
+      maxAge: '30d',
+    });
+    const webBuilt = existsSync(join(config.webDir, 'index.html'));
+    if (webBuilt) {
+      await app.register(fastifyStatic, {
+        root: config.webDir,
+        prefix: '/',
+        decorateReply: false,
+        setHeaders(res, path) {
+          if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+          else if (path.includes('/_expo/static/'))
+            res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        },
+      });
+    }
+
+    await app.register(
+      async (api) => {
+        api.get('/health', async () => ({ data: { ok: true }, message: 'ok' }));
+        accountRoutes(api, services);
+        gameRoutes(api, services);
+        playlistRoutes(api, services, uploadDir);
+      },
+      { prefix: API_BASE_PATH },
+    );
+
+    app.setNotFoundHandler((request, reply) => {
+      const path = request.url.split('?')[0] ?? '/';
+      if ((request.method !== 'GET' && request.method !== 'HEAD') || NOT_WEB.test(path)) {
+        return reply.code(404).send(errorBody(`There is nothing at ${request.method} ${path}.`));
+      }
+      // Every screen of the client lives at "/": a reload anywhere gets the client back.
+      if (existsSync(join(config.webDir, 'index.html'))) {
+        return reply.header('cache-control', 'no-cache').sendFile('index.html', config.webDir);
+      }
+      return reply.type('text/html; charset=utf-8').send(NO_BUILD_PAGE);
+    });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}

@@ -1,0 +1,20 @@
+import type { IdentityVerifier } from './accounts/identity';
+import type { AppConfig } from './config';
+import type { Db } from './db/schema';
+import type { Live } from './live/live';
+import type { Mailer } from './mail/mailer';
+import type { Pick } from './rules/random';
+
+/** What the routes and services share; built once by buildApp. */
+export interface Services {
+  config: AppConfig;
+  db: Db;
+  mailer: Mailer;
+  verifyIdentity: IdentityVerifier;
+  live: Live;
+  pick: Pick;
+  now: () => number;
+  /** Work started by a request that may outlive it (a mail on its way); awaited on shutdown. */
+  background(task: Promise<unknown>): void;
+  log: { info(message: string): void; error(error: unknown, message: string): void };
+}

@@ -1,0 +1,100 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import SQLite from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+} from 'kysely';
+import pg from 'pg';
+
+import type { Database, Db, Trx } from './schema';
+
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+export interface Store {
+  db: Db;
+  kind: DatabaseKind;
+  close(): Promise<void>;
+}
+
+// Kysely begins SQLite transactions deferred; a write transaction must take the write lock at once,
+// or two processes that both read first would deadlock on the upgrade.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: SQLite.Database) {
+    super({ database });
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.database });
+  }
+}
+
+export function openSqlite(file: string): Store {
+  if (file !== ':memory:') mkdirSync(join(file, '..'), { recursive: true });
+  const database = new SQLite(file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  database.pragma('synchronous = NORMAL');
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(database) });
+  return { db, kind: 'sqlite', close: () => db.destroy() };
+}
+
+// COUNT, SUM and BIGINT columns come back from PostgreSQL as text unless told otherwise; all of ours fit a number.
+const asNumber = (value: string) => Number(value);
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return asNumber;
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+export function openPostgres(connectionString: string, poolSize = 20): Store {
+  const pool = new pg.Pool({ connectionString, max: poolSize, types: pgTypes as pg.CustomTypesConfig });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db, kind: 'postgres', close: () => db.destroy() };
+}
+
+export function openStore(databaseUrl: string | null, dataDir: string): Store {
+  return databaseUrl ? openPostgres(databaseUrl) : openSqlite(join(dataDir, 'oddler.sqlite'));
+}
+
+function errorCode(error: unknown): string | undefined {
+  return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : undefined;
+}
+
+export function isUniqueViolation(error: unknown): boolean {
+  const code = errorCode(error);
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+function isTransient(error: unknown): boolean {
+  const code = errorCode(error);
+  // deadlock, serialisation failure, another process holding SQLite's write lock past the busy timeout
+  return code === '40P01' || code === '40001' || code === 'SQLITE_BUSY';
+}
+
+/**
+ * Runs one write transaction, again from the start when the database reports a deadlock or a busy lock
+ * (which only happens between processes or when two games are locked in opposite orders).
+ */
+export async function writeTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (error) {
+      if (attempt >= 5 || !isTransient(error)) throw error;
+    }
+  }
+}

@@ -1,0 +1,199 @@
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+import type { Db } from './schema';
+
+// Migrations are written once and never changed; a change of schema is a new entry.
+// Kysely<any> is what a migration sees: the schema at that point in history, not today's types.
+/* eslint-disable @typescript-eslint/no-explicit-any */
+const migrations: Record<string, Migration> = {
+  '0001_initial': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('full_name', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.unique())
+        .addColumn('password_hash', 'text')
+        .addColumn('social_platform', 'text')
+        .addColumn('social_subject', 'text')
+        .addColumn('notification', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('fcm_token', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('deleted_at', 'bigint')
+        .addUniqueConstraint('users_social_unique', ['social_platform', 'social_subject'])
+        .execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_used_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+      for (const table of ['login_failures', 'recovery_requests']) {
+        await db.schema
+          .createTable(table)
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex(`${table}_email_at`).on(table).columns(['email', 'at']).execute();
+      }
+
+      await db.schema
+        .createTable('recovery_codes')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('failed_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('verified_at', 'bigint')
+        .addColumn('consumed_at', 'bigint')
+        .addColumn('voided', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('recovery_codes_user').on('recovery_codes').column('user_id').execute();
+
+      await db.schema
+        .createTable('songs')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('artist', 'text', (c) => c.notNull())
+        .addColumn('album_id', 'text', (c) => c.notNull())
+        .addColumn('album_title', 'text', (c) => c.notNull())
+        .addColumn('album_image', 'text', (c) => c.notNull())
+        .addColumn('duration_ms', 'integer', (c) => c.notNull())
+        .addColumn('preview_url', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('retired', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('songs_album').on('songs').column('album_id').execute();
+
+      await db.schema
+        .createTable('playlists')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('owner_id', 'text', (c) => c.references('users.id').onDelete('cascade'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('image', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('playlists_owner').on('playlists').column('owner_id').execute();
+
+      await db.schema
+        .createTable('playlist_songs')
+        .addColumn('playlist_id', 'text', (c) => c.notNull().references('playlists.id').onDelete('cascade'))
+        .addColumn('song_id', 'text', (c) => c.notNull().references('songs.id'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('added_at', 'bigint', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('playlist_songs_pk', ['playlist_id', 'song_id', 'kind'])
+        .execute();
+      await db.schema
+        .createIndex('playlist_songs_order')
+        .on('playlist_songs')
+        .columns(['playlist_id', 'kind', 'position'])
+        .execute();
+
+      await db.schema
+        .createTable('games')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('code', 'text', (c) => c.notNull())
+        .addColumn('creator_id', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('playlist_id', 'text', (c) => c.references('playlists.id').onDelete('set null'))
+        .addColumn('playlist_title', 'text', (c) => c.notNull())
+        .addColumn('rounds', 'integer', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('current_round', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('started_at', 'bigint')
+        .addColumn('finished_at', 'bigint')
+        .addColumn('closed_at', 'bigint')
+        .execute();
+      // A join code names one room among those not closed.
+      await db.schema
+        .createIndex('games_open_code')
+        .unique()
+        .on('games')
+        .column('code')
+        .where(sql.ref('status'), '<>', 'closed')
+        .execute();
+      await db.schema.createIndex('games_playlist').on('games').column('playlist_id').execute();
+
+      await db.schema
+        .createTable('players')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('game_id', 'text', (c) => c.notNull().references('games.id').onDelete('cascade'))
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('seat', 'integer', (c) => c.notNull())
+        .addColumn('joined_at', 'bigint', (c) => c.notNull())
+        .addColumn('left_at', 'bigint')
+        .addColumn('removed', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('ranked', 'integer', (c) => c.notNull().defaultTo(0))
+        .addUniqueConstraint('players_game_user', ['game_id', 'user_id'])
+        .execute();
+      // A user is in at most one room at a time: closing a room or moving on marks the player as left.
+      await db.schema
+        .createIndex('players_one_room')
+        .unique()
+        .on('players')
+        .column('user_id')
+        .where(sql.ref('left_at'), 'is', null)
+        .execute();
+
+      await db.schema
+        .createTable('rounds')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('game_id', 'text', (c) => c.notNull().references('games.id').onDelete('cascade'))
+        .addColumn('number', 'integer', (c) => c.notNull())
+        .addColumn('oddler_id', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('oddler_song_id', 'text', (c) => c.notNull().references('songs.id'))
+        .addColumn('non_oddler_song_id', 'text', (c) => c.notNull().references('songs.id'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('started_at', 'bigint')
+        .addColumn('closed_at', 'bigint')
+        .addUniqueConstraint('rounds_game_number', ['game_id', 'number'])
+        .execute();
+
+      await db.schema
+        .createTable('votes')
+        .addColumn('round_id', 'text', (c) => c.notNull().references('rounds.id').onDelete('cascade'))
+        .addColumn('voter_id', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('target_id', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('votes_pk', ['round_id', 'voter_id'])
+        .execute();
+
+      await db.schema
+        .createTable('scores')
+        .addColumn('round_id', 'text', (c) => c.notNull().references('rounds.id').onDelete('cascade'))
+        .addColumn('game_id', 'text', (c) => c.notNull().references('games.id').onDelete('cascade'))
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('score', 'integer', (c) => c.notNull())
+        .addColumn('deceived_players', 'integer', (c) => c.notNull())
+        .addColumn('max_score', 'integer', (c) => c.notNull())
+        .addColumn('voted_player_id', 'text')
+        .addPrimaryKeyConstraint('scores_pk', ['round_id', 'user_id'])
+        .execute();
+      await db.schema.createIndex('scores_game_user').on('scores').columns(['game_id', 'user_id']).execute();
+      await db.schema.createIndex('scores_user').on('scores').column('user_id').execute();
+    },
+  },
+};
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider, migrationTableName: 'schema_migrations' });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, {
+      cause: error,
+    });
+  }
+}

@@ -1,0 +1,170 @@
+import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
+
+// Times are milliseconds since the epoch; flags are 0 or 1, the same on SQLite and PostgreSQL.
+
+export interface UsersTable {
+  id: string;
+  full_name: string;
+  /** Lower case; null once the account is deleted (so the address can sign up again). */
+  email: string | null;
+  password_hash: string | null;
+  social_platform: string | null;
+  social_subject: string | null;
+  notification: number;
+  fcm_token: string | null;
+  created_at: number;
+  deleted_at: number | null;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface LoginFailuresTable {
+  id: string;
+  email: string;
+  at: number;
+}
+
+export interface RecoveryRequestsTable {
+  id: string;
+  email: string;
+  at: number;
+}
+
+export interface RecoveryCodesTable {
+  id: string;
+  user_id: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  failed_attempts: number;
+  verified_at: number | null;
+  consumed_at: number | null;
+  voided: number;
+}
+
+export interface SongsTable {
+  id: string;
+  title: string;
+  artist: string;
+  album_id: string;
+  album_title: string;
+  album_image: string;
+  duration_ms: number;
+  preview_url: string;
+  position: number;
+  /** 1 when the current catalogue no longer has the song; kept for the games that played it. */
+  retired: number;
+}
+
+export interface PlaylistsTable {
+  id: string;
+  /** Null for the built-in playlists. */
+  owner_id: string | null;
+  title: string;
+  image: string;
+  position: number;
+  created_at: number;
+}
+
+export interface PlaylistSongsTable {
+  playlist_id: string;
+  song_id: string;
+  kind: string;
+  added_at: number;
+  position: number;
+}
+
+export type GameStatus = 'lobby' | 'playing' | 'finished' | 'closed';
+
+export interface GamesTable {
+  id: string;
+  code: string;
+  creator_id: string;
+  playlist_id: string | null;
+  playlist_title: string;
+  rounds: number;
+  status: GameStatus;
+  current_round: number;
+  /** Bumped by every change; the bump is also what serialises concurrent changes of one game. */
+  version: number;
+  created_at: number;
+  started_at: number | null;
+  finished_at: number | null;
+  closed_at: number | null;
+}
+
+export interface PlayersTable {
+  id: string;
+  game_id: string;
+  user_id: string;
+  /** Order of arrival in the room; the player list follows it. */
+  seat: number;
+  joined_at: number;
+  /** Null while the player is in the room. */
+  left_at: number | null;
+  removed: number;
+  /** 1 for the players who were in the room when the game finished: the final ranking lists them. */
+  ranked: number;
+}
+
+export interface RoundsTable {
+  id: string;
+  game_id: string;
+  number: number;
+  oddler_id: string;
+  oddler_song_id: string;
+  non_oddler_song_id: string;
+  created_at: number;
+  started_at: number | null;
+  closed_at: number | null;
+}
+
+export interface VotesTable {
+  round_id: string;
+  voter_id: string;
+  target_id: string;
+  created_at: number;
+}
+
+export interface ScoresTable {
+  round_id: string;
+  game_id: string;
+  user_id: string;
+  score: number;
+  deceived_players: number;
+  max_score: number;
+  voted_player_id: string | null;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  login_failures: LoginFailuresTable;
+  recovery_requests: RecoveryRequestsTable;
+  recovery_codes: RecoveryCodesTable;
+  songs: SongsTable;
+  playlists: PlaylistsTable;
+  playlist_songs: PlaylistSongsTable;
+  games: GamesTable;
+  players: PlayersTable;
+  rounds: RoundsTable;
+  votes: VotesTable;
+  scores: ScoresTable;
+}
+
+export type Db = Kysely<Database>;
+export type Trx = Transaction<Database>;
+/** Either the database or an open transaction: readers take whichever they are given. */
+export type Queryable = Db | Trx;
+
+export type User = Selectable<UsersTable>;
+export type Game = Selectable<GamesTable>;
+export type Round = Selectable<RoundsTable>;
+export type Song = Selectable<SongsTable>;
+export type PlaylistRow = Selectable<PlaylistsTable>;
+export type NewSong = Insertable<SongsTable>;

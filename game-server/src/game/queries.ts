@@ -1,0 +1,99 @@
+import type { GameRoom, RoomPlayer } from '@oddler/contract';
+
+import type { Game, Queryable, Trx } from '../db/schema';
+import { forbidden, notFound } from '../http/replies';
+
+export const NOT_A_PLAYER = 'You are not a player of this game.';
+export const GAME_NOT_FOUND = 'This game does not exist.';
+
+/**
+ * Locks the game's row for the rest of the transaction and returns it. Every change of a game begins
+ * here, so concurrent changes of one game (the last two votes, two joins for the last seat) run one after
+ * the other, each seeing what the one before wrote.
+ */
+export async function lockGame(trx: Trx, gameId: string): Promise<Game | undefined> {
+  return trx
+    .updateTable('games')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', gameId)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/** Locks a game of which the user is a player, or refuses. */
+export async function lockGameOfPlayer(trx: Trx, gameId: string, userId: string): Promise<Game> {
+  const game = await lockGame(trx, gameId);
+  if (!game) throw notFound(GAME_NOT_FOUND);
+  if (!(await isPresent(trx, gameId, userId))) throw forbidden(NOT_A_PLAYER);
+  return game;
+}
+
+/** Reads a game of which the user is a player, or refuses; one query. */
+export async function gameOfPlayer(db: Queryable, gameId: string, userId: string): Promise<Game> {
+  const row = await db
+    .selectFrom('games')
+    .leftJoin('players', (join) =>
+      join
+        .onRef('players.game_id', '=', 'games.id')
+        .on('players.user_id', '=', userId)
+        .on('players.left_at', 'is', null),
+    )
+    .selectAll('games')
+    .select('players.id as player_id')
+    .where('games.id', '=', gameId)
+    .executeTakeFirst();
+  if (!row) throw notFound(GAME_NOT_FOUND);
+  const { player_id: playerId, ...game } = row;
+  if (!playerId) throw forbidden(NOT_A_PLAYER);
+  return game;
+}
+
+export async function isPresent(db: Queryable, gameId: string, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('players')
+    .select('id')
+    .where('game_id', '=', gameId)
+    .where('user_id', '=', userId)
+    .where('left_at', 'is', null)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The players in the room, in the order they took their seats. */
+export async function presentPlayers(db: Queryable, gameId: string): Promise<RoomPlayer[]> {
+  const rows = await db
+    .selectFrom('players')
+    .innerJoin('users', 'users.id', 'players.user_id')
+    .select(['players.id', 'players.user_id', 'users.full_name'])
+    .where('players.game_id', '=', gameId)
+    .where('players.left_at', 'is', null)
+    .orderBy('players.seat')
+    .execute();
+  return rows.map((row) => ({ _id: row.id, user_id: row.user_id, player: row.full_name }));
+}
+
+export async function presentPlayerIds(db: Queryable, gameId: string): Promise<string[]> {
+  return (await presentPlayers(db, gameId)).map((player) => player.user_id);
+}
+
+export function gameRoomOf(game: Game): GameRoom {
+  return {
+    _id: game.id,
+    creatorId: game.creator_id,
+    roomId: game.code,
+    playlist: game.playlist_title,
+    playlistId: game.playlist_id ?? '',
+    multiplePlaylist: game.playlist_id ? { _id: game.playlist_id, title: game.playlist_title } : null,
+    round: game.rounds,
+  };
+}
+
+/** The user's seat in a room that is not closed, if any. */
+export async function currentSeat(db: Queryable, userId: string) {
+  return db
+    .selectFrom('players')
+    .select(['id', 'game_id'])
+    .where('user_id', '=', userId)
+    .where('left_at', 'is', null)
+    .executeTakeFirst();
+}

@@ -1,0 +1,308 @@
+import { LiveEvent, TOO_FEW_PLAYERS_MESSAGE, type GameRoom, type RoomPlayer } from '@oddler/contract';
+
+import { newId } from '../accounts/secrets';
+import type { Services } from '../context';
+import { isUniqueViolation, writeTransaction } from '../db/database';
+import type { Game, PlaylistRow, Queryable, Trx } from '../db/schema';
+import { conflict, forbidden, notFound } from '../http/replies';
+import { LiveBatch } from '../live/live';
+import { drawJoinCode, joinRefusal, MIN_PLAYERS, MAX_PLAYERS } from '../rules/room';
+import { canDrawSongs } from '../rules/round';
+import { depart, drawRound, leaveCurrentRoom, songPool } from './flow';
+import {
+  gameOfPlayer,
+  gameRoomOf,
+  lockGame,
+  lockGameOfPlayer,
+  presentPlayerIds,
+  presentPlayers,
+} from './queries';
+
+/** A playlist the user may play (built-in or their own) that can give a round. */
+async function playablePlaylist(db: Queryable, userId: string, playlistId: string): Promise<PlaylistRow> {
+  const playlist = await db
+    .selectFrom('playlists')
+    .selectAll()
+    .where('id', '=', playlistId)
+    .executeTakeFirst();
+  if (!playlist) throw notFound('This playlist does not exist.');
+  if (playlist.owner_id !== null && playlist.owner_id !== userId) {
+    throw forbidden('You can only play your own playlists or the built-in ones.');
+  }
+  if (!canDrawSongs(await songPool(db, playlist.id))) {
+    throw conflict('This playlist needs at least one oddler song and one different non-oddler song.');
+  }
+  return playlist;
+}
+
+async function nextSeat(trx: Trx, gameId: string): Promise<number> {
+  const row = await trx
+    .selectFrom('players')
+    .select((eb) => eb.fn.max('seat').as('seat'))
+    .where('game_id', '=', gameId)
+    .executeTakeFirst();
+  return Number(row?.seat ?? 0) + 1;
+}
+
+/** Inserts a room in the lobby with a join code no open room uses; a clash with a concurrent insert retries. */
+async function openRoom(
+  services: Services,
+  work: (trx: Trx, code: string, batch: LiveBatch) => Promise<Game>,
+): Promise<Game> {
+  for (let attempt = 1; ; attempt++) {
+    const batch = new LiveBatch();
+    try {
+      const game = await writeTransaction(services.db, async (trx) => {
+        let code = drawJoinCode(services.pick);
+        for (let draw = 0; draw < 50 && (await codeInUse(trx, code)); draw++)
+          code = drawJoinCode(services.pick);
+        return work(trx, code, batch);
+      });
+      services.live.send(batch);
+      return game;
+    } catch (error) {
+      if (attempt >= 5 || !isUniqueViolation(error)) throw error;
+    }
+  }
+}
+
+async function codeInUse(trx: Trx, code: string): Promise<boolean> {
+  const taken = await trx
+    .selectFrom('games')
+    .select('id')
+    .where('code', '=', code)
+    .where('status', '<>', 'closed')
+    .executeTakeFirst();
+  return taken !== undefined;
+}
+
+function newGame(
+  fields: Pick<Game, 'code' | 'creator_id' | 'playlist_id' | 'playlist_title' | 'rounds'>,
+  now: number,
+): Game {
+  return {
+    id: newId(),
+    ...fields,
+    status: 'lobby',
+    current_round: 0,
+    version: 0,
+    created_at: now,
+    started_at: null,
+    finished_at: null,
+    closed_at: null,
+  };
+}
+
+function seatRow(gameId: string, userId: string, seat: number, now: number) {
+  return {
+    id: newId(),
+    game_id: gameId,
+    user_id: userId,
+    seat,
+    joined_at: now,
+    left_at: null,
+    removed: 0,
+    ranked: 0,
+  };
+}
+
+export async function createRoom(services: Services, userId: string, playlistId: string, rounds: number) {
+  const game = await openRoom(services, async (trx, code, batch) => {
+    const playlist = await playablePlaylist(trx, userId, playlistId);
+    await leaveCurrentRoom(trx, services, userId, batch, 'moved');
+    const now = services.now();
+    const game = newGame(
+      { code, creator_id: userId, playlist_id: playlist.id, playlist_title: playlist.title, rounds },
+      now,
+    );
+    await trx.insertInto('games').values(game).execute();
+    await trx
+      .insertInto('players')
+      .values(seatRow(game.id, userId, 1, now))
+      .execute();
+    batch.join(userId, game.id);
+    return game;
+  });
+  return gameRoomOf(game);
+}
+
+export async function updateRoom(
+  services: Services,
+  userId: string,
+  body: { game_id: string; playlistId: string; round: number },
+): Promise<GameRoom> {
+  const batch = new LiveBatch();
+  const game = await writeTransaction(services.db, async (trx) => {
+    const game = await lockGameOfPlayer(trx, body.game_id, userId);
+    if (game.creator_id !== userId) throw forbidden('Only the host can change the settings.');
+    if (game.status !== 'lobby') throw conflict('The settings can only be changed before the game starts.');
+    const playlist = await playablePlaylist(trx, userId, body.playlistId);
+    const changes = { playlist_id: playlist.id, playlist_title: playlist.title, rounds: body.round };
+    await trx.updateTable('games').set(changes).where('id', '=', game.id).execute();
+    batch.emit(game.id, LiveEvent.GameSettingsUpdated, { game_id: game.id });
+    return { ...game, ...changes };
+  });
+  services.live.send(batch);
+  return gameRoomOf(game);
+}
+
+const JOIN_REFUSALS = {
+  removed: () => forbidden('The host removed you from this game.'),
+  started: () => conflict('This game has already started.'),
+  finished: () => conflict('This game has already ended.'),
+  full: () => conflict(`This game is full: ${MAX_PLAYERS} players are in it already.`),
+};
+
+export async function joinRoom(
+  services: Services,
+  userId: string,
+  lobbyCode: string,
+): Promise<{ game_id: string }> {
+  const batch = new LiveBatch();
+  const gameId = await writeTransaction(services.db, async (trx) => {
+    const found = await trx
+      .selectFrom('games')
+      .select('id')
+      .where('code', '=', lobbyCode.trim())
+      .where('status', '<>', 'closed')
+      .executeTakeFirst();
+    const game = found && (await lockGame(trx, found.id));
+    if (!game || game.status === 'closed') throw notFound('No game has this code. Check it with the host.');
+    const seat = await trx
+      .selectFrom('players')
+      .select(['id', 'left_at', 'removed'])
+      .where('game_id', '=', game.id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (seat && seat.left_at === null) {
+      // Joining twice changes nothing; the connections are put in the room again in case they were not.
+      batch.join(userId, game.id);
+      return game.id;
+    }
+    const seated = (await presentPlayerIds(trx, game.id)).length;
+    const refusal = joinRefusal({ status: game.status, seated, removed: seat?.removed === 1 });
+    if (refusal) throw JOIN_REFUSALS[refusal]();
+
+    await leaveCurrentRoom(trx, services, userId, batch, 'moved');
+    const now = services.now();
+    const number = await nextSeat(trx, game.id);
+    if (seat) {
+      await trx
+        .updateTable('players')
+        .set({ left_at: null, joined_at: now, seat: number })
+        .where('id', '=', seat.id)
+        .execute();
+    } else {
+      await trx
+        .insertInto('players')
+        .values(seatRow(game.id, userId, number, now))
+        .execute();
+    }
+    batch.join(userId, game.id);
+    batch.emit(game.id, LiveEvent.JoinGameResponse, { game_id: game.id, user_id: userId });
+    return game.id;
+  });
+  services.live.send(batch);
+  return { game_id: gameId };
+}
+
+export async function roomDetails(services: Services, userId: string, gameId: string): Promise<GameRoom> {
+  return gameRoomOf(await gameOfPlayer(services.db, gameId, userId));
+}
+
+export async function roomPlayers(services: Services, userId: string, gameId: string): Promise<RoomPlayer[]> {
+  await gameOfPlayer(services.db, gameId, userId);
+  return presentPlayers(services.db, gameId);
+}
+
+export async function startGame(services: Services, userId: string, gameId: string) {
+  const batch = new LiveBatch();
+  const round = await writeTransaction(services.db, async (trx) => {
+    const game = await lockGameOfPlayer(trx, gameId, userId);
+    if (game.creator_id !== userId) throw forbidden('Only the host can start the game.');
+    if (game.status !== 'lobby') throw conflict('This game has already started.');
+    if ((await presentPlayerIds(trx, game.id)).length < MIN_PLAYERS) throw conflict(TOO_FEW_PLAYERS_MESSAGE);
+    if (!canDrawSongs(await songPool(trx, game.playlist_id))) {
+      throw conflict(
+        'The playlist of this game has no songs to play any more. Choose another in the settings.',
+      );
+    }
+    const started = { status: 'playing' as const, started_at: services.now() };
+    await trx.updateTable('games').set(started).where('id', '=', game.id).execute();
+    const round = await drawRound(trx, services, { ...game, ...started }, 1, null);
+    batch.emit(game.id, LiveEvent.StartGameResponse, { game_id: game.id, round: 1 });
+    return round;
+  });
+  services.live.send(batch);
+  return { userSong: { round: 1, isOddler: round.oddler_id === userId } };
+}
+
+export async function removePlayer(services: Services, hostId: string, gameId: string, userId: string) {
+  const batch = new LiveBatch();
+  await writeTransaction(services.db, async (trx) => {
+    const game = await lockGameOfPlayer(trx, gameId, hostId);
+    if (game.creator_id !== hostId) throw forbidden('Only the host can remove players.');
+    // The host's own row carries a remove button too: removing oneself is leaving.
+    const kind = userId === hostId ? 'leave' : 'removed';
+    if (!(await depart(trx, services, game, userId, kind, batch))) {
+      throw notFound('This player is not in the room.');
+    }
+  });
+  services.live.send(batch);
+  return { game_id: gameId, user_id: userId };
+}
+
+export async function leaveRoom(services: Services, userId: string, gameId: string, onlyFinished = false) {
+  const batch = new LiveBatch();
+  await writeTransaction(services.db, async (trx) => {
+    const game = await lockGameOfPlayer(trx, gameId, userId);
+    if (onlyFinished && game.status !== 'finished') throw conflict('This game has not finished yet.');
+    await depart(trx, services, game, userId, 'leave', batch);
+  });
+  services.live.send(batch);
+  return { game_id: gameId };
+}
+
+/** A new room with the same playlist and rounds for everybody still in the finished one. */
+export async function playAgain(services: Services, userId: string, gameId: string): Promise<GameRoom> {
+  const game = await openRoom(services, async (trx, code, batch) => {
+    const old = await lockGameOfPlayer(trx, gameId, userId);
+    if (old.creator_id !== userId) throw forbidden('Only the host can start a new game.');
+    if (old.status !== 'finished') throw conflict('This game has not finished yet.');
+    if (!old.playlist_id) throw conflict('The playlist of this game is gone. Create a new game instead.');
+    const playlist = await playablePlaylist(trx, userId, old.playlist_id);
+    const players = await presentPlayers(trx, old.id);
+    const now = services.now();
+    // Everybody moves on together; the finished room has nobody left in it.
+    await trx
+      .updateTable('players')
+      .set({ left_at: now })
+      .where('game_id', '=', old.id)
+      .where('left_at', 'is', null)
+      .execute();
+    await trx
+      .updateTable('games')
+      .set({ status: 'closed', closed_at: now })
+      .where('id', '=', old.id)
+      .execute();
+    const game = newGame(
+      {
+        code,
+        creator_id: userId,
+        playlist_id: playlist.id,
+        playlist_title: playlist.title,
+        rounds: old.rounds,
+      },
+      now,
+    );
+    await trx.insertInto('games').values(game).execute();
+    await trx
+      .insertInto('players')
+      .values(players.map((player, index) => seatRow(game.id, player.user_id, index + 1, now)))
+      .execute();
+    batch.emit(old.id, LiveEvent.PlayAgain, { previousGameId: old.id, newGameId: game.id });
+    batch.move(old.id, game.id);
+    return game;
+  });
+  return gameRoomOf(game);
+}

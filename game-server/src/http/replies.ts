@@ -1,0 +1,27 @@
+import type { ErrorBody, SuccessBody } from '@oddler/contract';
+
+/** A refusal with the HTTP status and the text the client shows as it stands. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const unauthorized = (message: string) => new HttpError(401, message);
+export const forbidden = (message: string) => new HttpError(403, message);
+export const notFound = (message: string) => new HttpError(404, message);
+export const conflict = (message: string) => new HttpError(409, message);
+export const tooMany = (message: string) => new HttpError(429, message);
+export const unavailable = (message: string) => new HttpError(503, message);
+
+export function ok<Data>(data: Data, message: string): SuccessBody<Data> {
+  return { data, message };
+}
+
+export function errorBody(message: string): ErrorBody {
+  return { message, error: { message } };
+}

@@ -1,0 +1,84 @@
+import type {
+  ClientToServerEvents,
+  LiveEvent,
+  LiveEventPayloads,
+  ServerToClientEvents,
+} from '@oddler/contract';
+import type { Server } from 'socket.io';
+
+export const gameRoom = (gameId: string) => `game:${gameId}`;
+export const userRoom = (userId: string) => `user:${userId}`;
+
+type Effect =
+  | { kind: 'emit'; gameId: string; event: LiveEvent; payload: unknown }
+  | { kind: 'join'; userId: string; gameId: string }
+  | { kind: 'leave'; userId: string; gameId: string }
+  | { kind: 'disband'; gameId: string }
+  | { kind: 'move'; fromGameId: string; toGameId: string };
+
+/**
+ * What a state change announces, collected inside its transaction and sent only after it commits, in
+ * order: a rolled-back change announces nothing, and membership moves happen exactly between the events.
+ */
+export class LiveBatch {
+  readonly effects: Effect[] = [];
+
+  emit<E extends LiveEvent>(gameId: string, event: E, payload: LiveEventPayloads[E]): void {
+    this.effects.push({ kind: 'emit', gameId, event, payload });
+  }
+  /** The user's connections now hear the room. */
+  join(userId: string, gameId: string): void {
+    this.effects.push({ kind: 'join', userId, gameId });
+  }
+  /** The user's connections stop hearing the room. */
+  leave(userId: string, gameId: string): void {
+    this.effects.push({ kind: 'leave', userId, gameId });
+  }
+  /** Nobody hears the room any more. */
+  disband(gameId: string): void {
+    this.effects.push({ kind: 'disband', gameId });
+  }
+  /** Everybody who hears one room hears the other instead. */
+  move(fromGameId: string, toGameId: string): void {
+    this.effects.push({ kind: 'move', fromGameId, toGameId });
+  }
+}
+
+export type LiveServer = Server<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  Record<never, never>,
+  { userId: string }
+>;
+
+export interface Live {
+  send(batch: LiveBatch): void;
+}
+
+export function liveOver(io: LiveServer): Live {
+  return {
+    send(batch) {
+      for (const effect of batch.effects) {
+        switch (effect.kind) {
+          case 'emit':
+            // The batch typed the payload against its event when it was added.
+            io.to(gameRoom(effect.gameId)).emit(effect.event, effect.payload as never);
+            break;
+          case 'join':
+            io.in(userRoom(effect.userId)).socketsJoin(gameRoom(effect.gameId));
+            break;
+          case 'leave':
+            io.in(userRoom(effect.userId)).socketsLeave(gameRoom(effect.gameId));
+            break;
+          case 'disband':
+            io.in(gameRoom(effect.gameId)).socketsLeave(gameRoom(effect.gameId));
+            break;
+          case 'move':
+            io.in(gameRoom(effect.fromGameId)).socketsJoin(gameRoom(effect.toGameId));
+            io.in(gameRoom(effect.fromGameId)).socketsLeave(gameRoom(effect.fromGameId));
+            break;
+        }
+      }
+    },
+  };
+}

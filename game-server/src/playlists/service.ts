@@ -1,0 +1,398 @@
+import {
+  SongKind,
+  type AlbumHit,
+  type Page,
+  type Playlist,
+  type PlaylistDetailsAnswer,
+  type PlaylistSong,
+  type SearchAnswer,
+  type SongRef,
+  type TrackHit,
+  type TrackListAnswer,
+} from '@oddler/contract';
+import { sql, type ExpressionBuilder } from 'kysely';
+
+import { newId } from '../accounts/secrets';
+import type { Services } from '../context';
+import { writeTransaction } from '../db/database';
+import type { Database, PlaylistRow, Queryable } from '../db/schema';
+import { badRequest, conflict, forbidden, notFound } from '../http/replies';
+
+export const ALBUM_LINK_PREFIX = '/api/catalogue/albums/';
+
+export function albumHref(albumId: string): string {
+  return ALBUM_LINK_PREFIX + encodeURIComponent(albumId);
+}
+
+/** The album id of a link made by albumHref, whatever host the client put before it; null for any other text. */
+export function albumIdOf(url: string): string | null {
+  const at = url.lastIndexOf(ALBUM_LINK_PREFIX);
+  if (at < 0) return null;
+  const rest = url.slice(at + ALBUM_LINK_PREFIX.length).replace(/[?#].*$/, '');
+  if (!rest || rest.includes('/')) return null;
+  try {
+    return decodeURIComponent(rest);
+  } catch {
+    return null;
+  }
+}
+
+/** `%`, `_` and the escape itself match literally in a LIKE pattern. */
+function likePattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+}
+
+const like = (pattern: string) => sql<string>`${pattern} escape '\\'`;
+
+function page<T>(docs: T[], totalDocs: number, number: number, limit: number): Page<T> {
+  const totalPages = Math.ceil(totalDocs / limit);
+  return { docs, totalDocs, page: number, limit, totalPages, hasNextPage: number < totalPages };
+}
+
+const hasSongs = (eb: ExpressionBuilder<Database, 'playlists'>) =>
+  eb.exists(
+    eb
+      .selectFrom('playlist_songs')
+      .select('song_id')
+      .whereRef('playlist_songs.playlist_id', '=', 'playlists.id'),
+  );
+
+function playlistRecord(row: PlaylistRow & { has_songs: unknown }): Playlist {
+  return {
+    _id: row.id,
+    title: row.title,
+    image: row.image,
+    userId: row.owner_id ?? '',
+    // SQLite answers 0/1, PostgreSQL true/false.
+    songAvailable: row.has_songs === true || Number(row.has_songs) === 1,
+  };
+}
+
+async function playlistById(db: Queryable, id: string) {
+  return db
+    .selectFrom('playlists')
+    .selectAll()
+    .select((eb) => hasSongs(eb).as('has_songs'))
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** A playlist the user may look into: built-in or their own. */
+async function visiblePlaylist(db: Queryable, userId: string, id: string) {
+  const playlist = await playlistById(db, id);
+  if (!playlist) throw notFound('This playlist does not exist.');
+  if (playlist.owner_id !== null && playlist.owner_id !== userId) {
+    throw forbidden('This playlist belongs to another player.');
+  }
+  return playlist;
+}
+
+/** A playlist of the user's own, the only kind anybody may change. */
+async function ownPlaylist(db: Queryable, userId: string, id: string) {
+  const playlist = await playlistById(db, id);
+  if (!playlist) throw notFound('This playlist does not exist.');
+  if (playlist.owner_id !== userId) throw forbidden('You can only change your own playlists.');
+  return playlist;
+}
+
+export async function listPlaylists(
+  services: Services,
+  userId: string,
+  body: { page: number; per_page: number; self?: boolean },
+): Promise<Page<Playlist>> {
+  const { db } = services;
+  const visible = db
+    .selectFrom('playlists')
+    .where((eb) =>
+      body.self
+        ? eb('owner_id', '=', userId)
+        : eb.or([eb('owner_id', 'is', null), eb('owner_id', '=', userId)]),
+    );
+  const [{ count }, rows] = await Promise.all([
+    visible.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+    visible
+      .selectAll()
+      .select((eb) => hasSongs(eb).as('has_songs'))
+      // The built-in playlists first, in catalogue order; then the user's own, newest first.
+      .orderBy(sql`case when owner_id is null then 0 else 1 end`)
+      .orderBy('position')
+      .orderBy('created_at', 'desc')
+      .orderBy('id')
+      .limit(body.per_page)
+      .offset((body.page - 1) * body.per_page)
+      .execute(),
+  ]);
+  return page(rows.map(playlistRecord), Number(count), body.page, body.per_page);
+}
+
+function songRecord(row: {
+  song_id: string;
+  kind: string;
+  title: string;
+  artist: string;
+  album_id: string;
+}): PlaylistSong {
+  return {
+    availableSongId: row.song_id,
+    song: row.title,
+    title: row.title,
+    artist: row.artist,
+    type: row.kind === SongKind.Oddler ? SongKind.Oddler : SongKind.NonOddler,
+    href: albumHref(row.album_id),
+  };
+}
+
+function entriesOf(db: Queryable, playlistId: string) {
+  return db
+    .selectFrom('playlist_songs')
+    .innerJoin('songs', 'songs.id', 'playlist_songs.song_id')
+    .where('playlist_songs.playlist_id', '=', playlistId);
+}
+
+const entryColumns = [
+  'playlist_songs.song_id',
+  'playlist_songs.kind',
+  'songs.title',
+  'songs.artist',
+  'songs.album_id',
+] as const;
+
+export async function playlistSongs(
+  services: Services,
+  userId: string,
+  body: { playlistId: string; page?: number; per_page?: number; search?: string; type?: '' | SongKind },
+): Promise<Page<PlaylistSong>> {
+  const { db } = services;
+  await visiblePlaylist(db, userId, body.playlistId);
+  const number = body.page ?? 1;
+  const limit = body.per_page ?? 10;
+  let query = entriesOf(db, body.playlistId);
+  if (body.type) query = query.where('playlist_songs.kind', '=', body.type);
+  const search = body.search?.trim();
+  if (search) {
+    const pattern = likePattern(search);
+    query = query.where((eb) =>
+      eb.or([
+        eb(eb.fn('lower', ['songs.title']), 'like', like(pattern)),
+        eb(eb.fn('lower', ['songs.artist']), 'like', like(pattern)),
+      ]),
+    );
+  }
+  const [{ count }, rows] = await Promise.all([
+    query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+    query
+      .select(entryColumns)
+      .orderBy('playlist_songs.position')
+      .orderBy('playlist_songs.kind')
+      .limit(limit)
+      .offset((number - 1) * limit)
+      .execute(),
+  ]);
+  return page(rows.map(songRecord), Number(count), number, limit);
+}
+
+export async function playlistDetails(
+  services: Services,
+  userId: string,
+  id: string,
+): Promise<PlaylistDetailsAnswer> {
+  const { db } = services;
+  const playlist = await visiblePlaylist(db, userId, id);
+  const songs = (
+    await entriesOf(db, id).select(entryColumns).orderBy('playlist_songs.position').execute()
+  ).map(songRecord);
+  return [
+    {
+      ...playlistRecord(playlist),
+      playListSongsData: [SongKind.Oddler, SongKind.NonOddler].map((kind) => ({
+        _id: kind,
+        songs: songs.filter((song) => song.type === kind),
+      })),
+    },
+  ];
+}
+
+function cleanTitle(title: string): string {
+  if (!title.trim()) throw badRequest('Give your playlist a name');
+  return title;
+}
+
+export async function createPlaylist(services: Services, userId: string, title: string): Promise<Playlist> {
+  const row: PlaylistRow = {
+    id: newId(),
+    owner_id: userId,
+    title: cleanTitle(title),
+    image: '',
+    position: 0,
+    created_at: services.now(),
+  };
+  await services.db.insertInto('playlists').values(row).execute();
+  return playlistRecord({ ...row, has_songs: 0 });
+}
+
+export async function renamePlaylist(
+  services: Services,
+  userId: string,
+  body: { playlistId: string; title: string },
+  image: string | null,
+): Promise<Playlist> {
+  const playlist = await ownPlaylist(services.db, userId, body.playlistId);
+  const changes = { title: cleanTitle(body.title), ...(image ? { image } : {}) };
+  await services.db.updateTable('playlists').set(changes).where('id', '=', playlist.id).execute();
+  return playlistRecord({ ...playlist, ...changes });
+}
+
+/** The one playlist a batch of song changes is about; all of its entries must name it. */
+function batchPlaylistId(songs: SongRef[]): string {
+  const ids = new Set(songs.map((song) => song.playlistId));
+  if (ids.size > 1) throw badRequest('All songs of one request must belong to the same playlist.');
+  const [id] = ids;
+  if (!id) throw badRequest('Choose at least one song.');
+  return id;
+}
+
+async function reread(db: Queryable, id: string): Promise<Playlist> {
+  const playlist = await playlistById(db, id);
+  if (!playlist) throw notFound('This playlist does not exist.');
+  return playlistRecord(playlist);
+}
+
+/** Adds the songs; a song already in the playlist as that kind stays as it is. */
+export async function addSongs(services: Services, userId: string, songs: SongRef[]): Promise<Playlist> {
+  const playlistId = batchPlaylistId(songs);
+  await writeTransaction(services.db, async (trx) => {
+    await ownPlaylist(trx, userId, playlistId);
+    const songIds = [...new Set(songs.map((song) => song.availableSongId))];
+    const known = new Set(
+      (await trx.selectFrom('songs').select('id').where('id', 'in', songIds).execute()).map(
+        (song) => song.id,
+      ),
+    );
+    const unknown = songIds.find((id) => !known.has(id));
+    if (unknown) throw notFound(`The song ${unknown} is not in the catalogue.`);
+    const last = await trx
+      .selectFrom('playlist_songs')
+      .select((eb) => eb.fn.max('position').as('position'))
+      .where('playlist_id', '=', playlistId)
+      .executeTakeFirst();
+    const start = Number(last?.position ?? 0) + 1;
+    const now = services.now();
+    await trx
+      .insertInto('playlist_songs')
+      .values(
+        songs.map((song, index) => ({
+          playlist_id: playlistId,
+          song_id: song.availableSongId,
+          kind: song.type,
+          added_at: now,
+          position: start + index,
+        })),
+      )
+      .onConflict((oc) => oc.columns(['playlist_id', 'song_id', 'kind']).doNothing())
+      .execute();
+  });
+  return reread(services.db, playlistId);
+}
+
+export async function removeSongs(
+  services: Services,
+  userId: string,
+  songs: SongRef[],
+): Promise<Playlist | null> {
+  // The editor sends its removal batch on every save, often empty.
+  if (songs.length === 0) return null;
+  const playlistId = batchPlaylistId(songs);
+  await writeTransaction(services.db, async (trx) => {
+    await ownPlaylist(trx, userId, playlistId);
+    for (const song of songs) {
+      await trx
+        .deleteFrom('playlist_songs')
+        .where('playlist_id', '=', playlistId)
+        .where('song_id', '=', song.availableSongId)
+        .where('kind', '=', song.type)
+        .execute();
+    }
+  });
+  return reread(services.db, playlistId);
+}
+
+export async function deletePlaylist(services: Services, userId: string, id: string): Promise<void> {
+  await writeTransaction(services.db, async (trx) => {
+    await ownPlaylist(trx, userId, id);
+    const inUse = await trx
+      .selectFrom('games')
+      .select('id')
+      .where('playlist_id', '=', id)
+      .where('status', 'in', ['lobby', 'playing'])
+      .executeTakeFirst();
+    if (inUse) throw conflict('This playlist is being played in a game. Delete it once the game is over.');
+    await trx.deleteFrom('playlists').where('id', '=', id).execute();
+  });
+}
+
+const SEARCH_LIMIT = 20;
+
+function trackHit(
+  song: { title: string; artist: string; album_id: string; preview_url: string },
+  previewUrl: (url: string) => string,
+): TrackHit {
+  return {
+    name: song.title,
+    artist: song.artist,
+    href: albumHref(song.album_id),
+    preview_url: previewUrl(song.preview_url),
+  };
+}
+
+/** Albums and tracks whose title, artist or album title holds the text, case-insensitively. */
+export async function searchCatalogue(
+  services: Services,
+  body: { search: string; type: ('album' | 'track')[] },
+  previewUrl: (url: string) => string,
+): Promise<SearchAnswer> {
+  const pattern = likePattern(body.search.trim());
+  const matches = await services.db
+    .selectFrom('songs')
+    .select(['id', 'title', 'artist', 'album_id', 'album_title', 'preview_url'])
+    .where('retired', '=', 0)
+    .where((eb) =>
+      eb.or(
+        (['songs.title', 'songs.artist', 'songs.album_title'] as const).map((column) =>
+          eb(eb.fn('lower', [column]), 'like', like(pattern)),
+        ),
+      ),
+    )
+    .orderBy('position')
+    .limit(200)
+    .execute();
+  const albums = new Map<string, AlbumHit>();
+  for (const song of matches) {
+    if (albums.size >= SEARCH_LIMIT) break;
+    if (!albums.has(song.album_id)) {
+      albums.set(song.album_id, { href: albumHref(song.album_id), name: song.album_title });
+    }
+  }
+  const answer: SearchAnswer = { albums: { items: body.type.includes('album') ? [...albums.values()] : [] } };
+  if (body.type.includes('track')) {
+    answer.tracks = { items: matches.slice(0, SEARCH_LIMIT).map((song) => trackHit(song, previewUrl)) };
+  }
+  return answer;
+}
+
+export async function albumTracks(
+  services: Services,
+  url: string,
+  previewUrl: (url: string) => string,
+): Promise<TrackListAnswer> {
+  const albumId = albumIdOf(url);
+  if (!albumId) throw badRequest('This link does not name an album of the song catalogue.');
+  const songs = await services.db
+    .selectFrom('songs')
+    .select(['title', 'artist', 'album_id', 'preview_url'])
+    .where('album_id', '=', albumId)
+    .where('retired', '=', 0)
+    .orderBy('position')
+    .execute();
+  if (songs.length === 0) throw notFound('This album is not in the song catalogue.');
+  return { tracks: { items: songs.map((song) => trackHit(song, previewUrl)) } };
+}

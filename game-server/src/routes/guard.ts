@@ -1,0 +1,38 @@
+import { TOKEN_HEADER } from '@oddler/contract';
+import type { FastifyRequest } from 'fastify';
+
+import { authenticate } from '../accounts/sessions';
+import type { Services } from '../context';
+import type { User } from '../db/schema';
+import { unauthorized } from '../http/replies';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user; set by the guard on every route that needs an account. */
+    user: User | null;
+  }
+}
+
+/** The preHandler of every route that needs an account: a missing, unknown or revoked token is a 401. */
+export function signedIn(services: Services) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const token = request.headers[TOKEN_HEADER];
+    if (typeof token !== 'string' || token === '') {
+      throw unauthorized('Please sign in: this request needs your account token.');
+    }
+    const user = await authenticate(services.db, token, services.now());
+    if (!user) throw unauthorized('Your session has ended. Please sign in again.');
+    request.user = user;
+  };
+}
+
+export function userOf(request: FastifyRequest): User {
+  if (!request.user) throw unauthorized('Please sign in: this request needs your account token.');
+  return request.user;
+}
+
+/** Absolute URL of a preview: the catalogue's own files are served here, and native players need a host. */
+export function previewUrlFor(request: FastifyRequest) {
+  return (url: string): string =>
+    /^https?:\/\//i.test(url) ? url : `${request.protocol}://${request.host}${url}`;
+}

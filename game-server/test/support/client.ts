@@ -1,0 +1,135 @@
+import { EventEmitter, once } from 'node:events';
+
+import { TOKEN_HEADER, type LiveEvent, type LiveEventPayloads, type UserProfile } from '@oddler/contract';
+import { io, type Socket } from 'socket.io-client';
+
+/** A REST answer: the HTTP status and the parsed body. */
+export interface Answer {
+  status: number;
+  // Tests read whatever the server sent, right or wrong, and assert on it.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+}
+
+export async function call(
+  baseUrl: string,
+  method: 'GET' | 'POST',
+  path: string,
+  options: { body?: unknown; token?: string; raw?: string | FormData; contentType?: string } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { accept: 'application/json' };
+  if (options.token) headers[TOKEN_HEADER] = options.token;
+  let body: string | FormData | undefined;
+  if (options.raw !== undefined) body = options.raw;
+  else if (options.body !== undefined) body = JSON.stringify(options.body);
+  if (typeof body === 'string') headers['content-type'] = options.contentType ?? 'application/json';
+  const response = await fetch(`${baseUrl}/api/${path}`, { method, headers, body });
+  const text = await response.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // not JSON: keep the text
+  }
+  return { status: response.status, body: parsed };
+}
+
+export interface Player {
+  name: string;
+  email: string;
+  password: string;
+  token: string;
+  id: string;
+  post(path: string, body?: unknown): Promise<Answer>;
+  get(path: string): Promise<Answer>;
+}
+
+let serial = 0;
+
+/** Signs a new user up and in. */
+export async function newPlayer(baseUrl: string, name = `Player ${++serial}`): Promise<Player> {
+  const email = `${name.toLowerCase().replace(/[^a-z0-9]+/g, '.')}.${process.pid}.${++serial}@example.com`;
+  const password = 'correct horse battery staple';
+  const signUp = await call(baseUrl, 'POST', 'auth/signup', { body: { fullName: name, email, password } });
+  if (signUp.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(signUp.body)}`);
+  const login = await call(baseUrl, 'POST', 'auth/signin', { body: { email, password } });
+  if (login.status !== 200) throw new Error(`login failed: ${JSON.stringify(login.body)}`);
+  const token: string = login.body.token;
+  const profile: UserProfile = login.body.data;
+  return {
+    name,
+    email,
+    password,
+    token,
+    id: profile._id,
+    post: (path, body) => call(baseUrl, 'POST', path, { body: body ?? {}, token }),
+    get: (path) => call(baseUrl, 'GET', path, { token }),
+  };
+}
+
+export interface HeardEvent {
+  event: LiveEvent;
+  payload: unknown;
+}
+
+/** A live-channel connection that records every event it hears, in order. */
+export class Listener {
+  readonly heard: HeardEvent[] = [];
+  private readonly arrivals = new EventEmitter();
+
+  constructor(readonly socket: Socket) {
+    socket.onAny((event: LiveEvent, payload: unknown) => {
+      this.heard.push({ event, payload });
+      this.arrivals.emit('event');
+    });
+  }
+
+  /** Names of the events heard so far. */
+  names(): LiveEvent[] {
+    return this.heard.map((entry) => entry.event);
+  }
+
+  of<E extends LiveEvent>(event: E): LiveEventPayloads[E][] {
+    return this.heard
+      .filter((entry) => entry.event === event)
+      .map((entry) => entry.payload as LiveEventPayloads[E]);
+  }
+
+  /** Waits until `count` events of this name (matching `test`) have been heard; returns the last of them. */
+  async waitFor<E extends LiveEvent>(
+    event: E,
+    test: (payload: LiveEventPayloads[E]) => boolean = () => true,
+    count = 1,
+  ): Promise<LiveEventPayloads[E]> {
+    for (;;) {
+      const matching = this.of(event).filter(test);
+      if (matching.length >= count) return matching[count - 1]!;
+      await once(this.arrivals, 'event');
+    }
+  }
+
+  close(): void {
+    this.socket.disconnect();
+  }
+}
+
+/** Connects the way a browser does (token in the handshake) or a phone does (token header). */
+export async function listen(
+  baseUrl: string,
+  token: string | undefined,
+  via: 'auth' | 'header' = 'auth',
+): Promise<Listener> {
+  const socket = io(baseUrl, {
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+    ...(token && via === 'auth' ? { auth: { token } } : {}),
+    ...(token && via === 'header' ? { extraHeaders: { [TOKEN_HEADER]: token } } : {}),
+  });
+  const listener = new Listener(socket);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', (error) => reject(error));
+  });
+  return listener;
+}

@@ -1,0 +1,6 @@
+// What other workspaces (browser tests, benchmarks) use to run the real server.
+export { backends, startServer, type Backend, type StartOptions, type TestServer } from './server';
+export { stubCatalogue } from './catalogue';
+export { MailCatcher, type ReceivedMail } from './mail';
+export { TestIdentityProvider, TEST_AUDIENCE, type TokenClaims } from './identity';
+export { call, listen, newPlayer, Listener, type Answer, type HeardEvent, type Player } from './client';

@@ -1,0 +1,124 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+
+import { buildApp, type AppOptions } from '../../src/app';
+import type { Catalogue } from '../../src/catalogue/index';
+import { loadConfig, type AppConfig } from '../../src/config';
+import { stubCatalogue } from './catalogue';
+import { TestIdentityProvider } from './identity';
+import { MailCatcher } from './mail';
+
+export type Backend = 'sqlite' | 'postgres';
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server the tests may create databases on. */
+export function backends(): Backend[] {
+  return process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+}
+
+/** A database of its own on the test PostgreSQL server, dropped again by the returned function. */
+async function scratchPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const admin = process.env.TEST_DATABASE_URL;
+  if (!admin) throw new Error('TEST_DATABASE_URL is not set');
+  const name = `oddler_test_${randomBytes(6).toString('hex')}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`create database ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) };
+}
+
+export interface StartOptions extends Pick<AppOptions, 'pick' | 'now'> {
+  backend?: Backend;
+  /** "stub": a small catalogue made for tests (default); "builtin": the generated one, cached in CATALOGUE_CACHE_DIR. */
+  catalogue?: 'stub' | 'builtin' | ((dataDir: string) => Promise<Catalogue>);
+  /** Mail through a real SMTP server on loopback (default), or into DATA_DIR/outbox/ as files. */
+  mail?: 'smtp' | 'outbox';
+  config?: Partial<AppConfig>;
+}
+
+export interface TestServer {
+  /** Base URL, e.g. http://127.0.0.1:43121 (the REST API is under /api). */
+  url: string;
+  app: FastifyInstance;
+  config: AppConfig;
+  dataDir: string;
+  /** Every mail the server sent, when mail goes through SMTP. */
+  outbox: MailCatcher | null;
+  identity: TestIdentityProvider;
+  close(): Promise<void>;
+}
+
+/**
+ * The real game server on a free loopback port, with a temporary DATA_DIR and database, a cheap password
+ * hash, a capturing SMTP server and a local key set for Google and Apple tokens.
+ */
+export async function startServer(options: StartOptions = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'oddler-server-'));
+  const cleanups: (() => Promise<void>)[] = [() => rm(dataDir, { recursive: true, force: true })];
+  try {
+    const identity = await TestIdentityProvider.start();
+    cleanups.unshift(() => identity.close());
+    const outbox = options.mail === 'outbox' ? null : await MailCatcher.start();
+    if (outbox) cleanups.unshift(() => outbox.close());
+    let databaseUrl: string | null = null;
+    if (options.backend === 'postgres') {
+      const scratch = await scratchPostgres();
+      databaseUrl = scratch.url;
+      cleanups.unshift(scratch.drop);
+    }
+    const base = loadConfig({ LOG_LEVEL: process.env.LOG_LEVEL ?? 'silent' });
+    const config: AppConfig = {
+      ...base,
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      databaseUrl,
+      smtpUrl: outbox?.url ?? null,
+      scrypt: { N: 16, r: 8, p: 1 },
+      identity: identity.providers(),
+      catalogueCacheDir: process.env.CATALOGUE_CACHE_DIR ?? null,
+      rateLimit: { perMinute: 1_000_000, accountPerMinute: 1_000_000 },
+      ...options.config,
+    };
+    const source = options.catalogue ?? 'stub';
+    const app = await buildApp(config, {
+      pick: options.pick,
+      now: options.now,
+      loadCatalogue:
+        source === 'builtin'
+          ? undefined
+          : () => (source === 'stub' ? stubCatalogue(join(dataDir, 'stub-catalogue')) : source(dataDir)),
+    });
+    cleanups.unshift(() => app.close());
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    if (!address || typeof address === 'string') throw new Error('the server has no port');
+    return {
+      url: `${config.tls ? 'https' : 'http'}://127.0.0.1:${address.port}`,
+      app,
+      config,
+      dataDir,
+      outbox,
+      identity,
+      close: async () => {
+        for (const cleanup of cleanups.splice(0)) await cleanup();
+      },
+    };
+  } catch (error) {
+    for (const cleanup of cleanups) await cleanup().catch(() => undefined);
+    throw error;
+  }
+}
