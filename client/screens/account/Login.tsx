@@ -1,3 +1,134 @@
-import { placeholder } from '../../app/placeholder';
+import { useEffect, useState } from 'react';
+import { ImageBackground, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-export const Login = placeholder('Login');
+import { connectionrequest } from '../../app/connectionrequest';
+import { CustomToast } from '../../app/CustomToast';
+import { useNav } from '../../app/navigation';
+import { screenTestId } from '../../app/routes';
+import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
+import {
+  BackBtn,
+  Button,
+  CommonStyles,
+  Fonts,
+  Images,
+  Input,
+  Loader,
+  normalize,
+  TextDsn,
+  Txt,
+} from '../../kit';
+import { Login as LoginOp, SocialSignUp } from '../../state/auth/actions';
+import { useAppDispatch, useAppSelector } from '../../state/store';
+import { PasswordField } from './PasswordField';
+import { getToken } from './signIn';
+import { SocialButtons } from './SocialButtons';
+
+export const NO_INTERNET_TOAST = 'Please connect to internet';
+
+const memory = createStatusMemory();
+const noted = () => undefined;
+// The login screen shows nothing of its own on these; success switches the screen set, failures toast in the flow.
+const reactions = {
+  [LoginOp.REQUEST]: noted,
+  [LoginOp.SUCCESS]: noted,
+  [LoginOp.FAILURE]: noted,
+  [SocialSignUp.REQUEST]: noted,
+  [SocialSignUp.SUCCESS]: noted,
+  [SocialSignUp.FAILURE]: noted,
+};
+
+/** E-mail and password login, Google (and Apple on iOS) sign-in. */
+export function Login() {
+  const nav = useNav();
+  const dispatch = useAppDispatch();
+  const status = useAppSelector((state) => state.AuthReducer.status);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+
+  useEffect(() => {
+    void getToken();
+  }, []);
+
+  useStatusReactions('auth', memory, reactions);
+
+  async function LoginFun() {
+    if (email.trim() === '') return CustomToast('Please enter your email');
+    if (password === '') return CustomToast('Please enter your password');
+    if (!(await connectionrequest())) return CustomToast(NO_INTERNET_TOAST);
+    dispatch(LoginOp.request({ obj: { email: email.trim().toLowerCase(), password }, signUp: false }));
+  }
+
+  return (
+    <ImageBackground
+      testID={screenTestId('Login')}
+      source={Images.bgLines}
+      resizeMode="cover"
+      style={CommonStyles.container}
+    >
+      <ScrollView
+        contentContainerStyle={[CommonStyles.avoidStatusBar, styles.content]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <BackBtn testID="login-back" onPress={nav.goBack} />
+        <TextDsn testID="login-title" title="Login" marginTop={normalize(20)} />
+        <View style={styles.form}>
+          <Input
+            testID="login-email"
+            placeholder="Email Address"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={styles.text}
+          />
+          <PasswordField
+            testID="login-password"
+            placeholder="Password"
+            value={password}
+            onChangeText={setPassword}
+            style={styles.gap}
+          />
+          <TouchableOpacity
+            testID="login-forgot-password"
+            accessibilityRole="link"
+            accessibilityLabel="Forgot Password?"
+            onPress={() => nav.navigate('ForgotPassword')}
+            style={styles.forgot}
+          >
+            <Txt style={styles.forgotText}>Forgot Password?</Txt>
+          </TouchableOpacity>
+          <Button testID="login-submit" title="login" onPress={() => void LoginFun()} style={styles.gap} />
+          <SocialButtons verb="in" testIdPrefix="login" />
+          <TouchableOpacity
+            testID="login-create-account"
+            accessibilityRole="link"
+            accessibilityLabel="Create an account"
+            onPress={() => nav.navigate('Signup')}
+            style={styles.create}
+          >
+            <Txt style={styles.createText}>Create an account</Txt>
+          </TouchableOpacity>
+        </View>
+      </ScrollView>
+      <Loader testID="login-loader" visible={status === LoginOp.REQUEST || status === SocialSignUp.REQUEST} />
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, paddingHorizontal: normalize(20), paddingBottom: normalize(30) },
+  form: { marginTop: normalize(30) },
+  text: { color: '#fff' },
+  gap: { marginTop: normalize(16) },
+  forgot: { alignSelf: 'flex-end', marginTop: normalize(12), paddingVertical: normalize(4) },
+  forgotText: {
+    color: '#fff',
+    fontFamily: Fonts.Medium,
+    fontSize: normalize(13),
+    textDecorationLine: 'underline',
+  },
+  create: { alignSelf: 'center', marginTop: normalize(24), padding: normalize(6) },
+  createText: { color: '#fff', fontFamily: Fonts.SemiBold, fontSize: normalize(15) },
+});

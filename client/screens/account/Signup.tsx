@@ -1,3 +1,201 @@
-import { placeholder } from '../../app/placeholder';
+import { useEffect, useState } from 'react';
+import { Image, ImageBackground, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-export const Signup = placeholder('Signup');
+import { connectionrequest } from '../../app/connectionrequest';
+import { CustomToast } from '../../app/CustomToast';
+import { useNav } from '../../app/navigation';
+import { screenTestId } from '../../app/routes';
+import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
+import {
+  BackBtn,
+  Button,
+  CommonStyles,
+  Fonts,
+  Icons,
+  Images,
+  Input,
+  Loader,
+  normalize,
+  TextBorder,
+  TextDsn,
+  Txt,
+} from '../../kit';
+import { openUrl } from '../../platform/browser';
+import { EULA_URL, PRIVACY_URL, TERMS_URL } from '../../server/settings';
+import { Login, SignUp, SocialSignUp } from '../../state/auth/actions';
+import { useAppDispatch, useAppSelector } from '../../state/store';
+import { NO_INTERNET_TOAST } from './Login';
+import { PasswordField } from './PasswordField';
+import { getToken } from './signIn';
+import { SocialButtons } from './SocialButtons';
+
+/** The pause between a successful sign-up and its automatic login. */
+export const AUTO_LOGIN_DELAY_MS = 1000;
+
+const LINK_YELLOW = '#ECD83D';
+const memory = createStatusMemory();
+const noted = () => undefined;
+
+/** A new account by name, e-mail and password (then an automatic login), or by Google or Apple. */
+export function Signup() {
+  const nav = useNav();
+  const dispatch = useAppDispatch();
+  const status = useAppSelector((state) => state.AuthReducer.status);
+  const [fullName, setFullName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [termsAccepted, setTermsAccepted] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    void getToken();
+  }, []);
+
+  const done = () => setBusy(false);
+  useStatusReactions('auth', memory, {
+    [SignUp.REQUEST]: () => setBusy(true),
+    [SignUp.SUCCESS]: () => {
+      const credentials = { email: email.trim().toLowerCase(), password };
+      // Not cancelled when the screen closes: the account exists, so the login goes ahead.
+      setTimeout(() => dispatch(Login.request({ obj: credentials, signUp: true })), AUTO_LOGIN_DELAY_MS);
+    },
+    [SignUp.FAILURE]: done,
+    [Login.REQUEST]: noted,
+    [Login.SUCCESS]: done,
+    [Login.FAILURE]: done,
+    [SocialSignUp.REQUEST]: noted,
+    [SocialSignUp.SUCCESS]: noted,
+    [SocialSignUp.FAILURE]: noted,
+  });
+
+  async function SignUpFun() {
+    if (fullName.trim() === '') return CustomToast('Please enter your name');
+    if (email.trim() === '') return CustomToast('Please enter your email');
+    if (password === '') return CustomToast('Please enter your password');
+    if (!termsAccepted) return CustomToast('Please tick the box above to proceed');
+    if (!(await connectionrequest())) return CustomToast(NO_INTERNET_TOAST);
+    dispatch(SignUp.request({ fullName, email: email.trim().toLowerCase(), password }));
+  }
+
+  const link = (title: string, url: string, testID: string) => (
+    <Txt
+      testID={testID}
+      accessibilityRole="link"
+      accessibilityLabel={title}
+      onPress={() => void openUrl(url)}
+      style={styles.link}
+    >
+      {title}
+    </Txt>
+  );
+
+  return (
+    <ImageBackground
+      testID={screenTestId('Signup')}
+      source={Images.bgLines}
+      resizeMode="cover"
+      style={CommonStyles.container}
+    >
+      <ScrollView
+        contentContainerStyle={[CommonStyles.avoidStatusBar, styles.content]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <BackBtn testID="signup-back" onPress={nav.goBack} />
+        <TextDsn testID="signup-title" title="Sign up" marginTop={normalize(20)} />
+        <View style={styles.form}>
+          <Input
+            testID="signup-name"
+            placeholder="Full Name"
+            value={fullName}
+            onChangeText={setFullName}
+            autoCapitalize="words"
+            style={styles.text}
+          />
+          <Input
+            testID="signup-email"
+            placeholder="Email Address"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={[styles.text, styles.gap]}
+          />
+          <PasswordField
+            testID="signup-password"
+            placeholder="Password"
+            value={password}
+            onChangeText={setPassword}
+            style={styles.gap}
+          />
+          <View style={styles.terms}>
+            <TouchableOpacity
+              testID="signup-terms-box"
+              accessibilityRole="checkbox"
+              accessibilityLabel="I accept the terms"
+              accessibilityState={{ checked: termsAccepted }}
+              onPress={() => setTermsAccepted((was) => !was)}
+              style={styles.box}
+            >
+              {termsAccepted && (
+                <Image testID="signup-terms-tick" source={Icons.greenCheck} style={styles.tick} />
+              )}
+            </TouchableOpacity>
+            <Txt style={styles.termsText}>
+              By Checking this box, I acknowledge that I have read, understood and agree to{' '}
+              {link('Terms&Condition', TERMS_URL, 'signup-terms-link')},{' '}
+              {link('Privacy Policy', PRIVACY_URL, 'signup-privacy-link')} and{' '}
+              {link('EULA', EULA_URL, 'signup-eula-link')}
+            </Txt>
+          </View>
+          <Button
+            testID="signup-submit"
+            title="Sign Up"
+            onPress={() => void SignUpFun()}
+            style={styles.gap}
+          />
+          <TouchableOpacity
+            testID="signup-have-account"
+            accessibilityRole="link"
+            accessibilityLabel="Already got an account?"
+            onPress={() => nav.navigate('Login')}
+            style={styles.haveAccount}
+          >
+            <TextBorder textSize={normalize(14)}>Already got an account?</TextBorder>
+          </TouchableOpacity>
+          <SocialButtons verb="up" testIdPrefix="signup" />
+        </View>
+      </ScrollView>
+      <Loader testID="signup-social-loader" visible={status === SocialSignUp.REQUEST} />
+      <Loader testID="signup-loader" visible={busy} />
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, paddingHorizontal: normalize(20), paddingBottom: normalize(30) },
+  form: { marginTop: normalize(24) },
+  text: { color: '#fff' },
+  gap: { marginTop: normalize(16) },
+  terms: { flexDirection: 'row', alignItems: 'flex-start', marginTop: normalize(16) },
+  box: {
+    width: normalize(20),
+    height: normalize(20),
+    borderWidth: 1.5,
+    borderColor: '#fff',
+    borderRadius: normalize(3),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: normalize(2),
+    marginRight: normalize(10),
+  },
+  tick: { width: normalize(16), height: normalize(16), resizeMode: 'contain' },
+  termsText: { flex: 1, color: '#fff', fontSize: normalize(12), lineHeight: normalize(18) },
+  link: {
+    color: LINK_YELLOW,
+    fontFamily: Fonts.SemiBold,
+    fontSize: normalize(12),
+    textDecorationLine: 'underline',
+  },
+  haveAccount: { alignSelf: 'center', marginTop: normalize(18), padding: normalize(4) },
+});

@@ -1,3 +1,56 @@
-import { placeholder } from '../../app/placeholder';
+import { Image, ImageBackground, StyleSheet, View } from 'react-native';
 
-export const WelcomeScreen = placeholder('WelcomeScreen');
+import { screenTestId } from '../../app/routes';
+import { useNav } from '../../app/navigation';
+import { Button, CommonStyles, Icons, Images, normalize, WhiteButton, width } from '../../kit';
+
+const LOGO_WIDTH = width - 50;
+// The logo picture is 320 x 190.
+const LOGO_HEIGHT = (LOGO_WIDTH * 190) / 320;
+
+/** The way in for a signed-out user: sign up or log in. */
+export function WelcomeScreen() {
+  const nav = useNav();
+  return (
+    <ImageBackground
+      testID={screenTestId('WelcomeScreen')}
+      source={Images.bgHome}
+      resizeMode="cover"
+      style={CommonStyles.container}
+    >
+      <View style={[CommonStyles.f1, CommonStyles.avoidStatusBar, styles.content]}>
+        <Image
+          testID="welcome-logo"
+          source={Icons.logoPoster}
+          resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel="Oddler"
+          style={styles.logo}
+        />
+        <View style={styles.buttons}>
+          <Button
+            testID="welcome-sign-up"
+            title="sign up"
+            onPress={() => nav.navigate('Signup')}
+            style={[CommonStyles.w85, CommonStyles.asc]}
+          />
+          <WhiteButton
+            testID="welcome-login"
+            title="login"
+            backgroundColor="white"
+            color="#ECD83D"
+            onPress={() => nav.navigate('Login')}
+            style={[CommonStyles.w85, CommonStyles.asc, styles.second]}
+          />
+        </View>
+      </View>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { alignItems: 'center', justifyContent: 'space-between', paddingBottom: normalize(40) },
+  logo: { width: LOGO_WIDTH, height: LOGO_HEIGHT, marginTop: normalize(30) },
+  buttons: { width: '100%', alignItems: 'center' },
+  second: { marginTop: normalize(16) },
+});

@@ -1,0 +1,55 @@
+import { useState } from 'react';
+import { Image, StyleSheet, TouchableOpacity, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { CommonStyles, Icons, Input, normalize } from '../../kit';
+
+export interface PasswordFieldProps {
+  placeholder: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** Test id of the field; the eye gets "<id>-eye". */
+  testID: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A password field with the eye beside it: masked at first, the eye shows or hides the characters. */
+export function PasswordField({ placeholder, value, onChangeText, testID, style }: PasswordFieldProps) {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <View style={[styles.row, style]}>
+      <Input
+        testID={testID}
+        placeholder={placeholder}
+        value={value}
+        onChangeText={onChangeText}
+        secureTextEntry={hidden}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.field}
+      />
+      <TouchableOpacity
+        testID={`${testID}-eye`}
+        accessibilityRole="button"
+        accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+        onPress={() => setHidden((was) => !was)}
+        style={styles.eye}
+      >
+        <Image
+          testID={`${testID}-eye-icon`}
+          source={hidden ? Icons.closeEye : Icons.eyeOpen}
+          style={CommonStyles.btnIcon}
+        />
+      </TouchableOpacity>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { justifyContent: 'center' },
+  field: { color: '#fff', paddingRight: normalize(52) },
+  eye: {
+    position: 'absolute',
+    right: normalize(14),
+    padding: normalize(4),
+  },
+});
