@@ -1,0 +1,74 @@
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+
+import { runJob, type Job, type JobResult } from './jobs';
+
+export function defaultWorkerCount(): number {
+  return Math.max(1, Math.min(8, availableParallelism() - 1));
+}
+
+function startWorker(): Worker {
+  const here = import.meta.url;
+  if (!here.endsWith('.ts')) return new Worker(new URL('./worker.js', here));
+  // Under tsx a worker does not inherit the TypeScript loader, so it registers it before loading the module.
+  const loader = import.meta.resolve('tsx/esm/api');
+  const entry = new URL('./worker.ts', here).href;
+  const boot = `import(${JSON.stringify(loader)}).then((api) => { api.register(); return import(${JSON.stringify(entry)}); });`;
+  return new Worker(boot, { eval: true });
+}
+
+/** Runs the jobs on a pool of worker threads, or in this thread when one worker is asked for. */
+export async function runJobs(
+  jobs: Job[],
+  workers: number,
+  onDone?: (result: JobResult) => void,
+): Promise<JobResult[]> {
+  if (jobs.length === 0) return [];
+  const count = Math.min(workers, jobs.length);
+  if (count <= 1) {
+    const results: JobResult[] = [];
+    for (const job of jobs) {
+      const result = await runJob(job);
+      onDone?.(result);
+      results.push(result);
+    }
+    return results;
+  }
+
+  const results: JobResult[] = new Array(jobs.length);
+  const pool: Worker[] = [];
+  let next = 0;
+  let finished = 0;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const feed = (worker: Worker) => {
+        if (next >= jobs.length) return;
+        const id = next++;
+        worker.postMessage({ id, job: jobs[id] });
+      };
+      for (let i = 0; i < count; i++) {
+        const worker = startWorker();
+        pool.push(worker);
+        worker.on('message', (message: { id: number; result?: JobResult; error?: string }) => {
+          if (message.error !== undefined || !message.result) {
+            reject(new Error(`catalogue job failed: ${message.error}`));
+            return;
+          }
+          results[message.id] = message.result;
+          onDone?.(message.result);
+          finished++;
+          if (finished === jobs.length) resolve();
+          else feed(worker);
+        });
+        worker.on('error', reject);
+        worker.on('exit', (code) => {
+          if (finished < jobs.length) reject(new Error(`catalogue worker stopped with code ${code}`));
+        });
+        feed(worker);
+      }
+    });
+  } finally {
+    await Promise.all(pool.map((worker) => worker.terminate()));
+  }
+  return results;
+}
