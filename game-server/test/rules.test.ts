@@ -1,0 +1,221 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { departureOutcome, drawJoinCode, joinRefusal, MAX_PLAYERS } from '../src/rules/room';
+import { canDrawSongs, drawOddler, drawSongs } from '../src/rules/round';
+import { outstandingVoters, rankStandings, scoreRound, summarise } from '../src/rules/scoring';
+import type { Pick } from '../src/rules/random';
+
+/** Picks the given positions in turn (modulo the choice), so a test decides every draw. */
+function scripted(...positions: number[]): Pick {
+  let next = 0;
+  return (below) => (positions[next++ % positions.length] ?? 0) % below;
+}
+
+describe('join codes', () => {
+  test('are five digits without a leading zero, over the whole range', () => {
+    assert.equal(
+      drawJoinCode(() => 0),
+      '10000',
+    );
+    assert.equal(
+      drawJoinCode((below) => below - 1),
+      '99999',
+    );
+  });
+});
+
+describe('choosing the oddler', () => {
+  test('never picks the previous oddler while others can be picked', () => {
+    for (let position = 0; position < 3; position++) {
+      assert.notEqual(drawOddler(['a', 'b', 'c'], 'b', scripted(position)), 'b');
+    }
+  });
+  test('picks among everybody in the first round', () => {
+    const picked = new Set(
+      [0, 1, 2].map((position) => drawOddler(['a', 'b', 'c'], null, scripted(position))),
+    );
+    assert.deepEqual([...picked].sort(), ['a', 'b', 'c']);
+  });
+  test('falls back to the previous oddler when nobody else is there', () => {
+    assert.equal(drawOddler(['a'], 'a', scripted(0)), 'a');
+  });
+});
+
+describe('choosing the songs', () => {
+  const pool = { oddler: ['o1', 'o2'], nonOddler: ['n1', 'n2'] };
+
+  test('prefers songs the game has not played', () => {
+    for (let position = 0; position < 4; position++) {
+      assert.deepEqual(drawSongs(pool, new Set(['o1', 'n1']), scripted(position)), {
+        oddlerSongId: 'o2',
+        nonOddlerSongId: 'n2',
+      });
+    }
+  });
+
+  test('plays songs again once every song of a kind was played', () => {
+    const drawn = drawSongs(pool, new Set(['o1', 'o2', 'n1', 'n2']), scripted(1, 0));
+    assert.deepEqual(drawn, { oddlerSongId: 'o2', nonOddlerSongId: 'n1' });
+  });
+
+  test('never gives the oddler the song everybody else hears', () => {
+    const shared = { oddler: ['s', 'o'], nonOddler: ['s'] };
+    for (let position = 0; position < 4; position++) {
+      assert.deepEqual(drawSongs(shared, new Set(), scripted(position)), {
+        oddlerSongId: 'o',
+        nonOddlerSongId: 's',
+      });
+    }
+  });
+
+  test('a song in both kinds may be either, as long as the two differ', () => {
+    const both = { oddler: ['s'], nonOddler: ['s', 'n'] };
+    assert.deepEqual(drawSongs(both, new Set(), scripted(0, 0)), { oddlerSongId: 's', nonOddlerSongId: 'n' });
+  });
+
+  const cases: { name: string; pool: { oddler: string[]; nonOddler: string[] }; playable: boolean }[] = [
+    { name: 'no oddler song', pool: { oddler: [], nonOddler: ['n'] }, playable: false },
+    { name: 'no non-oddler song', pool: { oddler: ['o'], nonOddler: [] }, playable: false },
+    { name: 'one song as both kinds', pool: { oddler: ['s'], nonOddler: ['s'] }, playable: false },
+    { name: 'one song of each kind', pool: { oddler: ['o'], nonOddler: ['n'] }, playable: true },
+  ];
+  for (const { name, pool: candidate, playable } of cases) {
+    test(`a playlist with ${name} ${playable ? 'can' : 'cannot'} give a round`, () => {
+      assert.equal(canDrawSongs(candidate), playable);
+      assert.equal(drawSongs(candidate, new Set(), scripted(0)) !== null, playable);
+    });
+  }
+});
+
+describe('votes and scores', () => {
+  test('everybody but the oddler owes a vote until they have voted', () => {
+    assert.deepEqual(outstandingVoters(['a', 'b', 'c', 'd'], 'a', [{ voterId: 'c', targetId: 'a' }]), [
+      'b',
+      'd',
+    ]);
+    assert.deepEqual(
+      outstandingVoters(['a', 'b'], 'a', [{ voterId: 'b', targetId: 'a' }]),
+      [],
+      'a round whose last voter is in closes',
+    );
+  });
+
+  test('a right guess earns 10; the oddler earns 10 per player deceived', () => {
+    const scores = scoreRound({
+      oddlerId: 'o',
+      presentIds: ['o', 'a', 'b', 'c'],
+      votes: [
+        { voterId: 'a', targetId: 'o' },
+        { voterId: 'b', targetId: 'c' },
+        { voterId: 'c', targetId: 'a' },
+      ],
+    });
+    const byUser = Object.fromEntries(scores.map((score) => [score.userId, score]));
+    assert.deepEqual(byUser.o, {
+      userId: 'o',
+      score: 20,
+      deceivedPlayers: 2,
+      maxScore: 30,
+      votedPlayerId: null,
+    });
+    assert.deepEqual(byUser.a, {
+      userId: 'a',
+      score: 10,
+      deceivedPlayers: 0,
+      maxScore: 10,
+      votedPlayerId: 'o',
+    });
+    assert.deepEqual(byUser.b, {
+      userId: 'b',
+      score: 0,
+      deceivedPlayers: 0,
+      maxScore: 10,
+      votedPlayerId: 'c',
+    });
+    assert.equal(byUser.c?.score, 0);
+  });
+
+  test('a player who voted and then left keeps the vote counted and gets a score', () => {
+    const scores = scoreRound({
+      oddlerId: 'o',
+      presentIds: ['o', 'a'],
+      votes: [{ voterId: 'gone', targetId: 'a' }],
+    });
+    assert.deepEqual(
+      scores.map((score) => [score.userId, score.score]),
+      [
+        ['o', 10],
+        ['a', 0],
+        ['gone', 0],
+      ],
+    );
+  });
+
+  test('the ranking is best first, ties by name', () => {
+    assert.deepEqual(
+      rankStandings([
+        { userId: '1', fullName: 'zoe', score: 10 },
+        { userId: '2', fullName: 'Bob', score: 30 },
+        { userId: '3', fullName: 'amy', score: 10 },
+      ]),
+      [
+        { fullName: 'Bob', score: 30 },
+        { fullName: 'amy', score: 10 },
+        { fullName: 'zoe', score: 10 },
+      ],
+    );
+  });
+
+  test('a summary counts every closed round, 0 where the player has no score', () => {
+    assert.deepEqual(
+      summarise(
+        [2, 1, 3],
+        [
+          { round: 1, score: 10, maxScore: 10 },
+          { round: 3, score: 20, maxScore: 30 },
+        ],
+      ),
+      {
+        userTotal: 30,
+        maxScore: 40,
+        userAllRoundScores: [
+          { round: 1, score: 10 },
+          { round: 2, score: 0 },
+          { round: 3, score: 20 },
+        ],
+      },
+    );
+  });
+});
+
+describe('rooms', () => {
+  const joins = [
+    { status: 'lobby', seated: 3, removed: false, refusal: null },
+    { status: 'lobby', seated: MAX_PLAYERS - 1, removed: false, refusal: null },
+    { status: 'lobby', seated: MAX_PLAYERS, removed: false, refusal: 'full' },
+    { status: 'playing', seated: 3, removed: false, refusal: 'started' },
+    { status: 'finished', seated: 3, removed: false, refusal: 'finished' },
+    { status: 'lobby', seated: 3, removed: true, refusal: 'removed' },
+  ] as const;
+  for (const { refusal, ...room } of joins) {
+    test(`joining a ${room.status} room with ${room.seated} seated${room.removed ? ' after a removal' : ''}: ${refusal ?? 'admitted'}`, () => {
+      assert.equal(joinRefusal(room), refusal);
+    });
+  }
+
+  const departures = [
+    { status: 'lobby', leaverIsHost: true, remaining: 3, outcome: 'close' },
+    { status: 'lobby', leaverIsHost: false, remaining: 1, outcome: 'stay' },
+    { status: 'playing', leaverIsHost: true, remaining: 5, outcome: 'close' },
+    { status: 'playing', leaverIsHost: false, remaining: 3, outcome: 'stay' },
+    { status: 'playing', leaverIsHost: false, remaining: 2, outcome: 'end-too-few' },
+    { status: 'finished', leaverIsHost: true, remaining: 2, outcome: 'stay' },
+    { status: 'finished', leaverIsHost: false, remaining: 0, outcome: 'close-empty' },
+  ] as const;
+  for (const { outcome, ...room } of departures) {
+    test(`${room.leaverIsHost ? 'the host' : 'a player'} leaving a ${room.status} room, ${room.remaining} left: ${outcome}`, () => {
+      assert.equal(departureOutcome(room).kind, outcome);
+    });
+  }
+});
