@@ -5,7 +5,16 @@ import { fileURLToPath } from 'node:url';
 
 export const repoDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const builtIndex = join(repoDir, 'client', 'dist', 'index.html');
-const skipped = new Set(['node_modules', 'dist', 'dist-native', '.expo', '__tests__', 'test', 'art', 'scripts']);
+const skipped = new Set([
+  'node_modules',
+  'dist',
+  'dist-native',
+  '.expo',
+  '__tests__',
+  'test',
+  'art',
+  'scripts',
+]);
 
 function newestMtime(path) {
   const stat = statSync(path);

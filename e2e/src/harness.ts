@@ -75,7 +75,9 @@ export class Table {
     const safe = label.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
     await Promise.all(
       this.players.map((player) =>
-        player.page.screenshot({ path: join(artifactsDir, `${safe}-${player.name}.png`) }).catch(() => undefined),
+        player.page
+          .screenshot({ path: join(artifactsDir, `${safe}-${player.name}.png`) })
+          .catch(() => undefined),
       ),
     );
   }

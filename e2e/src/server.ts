@@ -1,0 +1,33 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startServer, type TestServer } from '@oddler/game-server/test-support';
+
+import { ensureWebBuild } from './harness';
+
+export interface GameServer extends TestServer {
+  /** The mails the server wrote to DATA_DIR/outbox/, oldest first. */
+  outboxMails(): Promise<string[]>;
+}
+
+// The generated catalogue is shared by every run on this machine: it is made once, then reused.
+const catalogueCacheDir = process.env.CATALOGUE_CACHE_DIR ?? join(tmpdir(), 'oddler-catalogue-cache');
+
+/** The real game server on a free port with a temporary DATA_DIR, serving the current web build. */
+export async function startGameServer(): Promise<GameServer> {
+  ensureWebBuild();
+  const server = await startServer({
+    catalogue: 'builtin',
+    mail: 'outbox',
+    config: { catalogueCacheDir },
+  });
+  const outboxDir = join(server.dataDir, 'outbox');
+  return {
+    ...server,
+    async outboxMails() {
+      const names = (await readdir(outboxDir).catch(() => [] as string[])).sort();
+      return Promise.all(names.map((name) => readFile(join(outboxDir, name), 'utf8')));
+    },
+  };
+}
