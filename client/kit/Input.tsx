@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { StyleSheet, TextInput, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
 
 import { Colors } from './colors';
@@ -24,6 +25,8 @@ export interface InputProps extends Omit<TextInputProps, 'style'> {
   style?: StyleProp<TextStyle>;
   /** Test id; defaults to the placeholder in kebab case followed by "-input". */
   testID?: string;
+  /** The underlying field, for screens that move the focus themselves. */
+  ref?: Ref<TextInput>;
 }
 
 /** The text field: a dark blue pill. Unlike labels, it follows the system's font-size preference. */

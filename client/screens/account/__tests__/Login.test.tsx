@@ -24,6 +24,7 @@ beforeEach(() => {
 afterEach(() => {
   http.uninstall();
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 async function flush(): Promise<void> {
