@@ -56,16 +56,29 @@ function serveDist(): Promise<{ url: string; close: () => void }> {
   );
 }
 
+const splashWatcher = `
+  const observer = new MutationObserver(() => {
+    if (document.querySelector('[data-testid="splash"]')) {
+      window.splashAt = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+`;
+
 async function timeToSplash(url: string): Promise<number[]> {
   const browser = await launchBrowser();
   const times: number[] = [];
   try {
     for (let run = 0; run < RUNS; run += 1) {
       const context = await browser.newContext({ viewport: PHONE });
+      // Timed inside the page, so the driver's polling adds nothing to the figure. A string, not a function:
+      // tsx would wrap a function's inner names in a helper that the page does not have.
+      await context.addInitScript(splashWatcher);
       const page = await context.newPage();
       await page.goto(url);
       await page.locator('[data-testid="splash"]').waitFor({ state: 'visible' });
-      times.push(await page.evaluate(() => performance.now()));
+      times.push(await page.evaluate('window.splashAt'));
       await context.close();
     }
   } finally {
