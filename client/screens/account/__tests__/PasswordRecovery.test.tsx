@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { FakeHttp } from '../../../test/fakeHttp';
 import { fakeToast } from '../../../test/fakes';
@@ -9,6 +8,7 @@ import { COUNTDOWN_TICK_MS, tick } from '../PasswordRecovery';
 const ok = (message: string) => ({ status: 200, body: { data: null, message } });
 const refused = (text: string) => ({ status: 400, body: { error: { message: text }, message: text } });
 const EMAIL = 'ann@example.com';
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 
 // The test renderer's text fields share one `focus` mock; the instance it was called on tells the box.
 const focus = (require('react-native') as typeof import('react-native')).TextInput.prototype
