@@ -1,3 +1,131 @@
-import { placeholder } from '../../app/placeholder';
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect } from 'react';
+import {
+  BackHandler,
+  Image,
+  ImageBackground,
+  Platform,
+  StyleSheet,
+  TouchableOpacity,
+  View,
+} from 'react-native';
 
-export const HomeScreen = placeholder('HomeScreen');
+import { cacheDeviceToken } from '../../app/deviceToken';
+import { useNav } from '../../app/navigation';
+import { screenTestId } from '../../app/routes';
+import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
+import { Button, CommonStyles, Icons, Images, normalize, Txt, WhiteButton, width } from '../../kit';
+import { requestNotificationPermission } from '../../platform/push';
+import { UpdateProfile, UserDetails } from '../../state/auth/actions';
+import { clearAllState } from '../../state/game/actions';
+import { useAppDispatch, type AppDispatch } from '../../state/store';
+
+const memory = createStatusMemory();
+
+const ignore = () => undefined;
+
+let runningTokenStep: Promise<void> | null = null;
+
+async function sendNewDeviceToken(dispatch: AppDispatch): Promise<void> {
+  const { token, fetched } = await cacheDeviceToken({ askPermission: true });
+  if (fetched && token) dispatch(UpdateProfile.request({ fcmToken: token }));
+}
+
+/**
+ * Makes sure the server knows the device's push token: only a token that this step had to fetch and store is
+ * sent. Steps never overlap, so that quick focus changes cannot fetch and send the token twice.
+ */
+function runDeviceTokenStep(dispatch: AppDispatch): void {
+  if (Platform.OS === 'android') requestNotificationPermission().catch(ignore);
+  if (runningTokenStep) return;
+  runningTokenStep = sendNewDeviceToken(dispatch)
+    .catch(ignore)
+    .finally(() => {
+      runningTokenStep = null;
+    });
+}
+
+const recordOnly = () => undefined;
+const reactions = {
+  'Auth/UserDetailsRequest': recordOnly,
+  'Auth/UserDetailsSuccess': recordOnly,
+  'Auth/UserDetailsFailure': recordOnly,
+};
+
+export function HomeScreen() {
+  const nav = useNav();
+  const dispatch = useAppDispatch();
+  const focused = useIsFocused();
+
+  useStatusReactions('auth', memory, reactions);
+
+  // Runs when first shown and on every loss or gain of focus.
+  useEffect(() => {
+    runDeviceTokenStep(dispatch);
+    dispatch(UserDetails.request());
+  }, [focused, dispatch]);
+
+  // Put in place again on every focus change, so that it is asked before the stack's own back handling.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => subscription.remove();
+  }, [focused]);
+
+  const startFresh = (route: 'JoinGame' | 'SelectPlaylist') => {
+    dispatch(clearAllState());
+    nav.navigate(route);
+  };
+
+  return (
+    <ImageBackground
+      testID={screenTestId('HomeScreen')}
+      source={Images.bgHome}
+      style={[CommonStyles.container, CommonStyles.avoidStatusBar]}
+    >
+      <View style={[CommonStyles.row, CommonStyles.aic, CommonStyles.jcfe, CommonStyles.px4]}>
+        <Txt style={[CommonStyles.h7, CommonStyles.colorWhite, CommonStyles.mr2]}>Settings</Txt>
+        <TouchableOpacity
+          testID="home-settings-button"
+          accessibilityRole="button"
+          accessibilityLabel="Settings"
+          onPress={() => nav.navigate('Settings')}
+        >
+          <Image source={Icons.setting} style={CommonStyles.leaveIcon} />
+        </TouchableOpacity>
+      </View>
+
+      <Image
+        testID="home-logo"
+        accessibilityRole="image"
+        accessibilityLabel="Oddler"
+        source={Icons.logoPoster}
+        style={styles.logo}
+      />
+
+      <View style={[CommonStyles.f1, CommonStyles.jcfe]}>
+        <View style={[CommonStyles.w85, CommonStyles.asc, styles.buttons]}>
+          <Button testID="join-game-button" title="JOIN GAME" onPress={() => startFresh('JoinGame')} />
+          <WhiteButton
+            testID="create-game-button"
+            title="CREATE GAME"
+            backgroundColor="#ffffff"
+            style={CommonStyles.mt4}
+            onPress={() => startFresh('SelectPlaylist')}
+          />
+        </View>
+      </View>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  logo: {
+    width: width - normalize(50),
+    height: normalize(100),
+    maxHeight: normalize(100),
+    resizeMode: 'contain',
+    alignSelf: 'center',
+    marginTop: normalize(40),
+  },
+  buttons: { marginBottom: normalize(50) },
+});
