@@ -1,4 +1,383 @@
-import { placeholder } from '../../app/placeholder';
+import type { FinalStanding, LiveEventPayloads } from '@oddler/contract';
+import { useEffect, useRef, useState } from 'react';
+import { Image, ImageBackground, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-export const GameResult = placeholder('GameResult');
-export const PointsEarned = placeholder('PointsEarned');
+import { connectionrequest } from '../../app/connectionrequest';
+import { CustomToast } from '../../app/CustomToast';
+import { isHost } from '../../app/isHost';
+import { useNav } from '../../app/navigation';
+import { screenTestId } from '../../app/routes';
+import { useConsumeHardwareBack } from '../../app/useHardwareBack';
+import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
+import {
+  Button,
+  Colors,
+  CommonStyles,
+  Fonts,
+  Icons,
+  Images,
+  LeaveButton,
+  Loader,
+  normalize,
+  OutlinedText,
+  TextBorder,
+  TextDsn,
+  Txt,
+  WhiteButton,
+  width,
+} from '../../kit';
+import { captureView } from '../../platform/capture';
+import { subscribe as subscribeToNetwork } from '../../platform/network';
+import { shareImage } from '../../platform/share';
+import { selectUserProfile } from '../../state/auth/selectors';
+import {
+  clearGroom,
+  clearPlayAgainResponse,
+  Exit,
+  GameFinalPoints,
+  GroomDetails,
+  JoinMembers,
+  LeaveGame,
+  PlayAgain,
+  StorePlayAgainResponse,
+  ToatlScore,
+} from '../../state/game/actions';
+import { selectRoom } from '../../state/game/selectors';
+import { useAppDispatch, useAppSelector, type RootState } from '../../state/store';
+import {
+  NO_INTERNET_TOAST,
+  selectRoomId,
+  useEachGameStatus,
+  useFirstValue,
+  useGameStore,
+  useLiveEvent,
+} from './Game';
+import { cutName, useLeaveDialog } from './VotingScreens';
+
+/** Between "play-again" and the other players' return to the lobby. */
+export const PLAY_AGAIN_FOLLOW_MS = 800;
+/** Between the host's "Play Again" and its request, and between its answer and the return to the lobby. */
+export const PLAY_AGAIN_HOST_MS = 1000;
+
+export const SHARE_OPTIONS = { title: 'Share via', message: 'Check out my app screenshot!' } as const;
+
+const EMPTY_RANKING: FinalStanding[] = [];
+
+const selectAmHost = (state: RootState) => isHost(selectRoom(state), selectUserProfile(state));
+const selectRanking = (state: RootState): FinalStanding[] =>
+  state.GameReducer.GameFinalPointsResponse.data?.data?.[0] ?? EMPTY_RANKING;
+
+export function GameResult() {
+  const nav = useNav();
+  const dispatch = useAppDispatch();
+  const store = useGameStore();
+  const roomId = useFirstValue(useAppSelector(selectRoomId));
+  const follower = useFirstValue(!selectAmHost(store.getState()));
+  const ranking = useAppSelector(selectRanking);
+  const loading = useAppSelector((state) => state.GameReducer.status === GameFinalPoints.REQUEST);
+  const { openDialog, dialog } = useLeaveDialog();
+
+  useConsumeHardwareBack();
+
+  useLiveEvent(
+    'play-again',
+    (payload: LiveEventPayloads['play-again']) => {
+      if (!roomId || payload?.previousGameId !== roomId) return;
+      dispatch(StorePlayAgainResponse(payload));
+      dispatch(GroomDetails.request(payload.newGameId));
+      dispatch(JoinMembers.request(payload.newGameId));
+      setTimeout(() => nav.navigate('Lobby'), PLAY_AGAIN_FOLLOW_MS);
+    },
+    follower,
+  );
+
+  useEffect(() => {
+    connectionrequest().then((connected) => {
+      if (connected) dispatch(GameFinalPoints.request({ game_id: roomId ?? '' }));
+      else CustomToast(NO_INTERNET_TOAST);
+    });
+  }, [dispatch, roomId]);
+
+  return (
+    <ImageBackground
+      source={Images.bg2}
+      style={CommonStyles.f1}
+      resizeMode="cover"
+      testID={screenTestId('GameResult')}
+    >
+      <ScrollView contentContainerStyle={[CommonStyles.avoidStatusBar, styles.page]}>
+        <View style={styles.leave}>
+          <LeaveButton onPress={openDialog} />
+        </View>
+        <Image
+          source={Icons.logoPoster}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel="Oddler"
+        />
+        <View style={styles.panelBlock}>
+          <View style={styles.tab}>
+            <OutlinedText strokeWidth={1} strokeColor="#000" style={styles.tabText}>
+              RESULTS
+            </OutlinedText>
+          </View>
+          <View style={styles.panel} testID="results-ranking">
+            {ranking.map((standing, index) => (
+              <View
+                key={`${index}-${standing.fullName}`}
+                testID={`results-row-${index + 1}`}
+                accessibilityLabel={`${index + 1}. ${standing.fullName}: ${standing.score}`}
+                style={styles.rankRow}
+              >
+                <View style={styles.crownBox}>
+                  {index === 0 ? (
+                    <Image testID="results-crown" source={Icons.crown} style={CommonStyles.btnIcon} />
+                  ) : null}
+                </View>
+                <TextBorder textSize={normalize(16)} fontFamily={Fonts.SemiBold} style={styles.rankName}>
+                  {cutName(standing.fullName, 12)}
+                </TextBorder>
+                <TextBorder textSize={normalize(16)} fontFamily={Fonts.ExtraBold}>
+                  {`+${standing.score}`}
+                </TextBorder>
+              </View>
+            ))}
+          </View>
+        </View>
+        <Button
+          testID="results-next"
+          title="NEXT"
+          onPress={() => nav.navigate('PointsEarned')}
+          style={styles.wideButton}
+        />
+      </ScrollView>
+      {dialog}
+      <Loader visible={loading} />
+    </ImageBackground>
+  );
+}
+
+const pointsMemory = createStatusMemory();
+const noted = () => undefined;
+
+export function PointsEarned() {
+  const nav = useNav();
+  const dispatch = useAppDispatch();
+  const store = useGameStore();
+  const roomId = useFirstValue(useAppSelector(selectRoomId));
+  const follower = useFirstValue(!selectAmHost(store.getState()));
+  const amHost = useAppSelector(selectAmHost);
+  const total = useAppSelector((state) => state.GameReducer.ToatlScoreResponse.data?.data);
+  const status = useAppSelector((state) => state.GameReducer.status);
+  // Whether the last total-score request was not sent (offline) or failed: the overlay must not wait for it.
+  const [totalMissing, setTotalMissing] = useState(false);
+  const screen = useRef<View>(null);
+
+  const askForTotal = useRef(() => {
+    connectionrequest().then((connected) => {
+      if (connected) {
+        dispatch(ToatlScore.request({ game_id: roomId ?? '' }));
+      } else {
+        setTotalMissing(true);
+        CustomToast(NO_INTERNET_TOAST);
+      }
+    });
+  }).current;
+
+  useEffect(() => {
+    askForTotal();
+  }, [askForTotal]);
+
+  useEachGameStatus((next) => {
+    if (next === ToatlScore.FAILURE) setTotalMissing(true);
+    else if (next === ToatlScore.REQUEST) setTotalMissing(false);
+  });
+
+  // Back online without a total: ask again, so that the points appear without leaving the screen.
+  const latest = useRef({ totalMissing, total });
+  latest.current = { totalMissing, total };
+  useEffect(
+    () =>
+      subscribeToNetwork((connected) => {
+        const held = latest.current.total?.maxScore !== undefined;
+        if (connected && latest.current.totalMissing && !held) askForTotal();
+      }),
+    [askForTotal],
+  );
+
+  useLiveEvent(
+    'play-again',
+    (payload: LiveEventPayloads['play-again']) => {
+      if (!roomId || payload?.previousGameId !== roomId) return;
+      dispatch(GroomDetails.request(payload.newGameId));
+      dispatch(StorePlayAgainResponse(payload));
+      setTimeout(
+        () => nav.navigate('Lobby', { replay: 'yes', type: 'player', newGameId: payload.newGameId }),
+        PLAY_AGAIN_FOLLOW_MS,
+      );
+    },
+    follower,
+  );
+
+  useStatusReactions('game', pointsMemory, {
+    [Exit.SUCCESS]: () => nav.navigate('HomeScreen'),
+    [LeaveGame.SUCCESS]: () => nav.navigate('HomeScreen'),
+    [PlayAgain.SUCCESS]: (game) => {
+      const answer = game.PlayAgainResponse;
+      const newGameId = answer.data?.data?._id ?? '';
+      dispatch(GroomDetails.request(newGameId));
+      dispatch(JoinMembers.request(newGameId));
+      setTimeout(() => {
+        nav.navigate('Lobby', { replay: 'yes', newGameId });
+        dispatch(StorePlayAgainResponse(answer as Parameters<typeof StorePlayAgainResponse>[0]));
+      }, PLAY_AGAIN_HOST_MS);
+    },
+    [ToatlScore.REQUEST]: noted,
+    [ToatlScore.SUCCESS]: noted,
+    [ToatlScore.FAILURE]: noted,
+    [PlayAgain.REQUEST]: noted,
+    [PlayAgain.FAILURE]: noted,
+    [Exit.REQUEST]: noted,
+    [Exit.FAILURE]: noted,
+    [GroomDetails.REQUEST]: noted,
+    [GroomDetails.SUCCESS]: noted,
+    [GroomDetails.FAILURE]: noted,
+  });
+
+  const playAgain = () => {
+    dispatch(clearPlayAgainResponse());
+    // Without the old room's creation answer, the settings screen of the new lobby takes the new room.
+    dispatch(clearGroom());
+    setTimeout(() => dispatch(PlayAgain.request({ game_id: roomId ?? '' })), PLAY_AGAIN_HOST_MS);
+  };
+
+  const share = async () => {
+    try {
+      const url = await captureView(screen);
+      await shareImage(url, SHARE_OPTIONS);
+    } catch (error) {
+      console.warn('Sharing the results failed', error);
+    }
+  };
+
+  const waitingForTotal = total?.maxScore === undefined && !totalMissing;
+  const overlay = waitingForTotal || status === LeaveGame.REQUEST || status === PlayAgain.REQUEST;
+
+  return (
+    <View ref={screen} collapsable={false} style={CommonStyles.f1} testID={screenTestId('PointsEarned')}>
+      <ImageBackground source={Images.bg2} style={CommonStyles.f1} resizeMode="cover">
+        <ScrollView contentContainerStyle={[CommonStyles.avoidStatusBar, styles.page]}>
+          <TextDsn title="POINTS EARNED" fontSize={normalize(28)} marginTop={normalize(10)} />
+          <View
+            style={styles.circle}
+            testID="points-total"
+            accessibilityLabel={`${total?.userTotal ?? 0} of ${total?.maxScore ?? 0} points`}
+          >
+            <Txt style={styles.total}>{total?.userTotal ?? ''}</Txt>
+            <Txt testID="points-max" style={styles.max}>{`/${total?.maxScore ?? ''}`}</Txt>
+          </View>
+          <View style={styles.panel} testID="points-rounds">
+            {(total?.userAllRoundScores ?? []).map((entry, index) => (
+              <View
+                key={`${index}-${entry.round}`}
+                style={styles.roundRow}
+                testID={`points-round-${entry.round}`}
+              >
+                <TextBorder textSize={normalize(16)} fontFamily={Fonts.SemiBold}>
+                  {`ROUND ${entry.round}`}
+                </TextBorder>
+                <TextBorder
+                  testID={`points-round-${entry.round}-score`}
+                  textSize={normalize(16)}
+                  fontFamily={Fonts.ExtraBold}
+                  textColor={entry.score > 0 ? Colors.Light_green : '#fff'}
+                >
+                  {entry.score === 0 ? '0' : `+${entry.score}`}
+                </TextBorder>
+              </View>
+            ))}
+          </View>
+          <TouchableOpacity
+            testID="points-share"
+            accessibilityRole="button"
+            accessibilityLabel="Share Results"
+            onPress={share}
+            style={styles.shareRow}
+          >
+            <Image source={Icons.share} style={CommonStyles.btnIcon} />
+            <TextBorder textSize={normalize(16)} fontFamily={Fonts.SemiBold}>
+              Share Results
+            </TextBorder>
+          </TouchableOpacity>
+          <WhiteButton
+            testID="points-exit"
+            title="EXIT"
+            backgroundColor="#fff"
+            onPress={() => dispatch(Exit.request(roomId ?? ''))}
+            style={styles.wideButton}
+          />
+          {amHost ? (
+            <WhiteButton
+              testID="points-play-again"
+              title="Play Again"
+              backgroundColor={Colors.Light_green}
+              onPress={playAgain}
+              style={[styles.wideButton, styles.gap]}
+            />
+          ) : null}
+        </ScrollView>
+        <Loader visible={overlay} />
+      </ImageBackground>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flexGrow: 1, alignItems: 'center', paddingHorizontal: normalize(16), paddingBottom: normalize(30) },
+  leave: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'flex-end' },
+  logo: { width: width - normalize(140), height: normalize(110) },
+  panelBlock: { alignSelf: 'stretch', alignItems: 'center', marginTop: normalize(16) },
+  tab: {
+    zIndex: 1,
+    marginBottom: -normalize(18),
+    paddingHorizontal: normalize(22),
+    paddingVertical: normalize(4),
+    backgroundColor: Colors.light_purple,
+    borderWidth: 3,
+    borderColor: '#fff',
+    borderRadius: normalize(12),
+  },
+  tabText: { color: '#fff', fontFamily: Fonts.ExtraBold, fontSize: normalize(18), letterSpacing: 2 },
+  panel: {
+    alignSelf: 'stretch',
+    marginVertical: normalize(12),
+    paddingTop: normalize(26),
+    paddingBottom: normalize(12),
+    paddingHorizontal: normalize(12),
+    borderWidth: 4,
+    borderColor: '#fff',
+    borderRadius: normalize(15),
+    backgroundColor: 'rgba(18, 1, 77, 0.45)',
+  },
+  rankRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: normalize(6) },
+  crownBox: { width: normalize(28) },
+  rankName: { flex: 1, textAlign: 'left' },
+  wideButton: { width: '80%', alignSelf: 'center', marginTop: normalize(10) },
+  gap: { marginTop: normalize(14) },
+  circle: {
+    width: normalize(150),
+    height: normalize(150),
+    marginTop: normalize(16),
+    borderRadius: normalize(75),
+    borderWidth: 6,
+    borderColor: Colors.Dark_pink,
+    backgroundColor: Colors.Dark_blue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  total: { color: '#fff', fontFamily: Fonts.ExtraBold, fontSize: normalize(46), lineHeight: normalize(56) },
+  max: { color: '#fff', fontFamily: Fonts.SemiBold, fontSize: normalize(18) },
+  roundRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: normalize(4) },
+  shareRow: { flexDirection: 'row', alignItems: 'center', marginVertical: normalize(10) },
+});

@@ -1,4 +1,347 @@
-import { placeholder } from '../../app/placeholder';
+import { TOO_FEW_PLAYERS_MESSAGE, type LiveEventPayloads, type NextRoundEvent } from '@oddler/contract';
+import {
+  useIsFocused,
+  useNavigation,
+  useRoute,
+  type NavigationState,
+  type RouteProp,
+} from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
 
-export const PostRoundLobby4 = placeholder('PostRoundLobby4');
-export const PostRoundLobby6 = placeholder('PostRoundLobby6');
+import { connectionrequest } from '../../app/connectionrequest';
+import { CustomToast } from '../../app/CustomToast';
+import { isHost } from '../../app/isHost';
+import { useNav } from '../../app/navigation';
+import { screenTestId, type RootStackParamList, type RouteName } from '../../app/routes';
+import { useConsumeHardwareBack } from '../../app/useHardwareBack';
+import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
+import {
+  Button,
+  Colors,
+  CommonStyles,
+  Fonts,
+  Icons,
+  Images,
+  LeaveButton,
+  Loader,
+  normalize,
+  TextBorder,
+  TextDsn,
+} from '../../kit';
+import { selectUserProfile } from '../../state/auth/selectors';
+import {
+  clearScoreResponse,
+  GroomDetails,
+  JoinMembers,
+  LeaveGame,
+  NextRound,
+  ScorePlayer,
+} from '../../state/game/actions';
+import { selectRoom } from '../../state/game/selectors';
+import { useAppDispatch, useAppSelector, type RootState } from '../../state/store';
+import {
+  NO_INTERNET_TOAST,
+  selectRoomId,
+  useEachGameStatus,
+  useFirstValue,
+  useGameEndedNotice,
+  useGameStore,
+  useLiveEvent,
+  onLiveEvent,
+} from './Game';
+import { RoundTitle, selectPlayers, useLeaveDialog } from './VotingScreens';
+
+type RoundData = NextRoundEvent['roundDetails'];
+
+// These screens open a round and have no "game-ended" listener of their own.
+const ROUND_OPENING: readonly RouteName[] = ['CountdownTimer', 'SongPreview', 'SongPreviewOddler'];
+
+const selectScore = (state: RootState) => state.GameReducer.ScorePlayerResponse.data?.data;
+const selectAmHost = (state: RootState) => isHost(selectRoom(state), selectUserProfile(state));
+
+/** The round just played: the "next-round" event names the one that comes next. */
+function playedRound(roundData: RoundData | undefined): number | undefined {
+  const next = Number(roundData?.round);
+  return Number.isFinite(next) ? next - 1 : undefined;
+}
+
+/**
+ * What both result screens share: the host's "CONTINUE", the next countdown on "next-round-start", and the end
+ * of the game from the server while the player is here (a room that drops below three players ends its game).
+ */
+function useRoundResult() {
+  const nav = useNav();
+  const dispatch = useAppDispatch();
+  const navigation = useNavigation();
+  const { params, key } = useRoute<RouteProp<RootStackParamList, 'PostRoundLobby4' | 'PostRoundLobby6'>>();
+  const roundData = params?.roundData;
+  const roomId = useFirstValue(useAppSelector(selectRoomId));
+  const amHost = useAppSelector(selectAmHost);
+  const noticeGameEnded = useGameEndedNotice(roomId);
+
+  useConsumeHardwareBack();
+
+  useLiveEvent('next-round-start', (payload) => {
+    if (roomId && payload?.game_id === roomId) nav.navigate('CountdownTimer');
+  });
+
+  // A later round's screens above this one follow the end of the game themselves; the round opening has none.
+  const followsGameEnd = () => {
+    const stack = navigation.getState() as NavigationState | undefined;
+    const index = stack?.routes.findIndex((entry) => entry.key === key) ?? -1;
+    if (!stack || index < 0) return true;
+    return stack.routes.slice(index + 1).every((entry) => ROUND_OPENING.includes(entry.name as RouteName));
+  };
+  useLiveEvent('game-ended', (payload: LiveEventPayloads['game-ended']) => {
+    if (!followsGameEnd() || !noticeGameEnded(payload)) return;
+    if (payload.message !== TOO_FEW_PLAYERS_MESSAGE) nav.navigate('GameResult');
+  });
+
+  const continueGame = () => {
+    if (roundData?.round === undefined || String(roundData.round) === '') return;
+    dispatch(NextRound.request({ game_id: roomId ?? '', round: roundData.round }));
+  };
+
+  return { roundData, roomId, amHost, continueGame };
+}
+
+const revealMemory = createStatusMemory();
+const noted = () => undefined;
+
+export function PostRoundLobby4() {
+  const nav = useNav();
+  const dispatch = useAppDispatch();
+  const store = useGameStore();
+  const isFocused = useIsFocused();
+  const { roundData, amHost, continueGame } = useRoundResult();
+  const players = useAppSelector(selectPlayers);
+  const score = useAppSelector(selectScore);
+  const oddlerId = useAppSelector((state) => state.GameReducer.VotePlayerResponse.data?.data?.oddler_user_id);
+  const busy = useAppSelector(
+    (state) =>
+      state.GameReducer.status === ScorePlayer.REQUEST || state.GameReducer.status === NextRound.REQUEST,
+  );
+  const stopCreatorLeft = useRef<() => void>(undefined);
+  useEffect(() => () => stopCreatorLeft.current?.(), []);
+  const { openDialog, dialog } = useLeaveDialog(() => {
+    // The host's leave closes the room: the server's "creator-left" may come before the answer does.
+    if (amHost && !stopCreatorLeft.current) {
+      stopCreatorLeft.current = onLiveEvent('creator-left', () => nav.navigate('HomeScreen'));
+    }
+  });
+
+  useEffect(() => {
+    // Also when the next countdown covers this screen.
+    const room = selectRoomId(store.getState()) ?? '';
+    connectionrequest().then((connected) => {
+      if (connected) dispatch(GroomDetails.request(room));
+      else CustomToast(NO_INTERNET_TOAST);
+    });
+    dispatch(ScorePlayer.request({ game_id: room, round: playedRound(roundData) ?? 0 }));
+    dispatch(JoinMembers.request(room));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isFocused]);
+
+  useStatusReactions('game', revealMemory, {
+    // The next round's result screens must never show this round's points.
+    [NextRound.SUCCESS]: () => dispatch(clearScoreResponse()),
+    [NextRound.REQUEST]: noted,
+    [NextRound.FAILURE]: noted,
+    [GroomDetails.REQUEST]: noted,
+    [GroomDetails.SUCCESS]: noted,
+    [GroomDetails.FAILURE]: noted,
+    [JoinMembers.REQUEST]: noted,
+    [JoinMembers.SUCCESS]: noted,
+    [JoinMembers.FAILURE]: noted,
+    [ScorePlayer.REQUEST]: noted,
+    [ScorePlayer.SUCCESS]: noted,
+    [ScorePlayer.FAILURE]: noted,
+    [LeaveGame.REQUEST]: noted,
+    [LeaveGame.SUCCESS]: noted,
+    [LeaveGame.FAILURE]: noted,
+  });
+
+  const votedId = score?.votedPlayerId;
+  const points = score?._doc?.score;
+
+  return (
+    <ImageBackground
+      source={Images.bg2}
+      style={CommonStyles.f1}
+      resizeMode="cover"
+      testID={screenTestId('PostRoundLobby4')}
+    >
+      <ScrollView contentContainerStyle={[CommonStyles.avoidStatusBar, styles.page]}>
+        <View style={styles.leave}>
+          <LeaveButton onPress={openDialog} />
+        </View>
+        <View style={styles.heading} accessibilityRole="header">
+          <TextDsn title="THE ODDLER" fontSize={normalize(30)} />
+          <TextDsn title="WAS..." fontSize={normalize(30)} />
+        </View>
+        <View style={styles.list}>
+          {players.map((player) => {
+            const isOddler = player.user_id === oddlerId;
+            const votedFor = player.user_id === votedId;
+            const icon = isOddler
+              ? votedFor
+                ? Icons.greenCheck
+                : Icons.user
+              : votedFor
+                ? Icons.wrong
+                : Icons.user;
+            const mark = isOddler
+              ? votedFor
+                ? 'right-guess'
+                : 'oddler'
+              : votedFor
+                ? 'wrong-guess'
+                : 'player';
+            return (
+              <View
+                key={player._id}
+                testID={`reveal-row-${player.user_id}`}
+                accessibilityLabel={`${player.player}: ${mark.replace('-', ' ')}`}
+                style={[
+                  styles.row,
+                  isOddler
+                    ? { borderColor: Colors.Dark_red, backgroundColor: Colors.red }
+                    : { borderColor: votedFor ? Colors.Light_green : '#fff', backgroundColor: '#FFFFFF4F' },
+                ]}
+              >
+                <Image
+                  testID={`reveal-mark-${player.user_id}-${mark}`}
+                  source={icon}
+                  style={CommonStyles.listIcon}
+                />
+                <TextBorder textSize={normalize(16)} fontFamily={Fonts.SemiBold} style={styles.name}>
+                  {(player.player ?? '').slice(0, 15)}
+                </TextBorder>
+              </View>
+            );
+          })}
+        </View>
+        <PointsEarned points={points} testID="reveal-points" />
+        {amHost ? (
+          <Button testID="round-continue" title="CONTINUE" onPress={continueGame} style={styles.continue} />
+        ) : (
+          <TextBorder testID="round-waiting" textSize={normalize(15)} fontFamily={Fonts.SemiBold}>
+            waiting for next round...
+          </TextBorder>
+        )}
+      </ScrollView>
+      {dialog}
+      <Loader visible={busy} />
+    </ImageBackground>
+  );
+}
+
+function PointsEarned({ points, testID }: { points: number | undefined; testID: string }) {
+  return (
+    <View style={styles.points}>
+      <TextBorder textSize={normalize(18)} fontFamily={Fonts.ExtraBold}>
+        POINTS EARNED
+      </TextBorder>
+      <TextBorder
+        testID={testID}
+        textSize={normalize(40)}
+        fontFamily={Fonts.ExtraBold}
+        textColor={points !== undefined && points > 0 ? Colors.Light_green : '#fff'}
+      >
+        {`+${points ?? ''}`}
+      </TextBorder>
+    </View>
+  );
+}
+
+export function PostRoundLobby6() {
+  const dispatch = useAppDispatch();
+  const store = useGameStore();
+  const isFocused = useIsFocused();
+  const { roundData, amHost, continueGame } = useRoundResult();
+  const score = useAppSelector(selectScore);
+  const status = useAppSelector((state) => state.GameReducer.status);
+  const [scoreFailed, setScoreFailed] = useState(false);
+
+  useEffect(() => {
+    const room = selectRoomId(store.getState()) ?? '';
+    dispatch(clearScoreResponse());
+    dispatch(ScorePlayer.request({ game_id: room, round: playedRound(roundData) ?? 0 }));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isFocused]);
+
+  // A refused or lost score request would otherwise keep the overlay for good, over the host's "CONTINUE".
+  useEachGameStatus((next) => {
+    if (next === ScorePlayer.FAILURE) setScoreFailed(true);
+    else if (next === ScorePlayer.REQUEST) setScoreFailed(false);
+  });
+
+  const deceived = score?._doc?.deceivedPlayers;
+  const waitingForScore = deceived === undefined || deceived === null;
+  const overlay = (waitingForScore && !scoreFailed) || status === NextRound.REQUEST;
+
+  return (
+    <ImageBackground
+      source={Images.PostRoundLobby}
+      style={CommonStyles.f1}
+      resizeMode="cover"
+      testID={screenTestId('PostRoundLobby6')}
+    >
+      <View style={[CommonStyles.f1, CommonStyles.avoidStatusBar, styles.page, styles.spread]}>
+        <RoundTitle testID="oddler-result-round-title" round={playedRound(roundData)} />
+        <TextDsn
+          testID="oddler-result-deceived"
+          title={`You Deceived ${deceived ?? 0} Players`}
+          fontSize={normalize(26)}
+        />
+        <View style={styles.points}>
+          <TextBorder textSize={normalize(18)} fontFamily={Fonts.ExtraBold}>
+            POINTS EARNED
+          </TextBorder>
+          {status === ScorePlayer.REQUEST ? (
+            <ActivityIndicator testID="oddler-result-spinner" size="large" color={Colors.purple} />
+          ) : (
+            <TextBorder
+              testID="oddler-result-points"
+              textSize={normalize(40)}
+              fontFamily={Fonts.ExtraBold}
+              textColor={Colors.Light_green}
+            >
+              {`+${score?._doc?.score ?? ''}`}
+            </TextBorder>
+          )}
+        </View>
+        {amHost ? (
+          <Button testID="round-continue" title="CONTINUE" onPress={continueGame} style={styles.continue} />
+        ) : (
+          <TextBorder testID="round-waiting" textSize={normalize(15)} fontFamily={Fonts.SemiBold}>
+            Waiting for all players to vote...
+          </TextBorder>
+        )}
+      </View>
+      <Loader visible={overlay} />
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flexGrow: 1, paddingHorizontal: normalize(16), paddingBottom: normalize(30) },
+  spread: { justifyContent: 'space-around' },
+  leave: { flexDirection: 'row', justifyContent: 'flex-end' },
+  heading: { marginVertical: normalize(12), alignItems: 'center' },
+  list: { alignItems: 'center' },
+  row: {
+    width: '85%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginBottom: normalize(10),
+    paddingHorizontal: normalize(14),
+    paddingVertical: normalize(8),
+    borderWidth: 3,
+    borderRadius: normalize(15),
+  },
+  name: { flex: 1, textAlign: 'left', marginLeft: normalize(6) },
+  points: { alignItems: 'center', marginVertical: normalize(16) },
+  continue: { width: '80%', alignSelf: 'center' },
+});

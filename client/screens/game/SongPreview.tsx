@@ -1,4 +1,215 @@
-import { placeholder } from '../../app/placeholder';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import { ImageBackground, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
-export const SongPreview = placeholder('SongPreview');
-export const SongPreviewOddler = placeholder('SongPreviewOddler');
+import { useNav } from '../../app/navigation';
+import { screenTestId } from '../../app/routes';
+import { Colors, CommonStyles, Fonts, Images, normalize, TextBorder, TextDsn } from '../../kit';
+import * as audio from '../../platform/audio';
+import { ClearStartGameResponse, gameStartAvailableClear } from '../../state/game/actions';
+import { useAppSelector } from '../../state/store';
+import { footLine, roundTrackUrl, selectRoundSongs, selectUserSong, useGameStore } from './Game';
+
+export const PREVIEW_FROM = 5;
+export const PREVIEW_STEP_MS = 1000;
+
+const GREEN = {
+  fill: Colors.Light_green,
+  border: Colors.Dark_green,
+  gradient: ['#5be05f', '#1e9a24'],
+} as const;
+const RED = { fill: Colors.red, border: Colors.red_border, gradient: ['#f0475b', '#a3101f'] } as const;
+type PanelColours = typeof GREEN | typeof RED;
+
+/** The preview's shared work: ready the player (and load the round's track), clear the start signal, count down. */
+function usePreview(): number {
+  const nav = useNav();
+  const store = useGameStore();
+  const [count, setCount] = useState(PREVIEW_FROM);
+  const trackUrl = useAppSelector(roundTrackUrl);
+
+  useEffect(() => {
+    const ignore = () => undefined;
+    // Loading the track now lets the listening screen start it at once; adding the same track there keeps it.
+    audio
+      .setup()
+      .then(() => (trackUrl ? audio.add({ url: trackUrl }) : undefined))
+      .catch(ignore);
+  }, [trackUrl]);
+
+  useEffect(() => {
+    // The lobby under the round screens moves on only while the start signal is held: clear it once, here.
+    if (store.getState().GameReducer.gameStartData.game_id) {
+      store.dispatch(ClearStartGameResponse());
+      store.dispatch(gameStartAvailableClear());
+    }
+    let value = PREVIEW_FROM;
+    const timer = setInterval(() => {
+      value -= 1;
+      setCount(value);
+      if (value > 0) return;
+      clearInterval(timer);
+      nav.replace('Game');
+    }, PREVIEW_STEP_MS);
+    return () => clearInterval(timer);
+    // Once per showing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return count;
+}
+
+interface SongPanelProps {
+  tab: string;
+  artist: string | undefined;
+  song: string | undefined;
+  colours: PanelColours;
+  testID: string;
+}
+
+function SongPanel({ tab, artist, song, colours, testID }: SongPanelProps) {
+  return (
+    <View style={styles.panelBlock} testID={testID}>
+      <View style={[styles.tab, { backgroundColor: colours.fill, borderColor: colours.border }]}>
+        <TextBorder textSize={normalize(14)} fontFamily={Fonts.ExtraBold}>
+          {tab}
+        </TextBorder>
+      </View>
+      <View style={[styles.panel, { backgroundColor: colours.fill, borderColor: colours.border }]}>
+        <LinearGradient colors={colours.gradient} style={styles.gradient}>
+          <TextBorder
+            testID={`${testID}-artist`}
+            textSize={normalize(24)}
+            fontFamily={Fonts.ExtraBold}
+            numberOfLines={2}
+          >
+            {artist ?? ''}
+          </TextBorder>
+          <TextBorder
+            testID={`${testID}-title`}
+            textSize={normalize(15)}
+            fontFamily={Fonts.SemiBold}
+            numberOfLines={2}
+          >
+            {song ?? ''}
+          </TextBorder>
+        </LinearGradient>
+      </View>
+    </View>
+  );
+}
+
+interface PreviewLayoutProps {
+  background: ImageSourcePropType;
+  route: 'SongPreview' | 'SongPreviewOddler';
+  role: [string, string];
+  count: number;
+  children: React.ReactNode;
+}
+
+function PreviewLayout({ background, route, role, count, children }: PreviewLayoutProps) {
+  const round = useAppSelector((state) => selectUserSong(state)?.round);
+  return (
+    <ImageBackground
+      source={background}
+      style={CommonStyles.f1}
+      resizeMode="cover"
+      testID={screenTestId(route)}
+    >
+      <ScrollView contentContainerStyle={[CommonStyles.avoidStatusBar, styles.column]}>
+        <TextDsn testID="preview-round-title" title={`ROUND ${round ?? ''}`} fontSize={normalize(30)} />
+        <View style={styles.role} testID="preview-role">
+          <TextDsn title={role[0]} fontSize={normalize(26)} />
+          <TextDsn title={role[1]} fontSize={normalize(32)} />
+        </View>
+        {children}
+        <TextBorder
+          testID="preview-countdown"
+          textSize={normalize(18)}
+          fontFamily={Fonts.ExtraBold}
+          style={styles.foot}
+        >
+          {footLine(round, 'STARTING IN ', count)}
+        </TextBorder>
+      </ScrollView>
+    </ImageBackground>
+  );
+}
+
+export function SongPreview() {
+  const count = usePreview();
+  const songs = useAppSelector(selectRoundSongs);
+  return (
+    <PreviewLayout
+      background={Images.SONGPREVIEW1}
+      route="SongPreview"
+      role={['YOU ARE NOT', 'THE ODDLER!']}
+      count={count}
+    >
+      <SongPanel
+        testID="preview-song"
+        tab="SONG"
+        artist={songs?.nonOddlerSongArtist}
+        song={songs?.nonOddlerSong}
+        colours={GREEN}
+      />
+    </PreviewLayout>
+  );
+}
+
+export function SongPreviewOddler() {
+  const count = usePreview();
+  const songs = useAppSelector(selectRoundSongs);
+  return (
+    <PreviewLayout
+      background={Images.SONGPREVIEWODDLER}
+      route="SongPreviewOddler"
+      role={['YOU ARE', 'THE ODDLER!']}
+      count={count}
+    >
+      <SongPanel
+        testID="preview-song"
+        tab="SONG"
+        artist={songs?.oddlerSongArtist}
+        song={songs?.oddlerSong}
+        colours={RED}
+      />
+      <SongPanel
+        testID="preview-other-song"
+        tab="OTHER SONG"
+        artist={songs?.nonOddlerSongArtist}
+        song={songs?.nonOddlerSong}
+        colours={GREEN}
+      />
+    </PreviewLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: {
+    flexGrow: 1,
+    alignItems: 'center',
+    paddingHorizontal: normalize(16),
+    paddingBottom: normalize(30),
+  },
+  role: { marginTop: normalize(18), marginBottom: normalize(10), alignItems: 'center' },
+  panelBlock: { width: '100%', marginTop: normalize(22), alignItems: 'center' },
+  tab: {
+    zIndex: 1,
+    marginBottom: -normalize(16),
+    paddingHorizontal: normalize(18),
+    paddingVertical: normalize(4),
+    borderWidth: 3,
+    borderRadius: normalize(12),
+  },
+  panel: { width: '100%', borderWidth: 4, borderRadius: normalize(16), overflow: 'hidden' },
+  gradient: {
+    minHeight: normalize(120),
+    paddingTop: normalize(24),
+    paddingBottom: normalize(14),
+    paddingHorizontal: normalize(10),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  foot: { marginTop: 'auto', paddingTop: normalize(24) },
+});

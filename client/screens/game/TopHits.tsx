@@ -1,4 +1,239 @@
-import { placeholder } from '../../app/placeholder';
+import type { AlbumHit, PlaylistSong } from '@oddler/contract';
+import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Image, ImageBackground, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-export const TopHits = placeholder('TopHits');
-export const TopHitsCopy = placeholder('TopHitsCopy');
+import { connectionrequest } from '../../app/connectionrequest';
+import { CustomToast } from '../../app/CustomToast';
+import { useNav } from '../../app/navigation';
+import { screenTestId, type RootStackParamList } from '../../app/routes';
+import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
+import {
+  BackBtn,
+  Colors,
+  CommonStyles,
+  Fonts,
+  Icons,
+  Images,
+  Input,
+  normalize,
+  OutlinedText,
+  TextBorder,
+  TextDsn,
+  width,
+} from '../../kit';
+import * as audio from '../../platform/audio';
+import { PlayListSongs, SongList, SpotifySearch } from '../../state/game/actions';
+import { useAppDispatch, useAppSelector } from '../../state/store';
+import { NO_INTERNET_TOAST, silence } from './Game';
+
+/** Both kinds of results, as the song search takes them. */
+export const SEARCH_KINDS: ('album' | 'track')[] = ['album', 'track'];
+
+const EMPTY_ALBUMS: AlbumHit[] = [];
+const EMPTY_SONGS: PlaylistSong[] = [];
+const ignore = () => undefined;
+
+/** The playlist's songs are asked for when the screen is shown and again whenever its focus changes. */
+function usePlaylistSongs() {
+  const dispatch = useAppDispatch();
+  const isFocused = useIsFocused();
+  const { params } = useRoute<RouteProp<RootStackParamList, 'TopHits' | 'TopHitsCopy'>>();
+  const playlistId = params?.data?._id ?? '';
+  useEffect(() => {
+    connectionrequest().then((connected) => {
+      if (connected) dispatch(PlayListSongs.request({ playlistId }));
+      else CustomToast(NO_INTERNET_TOAST);
+    });
+  }, [isFocused, dispatch, playlistId]);
+  return params?.data;
+}
+
+function SearchRow({ testID }: { testID: string }) {
+  const dispatch = useAppDispatch();
+  const [text, setText] = useState('');
+  return (
+    <View style={styles.searchRow}>
+      <Input
+        testID={`${testID}-input`}
+        placeholder="Search Your Song"
+        value={text}
+        onChangeText={setText}
+        style={styles.searchField}
+      />
+      <TouchableOpacity
+        testID={`${testID}-submit`}
+        accessibilityRole="button"
+        accessibilityLabel="Search"
+        onPress={() => dispatch(SpotifySearch.request({ search: text, type: SEARCH_KINDS }))}
+        style={styles.searchButton}
+      >
+        <Image source={Icons.search} style={CommonStyles.btnIcon} />
+      </TouchableOpacity>
+    </View>
+  );
+}
+
+interface ListRowProps {
+  testID: string;
+  label: string;
+  href: string | undefined;
+  outlined?: boolean;
+}
+
+function ListRow({ testID, label, href, outlined }: ListRowProps) {
+  const dispatch = useAppDispatch();
+  return (
+    <TouchableOpacity
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => dispatch(SongList.request({ url: href ?? '' }))}
+      style={styles.row}
+    >
+      {outlined ? (
+        <OutlinedText strokeWidth={1} strokeColor="#000" numberOfLines={1} style={styles.albumName}>
+          {label}
+        </OutlinedText>
+      ) : (
+        <TextBorder textSize={normalize(12)} fontFamily={Fonts.SemiBold}>
+          {label}
+        </TextBorder>
+      )}
+    </TouchableOpacity>
+  );
+}
+
+function Page({ route, children }: { route: 'TopHits' | 'TopHitsCopy'; children: React.ReactNode }) {
+  const nav = useNav();
+  return (
+    <ImageBackground
+      source={Images.bgLines}
+      style={CommonStyles.f1}
+      resizeMode="cover"
+      testID={screenTestId(route)}
+    >
+      <ScrollView contentContainerStyle={[CommonStyles.avoidStatusBar, styles.page]}>
+        <View style={styles.back}>
+          <BackBtn onPress={() => nav.goBack()} />
+        </View>
+        <SearchRow testID={route === 'TopHits' ? 'top-hits-search' : 'top-hits-copy-search'} />
+        {children}
+      </ScrollView>
+    </ImageBackground>
+  );
+}
+
+const topHitsMemory = createStatusMemory();
+const topHitsCopyMemory = createStatusMemory();
+const noted = () => undefined;
+
+export function TopHits() {
+  const dispatch = useAppDispatch();
+  const albums = useAppSelector(
+    (state) => state.GameReducer.SpotifySearchResponse.data?.data?.albums?.items ?? EMPTY_ALBUMS,
+  );
+  usePlaylistSongs();
+
+  // A preview started here stops when the player leaves the screen.
+  useEffect(() => silence, []);
+
+  useStatusReactions('game', topHitsMemory, {
+    [PlayListSongs.SUCCESS]: (game) => {
+      const first = game.PlayListSongsResponse.data?.data?.docs?.[0]?.song;
+      if (first === undefined) return;
+      connectionrequest().then((connected) => {
+        if (connected) dispatch(SpotifySearch.request({ search: first, type: SEARCH_KINDS }));
+        else CustomToast(NO_INTERNET_TOAST);
+      });
+    },
+    [SongList.REQUEST]: () => {
+      audio.stop().catch(ignore);
+      audio.reset().catch(ignore);
+    },
+    [SongList.SUCCESS]: (game) => {
+      const url = game.SongListResponse.data?.data?.tracks?.items?.[0]?.preview_url;
+      if (!url) return;
+      const start = async () => {
+        await audio.setup();
+        await audio.add({ url });
+        await audio.play();
+      };
+      start().catch((error: unknown) => console.warn('The song preview did not play', error));
+    },
+    [PlayListSongs.REQUEST]: noted,
+    [PlayListSongs.FAILURE]: noted,
+    [SpotifySearch.REQUEST]: noted,
+    [SpotifySearch.SUCCESS]: noted,
+    [SpotifySearch.FAILURE]: noted,
+    [SongList.FAILURE]: noted,
+  });
+
+  return (
+    <Page route="TopHits">
+      <TextDsn title="TOP HITS" fontSize={normalize(28)} marginTop={normalize(12)} />
+      <View style={styles.list} testID="top-hits-list">
+        {albums.map((album, index) => (
+          <ListRow
+            key={`${index}-${album.href}`}
+            testID={`top-hits-row-${index}`}
+            label={album.name}
+            href={album.href}
+            outlined
+          />
+        ))}
+      </View>
+    </Page>
+  );
+}
+
+export function TopHitsCopy() {
+  const playlist = usePlaylistSongs();
+  const songs = useAppSelector(
+    (state) => state.GameReducer.PlayListSongsResponse.data?.data?.docs ?? EMPTY_SONGS,
+  );
+
+  useStatusReactions('game', topHitsCopyMemory, {
+    [PlayListSongs.REQUEST]: noted,
+    [PlayListSongs.SUCCESS]: noted,
+    [PlayListSongs.FAILURE]: noted,
+  });
+
+  return (
+    <Page route="TopHitsCopy">
+      <TextDsn title={playlist?.title ?? ''} fontSize={normalize(28)} marginTop={normalize(12)} />
+      <View style={styles.list} testID="top-hits-copy-list">
+        {songs.map((song, index) => (
+          <ListRow
+            key={`${index}-${song.availableSongId}`}
+            testID={`top-hits-copy-row-${index}`}
+            label={song.song}
+            href={song.href}
+          />
+        ))}
+      </View>
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flexGrow: 1, paddingHorizontal: normalize(16), paddingBottom: normalize(30) },
+  back: { flexDirection: 'row', marginTop: normalize(6) },
+  searchRow: { flexDirection: 'row', alignItems: 'center', marginTop: normalize(14) },
+  searchField: { flex: 1, color: Colors.white },
+  searchButton: { marginLeft: normalize(10), padding: normalize(6) },
+  list: { alignItems: 'center', marginTop: normalize(12) },
+  row: {
+    width: width - normalize(32),
+    marginBottom: normalize(10),
+    paddingVertical: normalize(12),
+    paddingHorizontal: normalize(10),
+    borderWidth: normalize(2.8),
+    borderColor: '#fff',
+    borderRadius: normalize(15),
+    backgroundColor: '#FFFFFF4F',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  albumName: { color: '#fff', fontFamily: Fonts.SemiBold, fontSize: normalize(14), textAlign: 'center' },
+});

@@ -1,4 +1,277 @@
-import { placeholder } from '../../app/placeholder';
+import type { NextRoundEvent, RoomPlayer } from '@oddler/contract';
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { Image, ImageBackground, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-export const PostRoundLobby1 = placeholder('PostRoundLobby1');
-export const PostRoundLobby3 = placeholder('PostRoundLobby3');
+import { connectionrequest } from '../../app/connectionrequest';
+import { CustomToast } from '../../app/CustomToast';
+import { useNav } from '../../app/navigation';
+import { screenTestId } from '../../app/routes';
+import { useConsumeHardwareBack } from '../../app/useHardwareBack';
+import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
+import {
+  Button,
+  CommonStyles,
+  Colors,
+  ConfirmDialog,
+  Fonts,
+  Icons,
+  Images,
+  LeaveButton,
+  Loader,
+  normalize,
+  TextBorder,
+  TextDsn,
+} from '../../kit';
+import { selectUserProfile } from '../../state/auth/selectors';
+import { clearToatlScore, JoinMembers, LeaveGame, RoundDetails, VotePlayer } from '../../state/game/actions';
+import { useAppDispatch, useAppSelector, type RootState } from '../../state/store';
+import {
+  NO_INTERNET_TOAST,
+  selectRoomId,
+  selectUserSong,
+  useFirstValue,
+  useGameStore,
+  useHomeWhenOffline,
+  useLiveEvent,
+} from './Game';
+
+/** Between "next-round" and the request for that round's details. */
+export const NEXT_ROUND_DETAILS_DELAY_MS = 1000;
+export const NO_VOTE_TOAST = 'Please vote player';
+
+const EMPTY_PLAYERS: RoomPlayer[] = [];
+
+export const selectPlayers = (state: RootState): RoomPlayer[] =>
+  state.GameReducer.JoinMembersResponse.data?.data ?? EMPTY_PLAYERS;
+
+/** A name longer than `longest` characters shows as its first 12 and two dots. */
+export function cutName(name: string | undefined, longest: number): string {
+  const text = name ?? '';
+  return text.length > longest ? `${text.slice(0, 12)}..` : text;
+}
+
+/**
+ * The leave confirmation of the round and result screens. "Leave" runs the screen's `onLeave`; the lobby under
+ * the game takes the player home once the request succeeds.
+ */
+export function useLeaveDialog(onLeave?: () => void) {
+  const dispatch = useAppDispatch();
+  const roomId = useAppSelector(selectRoomId);
+  const leaving = useAppSelector((state) => state.GameReducer.status === LeaveGame.REQUEST);
+  const [open, setOpen] = useState(false);
+  const dialog = (
+    <ConfirmDialog
+      testID="leave-dialog"
+      visible={open}
+      isLoading={leaving}
+      onClose={() => setOpen(false)}
+      onConfirm={() => {
+        onLeave?.();
+        dispatch(LeaveGame.request({ game_id: roomId ?? '' }));
+      }}
+    />
+  );
+  return { openDialog: () => setOpen(true), dialog };
+}
+
+export function RoundTitle({ round, testID }: { round: number | string | undefined; testID: string }) {
+  return (
+    <TextDsn
+      testID={testID}
+      title={`ROUND ${round ?? ''}`}
+      fontSize={normalize(30)}
+      marginTop={normalize(6)}
+    />
+  );
+}
+
+const votingMemory = createStatusMemory();
+const noted = () => undefined;
+
+export function PostRoundLobby1() {
+  const nav = useNav();
+  const dispatch = useAppDispatch();
+  const store = useGameStore();
+  const isFocused = useIsFocused();
+  const roomId = useAppSelector(selectRoomId);
+  const me = useAppSelector(selectUserProfile)._id;
+  const round = useAppSelector((state) => selectUserSong(state)?.round);
+  const players = useAppSelector(selectPlayers);
+  const voting = useAppSelector((state) => state.GameReducer.status === VotePlayer.REQUEST);
+  const [selectedRow, setSelectedRow] = useState<string>();
+  const [selectedPlayer, setSelectedPlayer] = useState('');
+  const voteRound = useRef(1);
+  const { openDialog, dialog } = useLeaveDialog();
+
+  useConsumeHardwareBack();
+
+  useEffect(() => {
+    // Also when the waiting screen covers this one.
+    const state = store.getState();
+    voteRound.current = selectUserSong(state)?.round ?? 1;
+    const room = selectRoomId(state) ?? '';
+    connectionrequest().then((connected) => {
+      if (connected) dispatch(JoinMembers.request(room));
+      else CustomToast(NO_INTERNET_TOAST);
+    });
+  }, [isFocused, store, dispatch]);
+
+  useStatusReactions('game', votingMemory, {
+    [VotePlayer.SUCCESS]: () => nav.navigate('PostRoundLobby3'),
+    [VotePlayer.REQUEST]: noted,
+    [VotePlayer.FAILURE]: noted,
+    [JoinMembers.REQUEST]: noted,
+    [JoinMembers.SUCCESS]: noted,
+    [JoinMembers.FAILURE]: noted,
+    [LeaveGame.REQUEST]: noted,
+    [LeaveGame.SUCCESS]: noted,
+    [LeaveGame.FAILURE]: noted,
+  });
+
+  const confirm = () => {
+    if (!selectedPlayer) {
+      CustomToast(NO_VOTE_TOAST);
+      return;
+    }
+    dispatch(
+      VotePlayer.request({ game_id: roomId ?? '', round: voteRound.current, user_id: selectedPlayer }),
+    );
+    // The points screen then waits for a fresh total instead of showing an old one.
+    dispatch(clearToatlScore());
+  };
+
+  const candidates = players.filter((player) => player.user_id !== me);
+
+  return (
+    <ImageBackground
+      source={Images.bg2}
+      style={CommonStyles.f1}
+      resizeMode="cover"
+      testID={screenTestId('PostRoundLobby1')}
+    >
+      <View style={[CommonStyles.f1, CommonStyles.avoidStatusBar, styles.page]}>
+        <View style={styles.leave}>
+          <LeaveButton onPress={openDialog} />
+        </View>
+        <RoundTitle testID="vote-round-title" round={round} />
+        <View style={styles.question} accessibilityRole="header">
+          <TextDsn title="WHO WAS THE" fontSize={normalize(24)} />
+          <TextDsn title="ODDLER?" fontSize={normalize(34)} />
+        </View>
+        <View style={styles.list} testID="vote-candidates">
+          {candidates.map((player) => {
+            const selected = player._id === selectedRow;
+            return (
+              <TouchableOpacity
+                key={player._id}
+                testID={`vote-candidate-${player.user_id}`}
+                accessibilityRole="radio"
+                accessibilityLabel={player.player}
+                accessibilityState={{ selected, checked: selected }}
+                onPress={() => {
+                  setSelectedRow(player._id);
+                  setSelectedPlayer(player.user_id);
+                }}
+                style={[styles.row, { borderColor: selected ? Colors.Light_green : '#fff' }]}
+              >
+                <Image source={Icons.user} style={CommonStyles.listIcon} />
+                <TextBorder textSize={normalize(16)} fontFamily={Fonts.SemiBold} style={styles.name}>
+                  {cutName(player.player, 13)}
+                </TextBorder>
+              </TouchableOpacity>
+            );
+          })}
+        </View>
+        <Button testID="vote-confirm" title="CONFIRM" onPress={confirm} style={styles.confirm} />
+      </View>
+      {dialog}
+      <Loader visible={voting} />
+    </ImageBackground>
+  );
+}
+
+export function PostRoundLobby3() {
+  const nav = useNav();
+  const dispatch = useAppDispatch();
+  const store = useGameStore();
+  const round = useAppSelector((state) => selectUserSong(state)?.round);
+  const roomId = useFirstValue(useAppSelector(selectRoomId));
+  const [roundData, setRoundData] = useState<NextRoundEvent['roundDetails']>();
+  const moved = useRef(false);
+
+  useConsumeHardwareBack();
+  useHomeWhenOffline();
+
+  useLiveEvent('next-round', (payload) => {
+    const details = payload?.roundDetails;
+    if (!details) return;
+    setRoundData(details);
+    // The player's role in the round just played decides the result screen, before the next round's details arrive.
+    if (!moved.current && roomId && details.game_id === roomId) {
+      moved.current = true;
+      const wasOddler = selectUserSong(store.getState())?.isOddler === true;
+      nav.replace(wasOddler ? 'PostRoundLobby6' : 'PostRoundLobby4', { roundData: details });
+    }
+    const gameId = payload.game_id || details.game_id;
+    setTimeout(
+      () => dispatch(RoundDetails.request({ game_id: gameId, round: details.round })),
+      NEXT_ROUND_DETAILS_DELAY_MS,
+    );
+  });
+
+  useLiveEvent('game-ended', (payload) => {
+    if (roomId && payload?.game_id === roomId) nav.navigate('GameResult');
+  });
+
+  return (
+    <ImageBackground
+      source={Images.PostRoundLobby}
+      style={CommonStyles.f1}
+      resizeMode="cover"
+      testID={screenTestId('PostRoundLobby3')}
+    >
+      <View
+        style={[CommonStyles.f1, CommonStyles.avoidStatusBar, styles.page, styles.waiting]}
+        testID="waiting-next-round"
+        accessibilityLabel={roundData ? `Next round ${roundData.round}` : undefined}
+      >
+        <RoundTitle testID="waiting-round-title" round={round} />
+        <View style={CommonStyles.aic}>
+          <TextBorder textSize={normalize(20)} fontFamily={Fonts.SemiBold}>
+            Please wait...
+          </TextBorder>
+          <View style={styles.question}>
+            <TextDsn title="other players" fontSize={normalize(28)} />
+            <TextDsn title="are voting" fontSize={normalize(28)} />
+          </View>
+          <TextBorder testID="waiting-text" textSize={normalize(14)} fontFamily={Fonts.SemiBold}>
+            Waiting for all players to vote...
+          </TextBorder>
+        </View>
+        <View />
+      </View>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: normalize(16), paddingBottom: normalize(24) },
+  leave: { flexDirection: 'row', justifyContent: 'flex-end' },
+  question: { marginVertical: normalize(14), alignItems: 'center' },
+  list: { flex: 1, alignItems: 'center', overflow: 'hidden' },
+  row: {
+    width: '85%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginBottom: normalize(10),
+    paddingHorizontal: normalize(14),
+    paddingVertical: normalize(8),
+    borderWidth: 3,
+    borderRadius: normalize(15),
+    backgroundColor: '#FFFFFF4F',
+  },
+  name: { flex: 1, textAlign: 'left', marginLeft: normalize(6) },
+  confirm: { width: '80%', alignSelf: 'center' },
+  waiting: { justifyContent: 'space-between' },
+});
