@@ -8,11 +8,13 @@ import type {
   ScoreSummary,
   UserProfile,
 } from '@oddler/contract';
-import { act } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
 import { BackHandler } from 'react-native';
 import type { Middleware } from 'redux';
 
 import type { RootStackParamList, RouteName } from '../../../app/routes';
+import { navigationRef } from '../../../app/StackNav';
 import { UserDetails } from '../../../state/auth/actions';
 import {
   GameFinalPoints,
@@ -192,6 +194,24 @@ export async function open<Name extends RouteName>(
   return app;
 }
 
+/**
+ * Opens the screen on top of an already shown stack, as the game does: its hardware-back listener is then newer
+ * than the navigator's own.
+ */
+export async function pushOnto<Name extends RouteName>(
+  below: [RouteName, ...RouteName[]],
+  route: Name,
+  store: AppStore,
+  params?: RootStackParamList[Name],
+) {
+  const last = below[below.length - 1]!;
+  const app = await renderScreen(last, { store, below: below.slice(0, -1) });
+  await flush();
+  act(() => navigationRef.dispatch(StackActions.push(route, params)));
+  await flush();
+  return app;
+}
+
 type BackListener = () => boolean | null | undefined;
 
 /** Records the hardware back key's listeners; a press asks the latest added first. */
@@ -212,4 +232,11 @@ export function watchHardwareBack() {
       return [...listeners].reverse().some((listener) => Boolean(listener()));
     },
   };
+}
+
+/** The text of an element by test id, without the spaces that captions are drawn with. */
+export function textOf(testID: string): string {
+  const node = screen.getByTestId(testID);
+  const children = ([] as unknown[]).concat(node.props.children);
+  return children.join('').trim();
 }

@@ -1,0 +1,141 @@
+import { act } from '@testing-library/react-native';
+
+import { fakeAudio, fakeNetwork, fakeToast } from '../../../test/fakes';
+import { stackRoutes, topRoute } from '../../../test/renderApp';
+import { HOME_DELAY_MS, LISTENING_SECONDS, LISTENING_TICK_MS } from '../Game';
+import {
+  advance,
+  NON_ODDLER_URL,
+  ODDLER_URL,
+  open,
+  pushOnto,
+  ROOM_ID,
+  roundDetails,
+  startWorld,
+  storeHolding,
+  textOf,
+  watchHardwareBack,
+  type World,
+} from './roundTestWorld';
+
+const TOO_FEW = 'At least 3 players are required to play the game!';
+const WHOLE_ROUND_MS = (LISTENING_SECONDS + 1) * LISTENING_TICK_MS;
+
+let world: World;
+beforeEach(() => {
+  world = startWorld();
+});
+afterEach(() => world.stop());
+
+// Only home below: the lobby's own handlers would hide what this screen does.
+const openGame = (round = roundDetails(1, false)) =>
+  open('Game', storeHolding({ round }).store, { below: ['HomeScreen'] });
+
+describe('the listening screen', () => {
+  test.each([
+    { role: 'the oddler', isOddler: true, url: ODDLER_URL, next: 'PostRoundLobby3' },
+    { role: 'an ordinary player', isOddler: false, url: NON_ODDLER_URL, next: 'PostRoundLobby1' },
+  ])('plays the track of $role and then opens $next', async ({ isOddler, url, next }) => {
+    await openGame(roundDetails(1, isOddler));
+    expect(fakeAudio.ops()).toEqual(['setup', 'add', 'play']);
+    expect(fakeAudio.track?.url).toBe(url);
+    expect(fakeAudio.playing).toBe(true);
+
+    await advance(WHOLE_ROUND_MS);
+    expect(stackRoutes()).toEqual(['HomeScreen', next]);
+  });
+
+  test.each([
+    { round: 1, prompt: 'BUST SOME MOVES!' },
+    { round: 2, prompt: 'JUST DANCE!' },
+    { round: 3, prompt: 'BUST SOME MOVES!' },
+    { round: 7, prompt: 'BUST SOME MOVES!' },
+  ])('round $round says "$prompt"', async ({ round, prompt }) => {
+    await openGame(roundDetails(round, false));
+    expect(textOf('game-round-title')).toBe(`ROUND ${round}`);
+    expect(textOf('game-prompt')).toBe(prompt);
+  });
+
+  it('counts 30 down to 0, keeps 0 for a second, then stops the music and moves on', async () => {
+    await openGame(roundDetails(3, false));
+    expect(textOf('game-countdown')).toBe('ROUND 3 ENDING IN 30..');
+    await advance(LISTENING_TICK_MS);
+    expect(textOf('game-countdown')).toBe('ROUND 3 ENDING IN 29..');
+    await advance((LISTENING_SECONDS - 1) * LISTENING_TICK_MS);
+    expect(textOf('game-countdown')).toBe('ROUND 3 ENDING IN 0..');
+    expect(fakeAudio.playing).toBe(true);
+
+    await advance(LISTENING_TICK_MS - 1);
+    expect(topRoute()?.name).toBe('Game');
+    await advance(1);
+    expect(topRoute()?.name).toBe('PostRoundLobby1');
+    expect(fakeAudio.playing).toBe(false);
+    expect(fakeAudio.track).toBeNull();
+    expect(fakeAudio.ops().slice(3, 6)).toEqual(['pause', 'stop', 'reset']);
+  });
+
+  it('treats a player without round details as ordinary, and goes on silently without a track', async () => {
+    await open('Game', storeHolding().store, { below: ['HomeScreen'] });
+    expect(fakeAudio.ops()).toEqual(['setup']);
+    await advance(WHOLE_ROUND_MS);
+    expect(topRoute()?.name).toBe('PostRoundLobby1');
+  });
+
+  it('ignores the hardware back key', async () => {
+    const back = watchHardwareBack();
+    await pushOnto(['HomeScreen'], 'Game', storeHolding({ round: roundDetails(1, false) }).store);
+    expect(back.press()).toBe(true);
+    expect(topRoute()?.name).toBe('Game');
+  });
+});
+
+describe('the end of the game from the server', () => {
+  it('shows the three-player message and goes home 2 s later, with the music stopped', async () => {
+    await openGame();
+    world.emit('game-ended', { game_id: ROOM_ID, message: TOO_FEW });
+    expect(fakeToast.shown).toEqual([TOO_FEW]);
+
+    await advance(HOME_DELAY_MS - 1);
+    expect(topRoute()?.name).toBe('Game');
+    expect(fakeAudio.playing).toBe(true);
+    await advance(1);
+    expect(stackRoutes()).toEqual(['HomeScreen']);
+    expect(fakeAudio.playing).toBe(false);
+    expect(fakeAudio.track).toBeNull();
+    expect(world.live.last.listenerCount('game-ended')).toBe(0);
+  });
+
+  it('shows any other reason without stopping the round', async () => {
+    await openGame();
+    world.emit('game-ended', { game_id: ROOM_ID, message: 'The host paused the game.' });
+    await advance(HOME_DELAY_MS);
+
+    expect(fakeToast.shown).toEqual(['The host paused the game.']);
+    expect(topRoute()?.name).toBe('Game');
+    expect(fakeAudio.playing).toBe(true);
+  });
+
+  test.each([
+    { case: 'another room', payload: { game_id: 'room-9', message: TOO_FEW } },
+    { case: 'an empty message', payload: { game_id: ROOM_ID, message: '' } },
+  ])('ignores an event for $case', async ({ payload }) => {
+    await openGame();
+    world.emit('game-ended', payload);
+    await advance(HOME_DELAY_MS);
+
+    expect(fakeToast.shown).toEqual([]);
+    expect(topRoute()?.name).toBe('Game');
+  });
+});
+
+describe('a lost connection while the music plays', () => {
+  it('takes the player home 2 s later and the music stops', async () => {
+    await openGame();
+    act(() => fakeNetwork.setConnected(false));
+    await advance(HOME_DELAY_MS);
+
+    expect(stackRoutes()).toEqual(['HomeScreen']);
+    expect(fakeAudio.playing).toBe(false);
+    expect(fakeNetwork.listenerCount()).toBe(0);
+  });
+});
