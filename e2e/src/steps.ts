@@ -44,3 +44,55 @@ export async function fillLogin(page: Page, account: Pick<Account, 'email' | 'pa
   await byTestId(page, 'login-password').fill(account.password);
   await byTestId(page, 'login-submit').click();
 }
+
+/** What the host sets on the way to a new room. */
+export interface RoomSettings {
+  /** Title of the playlist to pick, as its tile is labelled. */
+  playlist: string;
+  /** Number of rounds, 1 to 10; default 1. */
+  rounds?: number;
+}
+
+/** The tile of a playlist on "SelectPlaylist", found by its title. */
+export function playlistTile(page: Page, title: string) {
+  return page.locator(`[data-testid^="playlist-tile-"][aria-label="${title}"]`);
+}
+
+/**
+ * From "HomeScreen": "CREATE GAME", picks the playlist, sets the rounds and creates the lobby; returns the join
+ * code that the host's lobby shows. A fake clock must be running (not paused) for the lobby's one-second wait.
+ */
+export async function createRoom(page: Page, settings: RoomSettings): Promise<string> {
+  await byTestId(page, 'create-game-button').click();
+  await playlistTile(page, settings.playlist).click();
+  await byTestId(page, 'confirm-button').click();
+  await byTestId(page, 'screen-create-game').waitFor();
+  for (let round = 1; round < (settings.rounds ?? 1); round++) await byTestId(page, 'round-increase').click();
+  await byTestId(page, 'create-lobby-button').click();
+  const code = byTestId(page, 'lobby-code');
+  await code.waitFor();
+  await page.waitForFunction(
+    (id) => /^\d{5}$/.test(document.querySelector(`[data-testid="${id}"]`)?.textContent?.trim() ?? ''),
+    'lobby-code',
+  );
+  return (await code.textContent())?.trim() ?? '';
+}
+
+/** From "HomeScreen": "JOIN GAME", types the code and waits for the player's lobby (a running clock, as above). */
+export async function joinRoom(page: Page, code: string): Promise<void> {
+  await byTestId(page, 'join-game-button').click();
+  await byTestId(page, 'join-code-input').fill(code);
+  await byTestId(page, 'join-code-submit').click();
+  await byTestId(page, 'screen-lobby').waitFor();
+}
+
+/** The names that the lobby's players panel shows, in its order. */
+export async function lobbyPlayers(page: Page): Promise<string[]> {
+  const names = page.locator('[data-testid^="lobby-player-name-"]');
+  return (await names.allTextContents()).map((name) => name.trim());
+}
+
+/** The host's "START GAME" (or "Confirm") in the lobby. */
+export async function startGame(page: Page): Promise<void> {
+  await byTestId(page, 'lobby-start-button').click();
+}

@@ -1,3 +1,162 @@
-import { placeholder } from '../../app/placeholder';
+import { useEffect, useRef, useState } from 'react';
+import { Image, ImageBackground, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-export const JoinGame = placeholder('JoinGame');
+import { connectionrequest } from '../../app/connectionrequest';
+import { CustomToast } from '../../app/CustomToast';
+import { useConsumeHardwareBack } from '../../app/useHardwareBack';
+import { useNav } from '../../app/navigation';
+import { screenTestId } from '../../app/routes';
+import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
+import {
+  BackBtn,
+  Colors,
+  CommonStyles,
+  Fonts,
+  Icons,
+  Images,
+  Input,
+  Loader,
+  normalize,
+  OutlinedText,
+  TextDsn,
+} from '../../kit';
+import { GroomDetails, JoinGame as JoinRoom, JoinMembers } from '../../state/game/actions';
+import { useAppDispatch, useAppSelector } from '../../state/store';
+
+/** The status memory of this kind of screen. */
+export const joinGameMemory = createStatusMemory();
+
+export const CODE_LENGTH = 5;
+/** Between the joined room and the lobby. */
+export const LOBBY_OPEN_DELAY_MS = 1000;
+export const EMPTY_CODE_TOAST = 'Please enter code';
+export const NO_INTERNET_TOAST = 'Please connect to internet';
+
+const BUSY_STATUSES = new Set<string>([JoinRoom.REQUEST, GroomDetails.REQUEST]);
+
+const recordOnly = () => undefined;
+
+export function JoinGame() {
+  const nav = useNav();
+  const dispatch = useAppDispatch();
+  const status = useAppSelector((state) => state.GameReducer.status);
+  const [code, setCode] = useState('');
+  // Covers the connectivity check, before the request's own status takes over.
+  const [checking, setChecking] = useState(false);
+  const lobbyTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useConsumeHardwareBack();
+  useEffect(() => () => clearTimeout(lobbyTimer.current), []);
+
+  useStatusReactions('game', joinGameMemory, {
+    'Game/JoinGameSuccess': (game) => {
+      const id = game.JoinGameResponse.data?.data?.game_id;
+      if (id) {
+        dispatch(GroomDetails.request(id));
+        dispatch(JoinMembers.request(id));
+      }
+      clearTimeout(lobbyTimer.current);
+      lobbyTimer.current = setTimeout(() => nav.navigate('Lobby', { type: 'player' }), LOBBY_OPEN_DELAY_MS);
+    },
+    'Game/GroomDetailsSuccess': () => setCode(''),
+    'Game/JoinGameRequest': recordOnly,
+    'Game/JoinGameFailure': recordOnly,
+    'Game/GroomDetailsRequest': recordOnly,
+    'Game/GroomDetailsFailure': recordOnly,
+  });
+
+  const submit = async () => {
+    if (checking) return;
+    if (code === '') {
+      CustomToast(EMPTY_CODE_TOAST);
+      return;
+    }
+    setChecking(true);
+    const connected = await connectionrequest();
+    setChecking(false);
+    if (!connected) {
+      CustomToast(NO_INTERNET_TOAST);
+      return;
+    }
+    dispatch(JoinRoom.request({ lobby_code: code }));
+  };
+
+  return (
+    <ImageBackground
+      testID={screenTestId('JoinGame')}
+      source={Images.JoinGame}
+      style={[CommonStyles.container, CommonStyles.avoidStatusBar, CommonStyles.px4]}
+    >
+      <View style={CommonStyles.row}>
+        <BackBtn onPress={nav.goBack} />
+      </View>
+      <TextDsn testID="join-game-title" title="JOIN A GAME" />
+
+      <View style={[CommonStyles.aic, styles.form]}>
+        <OutlinedText strokeWidth={1} strokeColor="#000000" style={styles.label}>
+          Enter Game Code
+        </OutlinedText>
+        <View style={[CommonStyles.row, CommonStyles.aic, styles.codeBox]}>
+          <Input
+            testID="join-code-input"
+            accessibilityLabel="Game code"
+            placeholder="Code"
+            value={code}
+            onChangeText={(text) => setCode(text.slice(0, CODE_LENGTH))}
+            maxLength={CODE_LENGTH}
+            keyboardType="number-pad"
+            inputMode="numeric"
+            autoCorrect={false}
+            returnKeyType="search"
+            onSubmitEditing={submit}
+            style={styles.codeField}
+          />
+          <TouchableOpacity
+            testID="join-code-submit"
+            accessibilityRole="button"
+            accessibilityLabel="Join the game"
+            onPress={submit}
+            style={styles.search}
+          >
+            <Image source={Icons.search} style={CommonStyles.imageResponsive} />
+          </TouchableOpacity>
+        </View>
+      </View>
+
+      <Loader visible={checking || BUSY_STATUSES.has(status)} />
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { marginTop: normalize(150) },
+  label: {
+    color: '#fff',
+    fontFamily: Fonts.Bold,
+    fontSize: normalize(12),
+    letterSpacing: 2,
+    marginBottom: 10,
+  },
+  codeBox: {
+    width: normalize(240),
+    height: normalize(50),
+    backgroundColor: Colors.Dark_blue,
+    borderWidth: 3,
+    borderColor: Colors.Dark_pink,
+    borderRadius: normalize(20),
+    paddingRight: 12,
+  },
+  codeField: {
+    flex: 1,
+    height: '100%',
+    backgroundColor: 'transparent',
+    textAlign: 'center',
+    fontFamily: Fonts.ExtraBold,
+    fontSize: normalize(20),
+    color: '#fff',
+    letterSpacing: 5,
+    paddingLeft: normalize(22) + 12,
+    paddingRight: 0,
+  },
+  search: { width: normalize(22), height: normalize(22) },
+});

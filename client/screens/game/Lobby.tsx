@@ -1,3 +1,421 @@
-import { placeholder } from '../../app/placeholder';
+import type { LiveEventPayloads, RoomPlayer } from '@oddler/contract';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import { Image, ImageBackground, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { useStore } from 'react-redux';
 
-export const Lobby = placeholder('Lobby');
+import { connectionrequest } from '../../app/connectionrequest';
+import { CustomToast } from '../../app/CustomToast';
+import { isHost } from '../../app/isHost';
+import { useNav, type Nav } from '../../app/navigation';
+import { screenTestId, type RootStackParamList } from '../../app/routes';
+import { useConsumeHardwareBack } from '../../app/useHardwareBack';
+import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
+import {
+  Button,
+  Colors,
+  CommonStyles,
+  ConfirmDialog,
+  Fonts,
+  Icons,
+  Images,
+  LeaveButton,
+  Loader,
+  normalize,
+  TextBorder,
+  TextDsn,
+  Txt,
+} from '../../kit';
+import { setText } from '../../platform/clipboard';
+import { subscribe as subscribeToNetwork } from '../../platform/network';
+import { SocketManager } from '../../server/SocketManager';
+import { UserDetails } from '../../state/auth/actions';
+import { selectUserProfile } from '../../state/auth/selectors';
+import {
+  DeletePlayer,
+  gameStartAvailable,
+  GroomDetails,
+  JoinMembers,
+  LeaveGame,
+  RoundDetails,
+  StartGame,
+  updateIsStarted,
+} from '../../state/game/actions';
+import { selectRoom } from '../../state/game/selectors';
+import { useAppDispatch, useAppSelector, type AppDispatch, type AppStore } from '../../state/store';
+
+/** The status memory of this kind of screen. */
+export const lobbyMemory = createStatusMemory();
+
+export const MIN_PLAYERS = 3;
+/** The players tab shows this fixed figure after the count; the client enforces no limit. */
+export const SHOWN_SEAT_COUNT = 8;
+/** A name this long or longer is cut to its first NAME_CUT - 1 characters and "..". */
+export const NAME_CUT = 13;
+/** Between "game-settings-updated" and the new room details. */
+export const SETTINGS_REFRESH_DELAY_MS = 1000;
+/** Between a report of no connection and the return home. */
+export const NETWORK_LOSS_HOME_DELAY_MS = 2000;
+
+export const TOO_FEW_PLAYERS_TOAST = 'At least 3 players are required to play the game!';
+export const CODE_COPIED_TOAST = 'Code Copied';
+export const CODE_NOT_COPIED_TOAST = 'The code could not be copied';
+export const NO_INTERNET_TOAST = 'Please connect to internet';
+
+const PANEL_GRADIENT = ['#6609a4', '#42067f', '#180152'] as const;
+
+const BUSY_STATUSES = new Set<string>([
+  DeletePlayer.REQUEST,
+  LeaveGame.REQUEST,
+  StartGame.REQUEST,
+  RoundDetails.REQUEST,
+]);
+
+const useAppStore = useStore.withTypes<AppStore>();
+const recordOnly = () => undefined;
+
+export function shownName(name: string): string {
+  return name.length < NAME_CUT ? name : `${name.slice(0, NAME_CUT - 1)}..`;
+}
+
+/**
+ * The lobby's subscriptions, from its first showing until it leaves the stack: the five live events, the
+ * network reports and their timers. Handlers read the store as it is when they run.
+ */
+function subscribeLobby(store: AppStore, dispatch: AppDispatch, nav: Nav): () => void {
+  const socket = SocketManager.sharedInstance().getSocket();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const later = (ms: number, run: () => void) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      run();
+    }, ms);
+    timers.add(timer);
+  };
+  const goHome = () => nav.navigate('HomeScreen');
+
+  const onStart = (payload: LiveEventPayloads['start-game-response']) => {
+    dispatch(updateIsStarted());
+    dispatch(gameStartAvailable(payload));
+    dispatch(RoundDetails.request({ game_id: payload.game_id, round: 1 }));
+  };
+  const onJoin = (payload: LiveEventPayloads['join-game-response']) => {
+    dispatch(JoinMembers.request(payload.game_id));
+  };
+  const onSettings = (payload: LiveEventPayloads['game-settings-updated']) => {
+    later(SETTINGS_REFRESH_DELAY_MS, () => dispatch(GroomDetails.request(payload.game_id)));
+  };
+  const onLeave = (payload: LiveEventPayloads['leave-game-response']) => {
+    dispatch(JoinMembers.request(payload.game_id));
+    const me = selectUserProfile(store.getState())._id;
+    if (me && payload.user_id === me) goHome();
+  };
+
+  socket.on('start-game-response', onStart);
+  socket.on('join-game-response', onJoin);
+  socket.on('game-settings-updated', onSettings);
+  socket.on('leave-game-response', onLeave);
+  socket.on('creator-left', goHome);
+  const stopNetwork = subscribeToNetwork((connected) => {
+    if (!connected) later(NETWORK_LOSS_HOME_DELAY_MS, goHome);
+  });
+
+  return () => {
+    socket.off('start-game-response', onStart);
+    socket.off('join-game-response', onJoin);
+    socket.off('game-settings-updated', onSettings);
+    socket.off('leave-game-response', onLeave);
+    socket.off('creator-left', goHome);
+    stopNetwork();
+    timers.forEach(clearTimeout);
+  };
+}
+
+interface PlayerRowProps {
+  player: RoomPlayer;
+  removable: boolean;
+  onRemove: () => void;
+}
+
+function PlayerRow({ player, removable, onRemove }: PlayerRowProps) {
+  return (
+    <View
+      testID={`lobby-player-${player.user_id}`}
+      style={[CommonStyles.w80, CommonStyles.asc, CommonStyles.row, CommonStyles.aic, styles.row]}
+    >
+      <Image source={Icons.user} style={CommonStyles.listIcon} />
+      <Txt
+        testID={`lobby-player-name-${player.user_id}`}
+        accessibilityLabel={player.player}
+        numberOfLines={1}
+        style={styles.name}
+      >
+        {shownName(player.player)}
+      </Txt>
+      {removable ? (
+        <TouchableOpacity
+          testID={`lobby-remove-${player.user_id}`}
+          accessibilityRole="button"
+          accessibilityLabel={`Remove ${player.player}`}
+          onPress={onRemove}
+          style={styles.remove}
+        >
+          <Image source={Icons.MinusRed} style={CommonStyles.imageResponsive} />
+        </TouchableOpacity>
+      ) : (
+        <View style={[styles.remove, CommonStyles.op0]} />
+      )}
+    </View>
+  );
+}
+
+export function Lobby() {
+  const nav = useNav();
+  const dispatch = useAppDispatch();
+  const store = useAppStore();
+  const params = useRoute<RouteProp<RootStackParamList, 'Lobby'>>().params;
+  const status = useAppSelector((state) => state.GameReducer.status);
+  const room = useAppSelector((state) => state.GameReducer.GroomDetailsResponse.data?.data);
+  const members = useAppSelector((state) => state.GameReducer.JoinMembersResponse.data?.data);
+  const userId = useAppSelector((state) => selectUserProfile(state)._id);
+  const [leaving, setLeaving] = useState(false);
+
+  const host = isHost(room, { _id: userId });
+  const code = room?.roomId ?? '';
+  const list = Array.isArray(members) ? members : [];
+
+  useConsumeHardwareBack();
+
+  useEffect(() => {
+    connectionrequest().then((connected) => {
+      if (connected) dispatch(UserDetails.request());
+      else CustomToast(NO_INTERNET_TOAST);
+    });
+    return subscribeLobby(store, dispatch, nav);
+    // Once per stay in the stack: the subscriptions must not be made again on a re-render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useStatusReactions('game', lobbyMemory, {
+    'Game/GroomDetailsSuccess': () => {
+      const id = selectRoom(store.getState())._id;
+      if (id) dispatch(JoinMembers.request(id));
+    },
+    'Game/RoundDetailsSuccess': (game) => {
+      if ('game_id' in game.gameStartData && game.gameStartData.game_id) nav.navigate('CountdownTimer');
+    },
+    'Game/LeaveGameSuccess': () => {
+      setLeaving(false);
+      nav.navigate('HomeScreen');
+    },
+    'Game/JoinMembersRequest': recordOnly,
+    'Game/JoinMembersSuccess': recordOnly,
+    'Game/JoinMembersFailure': recordOnly,
+    'Game/StartGameRequest': recordOnly,
+    'Game/StartGameSuccess': recordOnly,
+    'Game/StartGameFailure': recordOnly,
+    'Game/GroomDetailsRequest': recordOnly,
+    'Game/GroomDetailsFailure': recordOnly,
+    'Game/RoundDetailsRequest': recordOnly,
+    'Game/RoundDetailsFailure': recordOnly,
+    'Game/DeletePlayerRequest': recordOnly,
+    'Game/DeletePlayerSuccess': recordOnly,
+    'Game/DeletePlayerFailure': recordOnly,
+    'Game/LeaveGameRequest': recordOnly,
+    'Game/LeaveGameFailure': recordOnly,
+  });
+
+  const start = () => {
+    if (Array.isArray(members) && members.length < MIN_PLAYERS) {
+      CustomToast(TOO_FEW_PLAYERS_TOAST);
+      return;
+    }
+    if (room?._id) dispatch(StartGame.request({ game_id: room._id }));
+  };
+
+  const copyCode = async () => {
+    if (!code) return;
+    CustomToast((await setText(code)) ? CODE_COPIED_TOAST : CODE_NOT_COPIED_TOAST);
+  };
+
+  const remove = (player: RoomPlayer) => {
+    if (room?._id) dispatch(DeletePlayer.request({ game_id: room._id, user_id: player.user_id }));
+  };
+
+  const leave = () => {
+    if (room?._id) dispatch(LeaveGame.request({ game_id: room._id }));
+  };
+
+  const openSettings = () => {
+    nav.navigate('CreateGame', { name: 'update', data: room?.multiplePlaylist });
+  };
+
+  return (
+    <ImageBackground
+      testID={screenTestId('Lobby')}
+      source={Images.bg2}
+      style={[CommonStyles.container, CommonStyles.avoidStatusBar]}
+    >
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={[CommonStyles.row, CommonStyles.jcfe]}>
+          <LeaveButton onPress={() => setLeaving(true)} />
+        </View>
+
+        <TextDsn testID="lobby-title" title={host ? 'MY LOBBY' : 'LOBBY'} />
+
+        {host && (
+          <View style={[CommonStyles.aic, CommonStyles.mt2]}>
+            <TextBorder textSize={normalize(14)}>Lobby Code :</TextBorder>
+            <View style={[CommonStyles.row, CommonStyles.aic, styles.codeBox]}>
+              <Txt testID="lobby-code" accessibilityLabel={`Lobby code ${code}`} style={styles.code}>
+                {code}
+              </Txt>
+              <TouchableOpacity
+                testID="lobby-code-copy"
+                accessibilityRole="button"
+                accessibilityLabel="Copy the lobby code"
+                onPress={copyCode}
+                style={styles.copy}
+              >
+                <Image source={Icons.copy} style={CommonStyles.imageResponsive} />
+              </TouchableOpacity>
+            </View>
+          </View>
+        )}
+
+        <View style={styles.panelFrame}>
+          <LinearGradient testID="lobby-players" colors={PANEL_GRADIENT} style={styles.panel}>
+            {list.map((player) => (
+              <PlayerRow key={player._id} player={player} removable={host} onRemove={() => remove(player)} />
+            ))}
+          </LinearGradient>
+          <View style={styles.tab}>
+            <TextBorder testID="lobby-players-tab" textSize={normalize(14)}>
+              {params?.type === 'host' ? `PLAYERS ${list.length}/${SHOWN_SEAT_COUNT}` : 'PLAYERS'}
+            </TextBorder>
+          </View>
+        </View>
+
+        <View
+          style={[CommonStyles.row, CommonStyles.aic, CommonStyles.w85, CommonStyles.asc, styles.playlistBox]}
+        >
+          <Image source={Icons.playlist} style={CommonStyles.listIcon} />
+          <Txt testID="lobby-playlist" numberOfLines={1} style={styles.playlistName}>
+            {room?.playlist ?? ''}
+          </Txt>
+        </View>
+
+        <TextBorder textSize={normalize(13)} style={styles.hint}>
+          Get your headphones ready, the game is about to start!
+        </TextBorder>
+
+        {host ? (
+          <View style={CommonStyles.aic}>
+            <TouchableOpacity
+              testID="lobby-game-settings"
+              accessibilityRole="button"
+              accessibilityLabel="Game Settings"
+              onPress={openSettings}
+              style={[CommonStyles.row, CommonStyles.aic, CommonStyles.my3]}
+            >
+              <Image source={Icons.setting} style={CommonStyles.btnIcon} />
+              <TextBorder textSize={normalize(14)}>Game Settings</TextBorder>
+            </TouchableOpacity>
+            <Button
+              testID="lobby-start-button"
+              title={params?.replay === 'yes' ? 'Confirm' : 'START GAME'}
+              onPress={start}
+              style={CommonStyles.w80}
+            />
+          </View>
+        ) : (
+          <TextBorder testID="lobby-waiting" textSize={normalize(14)} style={CommonStyles.mt4}>
+            Waiting for host to start the game...
+          </TextBorder>
+        )}
+      </ScrollView>
+
+      <ConfirmDialog
+        testID="leave-dialog"
+        visible={leaving}
+        onClose={() => setLeaving(false)}
+        onConfirm={leave}
+        isLoading={status === LeaveGame.REQUEST}
+      />
+      <Loader visible={BUSY_STATUSES.has(status)} />
+    </ImageBackground>
+  );
+}
+
+const TAB_HEIGHT = normalize(34);
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 16, paddingBottom: 24 },
+  codeBox: {
+    width: normalize(240),
+    height: normalize(45),
+    marginTop: 6,
+    backgroundColor: Colors.Dark_blue,
+    borderWidth: 3,
+    borderColor: Colors.Dark_pink,
+    borderRadius: normalize(25),
+    paddingHorizontal: 12,
+  },
+  code: {
+    flex: 1,
+    color: '#fff',
+    fontFamily: Fonts.ExtraBold,
+    fontSize: normalize(25),
+    letterSpacing: 5,
+    textAlign: 'center',
+    paddingLeft: normalize(22),
+  },
+  copy: { width: normalize(22), height: normalize(22) },
+  panelFrame: { marginTop: normalize(30) },
+  panel: {
+    minHeight: normalize(100),
+    borderWidth: normalize(4),
+    borderColor: '#fff',
+    borderRadius: normalize(10),
+    paddingTop: TAB_HEIGHT / 2 + 8,
+    paddingBottom: 10,
+  },
+  tab: {
+    position: 'absolute',
+    top: -TAB_HEIGHT / 2,
+    alignSelf: 'center',
+    height: TAB_HEIGHT,
+    paddingHorizontal: normalize(14),
+    justifyContent: 'center',
+    backgroundColor: Colors.purple,
+    borderWidth: 4,
+    borderColor: '#fff',
+    borderRadius: normalize(10),
+  },
+  row: { paddingVertical: 6 },
+  name: {
+    flex: 1,
+    marginLeft: 10,
+    color: '#fff',
+    fontFamily: Fonts.SemiBold,
+    fontSize: normalize(15),
+  },
+  remove: { width: normalize(24), height: normalize(24) },
+  playlistBox: {
+    marginTop: normalize(20),
+    borderWidth: 3,
+    borderColor: '#fff',
+    borderRadius: normalize(15),
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  playlistName: {
+    flex: 1,
+    marginLeft: 10,
+    color: '#fff',
+    fontFamily: Fonts.SemiBold,
+    fontSize: normalize(15),
+  },
+  hint: { marginTop: normalize(18), lineHeight: normalize(20) },
+});
