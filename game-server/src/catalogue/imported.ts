@@ -65,7 +65,13 @@ export type StoredSong = Static<typeof StoredSong>;
 export function describeErrors(schema: TSchema, value: unknown): string | null {
   const errors = [...Value.Errors(schema, value)].slice(0, 5);
   if (errors.length === 0) return null;
-  return errors.map((error) => `${error.path || '(top)'}: ${error.message}`).join('; ');
+  const explain = (error: (typeof errors)[number]) => {
+    const choices = (error.schema.anyOf as { const?: unknown }[] | undefined)?.map((option) => option.const);
+    return choices?.every((choice) => typeof choice === 'string')
+      ? `must be one of ${choices.map((c) => `"${c}"`).join(', ')}`
+      : error.message;
+  };
+  return errors.map((error) => `${error.path || '(top)'}: ${explain(error)}`).join('; ');
 }
 
 const key = (text: string) => text.trim().toLowerCase();

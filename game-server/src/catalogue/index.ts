@@ -100,7 +100,7 @@ async function generateBuiltin(
       await writeFileAtomic(manifestPath(cacheDir, plan.version), JSON.stringify(manifest, null, 1));
       log(`catalogue: generated in ${(manifest.generationMs / 1000).toFixed(1)} s`);
     },
-    () => log('catalogue: another process is generating the catalogue; waiting for it'),
+    () => log('catalogue: waiting for another process that is making the same files'),
   );
 }
 
