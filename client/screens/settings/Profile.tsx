@@ -1,4 +1,274 @@
-import { placeholder } from '../../app/placeholder';
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { ImageBackground, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-export const MYProfile = placeholder('MYProfile');
-export const ChangePassword = placeholder('ChangePassword');
+import { connectionrequest } from '../../app/connectionrequest';
+import { CustomToast } from '../../app/CustomToast';
+import { useNav } from '../../app/navigation';
+import { screenTestId } from '../../app/routes';
+import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
+import {
+  BackBtn,
+  Button,
+  Colors,
+  CommonStyles,
+  ConfirmDialog,
+  Fonts,
+  Images,
+  Input,
+  Loader,
+  normalize,
+  TextBorder,
+  TextDsn,
+  Txt,
+} from '../../kit';
+import {
+  ChangePassword as ChangePasswordOp,
+  DeleteAccount,
+  UpdateProfile,
+  UserDetails,
+} from '../../state/auth/actions';
+import { selectUserProfile } from '../../state/auth/selectors';
+import { useAppDispatch, useAppSelector } from '../../state/store';
+import { NO_INTERNET_TOAST } from '../account/Login';
+
+/** The pause between confirming the deletion and sending it. */
+export const DELETE_ACCOUNT_DELAY_MS = 1000;
+export const DELETE_QUESTION = 'Are you sure want to delete your account? This cannot be undone.';
+
+const AT_START = { start: 0, end: 0 };
+const noted = () => undefined;
+const profileMemory = createStatusMemory();
+
+/** The user's points, the name to change, account deletion and the way to a new password. */
+export function MYProfile() {
+  const nav = useNav();
+  const dispatch = useAppDispatch();
+  const focused = useIsFocused();
+  const status = useAppSelector((state) => state.AuthReducer.status);
+  const profile = useAppSelector(selectUserProfile);
+  const [fullName, setFullName] = useState('');
+  const [email, setEmail] = useState('');
+  const [editing, setEditing] = useState(false);
+  const [deleteOpen, setDeleteOpen] = useState(false);
+  // Only this screen's own update closes it (the home screen also updates the profile, with the push token).
+  const updateSent = useRef(false);
+
+  useStatusReactions('auth', profileMemory, {
+    [UserDetails.SUCCESS]: (auth) => {
+      setFullName(auth.UserDetailsResponse.data?.fullName ?? '');
+      setEmail(auth.UserDetailsResponse.data?.email ?? '');
+    },
+    [UserDetails.REQUEST]: noted,
+    [UserDetails.FAILURE]: noted,
+    [UpdateProfile.REQUEST]: noted,
+    [UpdateProfile.SUCCESS]: () => {
+      if (!updateSent.current) return;
+      updateSent.current = false;
+      setEditing(false);
+      setFullName('');
+      setEmail('');
+      nav.navigate('Settings');
+    },
+    [UpdateProfile.FAILURE]: () => {
+      updateSent.current = false;
+    },
+  });
+
+  // Declared after the status reactions: on opening, an answer that was in before the screen came is emptied
+  // again, and the fields wait for the one that the settings screen asks for now.
+  useEffect(() => {
+    setFullName('');
+    setEmail('');
+    if (focused) setEditing(false);
+  }, [focused]);
+
+  function startEditing() {
+    setEditing(true);
+  }
+
+  function update() {
+    // The e-mail field cannot be typed into; before the record has filled it, the held record is the source.
+    const address = (email || profile.email || '').toLowerCase();
+    updateSent.current = true;
+    dispatch(UpdateProfile.request({ fullName, email: address }));
+  }
+
+  function confirmDeletion() {
+    setDeleteOpen(false);
+    setTimeout(() => dispatch(DeleteAccount.request()), DELETE_ACCOUNT_DELAY_MS);
+  }
+
+  return (
+    <ImageBackground
+      testID={screenTestId('MYProfile')}
+      source={Images.bg2}
+      resizeMode="cover"
+      style={CommonStyles.container}
+    >
+      <ScrollView
+        contentContainerStyle={[CommonStyles.avoidStatusBar, styles.content]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <BackBtn testID="profile-back" onPress={nav.goBack} />
+        <TextDsn testID="profile-title" title="MY Profile" marginTop={normalize(20)} />
+        <View style={styles.points} accessibilityLabel={`${profile.totalScore ?? 0} points earned`}>
+          <Txt testID="profile-points" style={styles.score}>
+            {String(profile.totalScore ?? 0)}
+          </Txt>
+          <Txt style={styles.pointsLine}>Points</Txt>
+          <Txt style={styles.pointsLine}>Earned</Txt>
+        </View>
+        <TextBorder textSize={normalize(16)} style={styles.heading}>
+          Update Profile
+        </TextBorder>
+        <Input
+          testID="profile-name"
+          placeholder="Full Name"
+          value={fullName}
+          onChangeText={(text) => {
+            setFullName(text);
+            startEditing();
+          }}
+          onFocus={startEditing}
+          selection={editing ? undefined : AT_START}
+          style={styles.text}
+        />
+        <Input
+          testID="profile-email"
+          placeholder="Username"
+          value={email}
+          editable={false}
+          selection={AT_START}
+          style={[styles.text, styles.gap]}
+        />
+        <Button testID="profile-update" title="Update" onPress={update} style={styles.gap} />
+        <TouchableOpacity
+          testID="profile-delete-account"
+          accessibilityRole="button"
+          accessibilityLabel="Delete Account"
+          onPress={() => setDeleteOpen(true)}
+          style={styles.textButton}
+        >
+          <Txt style={[styles.textButtonLabel, { color: Colors.red }]}>Delete Account</Txt>
+        </TouchableOpacity>
+        <TouchableOpacity
+          testID="profile-change-password"
+          accessibilityRole="button"
+          accessibilityLabel="Change Password"
+          onPress={() => nav.navigate('ChangePassword')}
+          style={styles.textButton}
+        >
+          <Txt style={[styles.textButtonLabel, { color: '#fff' }]}>Change Password</Txt>
+        </TouchableOpacity>
+      </ScrollView>
+      <ConfirmDialog
+        testID="profile-delete-dialog"
+        visible={deleteOpen}
+        message={DELETE_QUESTION}
+        cancelTitle="Go Back"
+        confirmTitle="delete"
+        onClose={() => setDeleteOpen(false)}
+        onConfirm={confirmDeletion}
+      />
+      <Loader
+        testID="profile-loader"
+        visible={status === UpdateProfile.REQUEST || status === DeleteAccount.REQUEST}
+      />
+    </ImageBackground>
+  );
+}
+
+const passwordMemory = createStatusMemory();
+
+/** Sets a new password for the signed-in account. */
+export function ChangePassword() {
+  const nav = useNav();
+  const dispatch = useAppDispatch();
+  const status = useAppSelector((state) => state.AuthReducer.status);
+  const profile = useAppSelector(selectUserProfile);
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+
+  useStatusReactions('auth', passwordMemory, {
+    [ChangePasswordOp.REQUEST]: noted,
+    [ChangePasswordOp.SUCCESS]: () => nav.navigate('MYProfile'),
+    [ChangePasswordOp.FAILURE]: noted,
+  });
+
+  async function update() {
+    if (password === '') return CustomToast('Plaesse enter password');
+    if (confirmation === '') return CustomToast('Plaesse enter confirm password');
+    if (password !== confirmation) return CustomToast('Paasword and Confirm Password are not same');
+    if (!(await connectionrequest())) return CustomToast(NO_INTERNET_TOAST);
+    dispatch(ChangePasswordOp.request({ email: profile.email ?? '', password }));
+  }
+
+  return (
+    <ImageBackground
+      testID={screenTestId('ChangePassword')}
+      source={Images.bg2}
+      resizeMode="cover"
+      style={CommonStyles.container}
+    >
+      <ScrollView
+        contentContainerStyle={[CommonStyles.avoidStatusBar, styles.content]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <BackBtn testID="change-password-back" onPress={nav.goBack} />
+        <TextDsn testID="change-password-title" title="Change Password" marginTop={normalize(20)} />
+        <Input
+          testID="change-password-password"
+          placeholder="Password"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          style={[styles.text, styles.formTop]}
+        />
+        <Input
+          testID="change-password-confirm"
+          placeholder="Confirm Password"
+          value={confirmation}
+          onChangeText={setConfirmation}
+          secureTextEntry
+          autoCapitalize="none"
+          style={[styles.text, styles.gap]}
+        />
+        <Button
+          testID="change-password-submit"
+          title="Update"
+          onPress={() => void update()}
+          style={styles.gap}
+        />
+      </ScrollView>
+      <Loader testID="change-password-loader" visible={status === ChangePasswordOp.REQUEST} />
+    </ImageBackground>
+  );
+}
+
+const CIRCLE = normalize(130);
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, paddingHorizontal: normalize(20), paddingBottom: normalize(30) },
+  points: {
+    width: CIRCLE,
+    height: CIRCLE,
+    borderRadius: CIRCLE / 2,
+    borderWidth: 3,
+    borderColor: Colors.Dark_pink,
+    backgroundColor: Colors.Dark_blue,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: normalize(24),
+  },
+  score: { color: '#fff', fontFamily: Fonts.ExtraBold, fontSize: normalize(34), lineHeight: normalize(40) },
+  pointsLine: { color: '#fff', fontFamily: Fonts.Medium, fontSize: normalize(12), lineHeight: normalize(15) },
+  heading: { marginTop: normalize(24), marginBottom: normalize(12) },
+  text: { color: '#fff' },
+  gap: { marginTop: normalize(16) },
+  formTop: { marginTop: normalize(36) },
+  textButton: { alignSelf: 'center', marginTop: normalize(16), padding: normalize(6) },
+  textButtonLabel: { fontFamily: Fonts.Bold, fontSize: normalize(15) },
+});

@@ -1,3 +1,203 @@
-import { placeholder } from '../../app/placeholder';
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import {
+  Image,
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TouchableOpacity,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
 
-export const Settings = placeholder('Settings');
+import { connectionrequest } from '../../app/connectionrequest';
+import { CustomToast } from '../../app/CustomToast';
+import { useNav } from '../../app/navigation';
+import { screenTestId } from '../../app/routes';
+import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
+import { BackBtn, Button, CommonStyles, Fonts, Icons, Images, normalize, TextDsn, Txt } from '../../kit';
+import { openUrl } from '../../platform/browser';
+import { signOut as signOutOfGoogle } from '../../platform/googleSignIn';
+import { removeItem } from '../../platform/storage';
+import { EULA_URL, FCM_TOKEN, PRIVACY_URL, TERMS_URL } from '../../server/settings';
+import { logout, NotificationStatus, UserDetails } from '../../state/auth/actions';
+import { useAppDispatch } from '../../state/store';
+import { NO_INTERNET_TOAST } from '../account/Login';
+
+const SWITCH_ON = '#19ef1b';
+const SWITCH_OFF = 'gray';
+const TRACK_WIDTH = normalize(44);
+const KNOB = normalize(20);
+const KNOB_GAP = normalize(3);
+
+export interface CustomSwitchProps {
+  /** On or off; the knob's position follows it. */
+  value: boolean;
+  /** Called with the new position when the user flips the switch. */
+  onValueChange: (value: boolean) => void;
+  testID?: string;
+  accessibilityLabel?: string;
+}
+
+/** The app's on/off switch: a rounded track, green when on and grey when off, with a white knob. */
+export function CustomSwitch({ value, onValueChange, testID, accessibilityLabel }: CustomSwitchProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="switch"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ checked: value }}
+      onPress={() => onValueChange(!value)}
+      style={[styles.track, { backgroundColor: value ? SWITCH_ON : SWITCH_OFF }]}
+    >
+      <View style={[styles.knob, value ? styles.knobOn : styles.knobOff]} />
+    </Pressable>
+  );
+}
+
+interface RowProps {
+  icon: ImageSourcePropType;
+  label: string;
+  /** Link rows show their icon in white. */
+  tinted?: boolean;
+  children: React.ReactNode;
+}
+
+function Row({ icon, label, tinted = false, children }: RowProps) {
+  return (
+    <View style={styles.row}>
+      <Image source={icon} style={[CommonStyles.listIcon, tinted && styles.tinted]} />
+      <Txt style={styles.label}>{label}</Txt>
+      {children}
+    </View>
+  );
+}
+
+function Chevron({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
+  return (
+    <TouchableOpacity
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.chevron}
+    >
+      <Image source={Icons.Next} style={CommonStyles.btnIcon} />
+    </TouchableOpacity>
+  );
+}
+
+const memory = createStatusMemory();
+const noted = () => undefined;
+
+/** The notification switch, the way to the profile, the app's documents and log-out. */
+export function Settings() {
+  const nav = useNav();
+  const dispatch = useAppDispatch();
+  const focused = useIsFocused();
+  const [notificationsOn, setNotificationsOn] = useState(false);
+
+  // Also when the profile covers this screen: that answer is what the profile fills its fields from.
+  useEffect(() => {
+    void connectionrequest().then((connected) => {
+      if (connected) dispatch(UserDetails.request());
+      else CustomToast(NO_INTERNET_TOAST);
+    });
+  }, [focused, dispatch]);
+
+  useStatusReactions('auth', memory, {
+    [UserDetails.SUCCESS]: (auth) => setNotificationsOn(auth.UserDetailsResponse.data?.notification === true),
+    [UserDetails.REQUEST]: noted,
+    [UserDetails.FAILURE]: noted,
+    [NotificationStatus.REQUEST]: noted,
+    [NotificationStatus.SUCCESS]: noted,
+    [NotificationStatus.FAILURE]: noted,
+  });
+
+  function flip(on: boolean) {
+    setNotificationsOn(on);
+    // The server toggles its own value; the next user-details answer corrects a failed flip.
+    dispatch(NotificationStatus.request());
+  }
+
+  function logOut() {
+    dispatch(logout.request());
+    signOutOfGoogle()
+      .then(() => removeItem(FCM_TOKEN))
+      .catch(() => undefined);
+  }
+
+  return (
+    <ImageBackground
+      testID={screenTestId('Settings')}
+      source={Images.bgLines}
+      resizeMode="cover"
+      style={CommonStyles.container}
+    >
+      <View style={[CommonStyles.f1, CommonStyles.avoidStatusBar, styles.content]}>
+        <BackBtn testID="settings-back" onPress={nav.goBack} />
+        <TextDsn testID="settings-title" title="settings" marginTop={normalize(20)} />
+        <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+          <Row icon={Icons.notifications} label="Notifications">
+            <CustomSwitch
+              testID="settings-notifications"
+              accessibilityLabel="Notifications"
+              value={notificationsOn}
+              onValueChange={flip}
+            />
+          </Row>
+          <Row icon={Icons.user} label="My Profile">
+            <Chevron testID="settings-profile" label="My Profile" onPress={() => nav.navigate('MYProfile')} />
+          </Row>
+          <Row icon={Icons.tc} label="T & C " tinted>
+            <Chevron testID="settings-terms" label="T & C" onPress={() => void openUrl(TERMS_URL)} />
+          </Row>
+          <Row icon={Icons.privacy} label="Privacy Policy " tinted>
+            <Chevron
+              testID="settings-privacy"
+              label="Privacy Policy"
+              onPress={() => void openUrl(PRIVACY_URL)}
+            />
+          </Row>
+          <Row icon={Icons.eula} label="EULA" tinted>
+            <Chevron testID="settings-eula" label="EULA" onPress={() => void openUrl(EULA_URL)} />
+          </Row>
+        </ScrollView>
+        <Button testID="settings-logout" title="log out" onPress={logOut} style={styles.logout} />
+      </View>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: normalize(20), paddingBottom: normalize(30) },
+  list: { flex: 1, marginTop: normalize(24) },
+  listContent: { paddingBottom: normalize(12) },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: normalize(14),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'rgba(255, 255, 255, 0.6)',
+  },
+  tinted: { tintColor: '#fff' },
+  label: {
+    flex: 1,
+    marginLeft: normalize(14),
+    color: '#fff',
+    fontFamily: Fonts.SemiBold,
+    fontSize: normalize(15),
+  },
+  chevron: { padding: normalize(4) },
+  track: {
+    width: TRACK_WIDTH,
+    height: KNOB + 2 * KNOB_GAP,
+    borderRadius: (KNOB + 2 * KNOB_GAP) / 2,
+    justifyContent: 'center',
+  },
+  knob: { width: KNOB, height: KNOB, borderRadius: KNOB / 2, backgroundColor: '#fff' },
+  knobOff: { marginLeft: KNOB_GAP },
+  knobOn: { marginLeft: TRACK_WIDTH - KNOB - KNOB_GAP },
+  logout: { marginTop: normalize(16) },
+});
