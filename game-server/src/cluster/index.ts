@@ -1,0 +1,102 @@
+import { createAdapter } from '@socket.io/redis-streams-adapter';
+import type { FastifyInstance } from 'fastify';
+import { Redis } from 'ioredis';
+
+import type { AppConfig } from '../config';
+import type { Db } from '../db/schema';
+import type { LiveServer } from '../live/live';
+import { guardRecovery, memoryTickets, redisTickets } from './recovery';
+
+const KEY_PREFIX = 'oddler:';
+// The stream must reach back over the whole recovery window, or a returning connection starts afresh.
+const STREAM_LENGTH = 100_000;
+const REDIS_START_TIMEOUT_MS = 10_000;
+
+export type RedisState = 'unused' | 'up' | 'down';
+
+/** What several processes serving the same games share, beyond the database. */
+export interface Cluster {
+  /** Options for @fastify/rate-limit: a store in Redis when there is one, so that every process counts alike. */
+  rateLimitStore: { redis?: Redis; nameSpace?: string; skipOnError?: boolean };
+  redisState(): RedisState;
+  /** Round-trip time of a PING to Redis, or an error; null without Redis. */
+  pingRedis(): Promise<number | null>;
+}
+
+async function connect(url: string): Promise<Redis> {
+  const redis = new Redis(url, { lazyConnect: true, connectionName: 'oddler' });
+  // Without this listener, ioredis reports every failed reconnection attempt as an unhandled error.
+  redis.on('error', () => undefined);
+  const timeout = setTimeout(() => redis.disconnect(), REDIS_START_TIMEOUT_MS);
+  try {
+    await redis.connect();
+  } catch (error) {
+    redis.disconnect();
+    throw new Error(`Redis at ${new URL(url).host} is not reachable: ${(error as Error).message}`);
+  } finally {
+    clearTimeout(timeout);
+  }
+  return redis;
+}
+
+/**
+ * Lets several processes serve the same games: with REDIS_URL set, live events reach every member whichever
+ * process holds their connection (the Redis streams adapter, which also keeps sessions for connection state
+ * recovery) and rate limits are counted in Redis. Without it, one process serves everything from memory.
+ * Call before the server listens.
+ */
+export async function setUpCluster(
+  app: FastifyInstance,
+  io: LiveServer,
+  options: { config: AppConfig; db: Db; now: () => number },
+): Promise<Cluster> {
+  // A process going down lets its connections go as recoverable drops: they come back to another process.
+  app.addHook('preClose', async () => {
+    for (const socket of io.of('/').sockets.values()) socket.conn.close();
+  });
+
+  const url = options.config.redisUrl;
+  if (!url) {
+    guardRecovery(io, { db: options.db, now: options.now, tickets: memoryTickets() });
+    return { rateLimitStore: {}, redisState: () => 'unused', pingRedis: async () => null };
+  }
+
+  const redis = await connect(url);
+  // Rate limits fail open while Redis is away rather than holding every request until it is back.
+  const limits = redis.duplicate({ enableOfflineQueue: false, maxRetriesPerRequest: 1 });
+  limits.on('error', () => undefined);
+  app.addHook('onClose', async () => {
+    await Promise.allSettled([redis.quit(), limits.quit()]);
+  });
+
+  io.adapter(
+    createAdapter(redis, {
+      streamName: `${KEY_PREFIX}live`,
+      channelPrefix: `${KEY_PREFIX}live`,
+      sessionKeyPrefix: `${KEY_PREFIX}live:session:`,
+      maxLen: STREAM_LENGTH,
+      onlyPlaintext: true,
+      // Each process's reader waits this long on the stream between checks that it is shutting down.
+      blockTimeInMs: 1000,
+    }),
+  );
+  // The adapter's own reading connections go when the namespaces' adapters are closed.
+  app.addHook('onClose', async () => {
+    io.of('/').adapter.close();
+  });
+  guardRecovery(io, {
+    db: options.db,
+    now: options.now,
+    tickets: redisTickets(redis, `${KEY_PREFIX}live:ticket:`),
+  });
+
+  return {
+    rateLimitStore: { redis: limits, nameSpace: `${KEY_PREFIX}rate:`, skipOnError: true },
+    redisState: () => (redis.status === 'ready' ? 'up' : 'down'),
+    async pingRedis() {
+      const started = performance.now();
+      await redis.ping();
+      return performance.now() - started;
+    },
+  };
+}

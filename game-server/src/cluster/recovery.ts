@@ -1,0 +1,144 @@
+import { TOKEN_HEADER } from '@oddler/contract';
+import type { Redis } from 'ioredis';
+import type { Adapter, PrivateSessionId, Session } from 'socket.io-adapter';
+
+import { sha256 } from '../accounts/secrets';
+import { SESSION_IDLE_LIMIT_MS } from '../accounts/sessions';
+import type { Db } from '../db/schema';
+import { gameRoom, type LiveServer } from '../live/live';
+
+/** How long a dropped connection may stay away and still get the events it missed. */
+export const RECOVERY_WINDOW_MS = 2 * 60 * 1000;
+
+/**
+ * The options of the live channel's connection state recovery. The sign-in middlewares are not run again
+ * on a recovered connection: Socket.IO would run them after it has already sent the missed events, and
+ * events sent while they wait on the database would be lost. The same sign-in check runs instead before the
+ * session is restored (see guardRecovery).
+ */
+export const CONNECTION_STATE_RECOVERY = {
+  maxDisconnectionDuration: RECOVERY_WINDOW_MS,
+  skipMiddlewares: true,
+} as const;
+
+const GAME_ROOM_PREFIX = gameRoom('');
+
+/** What a dropped connection leaves behind to prove, on its return, whose it was. */
+interface Ticket {
+  tokenHash: string;
+  userId: string;
+}
+
+/** Tickets by private session id, kept as long as the recovery window. */
+export interface TicketStore {
+  keep(pid: string, ticket: Ticket): void;
+  /** The ticket, removed: a session is restored once. */
+  take(pid: string): Promise<Ticket | null>;
+}
+
+export function memoryTickets(now: () => number = Date.now): TicketStore {
+  const tickets = new Map<string, { ticket: Ticket; until: number }>();
+  return {
+    keep(pid, ticket) {
+      const time = now();
+      // Sessions nobody comes back for are dropped as new ones arrive.
+      for (const [key, entry] of tickets) if (entry.until <= time) tickets.delete(key);
+      tickets.set(pid, { ticket, until: time + RECOVERY_WINDOW_MS });
+    },
+    async take(pid) {
+      const entry = tickets.get(pid);
+      tickets.delete(pid);
+      return entry && entry.until > now() ? entry.ticket : null;
+    },
+  };
+}
+
+export function redisTickets(redis: Redis, prefix: string): TicketStore {
+  return {
+    keep(pid, ticket) {
+      redis.set(prefix + pid, JSON.stringify(ticket), 'PX', RECOVERY_WINDOW_MS).catch(() => undefined);
+    },
+    async take(pid) {
+      const raw = await redis.getdel(prefix + pid);
+      return raw ? (JSON.parse(raw) as Ticket) : null;
+    },
+  };
+}
+
+function tokenOf(handshake: { auth: Record<string, unknown>; headers: Record<string, unknown> }): string {
+  const fromAuth = handshake.auth?.token;
+  if (typeof fromAuth === 'string' && fromAuth) return fromAuth;
+  const fromHeader = handshake.headers[TOKEN_HEADER];
+  return typeof fromHeader === 'string' ? fromHeader : '';
+}
+
+interface RecoveryData {
+  userId?: string;
+  tokenHash?: string;
+}
+
+/** Whether the token is still a live session of the user: not revoked, not idle too long, account not deleted. */
+async function stillSignedIn(db: Db, ticket: Ticket, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select('sessions.last_used_at')
+    .where('sessions.token_hash', '=', ticket.tokenHash)
+    .where('sessions.user_id', '=', ticket.userId)
+    .where('users.deleted_at', 'is', null)
+    .executeTakeFirst();
+  return row !== undefined && now - row.last_used_at <= SESSION_IDLE_LIMIT_MS;
+}
+
+async function currentGameOf(db: Db, userId: string): Promise<string | null> {
+  const seat = await db
+    .selectFrom('players')
+    .select('game_id')
+    .where('user_id', '=', userId)
+    .where('left_at', 'is', null)
+    .executeTakeFirst();
+  return seat?.game_id ?? null;
+}
+
+/**
+ * Makes session recovery check the connection's sign-in again and put it in the rooms it belongs to now.
+ * A connection whose token was revoked while it was away, or whose ticket is gone, is not recovered: it
+ * connects afresh, through the sign-in middlewares, which refuse it. Everything asynchronous happens before
+ * the session is restored, so that the restored connection is live from the moment its missed events are read.
+ */
+export function guardRecovery(
+  io: LiveServer,
+  options: { db: Db; now: () => number; tickets: TicketStore },
+): void {
+  io.use((socket, next) => {
+    (socket.data as RecoveryData).tokenHash = sha256(tokenOf(socket.handshake));
+    next();
+  });
+
+  guardAdapter(io.of('/').adapter, options);
+}
+
+function guardAdapter(adapter: Adapter, options: { db: Db; now: () => number; tickets: TicketStore }): void {
+  const persist = adapter.persistSession.bind(adapter);
+  const restore = adapter.restoreSession.bind(adapter);
+
+  adapter.persistSession = (session) => {
+    const data = session.data as RecoveryData;
+    if (data.userId && data.tokenHash)
+      options.tickets.keep(session.pid, { userId: data.userId, tokenHash: data.tokenHash });
+    persist(session);
+  };
+
+  // Socket.IO takes no session (as the in-memory adapter answers for an unknown one) as a fresh connection.
+  adapter.restoreSession = (async (pid: PrivateSessionId, offset: string): Promise<Session | null> => {
+    const ticket = await options.tickets.take(pid);
+    if (!ticket || !(await stillSignedIn(options.db, ticket, options.now()))) return null;
+    const gameId = await currentGameOf(options.db, ticket.userId);
+    const session = await restore(pid, offset);
+    if (!session) return null;
+    // Moves made while the connection was away (a new room, play again) reached no socket of it.
+    const rooms = session.rooms.filter((room) => !room.startsWith(GAME_ROOM_PREFIX));
+    if (gameId) rooms.push(gameRoom(gameId));
+    return { ...session, rooms };
+  }) as Adapter['restoreSession'];
+}
