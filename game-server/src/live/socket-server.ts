@@ -4,6 +4,7 @@ import { TOKEN_HEADER, type SocketAuth } from '@oddler/contract';
 import { Server } from 'socket.io';
 
 import { authenticate } from '../accounts/sessions';
+import { CONNECTION_STATE_RECOVERY } from '../cluster/recovery';
 import type { Db } from '../db/schema';
 import { gameRoom, userRoom, type LiveServer } from './live';
 
@@ -29,6 +30,7 @@ export function attachSocketServer(
     path: '/socket.io',
     transports: ['websocket'],
     serveClient: false,
+    connectionStateRecovery: CONNECTION_STATE_RECOVERY,
   });
 
   io.use(async (socket, next) => {
