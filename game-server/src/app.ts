@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { identityVerifier } from './accounts/identity';
 import { ensureCatalogue, type Catalogue } from './catalogue/index';
+import { setUpCluster } from './cluster/index';
 import type { AppConfig } from './config';
 import type { Services } from './context';
 import { openStore } from './db/database';
@@ -100,9 +101,10 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
     const io = attachSocketServer(app.server, store.db, now, (error) =>
       app.log.error(error, 'live channel sign-in failed'),
     );
+    const cluster = await setUpCluster(app, io, { config, db: store.db, now });
     // Open WebSockets would keep the server from closing.
     app.addHook('preClose', async () => {
-      io.disconnectSockets(true);
+      io.local.disconnectSockets(true);
       io.engine.close();
     });
 
@@ -139,6 +141,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
     });
 
     await app.register(fastifyRateLimit, {
+      ...cluster.rateLimitStore,
       max: config.rateLimit.perMinute,
       timeWindow: 60_000,
       errorResponseBuilder: () =>
