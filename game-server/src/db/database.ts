@@ -98,3 +98,17 @@ export async function writeTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>
     }
   }
 }
+
+/**
+ * Runs `attempt` again when it trips over a unique index because a concurrent change got there first
+ * (the same user joining twice at once, two rooms drawing one code); the next try sees the winner's row.
+ */
+export async function retryOnUniqueViolation<T>(attempt: () => Promise<T>, attempts = 5): Promise<T> {
+  for (let round = 1; ; round++) {
+    try {
+      return await attempt();
+    } catch (error) {
+      if (round >= attempts || !isUniqueViolation(error)) throw error;
+    }
+  }
+}

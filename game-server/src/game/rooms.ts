@@ -2,7 +2,7 @@ import { LiveEvent, TOO_FEW_PLAYERS_MESSAGE, type GameRoom, type RoomPlayer } fr
 
 import { newId } from '../accounts/secrets';
 import type { Services } from '../context';
-import { isUniqueViolation, writeTransaction } from '../db/database';
+import { retryOnUniqueViolation, writeTransaction } from '../db/database';
 import type { Game, PlaylistRow, Queryable, Trx } from '../db/schema';
 import { conflict, forbidden, notFound } from '../http/replies';
 import { LiveBatch } from '../live/live';
@@ -49,21 +49,17 @@ async function openRoom(
   services: Services,
   work: (trx: Trx, code: string, batch: LiveBatch) => Promise<Game>,
 ): Promise<Game> {
-  for (let attempt = 1; ; attempt++) {
+  return retryOnUniqueViolation(async () => {
     const batch = new LiveBatch();
-    try {
-      const game = await writeTransaction(services.db, async (trx) => {
-        let code = drawJoinCode(services.pick);
-        for (let draw = 0; draw < 50 && (await codeInUse(trx, code)); draw++)
-          code = drawJoinCode(services.pick);
-        return work(trx, code, batch);
-      });
-      services.live.send(batch);
-      return game;
-    } catch (error) {
-      if (attempt >= 5 || !isUniqueViolation(error)) throw error;
-    }
-  }
+    const game = await writeTransaction(services.db, async (trx) => {
+      let code = drawJoinCode(services.pick);
+      for (let draw = 0; draw < 50 && (await codeInUse(trx, code)); draw++)
+        code = drawJoinCode(services.pick);
+      return work(trx, code, batch);
+    });
+    services.live.send(batch);
+    return game;
+  });
 }
 
 async function codeInUse(trx: Trx, code: string): Promise<boolean> {
@@ -158,6 +154,10 @@ export async function joinRoom(
   userId: string,
   lobbyCode: string,
 ): Promise<{ game_id: string }> {
+  return retryOnUniqueViolation(() => joinOnce(services, userId, lobbyCode));
+}
+
+async function joinOnce(services: Services, userId: string, lobbyCode: string): Promise<{ game_id: string }> {
   const batch = new LiveBatch();
   const gameId = await writeTransaction(services.db, async (trx) => {
     const found = await trx

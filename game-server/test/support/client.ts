@@ -95,16 +95,25 @@ export class Listener {
       .map((entry) => entry.payload as LiveEventPayloads[E]);
   }
 
-  /** Waits until `count` events of this name (matching `test`) have been heard; returns the last of them. */
+  /**
+   * Waits until `count` events of this name (matching `test`) have been heard; returns the last of them.
+   * Gives up after `patience` ms, so that an event that never comes fails the test instead of hanging it.
+   */
   async waitFor<E extends LiveEvent>(
     event: E,
     test: (payload: LiveEventPayloads[E]) => boolean = () => true,
     count = 1,
+    patience = 15_000,
   ): Promise<LiveEventPayloads[E]> {
+    const signal = AbortSignal.timeout(patience);
     for (;;) {
       const matching = this.of(event).filter(test);
       if (matching.length >= count) return matching[count - 1]!;
-      await once(this.arrivals, 'event');
+      try {
+        await once(this.arrivals, 'event', { signal });
+      } catch {
+        throw new Error(`"${event}" #${count} never came; heard: ${this.names().join(', ') || 'nothing'}`);
+      }
     }
   }
 

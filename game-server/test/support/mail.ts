@@ -67,10 +67,17 @@ export class MailCatcher {
   }
 
   /** The first mail to `address` after the `skip` earlier ones, waiting for it to arrive. */
-  async next(address: string, skip = 0): Promise<ReceivedMail> {
+  async next(address: string, skip = 0, patience = 15_000): Promise<ReceivedMail> {
     const target = address.toLowerCase();
     const matching = () => this.mails.filter((mail) => mail.to.includes(target));
-    while (matching().length <= skip) await once(this.arrivals, 'mail');
+    const signal = AbortSignal.timeout(patience);
+    while (matching().length <= skip) {
+      try {
+        await once(this.arrivals, 'mail', { signal });
+      } catch {
+        throw new Error(`no mail #${skip + 1} to ${address} arrived`);
+      }
+    }
     return matching()[skip]!;
   }
 
