@@ -29,7 +29,7 @@ describe('the countdown asks for fresh data when it opens', () => {
   it('asks the host in round 1 for round 1 again, without a connectivity check', async () => {
     world.http.answer('POST', 'game/player/round/details', ok(roundDetails(1, false)));
     const { store } = storeHolding({ startAnswer: true, round: roundDetails(1, false) });
-    await open('CountdownTimer', store);
+    await open('CountdownTimer', store, { below: ['HomeScreen'] });
 
     expect(world.http.onlyRequest('POST', 'game/player/round/details').body).toEqual({
       game_id: ROOM_ID,
@@ -106,7 +106,8 @@ describe('the countdown', () => {
 describe('a lost connection during the countdown', () => {
   it('takes the player home 2 s later, and the subscription ends with the screen', async () => {
     const { store } = storeHolding({ round: roundDetails(1, false) });
-    await open('CountdownTimer', store);
+    // Without the lobby, which would take the player home as well.
+    await open('CountdownTimer', store, { below: ['HomeScreen'] });
     const listening = fakeNetwork.listenerCount();
 
     act(() => fakeNetwork.setConnected(false));
