@@ -175,6 +175,10 @@ export async function importCatalogue(options: ImportOptions): Promise<ImportRep
   }
 
   const songs = [...unique.values()];
+  const plainHttp = songs.filter((song) => song.previewUrl.startsWith('http:')).length;
+  if (plainHttp > 0) {
+    warnings.push(`${plainHttp} previews are served over plain http, which browsers refuse on an https page`);
+  }
   log(`Checking ${songs.length} previews…`);
   const skipped: SkippedSong[] = [];
   const checked = await mapLimited(songs, options.concurrency ?? DEFAULT_CONCURRENCY, async (song) => {

@@ -88,7 +88,7 @@ async function generateBuiltin(
       const todo = await missingJobs(plan.jobs, previous);
       const previews = todo.filter((job) => job.kind === 'preview').length;
       log(`catalogue: generating ${previews} previews and ${todo.length - previews} covers in ${cacheDir}`);
-      const results = await runJobs(todo, workers);
+      const results = await runJobs(todo, workers, undefined, log);
       const manifest: CatalogueManifest = {
         version: plan.version,
         generatedAt: new Date().toISOString(),
@@ -150,7 +150,7 @@ export async function loadCatalogue(
   if (builtin) await generateBuiltin(builtin, cacheDir, workers, log);
   if (imported) {
     // Imported covers are named after their content, so writers racing here write the same bytes.
-    await runJobs(await jobsWithoutFile(imported.jobs), workers);
+    await runJobs(await jobsWithoutFile(imported.jobs), workers, undefined, log);
     log(`catalogue: ${imported.songs.length} imported songs (${stored.mode})`);
   }
 

@@ -17,25 +17,32 @@ function startWorker(): Worker {
   return new Worker(boot, { eval: true });
 }
 
-/** Runs the jobs on a pool of worker threads, or in this thread when one worker is asked for. */
+async function runHere(jobs: Job[], onDone?: (result: JobResult) => void): Promise<JobResult[]> {
+  const results: JobResult[] = [];
+  for (const job of jobs) {
+    const result = await runJob(job);
+    onDone?.(result);
+    results.push(result);
+  }
+  return results;
+}
+
+class WorkerFailure extends Error {}
+
+/**
+ * Runs the jobs on a pool of worker threads, or in this thread when one worker is asked for. Should the
+ * workers themselves fail (not a job), the jobs they left are run in this thread.
+ */
 export async function runJobs(
   jobs: Job[],
   workers: number,
   onDone?: (result: JobResult) => void,
+  log?: (msg: string) => void,
 ): Promise<JobResult[]> {
-  if (jobs.length === 0) return [];
   const count = Math.min(workers, jobs.length);
-  if (count <= 1) {
-    const results: JobResult[] = [];
-    for (const job of jobs) {
-      const result = await runJob(job);
-      onDone?.(result);
-      results.push(result);
-    }
-    return results;
-  }
+  if (count <= 1) return runHere(jobs, onDone);
 
-  const results: JobResult[] = new Array(jobs.length);
+  const results: (JobResult | undefined)[] = new Array(jobs.length);
   const pool: Worker[] = [];
   let next = 0;
   let finished = 0;
@@ -60,15 +67,22 @@ export async function runJobs(
           if (finished === jobs.length) resolve();
           else feed(worker);
         });
-        worker.on('error', reject);
+        worker.on('error', (error) => reject(new WorkerFailure(error.message)));
         worker.on('exit', (code) => {
-          if (finished < jobs.length) reject(new Error(`catalogue worker stopped with code ${code}`));
+          if (finished < jobs.length) reject(new WorkerFailure(`a worker stopped with code ${code}`));
         });
         feed(worker);
       }
     });
+  } catch (error) {
+    if (!(error instanceof WorkerFailure)) throw error;
+    log?.(`catalogue: worker threads failed (${error.message}); going on in this thread`);
+    const left = jobs.filter((_, i) => results[i] === undefined);
+    const done = await runHere(left, onDone);
+    let k = 0;
+    for (let i = 0; i < jobs.length; i++) if (results[i] === undefined) results[i] = done[k++];
   } finally {
     await Promise.all(pool.map((worker) => worker.terminate()));
   }
-  return results;
+  return results as JobResult[];
 }

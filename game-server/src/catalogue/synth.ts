@@ -7,7 +7,7 @@ import {
   playNote,
   type DrumVoice,
 } from './instruments';
-import { integratedLoudness, normaliseLoudness, peakDb } from './loudness';
+import { normaliseLoudness, peakDb } from './loudness';
 import { encodeMp3 } from './mp3';
 import { createRandom, type Random } from './random';
 import { HARMONY_SCALE, SCALES, type Tune } from './tune';
@@ -20,7 +20,7 @@ export const CLIP_SAMPLES = CLIP_SECONDS * SAMPLE_RATE - ENCODER_OVERHANG;
 export const TARGET_LUFS = -16;
 export const MP3_KBPS = 64;
 /** Bump when a change to the synthesiser changes its output, so that cached clips are made again. */
-export const SYNTH_VERSION = 1;
+export const SYNTH_VERSION = 2;
 
 const FADE_IN_SECONDS = 0.01;
 const FADE_OUT_SECONDS = 1.2;
@@ -105,7 +105,8 @@ function makeMotif(random: Random, stepsPerBar: number, density: number): MotifN
     if (step === 0 ? random.chance(0.85) : random.chance(Math.min(0.95, weight * density * 1.5)))
       onsets.push(step);
   }
-  for (let beat = 0; onsets.length < 3; beat += 4) if (!onsets.includes(beat)) onsets.push(beat);
+  for (let beat = 0; onsets.length < 3 && beat < stepsPerBar; beat += 4)
+    if (!onsets.includes(beat)) onsets.push(beat);
   onsets.sort((a, b) => a - b);
   return onsets.map((step, i) => ({
     step,
@@ -175,7 +176,10 @@ function compChords(tune: Tune, time: Timing, chords: Harmony, random: Random): 
     [2, 6, 7, 10, 14],
   ]);
   for (let bar = 0; bar < time.bars; bar++) {
-    const chord = chords.chord(bar);
+    const triad = chords.chord(bar);
+    // A power chord is the root, its fifth and its octave, an octave down: no third, so distortion stays clean.
+    const root = (triad[0] as number) - 12;
+    const chord = tune.chords === 'power' ? [root, root + 7, root + 12] : triad;
     const hit = (step: number, length: number, velocity = 0.8, tones = chord) => {
       for (const note of tones) notes.push({ bar, step, length, note, velocity });
     };
@@ -206,12 +210,6 @@ function compChords(tune: Tune, time: Timing, chords: Harmony, random: Random): 
         for (const step of syncopation) if (step < steps) hit(step, 1.5, 0.75);
         break;
     }
-  }
-  if (tune.chords === 'power') {
-    for (const note of notes) note.note = note.note - 12;
-    return notes
-      .filter((note, i) => i % 3 !== 1)
-      .concat(notes.filter((_, i) => i % 3 === 0).map((n) => ({ ...n, note: n.note + 7 })));
   }
   return notes;
 }
@@ -388,5 +386,3 @@ export function synthesiseClip(tune: Tune): SynthesisedClip {
     peakDb: rendered.peakDb,
   };
 }
-
-export { integratedLoudness };
