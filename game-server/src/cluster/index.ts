@@ -18,8 +18,7 @@ export type RedisState = 'unused' | 'up' | 'down';
 export interface Cluster {
   /** Options for @fastify/rate-limit: a store in Redis when there is one, so that every process counts alike. */
   rateLimitStore: { redis?: Redis; nameSpace?: string; skipOnError?: boolean };
-  redisState(): RedisState;
-  /** Round-trip time of a PING to Redis, or an error; null without Redis. */
+  /** Round-trip time of a PING to Redis, or an error when it is away; null without Redis. */
   pingRedis(): Promise<number | null>;
 }
 
@@ -58,7 +57,7 @@ export async function setUpCluster(
   const url = options.config.redisUrl;
   if (!url) {
     guardRecovery(io, { db: options.db, now: options.now, tickets: memoryTickets() });
-    return { rateLimitStore: {}, redisState: () => 'unused', pingRedis: async () => null };
+    return { rateLimitStore: {}, pingRedis: async () => null };
   }
 
   const redis = await connect(url);
@@ -92,8 +91,8 @@ export async function setUpCluster(
 
   return {
     rateLimitStore: { redis: limits, nameSpace: `${KEY_PREFIX}rate:`, skipOnError: true },
-    redisState: () => (redis.status === 'ready' ? 'up' : 'down'),
     async pingRedis() {
+      if (redis.status !== 'ready') throw new Error(`Redis is ${redis.status}`);
       const started = performance.now();
       await redis.ping();
       return performance.now() - started;

@@ -1,0 +1,115 @@
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+
+import fastifySwagger from '@fastify/swagger';
+import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+
+import type { Cluster, RedisState } from '../cluster/index';
+import type { Store } from '../db/database';
+import type { LiveServer } from '../live/live';
+import { createMetrics, type Metrics } from './metrics';
+
+export const REQUEST_ID_HEADER = 'x-request-id';
+// A proxy's id is kept when it looks like one; anything else could forge or flood log lines.
+const USABLE_REQUEST_ID = /^[\w.:-]{1,64}$/;
+
+/** Fastify options: every request gets an id, the proxy's own or a fresh one; pino logs it as reqId. */
+export const requestIdOptions = {
+  genReqId(request: IncomingMessage): string {
+    const given = request.headers[REQUEST_ID_HEADER];
+    return typeof given === 'string' && USABLE_REQUEST_ID.test(given) ? given : randomUUID();
+  },
+};
+
+export interface Operations {
+  metrics: Metrics;
+  health(): Promise<Health>;
+}
+
+export interface Health {
+  ok: boolean;
+  database: { kind: Store['kind']; state: 'up' | 'down' };
+  redis: { state: RedisState };
+}
+
+const HEALTH_TIMEOUT_MS = 2000;
+
+async function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('no answer in time')), ms);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Request ids in answers, latency metrics, /metrics and the OpenAPI description of every route declared
+ * after this call. Call it before the routes.
+ */
+export async function setUpOperations(
+  app: FastifyInstance,
+  parts: { io: LiveServer; store: Store; cluster: Cluster },
+): Promise<Operations> {
+  const metrics = createMetrics(parts.io, parts.store.db);
+
+  await app.register(fastifySwagger, {
+    openapi: {
+      info: {
+        title: 'Oddler game server',
+        description:
+          'The REST API of the Oddler game server. Protected routes take the account token in the ' +
+          '"x-access-token" header. Answers carry "data" and "message"; refusals "error.message".',
+        version: '1.0.0',
+      },
+      components: {
+        securitySchemes: { accessToken: { type: 'apiKey', in: 'header', name: 'x-access-token' } },
+      },
+    },
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header(REQUEST_ID_HEADER, request.id);
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const route = request.routeOptions.url ?? 'unmatched';
+    metrics.observeRequest(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+  });
+
+  app.get('/metrics', { schema: { hide: true } }, async (_request, reply) => {
+    reply.type(metrics.registry.contentType);
+    return metrics.registry.metrics();
+  });
+
+  return {
+    metrics,
+    async health() {
+      const [database, redis] = await Promise.allSettled([
+        within(sql`select 1`.execute(parts.store.db), HEALTH_TIMEOUT_MS),
+        within(parts.cluster.pingRedis(), HEALTH_TIMEOUT_MS),
+      ]);
+      const redisState: RedisState =
+        redis.status === 'rejected' ? 'down' : redis.value === null ? 'unused' : 'up';
+      const databaseState = database.status === 'fulfilled' ? 'up' : 'down';
+      return {
+        ok: databaseState === 'up' && redisState !== 'down',
+        database: { kind: parts.store.kind, state: databaseState },
+        redis: { state: redisState },
+      };
+    },
+  };
+}
+
+/** /health and /docs under the API's prefix. */
+export function operationRoutes(api: FastifyInstance, operations: Operations): void {
+  api.get('/health', { schema: { hide: true } }, async (_request, reply) => {
+    const health = await operations.health();
+    reply.code(health.ok ? 200 : 503);
+    return { data: health, message: health.ok ? 'ok' : 'The server cannot reach its database or Redis.' };
+  });
+  api.get('/docs', { schema: { hide: true } }, async () => api.swagger());
+}
