@@ -20,6 +20,7 @@ import { describeValidationErrors } from './http/validation';
 import { liveOver } from './live/live';
 import { attachSocketServer } from './live/socket-server';
 import { createMailer } from './mail/mailer';
+import { operationRoutes, requestIdOptions, setUpOperations } from './ops/index';
 import { securePick, type Pick } from './rules/random';
 import { accountRoutes } from './routes/accounts';
 import { gameRoutes } from './routes/games';
@@ -73,6 +74,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
       level: config.logLevel,
       redact: ['req.headers["x-access-token"]', 'req.headers.authorization'],
     },
+    ...requestIdOptions,
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     ...(config.tls
@@ -102,6 +104,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
       app.log.error(error, 'live channel sign-in failed'),
     );
     const cluster = await setUpCluster(app, io, { config, db: store.db, now });
+    const operations = await setUpOperations(app, { io, store, cluster });
     // Open WebSockets would keep the server from closing.
     app.addHook('preClose', async () => {
       io.local.disconnectSockets(true);
@@ -182,7 +185,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
 
     await app.register(
       async (api) => {
-        api.get('/health', async () => ({ data: { ok: true }, message: 'ok' }));
+        operationRoutes(api, operations);
         accountRoutes(api, services);
         gameRoutes(api, services);
         playlistRoutes(api, services, uploadDir);
