@@ -1,6 +1,15 @@
 import type { FinalStanding, LiveEventPayloads } from '@oddler/contract';
-import { useEffect, useRef, useState } from 'react';
-import { Image, ImageBackground, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  BackHandler,
+  Image,
+  ImageBackground,
+  ScrollView,
+  StyleSheet,
+  TouchableOpacity,
+  View,
+} from 'react-native';
 
 import { connectionrequest } from '../../app/connectionrequest';
 import { CustomToast } from '../../app/CustomToast';
@@ -188,6 +197,18 @@ export function PointsEarned() {
   useEffect(() => {
     askForTotal();
   }, [askForTotal]);
+
+  // The lobby and the results below swallow the back key while they are in the stack; here it goes back to the
+  // results, so that a player stuck without a total can still leave.
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        nav.goBack();
+        return true;
+      });
+      return () => subscription.remove();
+    }, [nav]),
+  );
 
   useEachGameStatus((next) => {
     if (next === ToatlScore.FAILURE) setTotalMissing(true);

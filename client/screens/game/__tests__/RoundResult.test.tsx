@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Colors } from '../../../kit';
+import { ScorePlayer } from '../../../state/game/actions';
 import { fakeNetwork, fakeToast } from '../../../test/fakes';
 import { stackRoutes, topRoute } from '../../../test/renderApp';
 import { HOME_DELAY_MS } from '../Game';
@@ -151,13 +152,21 @@ describe('the reveal', () => {
     expect(screen.queryByTestId('loader')).toBeNull();
   });
 
-  it('covers the screen while its score is asked for', async () => {
-    const held = world.http.hold('POST', SCORE);
-    await openReveal({ oddlerId: 'user-cleo' });
-    await held.arrived;
-    // The room and list answers came after the score request: its status is no longer the latest.
+  it('covers the screen while a score request is the latest request', async () => {
+    world.http.answerOnce('POST', SCORE, ok(score(5, 'user-cleo')));
+    const { store } = storeHolding({ round: roundDetails(1, false), oddlerId: 'user-cleo' });
+    await open('PostRoundLobby4', store, { params: roundData(2) });
     expect(screen.queryByTestId('loader')).toBeNull();
+
+    const held = world.http.hold('POST', SCORE);
+    act(() => {
+      store.dispatch(ScorePlayer.request({ game_id: ROOM_ID, round: 1 }));
+    });
+    expect(screen.getByTestId('loader')).toBeTruthy();
+    await held.arrived;
     await act(async () => held.release(ok(score(5, 'user-cleo'))));
+    await flush();
+    expect(screen.queryByTestId('loader')).toBeNull();
   });
 
   it('offers "CONTINUE" only to the host; the others wait', async () => {
