@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { Colors } from '../../../kit';
 import { ScorePlayer } from '../../../state/game/actions';
 import { fakeNetwork, fakeToast } from '../../../test/fakes';
-import { stackRoutes, topRoute } from '../../../test/renderApp';
+import { stackRoutes, topRoute, type StackEntry } from '../../../test/renderApp';
 import { HOME_DELAY_MS } from '../Game';
 import {
   advance,
@@ -54,14 +54,14 @@ async function press(testID: string) {
   await flush();
 }
 
-function openReveal(held: Held, next = 2, below?: Parameters<typeof open>[2]['below']) {
+function openReveal(held: Held, next = 2, below?: StackEntry[]) {
   return open('PostRoundLobby4', storeHolding({ round: roundDetails(next - 1, false), ...held }).store, {
     params: roundData(next),
     below,
   });
 }
 
-function openOddlerResult(held: Held, next = 2, below?: Parameters<typeof open>[2]['below']) {
+function openOddlerResult(held: Held, next = 2, below?: StackEntry[]) {
   return open('PostRoundLobby6', storeHolding({ round: roundDetails(next - 1, true), ...held }).store, {
     params: roundData(next),
     below,
