@@ -9,6 +9,8 @@ import pg from 'pg';
 import { buildApp, type AppOptions } from '../../src/app';
 import type { Catalogue } from '../../src/catalogue/index';
 import { loadConfig, type AppConfig } from '../../src/config';
+import { openStore } from '../../src/db/database';
+import type { Db } from '../../src/db/schema';
 import { stubCatalogue } from './catalogue';
 import { TestIdentityProvider } from './identity';
 import { MailCatcher } from './mail';
@@ -58,6 +60,8 @@ export interface TestServer {
   /** Every mail the server sent, when mail goes through SMTP. */
   outbox: MailCatcher | null;
   identity: TestIdentityProvider;
+  /** A connection of the test's own to the server's database, for looking at what it stored. */
+  db: Db;
   close(): Promise<void>;
 }
 
@@ -106,6 +110,8 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     if (!address || typeof address === 'string') throw new Error('the server has no port');
+    const inspector = openStore(config.databaseUrl, dataDir);
+    cleanups.unshift(() => inspector.close());
     return {
       url: `${config.tls ? 'https' : 'http'}://127.0.0.1:${address.port}`,
       app,
@@ -113,6 +119,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       dataDir,
       outbox,
       identity,
+      db: inspector.db,
       close: async () => {
         for (const cleanup of cleanups.splice(0)) await cleanup();
       },

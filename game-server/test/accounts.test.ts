@@ -1,0 +1,361 @@
+import assert from 'node:assert/strict';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { sha256 } from '../src/accounts/secrets';
+import { call, listen, newPlayer } from './support/client';
+import { seatTable } from './support/scenario';
+import { backends, startServer, type TestServer } from './support/server';
+
+const DAY = 24 * 60 * 60 * 1000;
+const MINUTE = 60 * 1000;
+
+for (const backend of backends()) {
+  describe(`accounts (${backend})`, () => {
+    let server: TestServer;
+    let clock = Date.now();
+    const post = (path: string, body: unknown, token?: string) =>
+      call(server.url, 'POST', path, { body, token });
+    const get = (path: string, token?: string) => call(server.url, 'GET', path, { token });
+
+    before(async () => {
+      server = await startServer({ backend, now: () => clock });
+    });
+    after(() => server?.close());
+
+    test('a login answers a new 256-bit token each time, stored only as its hash', async () => {
+      const player = await newPlayer(server.url, 'Tokyo');
+      const again = await post('auth/signin', { email: player.email, password: player.password });
+      assert.equal(again.status, 200);
+      assert.equal(again.body.data._id, player.id);
+      assert.notEqual(again.body.token, player.token);
+      assert.equal(Buffer.from(again.body.token, 'base64url').length, 32);
+      for (const token of [player.token, again.body.token])
+        assert.equal((await get('user/profile', token)).status, 200);
+
+      const db = server.db;
+      const stored = await db
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('user_id', '=', player.id)
+        .execute();
+      assert.deepEqual(
+        stored.map((row) => row.token_hash).sort(),
+        [sha256(player.token), sha256(again.body.token)].sort(),
+      );
+    });
+
+    test('an unknown e-mail and a wrong password get the same answer', async () => {
+      const player = await newPlayer(server.url, 'Same');
+      const wrong = await post('auth/signin', { email: player.email, password: 'wrong' });
+      const unknown = await post('auth/signin', { email: 'nobody@example.com', password: 'wrong' });
+      assert.deepEqual([wrong.status, wrong.body], [unknown.status, unknown.body]);
+      assert.equal(wrong.status, 401);
+    });
+
+    test('after 100 failed sign-ins in an hour the account refuses even the right password', async () => {
+      const player = await newPlayer(server.url, 'Throttled');
+      const other = await newPlayer(server.url, 'Unaffected');
+      for (let i = 0; i < 100; i++) {
+        assert.equal(
+          (await post('auth/signin', { email: player.email, password: `guess ${i}` })).status,
+          401,
+        );
+      }
+      const right = await post('auth/signin', { email: player.email, password: player.password });
+      assert.equal(right.status, 429);
+      assert.equal((await post('auth/signin', { email: other.email, password: other.password })).status, 200);
+      clock += 61 * MINUTE;
+      assert.equal(
+        (await post('auth/signin', { email: player.email, password: player.password })).status,
+        200,
+      );
+    });
+
+    test('a token unused for 30 days expires; using it keeps it alive', async () => {
+      const kept = await newPlayer(server.url, 'Kept');
+      const idle = await newPlayer(server.url, 'Idle');
+      clock += 20 * DAY;
+      assert.equal((await get('user/profile', kept.token)).status, 200);
+      clock += 20 * DAY;
+      assert.equal((await get('user/profile', kept.token)).status, 200);
+      const expired = await get('user/profile', idle.token);
+      assert.deepEqual(
+        [expired.status, expired.body.error.message],
+        [401, 'Your session has ended. Please sign in again.'],
+      );
+    });
+
+    test('sign-up refuses an e-mail that has an account and a blank name', async () => {
+      const player = await newPlayer(server.url, 'Taken');
+      const twice = await post('auth/signup', {
+        fullName: 'Again',
+        email: player.email.toUpperCase(),
+        password: 'x',
+      });
+      assert.deepEqual(
+        [twice.status, twice.body.error.message],
+        [409, 'An account with this e-mail already exists.'],
+      );
+      const blank = await post('auth/signup', { fullName: '   ', email: 'blank@example.com', password: 'x' });
+      assert.deepEqual([blank.status, blank.body.error.message], [400, 'Please enter your name']);
+    });
+
+    test('the profile, its update, the push token and the notification switch', async () => {
+      const player = await newPlayer(server.url, 'Prof');
+      const taken = await newPlayer(server.url, 'Other');
+      const profile = await get('user/profile', player.token);
+      assert.deepEqual(profile.body.data, {
+        _id: player.id,
+        fullName: 'Prof',
+        email: player.email,
+        notification: true,
+        totalScore: 0,
+      });
+      const update = await post(
+        'user/update',
+        { fullName: 'Professor', email: 'PROF@example.com' },
+        player.token,
+      );
+      assert.deepEqual(
+        [update.body.data.fullName, update.body.data.email],
+        ['Professor', 'prof@example.com'],
+      );
+      const clash = await post('user/update', { fullName: 'X', email: taken.email }, player.token);
+      assert.equal(clash.status, 409);
+
+      assert.equal((await post('user/update', { fcmToken: 'device-token-1' }, player.token)).status, 200);
+      const row = await server.db
+        .selectFrom('users')
+        .select('fcm_token')
+        .where('id', '=', player.id)
+        .executeTakeFirst();
+      assert.equal(row?.fcm_token, 'device-token-1');
+
+      const off = await get('user/notification/statuschange', player.token);
+      assert.deepEqual([off.body.data.notification, off.body.message], [false, 'Notifications are off']);
+      const on = await get('user/notification/statuschange', player.token);
+      assert.equal(on.body.data.notification, true);
+    });
+
+    test("a password change is for the token's own account", async () => {
+      const player = await newPlayer(server.url, 'Changer');
+      const other = await newPlayer(server.url, 'Bystander');
+      const foreign = await post(
+        'auth/change/password',
+        { email: other.email, password: 'new one' },
+        player.token,
+      );
+      assert.equal(foreign.status, 403);
+      assert.equal(
+        (await post('auth/change/password', { email: player.email, password: 'new one' }, player.token))
+          .status,
+        200,
+      );
+      assert.equal(
+        (await post('auth/signin', { email: player.email, password: player.password })).status,
+        401,
+      );
+      assert.equal((await post('auth/signin', { email: player.email, password: 'new one' })).status, 200);
+      assert.equal((await post('auth/signin', { email: other.email, password: other.password })).status, 200);
+    });
+
+    test('deleting an account revokes its tokens, removes its playlists and leaves its room', async () => {
+      const table = await seatTable(server, ['Doomed', 'Guest1', 'Guest2']);
+      try {
+        const [host] = table.players;
+        const second = await post('auth/signin', { email: host!.email, password: host!.password });
+        const own = await post('playlists/add', { title: 'Mine' }, host!.token);
+        assert.equal((await get('user/delete', host!.token)).status, 200);
+        await Promise.all(table.listeners.slice(1).map((listener) => listener.waitFor('creator-left')));
+        for (const token of [host!.token, second.body.token])
+          assert.equal((await get('user/profile', token)).status, 401);
+        const playlist = await server.db
+          .selectFrom('playlists')
+          .select('id')
+          .where('id', '=', own.body.data._id)
+          .executeTakeFirst();
+        assert.equal(playlist, undefined);
+        const fresh = await post('auth/signup', { fullName: 'Reborn', email: host!.email, password: 'p' });
+        assert.equal(fresh.status, 200, 'the address can make a new account');
+      } finally {
+        table.close();
+      }
+    });
+
+    test('a live connection needs a valid token, in the handshake or in the header', async () => {
+      const player = await newPlayer(server.url, 'Wired');
+      for (const via of ['auth', 'header'] as const) (await listen(server.url, player.token, via)).close();
+      for (const token of [undefined, 'not-a-token']) {
+        await assert.rejects(listen(server.url, token), /Sign in again/);
+      }
+    });
+
+    describe('password recovery', () => {
+      const codeFor = (email: string, skip = 0) => server.outbox!.codeFor(email, skip);
+
+      test('answers the same for an address without an account, and mails a code to one with an account', async () => {
+        const player = await newPlayer(server.url, 'Forgetful');
+        const known = await post('auth/forgot/password', { email: player.email });
+        const unknown = await post('auth/forgot/password', { email: 'ghost@example.com' });
+        assert.deepEqual([known.status, known.body], [unknown.status, unknown.body]);
+        assert.match(await codeFor(player.email), /^[2-9A-HJ-NP-Z]{4}$/);
+      });
+
+      test('a verified code allows one reset within 10 minutes, which signs out everywhere', async () => {
+        const player = await newPlayer(server.url, 'Resetter');
+        assert.equal(
+          (await post('auth/reset/password', { email: player.email, password: 'early' })).status,
+          400,
+        );
+        await post('auth/forgot/password', { email: player.email });
+        const code = await codeFor(player.email);
+        const verified = await post('auth/verify/otp', { email: player.email, otp: code.toLowerCase() });
+        assert.equal(verified.status, 200, 'codes compare case-insensitively');
+        assert.equal(
+          (await post('auth/reset/password', { email: player.email, password: 'brand new' })).status,
+          200,
+        );
+        assert.equal(
+          (await post('auth/reset/password', { email: player.email, password: 'again' })).status,
+          400,
+        );
+        assert.equal((await get('user/profile', player.token)).status, 401);
+        assert.equal((await post('auth/signin', { email: player.email, password: 'brand new' })).status, 200);
+      });
+
+      test('a reset later than 10 minutes after the verification is refused', async () => {
+        const player = await newPlayer(server.url, 'Slow');
+        await post('auth/forgot/password', { email: player.email });
+        await post('auth/verify/otp', { email: player.email, otp: await codeFor(player.email) });
+        clock += 11 * MINUTE;
+        assert.equal(
+          (await post('auth/reset/password', { email: player.email, password: 'late' })).status,
+          400,
+        );
+      });
+
+      test('a code dies after 10 minutes, after 5 wrong tries, and when a newer one is sent', async () => {
+        const cases = [
+          { name: 'expired', spoil: async () => void (clock += 11 * MINUTE) },
+          {
+            name: 'five wrong tries',
+            spoil: async (email: string, code: string) => {
+              const wrong = code === 'ZZZZ' ? 'YYYY' : 'ZZZZ';
+              for (let i = 0; i < 5; i++)
+                assert.equal((await post('auth/verify/otp', { email, otp: wrong })).status, 400);
+            },
+          },
+          {
+            name: 'a newer code',
+            spoil: async (email: string) => {
+              await post('auth/resend/forgot/password', { email });
+              await codeFor(email, 1);
+            },
+          },
+        ];
+        for (const { name, spoil } of cases) {
+          const player = await newPlayer(server.url, `Spoiled ${name}`);
+          await post('auth/forgot/password', { email: player.email });
+          const code = await codeFor(player.email);
+          await spoil(player.email, code);
+          const answer = await post('auth/verify/otp', { email: player.email, otp: code });
+          assert.equal(answer.status, 400, name);
+        }
+      });
+
+      test('codes are limited to five an hour per address, with or without an account', async () => {
+        for (const email of [(await newPlayer(server.url, 'Spammer')).email, 'nobody-at-all@example.com']) {
+          for (let i = 0; i < 5; i++)
+            assert.equal((await post('auth/resend/forgot/password', { email })).status, 200);
+          assert.equal((await post('auth/forgot/password', { email })).status, 429);
+        }
+      });
+    });
+
+    describe('social sign-in', () => {
+      const social = async (platform: 'Google' | 'Apple', idToken: string, email = 'social@example.com') =>
+        post('auth/social/signup', {
+          email,
+          socialId: 'whatever-the-client-says',
+          platform,
+          fullName: 'Soc Ial',
+          idToken,
+        });
+
+      test('a verified token signs in by the provider subject, never by the e-mail alone', async () => {
+        const token = await server.identity.token('Google', {
+          subject: 'google-sub-1',
+          email: 'g1@example.com',
+        });
+        const first = await social('Google', token);
+        assert.equal(first.status, 200);
+        assert.equal(first.body.data.email, 'g1@example.com', 'the e-mail comes from the verified token');
+        const again = await social(
+          'Google',
+          await server.identity.token('Google', { subject: 'google-sub-1' }),
+          'changed@example.com',
+        );
+        assert.equal(again.body.data._id, first.body.data._id);
+        assert.notEqual(again.body.token, first.body.token);
+
+        const sameSubjectOtherPlatform = await social(
+          'Apple',
+          await server.identity.token('Apple', { subject: 'google-sub-1', email: 'a1@example.com' }),
+        );
+        assert.notEqual(sameSubjectOtherPlatform.body.data._id, first.body.data._id);
+
+        const player = await newPlayer(server.url, 'Password User');
+        const claim = await social(
+          'Google',
+          await server.identity.token('Google', { subject: 'attacker', email: player.email }),
+        );
+        assert.equal(claim.status, 409, "a token naming someone's address does not open their account");
+      });
+
+      const refused = [
+        { name: 'another audience', claims: { audience: 'someone-else' } },
+        { name: 'another issuer', claims: { issuer: 'https://evil.example.com' } },
+        { name: 'an expired token', claims: { expiresIn: -120 } },
+        { name: 'a key the provider never published', claims: { foreignKey: true } },
+      ];
+      for (const { name, claims } of refused) {
+        test(`a token with ${name} is refused`, async () => {
+          const token = await server.identity.token('Google', {
+            subject: 'sub-x',
+            email: 'x@example.com',
+            ...claims,
+          });
+          const answer = await social('Google', token);
+          assert.equal(answer.status, 400);
+          assert.match(answer.body.error.message, /could not be verified/);
+        });
+      }
+      test('a token that is no JWT at all is refused', async () => {
+        assert.equal((await social('Apple', 'garbage')).status, 400);
+      });
+    });
+  });
+}
+
+describe('mail without an SMTP server', () => {
+  test('goes to DATA_DIR/outbox as one file per mail', async () => {
+    const server = await startServer({ mail: 'outbox' });
+    try {
+      const player = await newPlayer(server.url, 'Offline');
+      await call(server.url, 'POST', 'auth/forgot/password', { body: { email: player.email } });
+      const dir = join(server.dataDir, 'outbox');
+      let files: string[] = [];
+      // The mail is written just after the answer; the app's close waits for it.
+      await server.app.close();
+      files = await readdir(dir);
+      assert.equal(files.length, 1);
+      const mail = JSON.parse(await readFile(join(dir, files[0]!), 'utf8'));
+      assert.equal(mail.to, player.email);
+      assert.match(mail.text, /password is [2-9A-Z]{4}\b/);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,11 @@
+// One game-server process for the scale and fault tests: the test server on a shared PostgreSQL and Redis.
+import { startServer } from './support/index';
+
+const server = await startServer({
+  mail: 'outbox',
+  config: { databaseUrl: process.env.DATABASE_URL ?? null, redisUrl: process.env.REDIS_URL ?? null },
+});
+process.stdout.write(`listening ${new URL(server.url).port}\n`);
+process.on('SIGTERM', () => {
+  void server.close().then(() => process.exit(0));
+});
