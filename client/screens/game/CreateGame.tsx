@@ -109,8 +109,10 @@ export function CreateGame() {
 
   const [round, setRound] = useState(MIN_ROUNDS);
   const [leaving, setLeaving] = useState(false);
-  // Covers the connectivity check, before the request's own status takes over.
+  // Covers the connectivity check, before the request's own status takes over; the ref also stops a second
+  // tap that comes before the overlay shows.
   const [checking, setChecking] = useState(false);
+  const checkingRef = useRef(false);
   const lobbyTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const updateMode = Boolean(roomId);
@@ -161,10 +163,12 @@ export function CreateGame() {
   const toPlaylists = () => nav.navigate('SelectPlaylist', { round });
 
   const createLobby = async () => {
-    if (checking) return;
+    if (checkingRef.current || BUSY_STATUSES.has(store.getState().GameReducer.status)) return;
     const body = { playlistId: chosenId ?? '', round };
+    checkingRef.current = true;
     setChecking(true);
     const connected = await connectionrequest();
+    checkingRef.current = false;
     setChecking(false);
     if (!connected) {
       CustomToast(NO_INTERNET_TOAST);

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, ImageBackground, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { useStore } from 'react-redux';
 
 import { connectionrequest } from '../../app/connectionrequest';
 import { CustomToast } from '../../app/CustomToast';
@@ -21,7 +22,7 @@ import {
   TextDsn,
 } from '../../kit';
 import { GroomDetails, JoinGame as JoinRoom, JoinMembers } from '../../state/game/actions';
-import { useAppDispatch, useAppSelector } from '../../state/store';
+import { useAppDispatch, useAppSelector, type AppStore } from '../../state/store';
 
 /** The status memory of this kind of screen. */
 export const joinGameMemory = createStatusMemory();
@@ -36,17 +37,36 @@ const BUSY_STATUSES = new Set<string>([JoinRoom.REQUEST, GroomDetails.REQUEST]);
 
 const recordOnly = () => undefined;
 
+const useAppStore = useStore.withTypes<AppStore>();
+
 export function JoinGame() {
   const nav = useNav();
   const dispatch = useAppDispatch();
+  const store = useAppStore();
   const status = useAppSelector((state) => state.GameReducer.status);
   const [code, setCode] = useState('');
-  // Covers the connectivity check, before the request's own status takes over.
+  // Covers the connectivity check, before the request's own status takes over; the ref also stops a second
+  // tap that comes before the overlay shows.
   const [checking, setChecking] = useState(false);
+  const checkingRef = useRef(false);
   const lobbyTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  // Set from the join's success until the lobby opens: the room requests follow each other at once, so their
+  // own statuses may never be seen.
+  const [openingLobby, setOpeningLobby] = useState(false);
+  const roomAnswer = useAppSelector((state) => state.GameReducer.GroomDetailsResponse);
+  const shownRoomAnswer = useRef(roomAnswer);
 
   useConsumeHardwareBack();
   useEffect(() => () => clearTimeout(lobbyTimer.current), []);
+
+  // The field empties when room details arrive. Watched on the answer rather than on its status, which the
+  // member-list request sent right after it can replace before the screen looks.
+  useEffect(() => {
+    if (roomAnswer === shownRoomAnswer.current) return;
+    shownRoomAnswer.current = roomAnswer;
+    if (roomAnswer.data) setCode('');
+  }, [roomAnswer]);
 
   useStatusReactions('game', joinGameMemory, {
     'Game/JoinGameSuccess': (game) => {
@@ -55,10 +75,14 @@ export function JoinGame() {
         dispatch(GroomDetails.request(id));
         dispatch(JoinMembers.request(id));
       }
+      setOpeningLobby(true);
       clearTimeout(lobbyTimer.current);
-      lobbyTimer.current = setTimeout(() => nav.navigate('Lobby', { type: 'player' }), LOBBY_OPEN_DELAY_MS);
+      lobbyTimer.current = setTimeout(() => {
+        setOpeningLobby(false);
+        nav.navigate('Lobby', { type: 'player' });
+      }, LOBBY_OPEN_DELAY_MS);
     },
-    'Game/GroomDetailsSuccess': () => setCode(''),
+    'Game/GroomDetailsSuccess': recordOnly,
     'Game/JoinGameRequest': recordOnly,
     'Game/JoinGameFailure': recordOnly,
     'Game/GroomDetailsRequest': recordOnly,
@@ -66,13 +90,15 @@ export function JoinGame() {
   });
 
   const submit = async () => {
-    if (checking) return;
+    if (checkingRef.current || openingLobby || BUSY_STATUSES.has(store.getState().GameReducer.status)) return;
     if (code === '') {
       CustomToast(EMPTY_CODE_TOAST);
       return;
     }
+    checkingRef.current = true;
     setChecking(true);
     const connected = await connectionrequest();
+    checkingRef.current = false;
     setChecking(false);
     if (!connected) {
       CustomToast(NO_INTERNET_TOAST);
@@ -123,7 +149,7 @@ export function JoinGame() {
         </View>
       </View>
 
-      <Loader visible={checking || BUSY_STATUSES.has(status)} />
+      <Loader visible={checking || openingLobby || BUSY_STATUSES.has(status)} />
     </ImageBackground>
   );
 }

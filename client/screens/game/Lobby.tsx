@@ -1,7 +1,7 @@
 import type { LiveEventPayloads, RoomPlayer } from '@oddler/contract';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, ImageBackground, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { useStore } from 'react-redux';
 
@@ -187,6 +187,17 @@ export function Lobby() {
 
   useConsumeHardwareBack();
 
+  // New round details move the lobby on while a start record is held. Watched on the answer rather than on its
+  // status, which another answer arriving at the same moment could replace before the lobby looks.
+  const roundAnswer = useAppSelector((state) => state.GameReducer.RoundDetailsResponse);
+  const seenRoundAnswer = useRef(roundAnswer);
+  useEffect(() => {
+    if (roundAnswer === seenRoundAnswer.current) return;
+    seenRoundAnswer.current = roundAnswer;
+    const start = store.getState().GameReducer.gameStartData;
+    if (roundAnswer.data && 'game_id' in start && start.game_id) nav.navigate('CountdownTimer');
+  }, [roundAnswer, store, nav]);
+
   useEffect(() => {
     connectionrequest().then((connected) => {
       if (connected) dispatch(UserDetails.request());
@@ -202,9 +213,7 @@ export function Lobby() {
       const id = selectRoom(store.getState())._id;
       if (id) dispatch(JoinMembers.request(id));
     },
-    'Game/RoundDetailsSuccess': (game) => {
-      if ('game_id' in game.gameStartData && game.gameStartData.game_id) nav.navigate('CountdownTimer');
-    },
+    'Game/RoundDetailsSuccess': recordOnly,
     'Game/LeaveGameSuccess': () => {
       setLeaving(false);
       nav.navigate('HomeScreen');

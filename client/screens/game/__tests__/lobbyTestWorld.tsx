@@ -41,7 +41,7 @@ export function room(extra: Partial<GameRoom> = {}): GameRoom {
 }
 
 export function players(...names: [userId: string, name: string][]): RoomPlayer[] {
-  return names.map(([user_id, player], index) => ({ _id: `entry-${index}`, user_id, player }));
+  return names.map(([user_id, player]) => ({ _id: `entry-${user_id}`, user_id, player }));
 }
 
 /** The fake server and live channel of one test; the user's profile is answered unless changed. */
