@@ -20,7 +20,7 @@ export const CLIP_SAMPLES = CLIP_SECONDS * SAMPLE_RATE - ENCODER_OVERHANG;
 export const TARGET_LUFS = -16;
 export const MP3_KBPS = 64;
 /** Bump when a change to the synthesiser changes its output, so that cached clips are made again. */
-export const SYNTH_VERSION = 2;
+export const SYNTH_VERSION = 3;
 
 const FADE_IN_SECONDS = 0.01;
 const FADE_OUT_SECONDS = 1.2;
@@ -60,7 +60,7 @@ interface Harmony {
   melodyDegreesPerOctave: number;
 }
 
-function harmony(tune: Tune): Harmony {
+function harmony(tune: Tune, introBars: number): Harmony {
   const chordScale = SCALES[HARMONY_SCALE[tune.scale]];
   const melodyScale = SCALES[tune.scale];
   const degreeNote = (scale: number[], degree: number) => {
@@ -73,7 +73,9 @@ function harmony(tune: Tune): Harmony {
     while (folded >= low + 12) folded -= 12;
     return folded;
   };
-  const root = (bar: number) => tune.progression[bar % tune.progression.length] as number;
+  // The progression starts again with every phrase, so the melody's first bar always sits on its first chord.
+  const length = tune.progression.length;
+  const root = (bar: number) => tune.progression[(((bar - introBars) % length) + length) % length] as number;
   const chordIntervals = (bar: number) => {
     const r = root(bar);
     return [r, r + 2, r + 4].map((degree) => degreeNote(chordScale, degree));
@@ -111,7 +113,7 @@ function makeMotif(random: Random, stepsPerBar: number, density: number): MotifN
   return onsets.map((step, i) => ({
     step,
     length: Math.min(6, (onsets[i + 1] ?? stepsPerBar) - step),
-    move: i === 0 ? 0 : random.pick([-2, -1, -1, 1, 1, 2, 0, 3, -3]),
+    move: i === 0 ? 0 : random.pick([-2, -1, -1, 1, 1, 2, 3, -3]),
   }));
 }
 
@@ -131,10 +133,12 @@ function composeMelody(tune: Tune, time: Timing, chords: Harmony, random: Random
     [2, 2, 1, 0],
   ];
   const perOctave = chords.melodyDegreesPerOctave;
-  const lowest = -2;
-  const highest = 2 * perOctave - 2;
+  // About an octave and a half around the key's third, above the chords.
+  const lowest = -1;
+  const highest = perOctave + 3;
+  const centre = 2;
   const notes: Note[] = [];
-  let degree = 2;
+  let degree = centre;
   for (let bar = time.introBars; bar < time.bars; bar++) {
     const index = bar - time.introBars;
     const phrase = phrases[Math.floor(index / 4) % phrases.length] as number[];
@@ -142,19 +146,23 @@ function composeMelody(tune: Tune, time: Timing, chords: Harmony, random: Random
     const motif = motifs[phrase[position] as number] as MotifNote[];
     const pitchClasses = chords.chordPitchClasses(bar);
     const isChordTone = (d: number) => pitchClasses.has(((chords.melodyNote(d) % 12) + 12) % 12);
-    const nearestChordTone = (d: number) =>
-      [d, d + 1, d - 1, d + 2, d - 2].find(
-        (candidate) => isChordTone(candidate) && candidate >= lowest && candidate <= highest,
-      ) ?? d;
+    const inRange = (d: number) => d >= lowest && d <= highest;
+    // Looks first the way the melody moves, so that landing on the chord keeps the motif's shape.
+    const chordToneNear = (d: number, direction: number) => {
+      const way = direction < 0 ? -1 : 1;
+      return [d, d + way, d + 2 * way, d - way, d - 2 * way].find((c) => isChordTone(c) && inRange(c)) ?? d;
+    };
     motif.forEach((motifNote, i) => {
-      if (i === 0) degree = nearestChordTone(degree);
-      else {
+      if (i === 0) {
+        // Each bar sets out halfway back to the centre, so that the line does not wander off.
+        const start = Math.round((degree + centre) / 2);
+        degree = chordToneNear(start, centre - degree);
+      } else {
         let next = degree + motifNote.move;
-        if (next < lowest || next > highest) next = degree - motifNote.move;
-        degree = motifNote.step % 4 === 0 ? nearestChordTone(next) : next;
+        if (!inRange(next)) next = degree - motifNote.move;
+        degree = motifNote.step % 4 === 0 ? chordToneNear(next, motifNote.move) : next;
       }
-      const last = i === motif.length - 1;
-      const cadence = last && position === 3;
+      const cadence = i === motif.length - 1 && position === 3;
       if (cadence) degree = Math.round(degree / perOctave) * perOctave;
       notes.push({
         bar,
@@ -323,7 +331,7 @@ export interface RenderedTune {
 export function renderTune(tune: Tune): RenderedTune {
   const random = createRandom(tune.detailSeed);
   const time = timing(tune);
-  const chords = harmony(tune);
+  const chords = harmony(tune, time.introBars);
   const length = CLIP_SAMPLES;
   const buses = {
     drums: new Float32Array(length),
