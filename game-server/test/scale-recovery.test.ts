@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import { after, before, describe, test } from 'node:test';
+
+import type { LiveEvent } from '@oddler/contract';
+
+import { CONNECTION_STATE_RECOVERY, memoryTickets, RECOVERY_WINDOW_MS } from '../src/cluster/recovery';
+import type { Listener } from './support/client';
+import { oddlerOf, seatTable, someoneElse, startGame, voteAll, type Table } from './support/scenario';
+import { backends, startServer, type TestServer } from './support/server';
+
+/** Connections the server holds, as its metrics tell. */
+async function liveConnections(server: TestServer): Promise<number> {
+  const text = await (await fetch(`${server.url}/metrics`)).text();
+  return Number(/^oddler_live_connections (\d+)$/m.exec(text)?.[1]);
+}
+
+/** Drops the connection under the client's feet and waits until the server has seen it go. */
+async function drop(server: TestServer, listener: Listener): Promise<number> {
+  const before = await liveConnections(server);
+  const gone = once(listener.socket, 'disconnect');
+  listener.socket.io.engine.close();
+  await gone;
+  while ((await liveConnections(server)) !== before - 1)
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  return listener.heard.length;
+}
+
+/** Reconnects with what the client kept (session id and last offset); resolves to whether it was recovered. */
+async function comeBack(listener: Listener): Promise<boolean> {
+  const connected = new Promise<void>((resolve, reject) => {
+    listener.socket.once('connect', () => resolve());
+    listener.socket.once('connect_error', reject);
+  });
+  listener.socket.connect();
+  await connected;
+  return listener.socket.recovered;
+}
+
+const namesSince = (listener: Listener, from: number): LiveEvent[] => listener.names().slice(from);
+
+test('a dropped connection may stay away two minutes, and its ticket is good once', async () => {
+  assert.equal(CONNECTION_STATE_RECOVERY.maxDisconnectionDuration, 120_000);
+  let time = 0;
+  const tickets = memoryTickets(() => time);
+  const ticket = { userId: 'u1', tokenHash: 'h1' };
+  tickets.keep('early', ticket);
+  tickets.keep('late', ticket);
+  time = RECOVERY_WINDOW_MS - 1;
+  assert.deepEqual(await tickets.take('early'), ticket);
+  assert.equal(await tickets.take('early'), null, 'taken once');
+  time = RECOVERY_WINDOW_MS + 1;
+  assert.equal(await tickets.take('late'), null, 'past the window');
+});
+
+for (const backend of backends()) {
+  describe(`connection state recovery (${backend})`, () => {
+    let server: TestServer;
+    const tables: Table[] = [];
+
+    before(async () => {
+      server = await startServer({ backend });
+    });
+    after(async () => {
+      for (const table of tables) table.close();
+      await server?.close();
+    });
+
+    async function table(names: string[]): Promise<Table> {
+      const seated = await seatTable(server, names, { rounds: 3 });
+      tables.push(seated);
+      return seated;
+    }
+
+    test('a connection back within the window gets the events it missed, in order', async () => {
+      const game = await table(['Ada', 'Ben', 'Cy']);
+      const [host, , away] = game.listeners as [Listener, Listener, Listener];
+      const from = await drop(server, away);
+      const hostFrom = host.heard.length;
+
+      await startGame(game);
+      const oddler = await oddlerOf(game, 1);
+      // The absent player votes over REST like the others: their phone is only between networks.
+      await voteAll(game, 1, oddler, (voter) => someoneElse(game, voter, oddler));
+      await host.waitFor('next-round', (event) => event.roundDetails.round === 2);
+      assert.equal(
+        (await game.host.post('game/player/round/other/start', { game_id: game.gameId, round: 2 })).status,
+        200,
+      );
+      await host.waitFor('next-round-start');
+
+      assert.equal(await comeBack(away), true, 'recovered');
+      await away.waitFor('next-round-start');
+      assert.deepEqual(namesSince(away, from), ['start-game-response', 'next-round', 'next-round-start']);
+      assert.deepEqual(away.heard.slice(from), host.heard.slice(hostFrom), 'the same events as the others');
+
+      // And it is in the room again for what comes next.
+      const next = await oddlerOf(game, 2);
+      await voteAll(game, 2, next, (voter) => someoneElse(game, voter, next));
+      await away.waitFor('next-round', (event) => event.roundDetails.round === 3);
+    });
+
+    test('a token revoked while away does not come back', async () => {
+      const game = await table(['Dee', 'Eli', 'Fay']);
+      const away = game.listeners[2]!;
+      await drop(server, away);
+      assert.equal((await game.players[2]!.get('user/delete')).status, 200);
+      await assert.rejects(comeBack(away), /sign in again/i);
+      assert.equal(away.socket.connected, false);
+    });
+
+    test('a connection that changed rooms while away hears its new room and not the old one', async () => {
+      const first = await table(['Gus', 'Hal', 'Ivy']);
+      const second = await table(['Jo', 'Kit', 'Lu']);
+      const mover = first.players[2]!;
+      const away = first.listeners[2]!;
+      const from = await drop(server, away);
+      assert.equal((await mover.post('game-player/insert', { lobby_code: second.code })).status, 200);
+      await second.listeners[0]!.waitFor('join-game-response', (event) => event.user_id === mover.id);
+
+      assert.equal(await comeBack(away), true);
+      // It missed its own leave of the old room and its join of the new one.
+      await away.waitFor('leave-game-response', (event) => event.user_id === mover.id);
+
+      const settings = (table: Table) => ({ game_id: table.gameId, playlistId: 'top-hits', round: 2 });
+      assert.equal((await first.host.post('game/room/update', settings(first))).status, 200);
+      assert.equal((await second.host.post('game/room/update', settings(second))).status, 200);
+      await away.waitFor('game-settings-updated', (event) => event.game_id === second.gameId);
+      await first.listeners[0]!.waitFor('game-settings-updated');
+      assert.deepEqual(
+        away.of('game-settings-updated').map((event) => event.game_id),
+        [second.gameId],
+        'nothing of the old room',
+      );
+      assert.ok(namesSince(away, from).includes('leave-game-response'));
+    });
+  });
+}
