@@ -201,7 +201,12 @@ export function TopHitsCopy() {
 
   return (
     <Page route="TopHitsCopy">
-      <TextDsn title={playlist?.title ?? ''} fontSize={normalize(28)} marginTop={normalize(12)} />
+      <TextDsn
+        testID="top-hits-copy-title"
+        title={playlist?.title ?? ''}
+        fontSize={normalize(28)}
+        marginTop={normalize(12)}
+      />
       <View style={styles.list} testID="top-hits-copy-list">
         {songs.map((song, index) => (
           <ListRow
