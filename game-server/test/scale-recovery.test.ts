@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { once } from 'node:events';
 import { after, before, describe, test } from 'node:test';
 
 import type { LiveEvent } from '@oddler/contract';
@@ -18,7 +17,7 @@ async function liveConnections(server: TestServer): Promise<number> {
 /** Drops the connection under the client's feet and waits until the server has seen it go. */
 async function drop(server: TestServer, listener: Listener): Promise<number> {
   const before = await liveConnections(server);
-  const gone = once(listener.socket, 'disconnect');
+  const gone = new Promise((resolve) => listener.socket.once('disconnect', resolve));
   listener.socket.io.engine.close();
   await gone;
   while ((await liveConnections(server)) !== before - 1)
