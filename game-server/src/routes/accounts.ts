@@ -31,7 +31,7 @@ import { signedIn, userOf } from './guard';
 const CODE_SENT = 'If an account uses this e-mail, a code is on its way to it.';
 
 export function accountRoutes(app: FastifyInstance, services: Services): void {
-  const guard = { preHandler: signedIn(services) };
+  const guard = { onRequest: signedIn(services) };
   // Routes that take a password or send mail get a tighter limit per address than the rest.
   const limited = {
     config: { rateLimit: { max: services.config.rateLimit.accountPerMinute, timeWindow: 60_000 } },

@@ -28,7 +28,7 @@ import { ok } from '../http/replies';
 import { previewUrlFor, signedIn, userOf } from './guard';
 
 export function gameRoutes(app: FastifyInstance, services: Services): void {
-  const guard = { preHandler: signedIn(services) };
+  const guard = { onRequest: signedIn(services) };
   const uid = (request: Parameters<typeof userOf>[0]) => userOf(request).id;
 
   app.post<{ Body: CreateRoomBody }>(

@@ -13,7 +13,10 @@ declare module 'fastify' {
   }
 }
 
-/** The preHandler of every route that needs an account: a missing, unknown or revoked token is a 401. */
+/**
+ * The first hook of every route that needs an account, before the body is read or checked: a missing,
+ * unknown or revoked token is a 401.
+ */
 export function signedIn(services: Services) {
   return async (request: FastifyRequest): Promise<void> => {
     const token = request.headers[TOKEN_HEADER];

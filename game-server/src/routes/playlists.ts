@@ -49,7 +49,7 @@ async function readRenameForm(request: FastifyRequest): Promise<{ fields: unknow
 }
 
 export function playlistRoutes(app: FastifyInstance, services: Services, uploadDir: string): void {
-  const guard = { preHandler: signedIn(services) };
+  const guard = { onRequest: signedIn(services) };
   const uid = (request: FastifyRequest) => userOf(request).id;
 
   app.post<{ Body: PlaylistListBody }>(

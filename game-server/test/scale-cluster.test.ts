@@ -1,0 +1,171 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { GameRoom, LiveEvent } from '@oddler/contract';
+
+import { startEntry, type Entry } from '../src/cluster/entry';
+import type { AppConfig } from '../src/config';
+import { clusterSkipReason, redisNamespace, sharedDatabase } from './scale-support';
+import { call, listen, newPlayer, type Listener, type Player } from './support/client';
+import { startServer, type TestServer } from './support/server';
+
+const skip = clusterSkipReason();
+
+/** Two server processes' worth of apps on one PostgreSQL database and one Redis. */
+async function twoServers(config: Partial<AppConfig> = {}) {
+  const database = await sharedDatabase();
+  const shared = { databaseUrl: database.url, redisUrl: redisNamespace(), ...config };
+  const first = await startServer({ config: shared });
+  const second = await startServer({ config: shared });
+  return {
+    servers: [first, second] as const,
+    async close() {
+      await Promise.allSettled([first.close(), second.close()]);
+      await database.drop();
+    },
+  };
+}
+
+const ok = (answer: { status: number; body: unknown }, what: string) =>
+  assert.equal(answer.status, 200, `${what}: ${JSON.stringify(answer.body)}`);
+
+describe('several processes serving the same games', { skip: skip ?? false }, () => {
+  let cluster: Awaited<ReturnType<typeof twoServers>>;
+  let a: TestServer;
+  let b: TestServer;
+  const listeners: Listener[] = [];
+
+  before(async () => {
+    cluster = await twoServers();
+    [a, b] = cluster.servers;
+  });
+  after(async () => {
+    for (const listener of listeners) listener.close();
+    await cluster?.close();
+  });
+
+  /** Four players, their connections and their REST calls spread over both processes. */
+  async function seatFour(): Promise<{ players: Player[]; ears: Listener[]; game: GameRoom; via: string[] }> {
+    const players = await Promise.all(['Mo', 'Nia', 'Oz', 'Pia'].map((name) => newPlayer(a.url, name)));
+    const via = players.map((_, index) => (index % 2 === 0 ? a.url : b.url));
+    const ears = await Promise.all(players.map((player, index) => listen(via[index]!, player.token)));
+    listeners.push(...ears);
+    const created = await call(via[0]!, 'POST', 'game/room/create', {
+      token: players[0]!.token,
+      body: { playlistId: 'top-hits', round: 2 },
+    });
+    ok(created, 'create');
+    const game: GameRoom = created.body.data;
+    for (const [index, player] of players.entries()) {
+      if (index === 0) continue;
+      // Each joins through the other process than the one holding their connection.
+      const joined = await call(via[(index + 1) % 2]!, 'POST', 'game-player/insert', {
+        token: player.token,
+        body: { lobby_code: game.roomId },
+      });
+      ok(joined, 'join');
+    }
+    const last = players[3]!.id;
+    await Promise.all(
+      ears.map((ear) => ear.waitFor('join-game-response', (event) => event.user_id === last)),
+    );
+    return { players, ears, game, via };
+  }
+
+  test('a game whose players are on both processes hears every event everywhere, in order', async () => {
+    const { players, ears, game, via } = await seatFour();
+    const from = ears.map((ear) => ear.heard.length);
+    ok(
+      await call(b.url, 'POST', 'game/start', { token: players[0]!.token, body: { game_id: game._id } }),
+      'start',
+    );
+    for (let round = 1; round <= 2; round++) {
+      const views = await Promise.all(
+        players.map((player, index) =>
+          call(via[index]!, 'POST', 'game/player/round/details', {
+            token: player.token,
+            body: { game_id: game._id, round },
+          }),
+        ),
+      );
+      const oddler = players[views.findIndex((view) => view.body.data.userSong.isOddler)]!;
+      if (round === 2) {
+        ok(
+          await call(a.url, 'POST', 'game/player/round/other/start', {
+            token: players[0]!.token,
+            body: { game_id: game._id, round },
+          }),
+          'continue',
+        );
+      }
+      for (const [index, voter] of players.entries()) {
+        if (voter === oddler) continue;
+        const vote = await call(index % 2 ? a.url : b.url, 'POST', 'game/round/voting', {
+          token: voter.token,
+          body: { game_id: game._id, round, user_id: oddler.id },
+        });
+        ok(vote, 'vote');
+      }
+    }
+    await Promise.all(ears.map((ear) => ear.waitFor('game-ended')));
+    const expected: LiveEvent[] = ['start-game-response', 'next-round', 'next-round-start', 'game-ended'];
+    for (const [index, ear] of ears.entries()) assert.deepEqual(ear.names().slice(from[index]), expected);
+  });
+
+  test('a connection dropped from one process comes back on the other with what it missed', async () => {
+    const entry: Entry = await startEntry(
+      [a, b].map((server) => ({ host: '127.0.0.1', port: Number(new URL(server.url).port) })),
+      { port: 0, host: '127.0.0.1' },
+    );
+    try {
+      const { players, game } = await seatFour();
+      const roamer = await listen(`http://127.0.0.1:${entry.port}`, players[1]!.token);
+      listeners.push(roamer);
+      const gone = new Promise((resolve) => roamer.socket.once('disconnect', resolve));
+      roamer.socket.io.engine.close();
+      await gone;
+      const from = roamer.heard.length;
+      ok(
+        await call(a.url, 'POST', 'game/start', { token: players[0]!.token, body: { game_id: game._id } }),
+        'start',
+      );
+      // The round-robin entry sends the next connection to the other process.
+      const back = new Promise<void>((resolve, reject) => {
+        roamer.socket.once('connect', resolve);
+        roamer.socket.once('connect_error', reject);
+      });
+      roamer.socket.connect();
+      await back;
+      assert.equal(roamer.socket.recovered, true);
+      await roamer.waitFor('start-game-response');
+      assert.deepEqual(roamer.names().slice(from), ['start-game-response']);
+    } finally {
+      await entry.close();
+    }
+  });
+
+  test('the health check reports PostgreSQL and Redis', async () => {
+    const health = await call(b.url, 'GET', 'health');
+    assert.equal(health.status, 200);
+    assert.deepEqual(health.body.data, {
+      ok: true,
+      database: { kind: 'postgres', state: 'up' },
+      redis: { state: 'up' },
+    });
+  });
+});
+
+describe('rate limits shared by the processes', { skip: skip ?? false }, () => {
+  let cluster: Awaited<ReturnType<typeof twoServers>>;
+  before(async () => {
+    cluster = await twoServers({ rateLimit: { perMinute: 5, accountPerMinute: 5 } });
+  });
+  after(() => cluster?.close());
+
+  test('requests to either process count against one limit per address', async () => {
+    const [a, b] = cluster.servers;
+    const statuses: number[] = [];
+    for (const server of [a, b, a, b, a, b]) statuses.push((await call(server.url, 'GET', 'health')).status);
+    assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429]);
+  });
+});
