@@ -175,10 +175,13 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
         root: config.webDir,
         prefix: '/',
         decorateReply: false,
+        // The pages must be checked on every load; the bundler's files are named by their content.
+        cacheControl: false,
         setHeaders(res, path) {
           if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
-          else if (path.includes('/_expo/static/'))
+          else if (path.includes('/_expo/static/')) {
             res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+          } else res.setHeader('cache-control', 'public, max-age=0');
         },
       });
     }
@@ -200,7 +203,9 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
       }
       // Every screen of the client lives at "/": a reload anywhere gets the client back.
       if (existsSync(join(config.webDir, 'index.html'))) {
-        return reply.header('cache-control', 'no-cache').sendFile('index.html', config.webDir);
+        return reply
+          .header('cache-control', 'no-cache')
+          .sendFile('index.html', config.webDir, { cacheControl: false });
       }
       return reply.type('text/html; charset=utf-8').send(NO_BUILD_PAGE);
     });

@@ -46,13 +46,19 @@ export interface Player {
 
 let serial = 0;
 
+/** Where a player's requests go: a base URL, or a server whose URL may change (a restart). */
+export type Target = string | { url: string };
+const urlOf = (target: Target) => (typeof target === 'string' ? target : target.url);
+
 /** Signs a new user up and in. */
-export async function newPlayer(baseUrl: string, name = `Player ${++serial}`): Promise<Player> {
+export async function newPlayer(target: Target, name = `Player ${++serial}`): Promise<Player> {
   const email = `${name.toLowerCase().replace(/[^a-z0-9]+/g, '.')}.${process.pid}.${++serial}@example.com`;
   const password = 'correct horse battery staple';
-  const signUp = await call(baseUrl, 'POST', 'auth/signup', { body: { fullName: name, email, password } });
+  const signUp = await call(urlOf(target), 'POST', 'auth/signup', {
+    body: { fullName: name, email, password },
+  });
   if (signUp.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(signUp.body)}`);
-  const login = await call(baseUrl, 'POST', 'auth/signin', { body: { email, password } });
+  const login = await call(urlOf(target), 'POST', 'auth/signin', { body: { email, password } });
   if (login.status !== 200) throw new Error(`login failed: ${JSON.stringify(login.body)}`);
   const token: string = login.body.token;
   const profile: UserProfile = login.body.data;
@@ -62,8 +68,8 @@ export async function newPlayer(baseUrl: string, name = `Player ${++serial}`): P
     password,
     token,
     id: profile._id,
-    post: (path, body) => call(baseUrl, 'POST', path, { body: body ?? {}, token }),
-    get: (path) => call(baseUrl, 'GET', path, { token }),
+    post: (path, body) => call(urlOf(target), 'POST', path, { body: body ?? {}, token }),
+    get: (path) => call(urlOf(target), 'GET', path, { token }),
   };
 }
 

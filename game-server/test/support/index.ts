@@ -3,4 +3,13 @@ export { backends, startServer, type Backend, type StartOptions, type TestServer
 export { stubCatalogue } from './catalogue';
 export { MailCatcher, type ReceivedMail } from './mail';
 export { TestIdentityProvider, TEST_AUDIENCE, type TokenClaims } from './identity';
-export { call, listen, newPlayer, Listener, type Answer, type HeardEvent, type Player } from './client';
+export {
+  call,
+  listen,
+  newPlayer,
+  Listener,
+  type Answer,
+  type HeardEvent,
+  type Player,
+  type Target,
+} from './client';

@@ -26,7 +26,7 @@ export async function seatTable(
   names: string[],
   options: { rounds?: number; playlistId?: string } = {},
 ): Promise<Table> {
-  const players = await Promise.all(names.map((name) => newPlayer(server.url, name)));
+  const players = await Promise.all(names.map((name) => newPlayer(server, name)));
   const listeners = await Promise.all(players.map((player) => listen(server.url, player.token)));
   const [host, ...guests] = players;
   assert.ok(host);

@@ -62,6 +62,8 @@ export interface TestServer {
   identity: TestIdentityProvider;
   /** A connection of the test's own to the server's database, for looking at what it stored. */
   db: Db;
+  /** Stops the server and starts a new one on the same data (on another port: `url` changes). */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -98,32 +100,47 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       ...options.config,
     };
     const source = options.catalogue ?? 'stub';
-    const app = await buildApp(config, {
-      pick: options.pick,
-      now: options.now,
-      loadCatalogue:
-        source === 'builtin'
-          ? undefined
-          : () => (source === 'stub' ? stubCatalogue(join(dataDir, 'stub-catalogue')) : source(dataDir)),
-    });
-    cleanups.unshift(() => app.close());
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    if (!address || typeof address === 'string') throw new Error('the server has no port');
-    const inspector = openStore(config.databaseUrl, dataDir);
-    cleanups.unshift(() => inspector.close());
-    return {
-      url: `${config.tls ? 'https' : 'http'}://127.0.0.1:${address.port}`,
-      app,
+    const launch = async () => {
+      const app = await buildApp(config, {
+        pick: options.pick,
+        now: options.now,
+        loadCatalogue:
+          source === 'builtin'
+            ? undefined
+            : () => (source === 'stub' ? stubCatalogue(join(dataDir, 'stub-catalogue')) : source(dataDir)),
+      });
+      try {
+        await app.listen({ port: 0, host: '127.0.0.1' });
+      } catch (error) {
+        await app.close();
+        throw error;
+      }
+      const address = app.server.address();
+      if (!address || typeof address === 'string') throw new Error('the server has no port');
+      return { app, url: `${config.tls ? 'https' : 'http'}://127.0.0.1:${address.port}` };
+    };
+    const first = await launch();
+    const server: TestServer = {
+      url: first.url,
+      app: first.app,
       config,
       dataDir,
       outbox,
       identity,
-      db: inspector.db,
+      db: undefined as unknown as Db,
+      async restart() {
+        await server.app.close();
+        Object.assign(server, await launch());
+      },
       close: async () => {
         for (const cleanup of cleanups.splice(0)) await cleanup();
       },
     };
+    cleanups.unshift(() => server.app.close());
+    const inspector = openStore(config.databaseUrl, dataDir);
+    cleanups.unshift(() => inspector.close());
+    server.db = inspector.db;
+    return server;
   } catch (error) {
     for (const cleanup of cleanups) await cleanup().catch(() => undefined);
     throw error;

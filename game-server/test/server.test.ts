@@ -1,0 +1,269 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { io } from 'socket.io-client';
+
+import { loadConfig } from '../src/config';
+import { seedCatalogue } from '../src/db/seed';
+import { stubCatalogue } from './support/catalogue';
+import { call, listen, newPlayer } from './support/client';
+import { oddlerOf, seatTable, startGame } from './support/scenario';
+import { backends, startServer, type TestServer } from './support/server';
+
+describe('configuration', () => {
+  test('defaults need nothing', () => {
+    const config = loadConfig({});
+    assert.deepEqual(
+      {
+        port: config.port,
+        host: config.host,
+        dataDir: config.dataDir,
+        tls: config.tls,
+        databaseUrl: config.databaseUrl,
+        smtpUrl: config.smtpUrl,
+        redisUrl: config.redisUrl,
+        scrypt: config.scrypt,
+      },
+      {
+        port: 8080,
+        host: '0.0.0.0',
+        dataDir: resolve('data'),
+        tls: null,
+        databaseUrl: null,
+        smtpUrl: null,
+        redisUrl: null,
+        scrypt: { N: 2 ** 17, r: 8, p: 1 },
+      },
+    );
+    assert.match(config.webDir, /client[/\\]dist$/);
+    assert.deepEqual(config.identity.Google.issuers, ['https://accounts.google.com', 'accounts.google.com']);
+    assert.equal(config.identity.Apple.jwksUrl, 'https://appleid.apple.com/auth/keys');
+  });
+
+  test('variables override the defaults', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      DATA_DIR: '/srv/oddler',
+      TLS_CERT: '/c.pem',
+      TLS_KEY: '/k.pem',
+      DATABASE_URL: 'postgres://db/oddler',
+      SCRYPT_COST: '15',
+      GOOGLE_AUDIENCES: 'one.apps.googleusercontent.com, two.apps.googleusercontent.com',
+    });
+    assert.equal(config.port, 9000);
+    assert.equal(config.dataDir, '/srv/oddler');
+    assert.deepEqual(config.tls, { certFile: '/c.pem', keyFile: '/k.pem' });
+    assert.equal(config.databaseUrl, 'postgres://db/oddler');
+    assert.equal(config.scrypt.N, 2 ** 15);
+    assert.deepEqual(config.identity.Google.audiences, [
+      'one.apps.googleusercontent.com',
+      'two.apps.googleusercontent.com',
+    ]);
+  });
+
+  test('half a TLS setting or a bad number is an error at start, not a surprise later', () => {
+    assert.throws(() => loadConfig({ TLS_CERT: '/c.pem' }), /TLS_CERT and TLS_KEY/);
+    assert.throws(() => loadConfig({ PORT: 'eighty' }), /PORT must be a whole number/);
+  });
+});
+
+describe('what the server serves besides the API', () => {
+  let server: TestServer;
+  let webDir: string;
+  before(async () => {
+    webDir = await mkdtemp(join(tmpdir(), 'oddler-web-'));
+    await mkdir(join(webDir, '_expo', 'static', 'js'), { recursive: true });
+    await writeFile(join(webDir, 'index.html'), '<!doctype html><div id="root"></div>');
+    await writeFile(join(webDir, '_expo', 'static', 'js', 'app-abc123.js'), 'console.log(1)');
+    server = await startServer({ config: { webDir } });
+  });
+  after(async () => {
+    await server?.close();
+    await rm(webDir, { recursive: true, force: true });
+  });
+
+  test('health', async () => {
+    const health = await call(server.url, 'GET', 'health');
+    assert.equal(health.status, 200);
+    assert.equal(health.body.data.ok, true);
+  });
+
+  test('the web client at "/", and its page again for any other screen', async () => {
+    for (const path of ['/', '/Lobby', '/some/deep/screen?x=1']) {
+      const page = await fetch(server.url + path);
+      assert.equal(page.status, 200, path);
+      assert.match(await page.text(), /id="root"/);
+      assert.equal(page.headers.get('cache-control'), 'no-cache');
+    }
+    const asset = await fetch(`${server.url}/_expo/static/js/app-abc123.js`);
+    assert.equal(asset.status, 200);
+    assert.match(asset.headers.get('cache-control') ?? '', /immutable/);
+  });
+
+  test('unknown API, upload and preview paths are 404s, not the web page', async () => {
+    for (const path of ['/api/nothing', '/uploads/playlists/none.png', '/previews/none.mp3']) {
+      const answer = await fetch(server.url + path);
+      assert.equal(answer.status, 404, path);
+      assert.match(answer.headers.get('content-type') ?? '', /json/);
+    }
+    assert.equal((await fetch(`${server.url}/Lobby`, { method: 'POST' })).status, 404);
+  });
+
+  test('previews are MP3 with byte ranges and long caching', async () => {
+    const whole = await fetch(`${server.url}/previews/album-sun-1.mp3`);
+    assert.equal(whole.headers.get('content-type'), 'audio/mpeg');
+    assert.equal(whole.headers.get('accept-ranges'), 'bytes');
+    assert.match(whole.headers.get('cache-control') ?? '', /max-age=31536000/);
+    const part = await fetch(`${server.url}/previews/album-sun-1.mp3`, { headers: { range: 'bytes=0-99' } });
+    assert.equal(part.status, 206);
+    assert.equal((await part.arrayBuffer()).byteLength, 100);
+  });
+
+  test('playlist pictures are served with their type', async () => {
+    const cover = await fetch(`${server.url}/uploads/playlists/top-hits.png`);
+    assert.deepEqual([cover.status, cover.headers.get('content-type')], [200, 'image/png']);
+    assert.match(cover.headers.get('cache-control') ?? '', /max-age=/);
+  });
+});
+
+test('without a web build, "/" says how to make one', async () => {
+  const server = await startServer({ config: { webDir: join(tmpdir(), 'no-such-web-build') } });
+  try {
+    const page = await fetch(`${server.url}/`);
+    assert.equal(page.status, 200);
+    assert.match(await page.text(), /npm run build:web/);
+  } finally {
+    await server.close();
+  }
+});
+
+test('with a certificate and key the server speaks HTTPS and WSS', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'oddler-tls-'));
+  const certFile = join(dir, 'cert.pem');
+  const keyFile = join(dir, 'key.pem');
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-keyout',
+      keyFile,
+      '-out',
+      certFile,
+    ],
+    { stdio: 'ignore' },
+  );
+  const server = await startServer({ config: { tls: { certFile, keyFile } } });
+  try {
+    assert.match(server.url, /^https:/);
+    const status = await new Promise<number>((done, fail) => {
+      request(`${server.url}/api/health`, { rejectUnauthorized: false }, (response) => {
+        response.resume();
+        done(response.statusCode ?? 0);
+      })
+        .on('error', fail)
+        .end();
+    });
+    assert.equal(status, 200);
+    const player = await newPlayer(server.url.replace('https:', 'http:'), 'Tls').catch(() => null);
+    assert.equal(player, null, 'plain HTTP is not served on the TLS port');
+    const socket = io(server.url, {
+      transports: ['websocket'],
+      rejectUnauthorized: false,
+      reconnection: false,
+      auth: { token: 'x' },
+    });
+    const refusal = await new Promise<Error>((done) => socket.once('connect_error', done));
+    assert.match(refusal.message, /Sign in again/, 'the WSS handshake reached the server');
+    socket.disconnect();
+  } finally {
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
+for (const backend of backends()) {
+  test(`a restart in the middle of a round loses nothing (${backend})`, async () => {
+    const server = await startServer({ backend });
+    try {
+      const table = await seatTable(server, ['Rest', 'Art', 'Ing'], { rounds: 2 });
+      await startGame(table);
+      const oddler = await oddlerOf(table, 1);
+      const [first, second] = table.players.filter((player) => player !== oddler);
+      await first!.post('game/round/voting', { game_id: table.gameId, round: 1, user_id: oddler.id });
+      table.close();
+
+      await server.restart();
+      const ears = await listen(server.url, table.host.token);
+      try {
+        assert.equal((await oddlerOf(table, 1)).id, oddler.id);
+        const again = await first!.post('game/round/voting', {
+          game_id: table.gameId,
+          round: 1,
+          user_id: oddler.id,
+        });
+        assert.equal(again.status, 409, 'the vote cast before the restart still counts');
+        const last = await second!.post('game/round/voting', {
+          game_id: table.gameId,
+          round: 1,
+          user_id: oddler.id,
+        });
+        assert.equal(last.status, 200);
+        assert.deepEqual(await ears.waitFor('next-round'), {
+          game_id: table.gameId,
+          roundDetails: { game_id: table.gameId, round: 2 },
+        });
+      } finally {
+        ears.close();
+      }
+    } finally {
+      await server.close();
+    }
+  });
+}
+
+test('seeding the same catalogue twice changes nothing; a song that left the catalogue is retired', async () => {
+  const server = await startServer();
+  try {
+    const catalogue = await stubCatalogue(join(server.dataDir, 'again'));
+    const snapshot = async () => ({
+      songs: await server.db.selectFrom('songs').selectAll().orderBy('id').execute(),
+      entries: await server.db
+        .selectFrom('playlist_songs')
+        .select(['playlist_id', 'song_id', 'kind', 'position'])
+        .orderBy('playlist_id')
+        .orderBy('position')
+        .execute(),
+    });
+    const before = await snapshot();
+    await seedCatalogue(server.db, catalogue, Date.now());
+    assert.deepEqual(await snapshot(), before);
+
+    const smaller = { ...catalogue, songs: catalogue.songs.filter((song) => song.id !== 'album-rain-6') };
+    await seedCatalogue(server.db, smaller, Date.now());
+    const retired = await server.db
+      .selectFrom('songs')
+      .select(['id', 'retired'])
+      .where('retired', '=', 1)
+      .execute();
+    assert.deepEqual(retired, [{ id: 'album-rain-6', retired: 1 }]);
+    const search = await call(server.url, 'POST', 'spotify/search', {
+      body: { search: 'Rain_Check 100% Song 6', type: ['track'] },
+    });
+    assert.deepEqual(search.body.data.tracks.items, []);
+  } finally {
+    await server.close();
+  }
+});
