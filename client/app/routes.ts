@@ -64,6 +64,11 @@ export type RootStackParamList = {
     /** Non-oddler songs handed back by the song picker. */
     data2?: EditorSong[];
     isOddler?: SongCategory;
+    /**
+     * The songs that the picker showed in each category (`availableSongId`s); it decides only about those,
+     * and the editor keeps its other songs.
+     */
+    shownIds?: { oddler: string[]; nonOddler: string[] };
   };
   SelectList: EditorParams & {
     songCount: number;

@@ -1,4 +1,458 @@
-import { placeholder } from '../../app/placeholder';
+import { SongKind, type Playlist } from '@oddler/contract';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  ImageBackground,
+  StyleSheet,
+  TouchableOpacity,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
-export const SelectList = placeholder('SelectList');
-export const SelectSongs = placeholder('SelectSongs');
+import { connectionrequest } from '../../app/connectionrequest';
+import { useNav } from '../../app/navigation';
+import { screenTestId, type EditorSong, type RootStackParamList } from '../../app/routes';
+import { useConsumeHardwareBack } from '../../app/useHardwareBack';
+import { createStatusMemory } from '../../app/useStatus';
+import {
+  BackBtn,
+  Button,
+  Colors,
+  CommonStyles,
+  Fonts,
+  Icons,
+  Images,
+  Input,
+  Loader,
+  normalize,
+  TextBorder,
+  TextDsn,
+  Txt,
+} from '../../kit';
+import { selectUserProfile } from '../../state/auth/selectors';
+import { getPlayList, getPlayListSongs, GroomDetails } from '../../state/game/actions';
+import { selectRoom } from '../../state/game/selectors';
+import { useAppDispatch, useAppSelector } from '../../state/store';
+import { useEveryGameStatus } from './useEveryStatus';
+import { nearEnd, PictureDialog, PlaylistTile, REMOVE_SONG_QUESTION, SongRow } from './PlaylistPieces';
+import { kindOf, ODDLER } from './songLists';
+
+export const SOURCE_PAGE_SIZE = 10;
+/** After each page of sources, further pages wait this long. */
+export const SOURCE_LOADING_HOLD_MS = 2000;
+export const FIRST_SONG_PAGE_SIZE = 30;
+export const SONG_PAGE_SIZE = 10;
+/** After each page of songs, further pages wait this long. */
+export const SONG_LOADING_HOLD_MS = 1000;
+/** The only source that can be searched. */
+export const SEARCHABLE_SOURCE = 'Top Hits';
+export const NO_SONG_TEXT = 'No song found';
+export const SOURCE_HEADING = 'SELECT A PLAYLIST TO  CHOOSE A SONG FROM';
+
+const background = (isOddler: number) =>
+  isOddler === ODDLER ? Images.SONGPREVIEWODDLER : Images.SONGPREVIEW1;
+
+/** The page number and the loading mark of a paged list, readable from handlers without waiting for a render. */
+function usePaging() {
+  const [page, setPage] = useState(1);
+  const [loading, setLoading] = useState(false);
+  const pageRef = useRef(1);
+  const loadingRef = useRef(false);
+  // Set between a scroll that moves the page on and the sight of its request, so that a second quick scroll
+  // cannot move it on again in between.
+  const askingRef = useRef(false);
+  const holdTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => () => clearTimeout(holdTimer.current), []);
+
+  const changePage = useCallback((next: number) => {
+    pageRef.current = next;
+    setPage(next);
+  }, []);
+  const changeLoading = useCallback((next: boolean) => {
+    clearTimeout(holdTimer.current);
+    loadingRef.current = next;
+    setLoading(next);
+  }, []);
+  const endLoadingAfter = useCallback(
+    (ms: number) => {
+      clearTimeout(holdTimer.current);
+      holdTimer.current = setTimeout(() => changeLoading(false), ms);
+    },
+    [changeLoading],
+  );
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (!nearEnd(event) || loadingRef.current || askingRef.current) return;
+      askingRef.current = true;
+      changePage(pageRef.current + 1);
+    },
+    [changePage],
+  );
+  return {
+    page,
+    loading,
+    pageRef,
+    loadingRef,
+    askingRef,
+    changePage,
+    changeLoading,
+    endLoadingAfter,
+    onScroll,
+  };
+}
+
+const sourceMemory = createStatusMemory();
+
+/** The song source choice: the server's playlists that have songs, page by page. */
+export function SelectList() {
+  const nav = useNav();
+  const dispatch = useAppDispatch();
+  const params = useRoute<RouteProp<RootStackParamList, 'SelectList'>>().params;
+  const { playListName, songCount, isOddler } = params;
+  const roomHeld = Boolean(useAppSelector((state) => selectRoom(state)._id));
+  const userId = useAppSelector(selectUserProfile)._id;
+  const paging = usePaging();
+  const { page, loading, pageRef, loadingRef, askingRef, changeLoading, endLoadingAfter } = paging;
+  const [list, setList] = useState<Playlist[]>([]);
+
+  useEffect(() => {
+    void connectionrequest().then((connected) => {
+      if (connected && !loadingRef.current) {
+        changeLoading(true);
+        dispatch(getPlayList.request({ page, per_page: SOURCE_PAGE_SIZE }));
+      } else {
+        askingRef.current = false;
+      }
+    });
+  }, [page, dispatch, changeLoading, loadingRef, askingRef]);
+
+  useEveryGameStatus(sourceMemory, {
+    [getPlayList.REQUEST]: () => {
+      askingRef.current = false;
+      changeLoading(true);
+      if (pageRef.current === 1) setList([]);
+    },
+    [getPlayList.SUCCESS]: (game) => {
+      const docs = game.getPlayListRes.data?.data?.docs ?? [];
+      if (docs.length > 0) setList((shown) => (shown.length === 0 ? docs : [...shown, ...docs]));
+      endLoadingAfter(SOURCE_LOADING_HOLD_MS);
+    },
+    [getPlayList.FAILURE]: () => changeLoading(false),
+  });
+
+  const open = (source: Playlist) =>
+    nav.navigate('SelectSongs', {
+      isOddler,
+      screenName: params.screenName,
+      selectedData: params.selectedData,
+      selectedDataNon: params.selectedDataNon,
+      playListName,
+      myPlayListID: params.myPlayListID,
+      isEdit: params.isEdit,
+      title: source.title,
+      id: source._id,
+      combinedData: [...(params.selectedDataNon ?? []), ...(params.selectedData ?? [])],
+    });
+
+  const sources = list.filter((source) => source.songAvailable);
+
+  return (
+    <ImageBackground
+      testID={screenTestId('SelectList')}
+      source={background(isOddler)}
+      resizeMode="cover"
+      style={[CommonStyles.container, CommonStyles.avoidStatusBar]}
+    >
+      <View style={styles.top}>{!roomHeld && <BackBtn testID="source-back" onPress={nav.goBack} />}</View>
+      <TextDsn testID="source-playlist-name" title={playListName} />
+      <TextDsn
+        testID="source-heading"
+        title={SOURCE_HEADING}
+        fontSize={normalize(15)}
+        lineHeight={normalize(22)}
+      />
+      <FlatList
+        testID="source-grid"
+        data={sources}
+        keyExtractor={(source) => source._id}
+        numColumns={2}
+        columnWrapperStyle={CommonStyles.jcsb}
+        contentContainerStyle={styles.grid}
+        onScroll={paging.onScroll}
+        scrollEventThrottle={16}
+        renderItem={({ item }) => (
+          <PlaylistTile
+            testID={`source-tile-${item._id}`}
+            playlist={item}
+            own={Boolean(userId) && item.userId === userId}
+            onPress={() => open(item)}
+          />
+        )}
+        ListFooterComponent={
+          loading ? (
+            <ActivityIndicator
+              testID="source-grid-spinner"
+              accessibilityLabel="Loading playlists"
+              size="large"
+              color={Colors.Dark_blue}
+              style={CommonStyles.my4}
+            />
+          ) : null
+        }
+      />
+      <TouchableOpacity
+        testID="source-bottom-bar"
+        accessibilityRole="button"
+        accessibilityLabel={`Back to ${playListName}`}
+        onPress={nav.goBack}
+        style={styles.bar}
+      >
+        <View style={CommonStyles.f1}>
+          <Txt testID="source-bar-name" numberOfLines={1} style={styles.barName}>
+            {playListName}
+          </Txt>
+          <Txt testID="source-song-count" style={styles.barCount}>
+            {songCount ? `${songCount} SONGS SELECTED` : 'No SONGS SELECTED'}
+          </Txt>
+        </View>
+        <Image source={Icons.playlist} style={styles.barIcon} />
+      </TouchableOpacity>
+    </ImageBackground>
+  );
+}
+
+const songsMemory = createStatusMemory();
+
+type Lists = { oddler: EditorSong[]; nonOddler: EditorSong[] };
+
+const markedAgainst = (song: EditorSong, selected: readonly EditorSong[] | undefined): EditorSong => ({
+  ...song,
+  isAdd: selected ? selected.some((entry) => entry.availableSongId === song.availableSongId) : false,
+});
+
+/** The song picker: one source's songs of one category, marked where the editor holds them. */
+export function SelectSongs() {
+  const nav = useNav();
+  const dispatch = useAppDispatch();
+  const params = useRoute<RouteProp<RootStackParamList, 'SelectSongs'>>().params;
+  const { isOddler, selectedData, selectedDataNon, title, id } = params;
+  const kind = kindOf(isOddler);
+  const status = useAppSelector((state) => state.GameReducer.status);
+  const paging = usePaging();
+  const { page, pageRef, loadingRef, askingRef, changePage, changeLoading, endLoadingAfter } = paging;
+  const [search, setSearch] = useState('');
+  const [lists, setLists] = useState<Lists>({ oddler: [], nonOddler: [] });
+  const [pending, setPending] = useState<number>();
+  const searchRef = useRef('');
+  // A search asks for page 1 itself; the page's return to 1 then needs no request of its own.
+  const searchedRef = useRef(false);
+
+  useConsumeHardwareBack();
+
+  useEffect(() => {
+    if (searchedRef.current) {
+      searchedRef.current = false;
+      return;
+    }
+    void connectionrequest().then((connected) => {
+      if (connected && !loadingRef.current) {
+        changeLoading(true);
+        dispatch(
+          getPlayListSongs.request({
+            page,
+            playlistId: id,
+            per_page: page === 1 ? FIRST_SONG_PAGE_SIZE : SONG_PAGE_SIZE,
+            search: searchRef.current,
+            type: page === 1 ? '' : kind,
+          }),
+        );
+      } else {
+        askingRef.current = false;
+      }
+    });
+  }, [page, id, kind, dispatch, changeLoading, loadingRef, askingRef]);
+
+  const changeSearch = (text: string) => {
+    setSearch(text);
+    searchRef.current = text;
+    if (pageRef.current !== 1) searchedRef.current = true;
+    changePage(1);
+    void connectionrequest().then((connected) => {
+      if (!connected) return;
+      changeLoading(true);
+      dispatch(
+        getPlayListSongs.request({
+          page: 1,
+          playlistId: id,
+          per_page: SONG_PAGE_SIZE,
+          search: text,
+          type: kind,
+        }),
+      );
+    });
+  };
+
+  useEveryGameStatus(songsMemory, {
+    [getPlayListSongs.REQUEST]: () => {
+      askingRef.current = false;
+      changeLoading(true);
+      if (pageRef.current === 1) setLists({ oddler: [], nonOddler: [] });
+    },
+    [getPlayListSongs.SUCCESS]: (game) => {
+      const docs: EditorSong[] = game.getPlayListSongsRes.data?.data?.docs ?? [];
+      if (docs.length > 0) {
+        const oddler = docs.map((song) => markedAgainst(song, selectedData));
+        const nonOddler = docs.map((song) => markedAgainst(song, selectedDataNon));
+        setLists((before) => ({
+          oddler: before.oddler.length === 0 ? oddler : [...before.oddler, ...oddler],
+          nonOddler: before.nonOddler.length === 0 ? nonOddler : [...before.nonOddler, ...nonOddler],
+        }));
+      }
+      endLoadingAfter(SONG_LOADING_HOLD_MS);
+    },
+    [getPlayListSongs.FAILURE]: () => changeLoading(false),
+  });
+
+  const key: keyof Lists = isOddler === ODDLER ? 'oddler' : 'nonOddler';
+  const shown = lists[key].filter((song) => song.type === kind);
+
+  const flip = (index: number) =>
+    setLists((before) => ({
+      ...before,
+      [key]: before[key]
+        .filter((song) => song.type === kind)
+        .map((song, at) => (at === index ? { ...song, isAdd: !song.isAdd } : song)),
+    }));
+
+  const toggle = (index: number) => {
+    if (shown[index]?.isAdd) setPending(index);
+    else flip(index);
+  };
+
+  const unmark = () => {
+    if (pending !== undefined) flip(pending);
+    setPending(undefined);
+  };
+
+  const confirm = () => {
+    const idsOf = (list: EditorSong[], songKind: SongKind) =>
+      list.filter((song) => song.type === songKind).map((song) => song.availableSongId);
+    nav.navigate('UsersPlayList', {
+      data: lists.oddler.filter((song) => song.isAdd),
+      data2: lists.nonOddler.filter((song) => song.isAdd && song.type === SongKind.NonOddler),
+      shownIds: {
+        oddler: idsOf(lists.oddler, SongKind.Oddler),
+        nonOddler: idsOf(lists.nonOddler, SongKind.NonOddler),
+      },
+      playListName: params.playListName,
+      isOddler,
+      myPlayListID: params.myPlayListID,
+      isEdit: params.isEdit,
+      screenName: params.screenName,
+    });
+  };
+
+  const requesting = status === getPlayListSongs.REQUEST;
+
+  return (
+    <ImageBackground
+      testID={screenTestId('SelectSongs')}
+      source={background(isOddler)}
+      resizeMode="cover"
+      style={[CommonStyles.container, CommonStyles.avoidStatusBar]}
+    >
+      <View style={styles.top}>
+        <BackBtn testID="songs-back" onPress={nav.goBack} />
+      </View>
+      <TextDsn testID="songs-heading" title={title} />
+      {title === SEARCHABLE_SOURCE && (
+        <View style={styles.search}>
+          <Input
+            testID="songs-search"
+            placeholder="SEARCH SONGS..."
+            value={search}
+            onChangeText={changeSearch}
+            autoCorrect={false}
+            autoCapitalize="none"
+            style={styles.searchInput}
+          />
+          <View testID="songs-search-icon" accessibilityLabel="Search" style={styles.searchIcon}>
+            <Image source={Icons.search} style={CommonStyles.imageResponsive} />
+          </View>
+        </View>
+      )}
+      <FlatList
+        testID="songs-list"
+        data={shown}
+        keyExtractor={(song, index) => `${song.availableSongId}:${index}`}
+        contentContainerStyle={styles.list}
+        onScroll={paging.onScroll}
+        scrollEventThrottle={16}
+        renderItem={({ item, index }) => (
+          <SongRow
+            testID={`song-row-${item.availableSongId}`}
+            song={item}
+            marked={Boolean(item.isAdd)}
+            frameColor={isOddler === ODDLER ? Colors.red : Colors.Light_green}
+            onToggle={() => toggle(index)}
+          />
+        )}
+        ListEmptyComponent={
+          requesting ? null : (
+            <TextBorder testID="songs-empty" textSize={normalize(16)} style={styles.empty}>
+              {NO_SONG_TEXT}
+            </TextBorder>
+          )
+        }
+      />
+      <View style={styles.bottom}>
+        <Button testID="songs-confirm" title="CONFIRM SELECTION" onPress={confirm} />
+      </View>
+      <PictureDialog
+        testID="songs-remove-dialog"
+        visible={pending !== undefined}
+        message={REMOVE_SONG_QUESTION}
+        confirmPicture={Images.removeBtnImg}
+        confirmLabel="Remove"
+        onConfirm={unmark}
+        onClose={() => setPending(undefined)}
+      />
+      <Loader testID="songs-loader" visible={requesting && page === 1} />
+      <Loader testID="songs-loader-room" visible={status === GroomDetails.REQUEST} />
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { minHeight: normalize(35), paddingHorizontal: normalize(16), marginBottom: 4 },
+  grid: { paddingHorizontal: 12, paddingTop: normalize(10), paddingBottom: 12 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.Dark_blue,
+    borderTopWidth: 2,
+    borderColor: Colors.Dark_pink,
+    paddingHorizontal: normalize(16),
+    paddingTop: normalize(10),
+    paddingBottom: normalize(16),
+  },
+  barName: { color: '#fff', fontFamily: Fonts.Bold, fontSize: normalize(15) },
+  barCount: { color: '#ECD83D', fontFamily: Fonts.SemiBold, fontSize: normalize(12), letterSpacing: 1 },
+  barIcon: { width: normalize(30), height: normalize(30), resizeMode: 'contain', tintColor: '#fff' },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: normalize(16),
+    marginTop: normalize(8),
+  },
+  searchInput: { flex: 1, color: '#fff', paddingRight: normalize(44) },
+  searchIcon: { position: 'absolute', right: normalize(14), width: normalize(22), height: normalize(22) },
+  list: { paddingHorizontal: normalize(16), paddingTop: normalize(10), paddingBottom: normalize(8) },
+  empty: { marginTop: normalize(30) },
+  bottom: { paddingHorizontal: normalize(16), paddingTop: normalize(6), paddingBottom: normalize(16) },
+});

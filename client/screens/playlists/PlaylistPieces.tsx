@@ -1,0 +1,243 @@
+import type { Playlist } from '@oddler/contract';
+import {
+  ActivityIndicator,
+  Image,
+  StyleSheet,
+  TouchableOpacity,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+
+import type { EditorSong } from '../../app/routes';
+import { playlistPicture } from '../../app/playlistPicture';
+import {
+  Colors,
+  CommonStyles,
+  DialogFrame,
+  Fonts,
+  Images,
+  normalize,
+  TextBorder,
+  TextDsn,
+  Txt,
+  width,
+} from '../../kit';
+import { songName } from './songLists';
+
+export const REMOVE_SONG_QUESTION = 'Are you sure you want to remove this song from the playlist?';
+
+/** A scroll that comes this close to the end of a list asks for the next page. */
+export const END_REACHED_MARGIN = 50;
+
+/** True when a scroll has brought the end of the content within the margin of the visible bottom. */
+export function nearEnd(event: {
+  nativeEvent: {
+    layoutMeasurement: { height: number };
+    contentOffset: { y: number };
+    contentSize: { height: number };
+  };
+}): boolean {
+  const { layoutMeasurement, contentOffset, contentSize } = event.nativeEvent;
+  return layoutMeasurement.height + contentOffset.y >= contentSize.height - END_REACHED_MARGIN;
+}
+
+export interface PictureDialogProps {
+  visible: boolean;
+  message: string;
+  /** The picture of the confirming button. */
+  confirmPicture: ImageSourcePropType;
+  /** Its accessibility label. */
+  confirmLabel: string;
+  onConfirm: () => void;
+  /** The back picture and a tap outside. */
+  onClose: () => void;
+  /** While true the confirming button shows a spinner and ignores presses. */
+  busy?: boolean;
+  /** The box's id; the buttons get "<id>-close" and "<id>-confirm". */
+  testID: string;
+}
+
+/** The confirmation of the playlist screens: a yellow title and two picture buttons under the warning mark. */
+export function PictureDialog({
+  visible,
+  message,
+  confirmPicture,
+  confirmLabel,
+  onConfirm,
+  onClose,
+  busy = false,
+  testID,
+}: PictureDialogProps) {
+  return (
+    <DialogFrame visible={visible} onClose={onClose} testID={testID}>
+      <View style={styles.dialogMessage}>
+        <TextDsn testID={`${testID}-message`} title={message} color="#ECD83D" lineHeight={normalize(28)} />
+      </View>
+      <View style={styles.dialogButtons}>
+        <TouchableOpacity
+          testID={`${testID}-close`}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={onClose}
+          style={styles.pictureButton}
+        >
+          <Image source={Images.backBtnImg} style={styles.picture} />
+        </TouchableOpacity>
+        <TouchableOpacity
+          testID={`${testID}-confirm`}
+          accessibilityRole="button"
+          accessibilityLabel={confirmLabel}
+          accessibilityState={{ busy, disabled: busy }}
+          disabled={busy}
+          onPress={onConfirm}
+          style={styles.pictureButton}
+        >
+          {busy ? (
+            <ActivityIndicator testID={`${testID}-spinner`} size="small" color={Colors.purple} />
+          ) : (
+            <Image source={confirmPicture} style={styles.picture} />
+          )}
+        </TouchableOpacity>
+      </View>
+    </DialogFrame>
+  );
+}
+
+export interface SongRowProps {
+  song: EditorSong;
+  /** Marked songs show the remove mark, the others the add mark. */
+  marked: boolean;
+  /** The frame's colour. */
+  frameColor: string;
+  onToggle: () => void;
+  /** The row's id; the mark gets "<id>-toggle", the texts "<id>-name" and "<id>-artist". */
+  testID: string;
+}
+
+/** One song: its name and artist, and the add or remove mark at the right. */
+export function SongRow({ song, marked, frameColor, onToggle, testID }: SongRowProps) {
+  const name = songName(song);
+  return (
+    <View testID={testID} style={[styles.row, { borderColor: frameColor }]}>
+      <View style={styles.rowTexts}>
+        <TextBorder
+          testID={`${testID}-name`}
+          textSize={normalize(14)}
+          numberOfLines={1}
+          style={styles.rowText}
+        >
+          {name}
+        </TextBorder>
+        <TextBorder
+          testID={`${testID}-artist`}
+          textSize={normalize(11)}
+          fontFamily={Fonts.Medium}
+          numberOfLines={1}
+          style={[styles.rowText, styles.artist]}
+        >
+          {song.artist ?? ''}
+        </TextBorder>
+      </View>
+      <TouchableOpacity
+        testID={`${testID}-toggle`}
+        accessibilityRole="button"
+        accessibilityLabel={marked ? `Remove ${name}` : `Add ${name}`}
+        accessibilityState={{ checked: marked }}
+        onPress={onToggle}
+        style={styles.mark}
+      >
+        <Image source={marked ? Images.removeSongs : Images.addSongs} style={CommonStyles.imageResponsive} />
+      </TouchableOpacity>
+    </View>
+  );
+}
+
+/** Two tiles to a row, each half the screen less 18 units. */
+export const TILE_SIZE = width / 2 - 18;
+
+export interface PlaylistTileProps {
+  playlist: Playlist;
+  /** The user's own playlist: without a picture, its title shows on a dark layer. */
+  own: boolean;
+  selected?: boolean;
+  onPress: () => void;
+  /** Drawn at the top right corner. */
+  corner?: React.ReactNode;
+  testID: string;
+}
+
+/** A playlist's picture as a square tile of a two-column grid. */
+export function PlaylistTile({
+  playlist,
+  own,
+  selected = false,
+  onPress,
+  corner,
+  testID,
+}: PlaylistTileProps) {
+  const { title, image } = playlist;
+  return (
+    <TouchableOpacity
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.tile, selected && styles.selected]}
+    >
+      <Image source={playlistPicture(image)} style={styles.tilePicture} />
+      {own && !image && (
+        <View style={[CommonStyles.blackLayer, CommonStyles.jcc, CommonStyles.aic]}>
+          <Txt testID={`${testID}-title`} style={styles.tileTitle}>
+            {title}
+          </Txt>
+        </View>
+      )}
+      {corner}
+    </TouchableOpacity>
+  );
+}
+
+export const tileStyles = StyleSheet.create({
+  corner: { position: 'absolute', top: 0, right: 0, width: normalize(35), height: normalize(35) },
+});
+
+const styles = StyleSheet.create({
+  dialogMessage: { flex: 1, justifyContent: 'center', paddingHorizontal: 4 },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'space-between', padding: 10, marginTop: 10 },
+  pictureButton: { width: '48%', height: normalize(45), alignItems: 'center', justifyContent: 'center' },
+  picture: { width: '100%', height: '100%', resizeMode: 'contain' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 2,
+    borderRadius: normalize(12),
+    backgroundColor: 'rgba(18, 1, 77, 0.75)',
+    paddingVertical: normalize(6),
+    paddingLeft: normalize(8),
+    paddingRight: normalize(6),
+    marginBottom: normalize(8),
+  },
+  rowTexts: { flex: 1 },
+  rowText: { textAlign: 'left' },
+  artist: { color: '#d9d2f5', letterSpacing: 1 },
+  mark: { width: normalize(30), height: normalize(30), marginLeft: normalize(6) },
+  tile: {
+    width: TILE_SIZE,
+    height: TILE_SIZE,
+    borderRadius: 10,
+    overflow: 'hidden',
+    marginBottom: 12,
+    backgroundColor: '#f5f5f5',
+  },
+  selected: { borderWidth: normalize(5), borderColor: Colors.Dark_green },
+  tilePicture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%', resizeMode: 'cover' },
+  tileTitle: {
+    color: '#fff',
+    fontFamily: Fonts.Bold,
+    fontWeight: 'bold',
+    fontSize: normalize(20),
+    textAlign: 'center',
+    paddingHorizontal: 8,
+  },
+});
