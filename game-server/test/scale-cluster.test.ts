@@ -11,6 +11,11 @@ import { startServer, type TestServer } from './support/server';
 
 const skip = clusterSkipReason();
 
+async function liveConnections(server: TestServer): Promise<number> {
+  const text = await (await fetch(`${server.url}/metrics`)).text();
+  return Number(/^oddler_live_connections (\d+)$/m.exec(text)?.[1]);
+}
+
 /** Two server processes' worth of apps on one PostgreSQL database and one Redis. */
 async function twoServers(config: Partial<AppConfig> = {}) {
   const database = await sharedDatabase();
@@ -121,9 +126,20 @@ describe('several processes serving the same games', { skip: skip ?? false }, ()
       const { players, game } = await seatFour();
       const roamer = await listen(`http://127.0.0.1:${entry.port}`, players[1]!.token);
       listeners.push(roamer);
+      // A connection can only be recovered from the last event it heard.
+      const settings = { game_id: game._id, playlistId: 'top-hits', round: 2 };
+      ok(
+        await call(b.url, 'POST', 'game/room/update', { token: players[0]!.token, body: settings }),
+        'settings',
+      );
+      await roamer.waitFor('game-settings-updated');
+      const before = await liveConnections(a);
       const gone = new Promise((resolve) => roamer.socket.once('disconnect', resolve));
       roamer.socket.io.engine.close();
       await gone;
+      // The process that held it must have seen it go, or there is no session to recover yet.
+      while ((await liveConnections(a)) !== before - 1)
+        await new Promise((resolve) => setTimeout(resolve, 10));
       const from = roamer.heard.length;
       ok(
         await call(a.url, 'POST', 'game/start', { token: players[0]!.token, body: { game_id: game._id } }),

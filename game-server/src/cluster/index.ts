@@ -1,6 +1,6 @@
 import { createAdapter } from '@socket.io/redis-streams-adapter';
 import type { FastifyInstance } from 'fastify';
-import { Redis } from 'ioredis';
+import { Redis, type RedisOptions } from 'ioredis';
 
 import type { AppConfig } from '../config';
 import type { Db } from '../db/schema';
@@ -22,8 +22,8 @@ export interface Cluster {
   pingRedis(): Promise<number | null>;
 }
 
-async function connect(url: string): Promise<Redis> {
-  const redis = new Redis(url, { lazyConnect: true, connectionName: 'oddler' });
+async function connect(url: string, options: RedisOptions = {}): Promise<Redis> {
+  const redis = new Redis(url, { lazyConnect: true, connectionName: 'oddler', ...options });
   // Without this listener, ioredis reports every failed reconnection attempt as an unhandled error.
   redis.on('error', () => undefined);
   const timeout = setTimeout(() => redis.disconnect(), REDIS_START_TIMEOUT_MS);
@@ -62,8 +62,7 @@ export async function setUpCluster(
 
   const redis = await connect(url);
   // Rate limits fail open while Redis is away rather than holding every request until it is back.
-  const limits = redis.duplicate({ enableOfflineQueue: false, maxRetriesPerRequest: 1 });
-  limits.on('error', () => undefined);
+  const limits = await connect(url, { enableOfflineQueue: false, maxRetriesPerRequest: 1 });
   app.addHook('onClose', async () => {
     await Promise.allSettled([redis.quit(), limits.quit()]);
   });
