@@ -176,6 +176,10 @@ const styles = StyleSheet.create({
     flex: 1,
     height: '100%',
     backgroundColor: 'transparent',
+    // The box draws the frame; the browser's focus ring would draw a second one inside it.
+    borderWidth: 0,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
     textAlign: 'center',
     fontFamily: Fonts.ExtraBold,
     fontSize: normalize(20),

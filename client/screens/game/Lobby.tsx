@@ -335,7 +335,7 @@ export function Lobby() {
               testID="lobby-start-button"
               title={params?.replay === 'yes' ? 'Confirm' : 'START GAME'}
               onPress={start}
-              style={CommonStyles.w80}
+              style={[CommonStyles.w80, CommonStyles.asc]}
             />
           </View>
         ) : (
