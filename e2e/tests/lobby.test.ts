@@ -142,9 +142,13 @@ test('a host sets up a lobby, players come and go, and the game starts on every 
 
 test('the settings screen of a new room, at phone size', { skip: !shotsDir }, async (t) => {
   await withTable(t, server.url, async (table) => {
-    const host = await seat(table, await newPlayer(server.url, 'Shots'));
+    const account = await newPlayer(server.url, 'Shots');
+    // An own playlist without a picture shows its title and the edit mark.
+    assert.equal((await account.post('playlists/add', { title: 'My Mix' })).status, 200);
+    const host = await seat(table, account);
     await byTestId(host.page, 'create-game-button').click();
     await playlistTile(host.page, 'Top Hits').click();
+    await playlistTile(host.page, 'My Mix').scrollIntoViewIfNeeded();
     await shot(host.page, 'select-playlist-picked');
     await byTestId(host.page, 'confirm-button').click();
     await byTestId(host.page, 'round-increase').click();

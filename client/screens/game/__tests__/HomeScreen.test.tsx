@@ -7,13 +7,15 @@ import { getToken } from '../../../state/auth/actions';
 import { GroomDetails } from '../../../state/game/actions';
 import { fakePush, fakeStorage } from '../../../test/fakes';
 import { renderScreen, settle, stackRoutes, topRoute } from '../../../test/renderApp';
-import { ok, room, startWorld, watchHardwareBack, type World } from './lobbyTestWorld';
+import { selectPlaylistMemory } from '../SelectPlaylist';
+import { ok, playlist, room, startWorld, watchHardwareBack, type World } from './lobbyTestWorld';
 
 let world: World;
 
 beforeEach(() => {
   jest.useFakeTimers();
   world = startWorld();
+  selectPlaylistMemory.last = '';
   world.http.answer('POST', 'user/update', ok({}));
 });
 
@@ -161,13 +163,20 @@ describe('the buttons', () => {
   });
 
   it('starts a new game after a finished one in create mode, with the back button on the playlists', async () => {
-    world.http.answer('POST', 'playlists/list', ok({ docs: [] }));
+    world.http.answer('POST', 'playlists/list', ok({ docs: [playlist('pl-1')] }));
     const { store } = await renderScreen('HomeScreen');
     store.dispatch(GroomDetails.success({ status: 200, data: { data: room(), message: '' } }));
 
     fireEvent.press(screen.getByTestId('create-game-button'));
     await settle();
     expect(screen.getByTestId('back-button')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('playlist-tile-pl-1'));
+    fireEvent.press(screen.getByTestId('confirm-button'));
+    await settle();
+    expect(topRoute()?.name).toBe('CreateGame');
+    expect(screen.getByTestId('create-lobby-button')).toBeTruthy();
+    expect(screen.queryByTestId('update-game-button')).toBeNull();
   });
 });
 
