@@ -51,10 +51,10 @@ export const NO_SELECTION_TOAST = 'Please Select Playlist';
 
 const TILE_SIZE = width / 2 - 18;
 
-/** One cell of the grid. */
+/** One cell of the grid; further kinds of tile go into this union and into `renderItem`. */
 export type GridItem = { kind: 'playlist'; playlist: Playlist };
 
-const gridItemKey = (item: GridItem) => item.playlist._id;
+const gridItemKey = (item: GridItem) => `${item.kind}:${item.playlist._id}`;
 
 interface PlaylistTileProps {
   playlist: Playlist;
@@ -212,21 +212,26 @@ export function SelectPlaylist() {
 
   const items: GridItem[] = list.map((playlist) => ({ kind: 'playlist', playlist }));
 
-  const renderItem = ({ item }: { item: GridItem }) => (
-    <PlaylistTile
-      playlist={item.playlist}
-      selected={item.playlist._id === selectedId}
-      own={Boolean(userId) && item.playlist.userId === userId}
-      onPress={() => pick(item.playlist)}
-      onEdit={() =>
-        nav.navigate('UsersPlayList', {
-          playListName: item.playlist.title,
-          myPlayListID: item.playlist._id,
-          isEdit: true,
-        })
-      }
-    />
-  );
+  const renderItem = ({ item }: { item: GridItem }) => {
+    switch (item.kind) {
+      case 'playlist':
+        return (
+          <PlaylistTile
+            playlist={item.playlist}
+            selected={item.playlist._id === selectedId}
+            own={Boolean(userId) && item.playlist.userId === userId}
+            onPress={() => pick(item.playlist)}
+            onEdit={() =>
+              nav.navigate('UsersPlayList', {
+                playListName: item.playlist.title,
+                myPlayListID: item.playlist._id,
+                isEdit: true,
+              })
+            }
+          />
+        );
+    }
+  };
 
   return (
     <ImageBackground
