@@ -138,6 +138,15 @@ function useCountdown(start: Countdown) {
   return { left, running, restart: setLeft };
 }
 
+/**
+ * What a code box keeps of a change: the character typed over the one it held, or the first of a paste.
+ */
+export function oneCharacter(held: string, text: string): string {
+  if (held !== '' && text.length > 1 && text.startsWith(held))
+    return text.slice(held.length, held.length + 1);
+  return text.slice(0, 1);
+}
+
 const verifyMemory = createStatusMemory();
 const emptyCode = (): string[] => Array.from({ length: CODE_LENGTH }, () => '');
 
@@ -161,7 +170,7 @@ export function VerifyOtp() {
   });
 
   function typeInto(index: number, text: string) {
-    const pin = text.slice(0, 1);
+    const pin = oneCharacter(pins[index] ?? '', text);
     setPins((was) => was.map((value, at) => (at === index ? pin : value)));
     if (pin !== '' && index < CODE_LENGTH - 1) boxes.current[index + 1]?.focus();
     if (pin === '' && index > 0) boxes.current[index - 1]?.focus();
@@ -195,7 +204,6 @@ export function VerifyOtp() {
             placeholder="-"
             value={pin}
             onChangeText={(text) => typeInto(index, text)}
-            maxLength={1}
             autoCapitalize="characters"
             autoCorrect={false}
             style={styles.box}

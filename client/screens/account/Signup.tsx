@@ -16,7 +16,7 @@ import {
   Input,
   Loader,
   normalize,
-  TextBorder,
+  OutlinedText,
   TextDsn,
   Txt,
 } from '../../kit';
@@ -134,6 +134,7 @@ export function Signup() {
               accessibilityRole="checkbox"
               accessibilityLabel="I accept the terms"
               accessibilityState={{ checked: termsAccepted }}
+              aria-checked={termsAccepted}
               onPress={() => setTermsAccepted((was) => !was)}
               style={styles.box}
             >
@@ -161,7 +162,9 @@ export function Signup() {
             onPress={() => nav.navigate('Login')}
             style={styles.haveAccount}
           >
-            <TextBorder textSize={normalize(14)}>Already got an account?</TextBorder>
+            <OutlinedText strokeWidth={1} strokeColor="#000" style={styles.haveAccountText}>
+              Already got an account?
+            </OutlinedText>
           </TouchableOpacity>
           <SocialButtons verb="up" testIdPrefix="signup" />
         </View>
@@ -198,4 +201,5 @@ const styles = StyleSheet.create({
     textDecorationLine: 'underline',
   },
   haveAccount: { alignSelf: 'center', marginTop: normalize(18), padding: normalize(4) },
+  haveAccountText: { color: '#fff', fontFamily: Fonts.Bold, fontSize: normalize(15), letterSpacing: 1 },
 });

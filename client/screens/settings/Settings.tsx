@@ -48,6 +48,7 @@ export function CustomSwitch({ value, onValueChange, testID, accessibilityLabel 
       accessibilityRole="switch"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ checked: value }}
+      aria-checked={value}
       onPress={() => onValueChange(!value)}
       style={[styles.track, { backgroundColor: value ? SWITCH_ON : SWITCH_OFF }]}
     >

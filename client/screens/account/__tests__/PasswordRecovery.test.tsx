@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FakeHttp } from '../../../test/fakeHttp';
 import { fakeToast } from '../../../test/fakes';
 import { renderScreen, settle, stackRoutes, topRoute } from '../../../test/renderApp';
-import { COUNTDOWN_TICK_MS, tick } from '../PasswordRecovery';
+import { COUNTDOWN_TICK_MS, oneCharacter, tick } from '../PasswordRecovery';
 
 const ok = (message: string) => ({ status: 200, body: { data: null, message } });
 const refused = (text: string) => ({ status: 400, body: { error: { message: text }, message: text } });
@@ -163,11 +163,14 @@ describe('VerifyOtp', () => {
     expect(focus).not.toHaveBeenCalled();
   });
 
-  it('keeps one character of a paste', async () => {
+  it('keeps one character of a paste, and a character typed over another replaces it', async () => {
     await open();
     fireEvent.changeText(box(1), '1234');
     expect(box(1).props.value).toBe('1');
-    expect(box(1).props.maxLength).toBe(1);
+    fireEvent.changeText(box(1), '19');
+    expect(box(1).props.value).toBe('9');
+    fireEvent.changeText(box(1), '79');
+    expect(box(1).props.value).toBe('7');
   });
 
   it('refuses a code with an empty box', async () => {
@@ -253,6 +256,19 @@ describe('VerifyOtp', () => {
     );
     await press('verify-otp-back');
     expect(clearInterval).toHaveBeenCalledWith(countdown?.value);
+  });
+});
+
+describe('what a code box keeps', () => {
+  test.each([
+    ['', 'a', 'a'],
+    ['', 'abcd', 'a'],
+    ['a', 'ab', 'b'],
+    ['a', 'ba', 'b'],
+    ['a', 'a1234', '1'],
+    ['a', '', ''],
+  ])('holding %p, the text %p keeps %p', (held, text, kept) => {
+    expect(oneCharacter(held, text)).toBe(kept);
   });
 });
 
