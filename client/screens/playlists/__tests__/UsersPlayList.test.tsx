@@ -572,3 +572,68 @@ describe('adding songs', () => {
     expect(world.bodies('playlists/songs')).toHaveLength(3);
   });
 });
+
+describe('a round trip through the pickers', () => {
+  it('keeps the songs the picker did not show, so that the update deletes only what the user removed', async () => {
+    // n1 was picked from another source; n3 lies on a page of this source that the picker will not load.
+    world.http.answer(
+      'GET',
+      DETAILS,
+      details(ID, { oddler: [oddler('o1')], nonOddler: [nonOddler('n1'), nonOddler('n2'), nonOddler('n3')] }),
+    );
+    world.http.answer('POST', 'playlists/list', page([playlist('src', { title: 'Dance Floor' })]));
+    world.http.answerOnce('POST', 'playlists/songs', page([]));
+    world.http.answerOnce('POST', 'playlists/songs', page([nonOddler('n2'), nonOddler('n4'), oddler('o5')]));
+    world.http.answer('POST', 'playlists/update', ok(playlist(ID)));
+    world.http.answer('POST', 'playlists/songs/remove', ok(null));
+    world.http.answer('POST', 'playlists/songs/add', ok(playlist(ID), 'Playlist updated'));
+    await open();
+
+    await press('editor-add-song');
+    await press('source-tile-src');
+    await press('song-row-n2-toggle');
+    await press('songs-remove-dialog-confirm');
+    await press('song-row-n4-toggle');
+    await press('songs-confirm');
+
+    expect(stackRoutes()).toEqual(['HomeScreen', 'SelectPlaylist', 'UsersPlayList']);
+    expect(rowIds()).toEqual(['n1', 'n3', 'n4']);
+    await press('editor-tab-oddler');
+    expect(rowIds()).toEqual(['o1']);
+
+    await press('editor-save');
+    expect(world.bodies('playlists/songs/remove')).toEqual([
+      { songsToDelete: [{ playlistId: ID, availableSongId: 'n2', type: 'non-oddler-song' }] },
+    ]);
+    const added = (world.bodies('playlists/songs/add')[0] as { allSongs: unknown[] }).allSongs;
+    expect(added).toEqual([
+      { playlistId: ID, availableSongId: 'n1', type: 'non-oddler-song' },
+      { playlistId: ID, availableSongId: 'n3', type: 'non-oddler-song' },
+      { playlistId: ID, availableSongId: 'n4', type: 'non-oddler-song' },
+      { playlistId: ID, availableSongId: 'o1', type: 'oddler-song' },
+    ]);
+    expect(stackRoutes()).toEqual(['HomeScreen', 'SelectPlaylist']);
+  });
+
+  it('adds oddler songs found by a search of "Top Hits" beside the ones held', async () => {
+    world.http.answer('GET', DETAILS, details(ID, { oddler: [oddler('o1')], nonOddler: [nonOddler('n1')] }));
+    world.http.answer('POST', 'playlists/list', page([playlist('top', { title: 'Top Hits' })]));
+    world.http.answerOnce('POST', 'playlists/songs', page([]));
+    world.http.answerOnce('POST', 'playlists/songs', page([oddler('o7'), nonOddler('n1')]));
+    world.http.answerOnce('POST', 'playlists/songs', page([oddler('o9', { song: 'Jellybean Jetpack' })]));
+    world.http.answer('POST', 'playlists/songs', page([]));
+    await open(CREATE);
+    await press('editor-tab-oddler');
+    await press('editor-add-song');
+    expect(topRoute()?.params).toMatchObject({ isOddler: 1, songCount: 2 });
+    await press('source-tile-top');
+    fireEvent.changeText(screen.getByTestId('songs-search'), 'jelly');
+    await settle();
+    await press('song-row-o9-toggle');
+    await press('songs-confirm');
+
+    expect(rowIds()).toEqual(['o1', 'o9']);
+    await press('editor-tab-non-oddler');
+    expect(rowIds()).toEqual(['n1']);
+  });
+});
