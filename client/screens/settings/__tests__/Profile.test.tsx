@@ -5,6 +5,7 @@ import type { FakeAnswer } from '../../../test/fakeHttp';
 import { FakeHttp } from '../../../test/fakeHttp';
 import { fakeNetwork, fakeStorage, fakeToast } from '../../../test/fakes';
 import { renderScreen, settle, stackRoutes } from '../../../test/renderApp';
+import { UpdateProfile } from '../../../state/auth/actions';
 import { DELETE_ACCOUNT_DELAY_MS, DELETE_QUESTION } from '../Profile';
 
 const record = {
@@ -131,6 +132,18 @@ describe('the profile screen', () => {
     expect(stackRoutes()).toEqual(['Settings', 'MYProfile']);
     expect(field('profile-name').value).toBe('Ann');
     expect(screen.queryByTestId('profile-loader')).toBeNull();
+  });
+
+  it("stays open when someone else's profile update succeeds (the home screen's push token)", async () => {
+    const { store } = await openProfile();
+    const done = { status: 200, body: { data: record, message: 'Profile updated' } };
+    await answered('POST', 'user/update', done, async () => {
+      store.dispatch(UpdateProfile.request({ fcmToken: 'device-push-token' }));
+      await flush();
+    });
+    expect(store.getState().AuthReducer.status).toBe('Auth/UpdateProfileSuccess');
+    expect(stackRoutes()).toEqual(['Settings', 'MYProfile']);
+    expect(field('profile-name').value).toBe('Annabel Lee-Marlowe');
   });
 
   it('empties the fields on return from the password screen, and no user record refills them', async () => {
