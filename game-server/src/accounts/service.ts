@@ -109,6 +109,11 @@ export async function logIn(
     ? await verifyPassword(body.password, user.password_hash)
     : await verifyDecoy(body.password, services.config.scrypt);
   if (!user || !passwordOk) {
+    await db
+      .deleteFrom('login_failures')
+      .where('email', '=', email)
+      .where('at', '<=', now - HOUR_MS)
+      .execute();
     await db.insertInto('login_failures').values({ id: newId(), email, at: now }).execute();
     throw unauthorized(WRONG_LOGIN);
   }

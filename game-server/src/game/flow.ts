@@ -96,13 +96,21 @@ async function finishGame(trx: Trx, context: FlowContext, game: Game, message: s
  * draws the next round or finishes the game. The guarded update makes the close happen once even if two
  * callers get here for the same round.
  */
-export async function closeRoundIfComplete(trx: Trx, context: FlowContext, game: Game, batch: LiveBatch) {
-  const round = await trx
-    .selectFrom('rounds')
-    .selectAll()
-    .where('game_id', '=', game.id)
-    .where('number', '=', game.current_round)
-    .executeTakeFirst();
+export async function closeRoundIfComplete(
+  trx: Trx,
+  context: FlowContext,
+  game: Game,
+  batch: LiveBatch,
+  current?: Round,
+) {
+  const round =
+    current ??
+    (await trx
+      .selectFrom('rounds')
+      .selectAll()
+      .where('game_id', '=', game.id)
+      .where('number', '=', game.current_round)
+      .executeTakeFirst());
   if (!round || round.closed_at !== null || round.started_at === null) return;
   const presentIds = await presentPlayerIds(trx, game.id);
   const votes = (

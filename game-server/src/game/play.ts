@@ -100,7 +100,7 @@ export async function vote(
       .executeTakeFirst();
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0)
       throw conflict('You have already voted in this round.');
-    await closeRoundIfComplete(trx, services, game, batch);
+    await closeRoundIfComplete(trx, services, game, batch, round);
     return round.oddler_id;
   });
   services.live.send(batch);
