@@ -52,9 +52,10 @@ export const NO_SELECTION_TOAST = 'Please Select Playlist';
 const TILE_SIZE = width / 2 - 18;
 
 /** One cell of the grid; further kinds of tile go into this union and into `renderItem`. */
-export type GridItem = { kind: 'playlist'; playlist: Playlist };
+export type GridItem = { kind: 'create' } | { kind: 'playlist'; playlist: Playlist };
 
-const gridItemKey = (item: GridItem) => `${item.kind}:${item.playlist._id}`;
+const gridItemKey = (item: GridItem) =>
+  item.kind === 'create' ? item.kind : `${item.kind}:${item.playlist._id}`;
 
 interface PlaylistTileProps {
   playlist: Playlist;
@@ -210,10 +211,26 @@ export function SelectPlaylist() {
     nav.navigate('CreateGame', round === undefined ? { data: selected } : { data: selected, round });
   };
 
-  const items: GridItem[] = list.map((playlist) => ({ kind: 'playlist', playlist }));
+  // The way to a new playlist of one's own comes first.
+  const items: GridItem[] = [
+    { kind: 'create' },
+    ...list.map((playlist) => ({ kind: 'playlist' as const, playlist })),
+  ];
 
   const renderItem = ({ item }: { item: GridItem }) => {
     switch (item.kind) {
+      case 'create':
+        return (
+          <TouchableOpacity
+            testID="playlist-create"
+            accessibilityRole="button"
+            accessibilityLabel="Create a playlist"
+            onPress={() => nav.navigate('CreatePlayListName', { screenName: 'SelectPlaylist' })}
+            style={styles.tile}
+          >
+            <Image source={Images.createPlayList} style={styles.picture} />
+          </TouchableOpacity>
+        );
       case 'playlist':
         return (
           <PlaylistTile
