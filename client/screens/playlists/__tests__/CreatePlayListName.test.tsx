@@ -153,3 +153,15 @@ describe('CreatePlayListName', () => {
     expect(stackRoutes()).toEqual(['HomeScreen', 'Settings']);
   });
 });
+
+describe('the way in from "SelectPlaylist"', () => {
+  it('starts the grid with the create tile, which opens the name screen to return there', async () => {
+    world.http.answer('POST', 'playlists/list', page([playlist('a')]));
+    await renderScreen('SelectPlaylist', { below: ['HomeScreen'] });
+    await settle();
+    const grid = screen.getByTestId('playlist-grid');
+    expect(grid.props.data[0]).toEqual({ kind: 'create' });
+    await press('playlist-create');
+    expect(topRoute()).toEqual({ name: 'CreatePlayListName', params: { screenName: 'SelectPlaylist' } });
+  });
+});
