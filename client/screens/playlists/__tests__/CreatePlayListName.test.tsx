@@ -8,6 +8,7 @@ import { NAME_MISSING_TOAST } from '../CreatePlayListName';
 import {
   details,
   ok,
+  page,
   playlist,
   press,
   refused,
