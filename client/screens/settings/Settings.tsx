@@ -151,6 +151,13 @@ export function Settings() {
           <Row icon={Icons.user} label="My Profile">
             <Chevron testID="settings-profile" label="My Profile" onPress={() => nav.navigate('MYProfile')} />
           </Row>
+          <Row icon={Icons.playlist} label="My Playlists">
+            <Chevron
+              testID="settings-my-playlists"
+              label="My Playlists"
+              onPress={() => nav.navigate('MyPlayList')}
+            />
+          </Row>
           <Row icon={Icons.tc} label="T & C " tinted>
             <Chevron testID="settings-terms" label="T & C" onPress={() => void openUrl(TERMS_URL)} />
           </Row>
