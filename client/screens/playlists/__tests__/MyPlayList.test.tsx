@@ -181,3 +181,14 @@ describe('MyPlayList', () => {
     expect(screen.queryByTestId('my-playlists-edit-toggle')).toBeNull();
   });
 });
+
+describe('the way in from "Settings"', () => {
+  it('opens from the "My Playlists" row', async () => {
+    world.http.answer('POST', 'playlists/list', page([own('a')]));
+    await renderScreen('Settings', { below: ['HomeScreen'] });
+    await settle();
+    await press('settings-my-playlists');
+    expect(stackRoutes()).toEqual(['HomeScreen', 'Settings', 'MyPlayList']);
+    expect(tileIds()).toEqual(['a']);
+  });
+});
