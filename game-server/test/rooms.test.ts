@@ -370,6 +370,12 @@ for (const backend of backends()) {
       );
       const twice = await table.host.post('game/play/again', { game_id: table.gameId });
       assert.equal(twice.status, 403, 'the finished room is left behind by everybody');
+      // Whoever played the finished game still sees its results, also after moving on.
+      for (const player of [table.players[1]!, exiter]) {
+        assert.equal((await player.post('game/player/scores/all', { game_id: table.gameId })).status, 200);
+        assert.equal((await player.post('game/player/scores/user', { game_id: table.gameId })).status, 200);
+      }
+      assert.equal((await newcomer.post('game/player/scores/all', { game_id: table.gameId })).status, 403);
     });
 
     test('a new connection is put in the room its user is in', async () => {

@@ -13,7 +13,7 @@ import { badRequest, conflict, forbidden, notFound } from '../http/replies';
 import { LiveBatch } from '../live/live';
 import { rankStandings, summarise } from '../rules/scoring';
 import { closeRoundIfComplete } from './flow';
-import { gameOfPlayer, GAME_NOT_FOUND, isPresent, lockGameOfPlayer, NOT_A_PLAYER } from './queries';
+import { gameOfParticipant, GAME_NOT_FOUND, isPresent, lockGameOfPlayer, NOT_A_PLAYER } from './queries';
 
 /** Makes a preview path served by this server absolute, so that native players can load it too. */
 export type PreviewUrl = (url: string) => string;
@@ -113,7 +113,7 @@ export async function roundScore(
   gameId: string,
   number: number,
 ): Promise<RoundScoreResult> {
-  await gameOfPlayer(services.db, gameId, userId);
+  await gameOfParticipant(services.db, gameId, userId);
   const row = await services.db
     .selectFrom('rounds')
     .leftJoin('scores', (join) =>
@@ -158,8 +158,9 @@ export async function finalStandings(
   userId: string,
   gameId: string,
 ): Promise<FinalStandings> {
-  const game = await gameOfPlayer(services.db, gameId, userId);
-  if (game.status !== 'finished') throw conflict('This game has not finished yet.');
+  const game = await gameOfParticipant(services.db, gameId, userId);
+  // A finished game may be closed since (everybody moved on to play again); its ranking stays.
+  if (game.finished_at === null) throw conflict('This game has not finished yet.');
   const rows = await services.db
     .selectFrom('players')
     .innerJoin('users', 'users.id', 'players.user_id')
@@ -184,7 +185,7 @@ export async function scoreSummary(
   userId: string,
   gameId: string,
 ): Promise<ScoreSummary> {
-  await gameOfPlayer(services.db, gameId, userId);
+  await gameOfParticipant(services.db, gameId, userId);
   const rounds = await services.db
     .selectFrom('rounds')
     .leftJoin('scores', (join) =>

@@ -48,6 +48,23 @@ export async function gameOfPlayer(db: Queryable, gameId: string, userId: string
   return game;
 }
 
+/** Reads a game the user has played in, whether or not they are still in the room (their results stay theirs). */
+export async function gameOfParticipant(db: Queryable, gameId: string, userId: string): Promise<Game> {
+  const row = await db
+    .selectFrom('games')
+    .leftJoin('players', (join) =>
+      join.onRef('players.game_id', '=', 'games.id').on('players.user_id', '=', userId),
+    )
+    .selectAll('games')
+    .select('players.id as player_id')
+    .where('games.id', '=', gameId)
+    .executeTakeFirst();
+  if (!row) throw notFound(GAME_NOT_FOUND);
+  const { player_id: playerId, ...game } = row;
+  if (!playerId) throw forbidden(NOT_A_PLAYER);
+  return game;
+}
+
 export async function isPresent(db: Queryable, gameId: string, userId: string): Promise<boolean> {
   const row = await db
     .selectFrom('players')
