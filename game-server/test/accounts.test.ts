@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { sha256 } from '../src/accounts/secrets';
 import { call, listen, newPlayer } from './support/client';
+import { codeFromOutbox } from './support/mail';
 import { seatTable } from './support/scenario';
 import { backends, startServer, type TestServer } from './support/server';
 
@@ -345,15 +346,14 @@ describe('mail without an SMTP server', () => {
     try {
       const player = await newPlayer(server.url, 'Offline');
       await call(server.url, 'POST', 'auth/forgot/password', { body: { email: player.email } });
-      const dir = join(server.dataDir, 'outbox');
-      let files: string[] = [];
       // The mail is written just after the answer; the app's close waits for it.
       await server.app.close();
-      files = await readdir(dir);
+      const files = await readdir(join(server.dataDir, 'outbox'));
       assert.equal(files.length, 1);
-      const mail = JSON.parse(await readFile(join(dir, files[0]!), 'utf8'));
+      const mail = JSON.parse(await readFile(join(server.dataDir, 'outbox', files[0]!), 'utf8'));
       assert.equal(mail.to, player.email);
       assert.match(mail.text, /password is [2-9A-Z]{4}\b/);
+      assert.match((await codeFromOutbox(server.dataDir, player.email)) ?? '', /^[2-9A-Z]{4}$/);
     } finally {
       await server.close();
     }

@@ -1,4 +1,6 @@
 import { EventEmitter, once } from 'node:events';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 
 import { SMTPServer } from 'smtp-server';
@@ -7,6 +9,28 @@ export interface ReceivedMail {
   to: string[];
   subject: string;
   text: string;
+}
+
+const CODE = /password is ([2-9A-Z]{4})\b/;
+
+/**
+ * The recovery code of the newest mail to `address` that a server without SMTP wrote to DATA_DIR/outbox/;
+ * null when there is none.
+ */
+export async function codeFromOutbox(dataDir: string, address: string): Promise<string | null> {
+  const dir = join(dataDir, 'outbox');
+  const names = await readdir(dir).catch(() => [] as string[]);
+  const mails = await Promise.all(
+    names.map(
+      async (name) =>
+        JSON.parse(await readFile(join(dir, name), 'utf8')) as { to: string; text: string; sentAt: string },
+    ),
+  );
+  const newest = mails
+    .filter((mail) => mail.to.toLowerCase() === address.toLowerCase())
+    .sort((a, b) => a.sentAt.localeCompare(b.sentAt))
+    .pop();
+  return newest ? (CODE.exec(newest.text)?.[1] ?? null) : null;
 }
 
 function decodeQuotedPrintable(text: string): string {
@@ -84,7 +108,7 @@ export class MailCatcher {
   /** The recovery code of the latest mail to `address`. */
   async codeFor(address: string, skip = 0): Promise<string> {
     const mail = await this.next(address, skip);
-    const code = /password is ([2-9A-Z]{4})\b/.exec(mail.text)?.[1];
+    const code = CODE.exec(mail.text)?.[1];
     if (!code) throw new Error(`no code in the mail: ${mail.text}`);
     return code;
   }
