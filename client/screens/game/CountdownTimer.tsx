@@ -1,13 +1,19 @@
 import { useEffect, useState } from 'react';
-import { Image, ImageBackground, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { connectionrequest } from '../../app/connectionrequest';
 import { CustomToast } from '../../app/CustomToast';
 import { useNav } from '../../app/navigation';
-import { screenTestId } from '../../app/routes';
 import { CommonStyles, Fonts, Icons, Images, normalize, TextBorder, Txt, width } from '../../kit';
 import { GroomDetails, RoundDetails } from '../../state/game/actions';
-import { NO_INTERNET_TOAST, selectRoomId, selectUserSong, useGameStore, useHomeWhenOffline } from './Game';
+import {
+  NO_INTERNET_TOAST,
+  selectRoomId,
+  selectUserSong,
+  useGameStore,
+  useHomeWhenOffline,
+  ScreenFrame,
+} from './Game';
 
 export const COUNTDOWN_FROM = 3;
 export const COUNTDOWN_STEP_MS = 1500;
@@ -48,12 +54,7 @@ export function CountdownTimer() {
   }, []);
 
   return (
-    <ImageBackground
-      source={Images.CountdownTimer}
-      style={CommonStyles.f1}
-      resizeMode="cover"
-      testID={screenTestId('CountdownTimer')}
-    >
+    <ScreenFrame route={'CountdownTimer'} background={Images.CountdownTimer}>
       <View style={[CommonStyles.f1, CommonStyles.avoidStatusBar, CommonStyles.aic, CommonStyles.jcc]}>
         <Image
           source={Icons.logoPoster}
@@ -69,7 +70,7 @@ export function CountdownTimer() {
           {count}
         </Txt>
       </View>
-    </ImageBackground>
+    </ScreenFrame>
   );
 }
 

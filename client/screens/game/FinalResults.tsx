@@ -60,6 +60,7 @@ import {
   useFirstValue,
   useGameStore,
   useLiveEvent,
+  ScreenFrame,
 } from './Game';
 import { cutName, useLeaveDialog } from './VotingScreens';
 
@@ -108,12 +109,7 @@ export function GameResult() {
   }, [dispatch, roomId]);
 
   return (
-    <ImageBackground
-      source={Images.bg2}
-      style={CommonStyles.f1}
-      resizeMode="cover"
-      testID={screenTestId('GameResult')}
-    >
+    <ScreenFrame route={'GameResult'} background={Images.bg2}>
       <ScrollView contentContainerStyle={[CommonStyles.avoidStatusBar, styles.page]}>
         <View style={styles.leave}>
           <LeaveButton onPress={openDialog} />
@@ -163,7 +159,7 @@ export function GameResult() {
       </ScrollView>
       {dialog}
       <Loader visible={loading} />
-    </ImageBackground>
+    </ScreenFrame>
   );
 }
 

@@ -1,12 +1,12 @@
 import { TOO_FEW_PLAYERS_MESSAGE, type LiveEventPayloads } from '@oddler/contract';
-import { useEffect, useRef, useState } from 'react';
-import { Image, ImageBackground, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Image, ImageBackground, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { CustomToast } from '../../app/CustomToast';
 import { useConsumeHardwareBack } from '../../app/useHardwareBack';
 import { useNav } from '../../app/navigation';
-import { screenTestId } from '../../app/routes';
+import { screenTestId, type RouteName } from '../../app/routes';
 import { CommonStyles, Fonts, Icons, Images, normalize, TextBorder, TextDsn } from '../../kit';
 import * as audio from '../../platform/audio';
 import { subscribe as subscribeToNetwork } from '../../platform/network';
@@ -127,6 +127,25 @@ export function useEachGameStatus(onStatus: (status: string) => void): void {
   }, [store]);
 }
 
+/** A screen's frame: its root, which carries the screen's test id, filled by its background picture. */
+export function ScreenFrame({
+  route,
+  background,
+  children,
+}: {
+  route: RouteName;
+  background: ImageSourcePropType;
+  children: ReactNode;
+}) {
+  return (
+    <View testID={screenTestId(route)} style={CommonStyles.f1}>
+      <ImageBackground source={background} style={CommonStyles.f1} resizeMode="cover">
+        {children}
+      </ImageBackground>
+    </View>
+  );
+}
+
 /** Silences the player: pause, rewind and empty the queue. */
 export function silence(): void {
   const ignore = () => undefined;
@@ -197,12 +216,7 @@ export function Game() {
   }, []);
 
   return (
-    <ImageBackground
-      source={Images.Game}
-      style={CommonStyles.f1}
-      resizeMode="cover"
-      testID={screenTestId('Game')}
-    >
+    <ScreenFrame route={'Game'} background={Images.Game}>
       <View style={[CommonStyles.f1, CommonStyles.avoidStatusBar, styles.column]}>
         <View style={CommonStyles.aic}>
           <TextDsn testID="game-round-title" title={`ROUND ${round ?? ''}`} fontSize={normalize(30)} />
@@ -224,7 +238,7 @@ export function Game() {
           {footLine(round, 'ENDING IN ', secondsLeft)}
         </TextBorder>
       </View>
-    </ImageBackground>
+    </ScreenFrame>
   );
 }
 

@@ -7,13 +7,13 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { connectionrequest } from '../../app/connectionrequest';
 import { CustomToast } from '../../app/CustomToast';
 import { isHost } from '../../app/isHost';
 import { useNav } from '../../app/navigation';
-import { screenTestId, type RootStackParamList, type RouteName } from '../../app/routes';
+import type { RootStackParamList, RouteName } from '../../app/routes';
 import { useConsumeHardwareBack } from '../../app/useHardwareBack';
 import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import {
@@ -49,6 +49,7 @@ import {
   useGameStore,
   useLiveEvent,
   onLiveEvent,
+  ScreenFrame,
 } from './Game';
 import { RoundTitle, selectPlayers, useLeaveDialog } from './VotingScreens';
 
@@ -166,12 +167,7 @@ export function PostRoundLobby4() {
   const points = score?._doc?.score;
 
   return (
-    <ImageBackground
-      source={Images.bg2}
-      style={CommonStyles.f1}
-      resizeMode="cover"
-      testID={screenTestId('PostRoundLobby4')}
-    >
+    <ScreenFrame route={'PostRoundLobby4'} background={Images.bg2}>
       <ScrollView contentContainerStyle={[CommonStyles.avoidStatusBar, styles.page]}>
         <View style={styles.leave}>
           <LeaveButton onPress={openDialog} />
@@ -233,7 +229,7 @@ export function PostRoundLobby4() {
       </ScrollView>
       {dialog}
       <Loader visible={busy} />
-    </ImageBackground>
+    </ScreenFrame>
   );
 }
 
@@ -282,12 +278,7 @@ export function PostRoundLobby6() {
   const overlay = (waitingForScore && !scoreFailed) || status === NextRound.REQUEST;
 
   return (
-    <ImageBackground
-      source={Images.PostRoundLobby}
-      style={CommonStyles.f1}
-      resizeMode="cover"
-      testID={screenTestId('PostRoundLobby6')}
-    >
+    <ScreenFrame route={'PostRoundLobby6'} background={Images.PostRoundLobby}>
       <View style={[CommonStyles.f1, CommonStyles.avoidStatusBar, styles.page, styles.spread]}>
         <RoundTitle testID="oddler-result-round-title" round={playedRound(roundData)} />
         <TextDsn
@@ -321,7 +312,7 @@ export function PostRoundLobby6() {
         )}
       </View>
       <Loader visible={overlay} />
-    </ImageBackground>
+    </ScreenFrame>
   );
 }
 

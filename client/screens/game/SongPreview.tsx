@@ -1,14 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { ImageBackground, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { useNav } from '../../app/navigation';
-import { screenTestId } from '../../app/routes';
 import { Colors, CommonStyles, Fonts, Images, normalize, TextBorder, TextDsn } from '../../kit';
 import * as audio from '../../platform/audio';
 import { ClearStartGameResponse, gameStartAvailableClear } from '../../state/game/actions';
 import { useAppSelector } from '../../state/store';
-import { footLine, roundTrackUrl, selectRoundSongs, selectUserSong, useGameStore } from './Game';
+import { footLine, roundTrackUrl, selectRoundSongs, selectUserSong, useGameStore, ScreenFrame } from './Game';
 
 export const PREVIEW_FROM = 5;
 export const PREVIEW_STEP_MS = 1000;
@@ -110,12 +109,7 @@ interface PreviewLayoutProps {
 function PreviewLayout({ background, route, role, count, children }: PreviewLayoutProps) {
   const round = useAppSelector((state) => selectUserSong(state)?.round);
   return (
-    <ImageBackground
-      source={background}
-      style={CommonStyles.f1}
-      resizeMode="cover"
-      testID={screenTestId(route)}
-    >
+    <ScreenFrame route={route} background={background}>
       <ScrollView contentContainerStyle={[CommonStyles.avoidStatusBar, styles.column]}>
         <TextDsn testID="preview-round-title" title={`ROUND ${round ?? ''}`} fontSize={normalize(30)} />
         <View style={styles.role} testID="preview-role">
@@ -132,7 +126,7 @@ function PreviewLayout({ background, route, role, count, children }: PreviewLayo
           {footLine(round, 'STARTING IN ', count)}
         </TextBorder>
       </ScrollView>
-    </ImageBackground>
+    </ScreenFrame>
   );
 }
 

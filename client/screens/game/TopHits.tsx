@@ -1,12 +1,12 @@
 import type { AlbumHit, PlaylistSong } from '@oddler/contract';
 import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Image, ImageBackground, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { connectionrequest } from '../../app/connectionrequest';
 import { CustomToast } from '../../app/CustomToast';
 import { useNav } from '../../app/navigation';
-import { screenTestId, type RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '../../app/routes';
 import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import {
   BackBtn,
@@ -25,7 +25,7 @@ import {
 import * as audio from '../../platform/audio';
 import { PlayListSongs, SongList, SpotifySearch } from '../../state/game/actions';
 import { useAppDispatch, useAppSelector } from '../../state/store';
-import { NO_INTERNET_TOAST, silence } from './Game';
+import { NO_INTERNET_TOAST, silence, ScreenFrame } from './Game';
 
 /** Both kinds of results, as the song search takes them. */
 export const SEARCH_KINDS: ('album' | 'track')[] = ['album', 'track'];
@@ -107,12 +107,7 @@ function ListRow({ testID, label, href, outlined }: ListRowProps) {
 function Page({ route, children }: { route: 'TopHits' | 'TopHitsCopy'; children: React.ReactNode }) {
   const nav = useNav();
   return (
-    <ImageBackground
-      source={Images.bgLines}
-      style={CommonStyles.f1}
-      resizeMode="cover"
-      testID={screenTestId(route)}
-    >
+    <ScreenFrame route={route} background={Images.bgLines}>
       <ScrollView contentContainerStyle={[CommonStyles.avoidStatusBar, styles.page]}>
         <View style={styles.back}>
           <BackBtn onPress={() => nav.goBack()} />
@@ -120,7 +115,7 @@ function Page({ route, children }: { route: 'TopHits' | 'TopHitsCopy'; children:
         <SearchRow testID={route === 'TopHits' ? 'top-hits-search' : 'top-hits-copy-search'} />
         {children}
       </ScrollView>
-    </ImageBackground>
+    </ScreenFrame>
   );
 }
 

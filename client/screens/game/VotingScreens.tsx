@@ -1,12 +1,11 @@
 import type { NextRoundEvent, RoomPlayer } from '@oddler/contract';
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Image, ImageBackground, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { connectionrequest } from '../../app/connectionrequest';
 import { CustomToast } from '../../app/CustomToast';
 import { useNav } from '../../app/navigation';
-import { screenTestId } from '../../app/routes';
 import { useConsumeHardwareBack } from '../../app/useHardwareBack';
 import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import {
@@ -34,6 +33,7 @@ import {
   useGameStore,
   useHomeWhenOffline,
   useLiveEvent,
+  ScreenFrame,
 } from './Game';
 
 /** Between "next-round" and the request for that round's details. */
@@ -144,12 +144,7 @@ export function PostRoundLobby1() {
   const candidates = players.filter((player) => player.user_id !== me);
 
   return (
-    <ImageBackground
-      source={Images.bg2}
-      style={CommonStyles.f1}
-      resizeMode="cover"
-      testID={screenTestId('PostRoundLobby1')}
-    >
+    <ScreenFrame route={'PostRoundLobby1'} background={Images.bg2}>
       <View style={[CommonStyles.f1, CommonStyles.avoidStatusBar, styles.page]}>
         <View style={styles.leave}>
           <LeaveButton onPress={openDialog} />
@@ -187,7 +182,7 @@ export function PostRoundLobby1() {
       </View>
       {dialog}
       <Loader visible={voting} />
-    </ImageBackground>
+    </ScreenFrame>
   );
 }
 
@@ -225,12 +220,7 @@ export function PostRoundLobby3() {
   });
 
   return (
-    <ImageBackground
-      source={Images.PostRoundLobby}
-      style={CommonStyles.f1}
-      resizeMode="cover"
-      testID={screenTestId('PostRoundLobby3')}
-    >
+    <ScreenFrame route={'PostRoundLobby3'} background={Images.PostRoundLobby}>
       <View
         style={[CommonStyles.f1, CommonStyles.avoidStatusBar, styles.page, styles.waiting]}
         testID="waiting-next-round"
@@ -251,7 +241,7 @@ export function PostRoundLobby3() {
         </View>
         <View />
       </View>
-    </ImageBackground>
+    </ScreenFrame>
   );
 }
 
