@@ -1,2 +1,0 @@
-// Entry point of "@oddler/game-server/test-support".
-export * from './test/support/index';
