@@ -1,3 +1,6 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 import { byTestId } from './harness';
@@ -43,6 +46,37 @@ export async function fillLogin(page: Page, account: Pick<Account, 'email' | 'pa
   await byTestId(page, 'login-email').fill(account.email);
   await byTestId(page, 'login-password').fill(account.password);
   await byTestId(page, 'login-submit').click();
+}
+
+/** Waits for a toast with exactly this text. */
+export async function waitForToast(page: Page, text: string): Promise<void> {
+  await byTestId(page, 'toast-text').filter({ hasText: text }).first().waitFor();
+}
+
+/** From "HomeScreen": opens "Settings". */
+export async function openSettings(page: Page): Promise<void> {
+  await byTestId(page, 'home-settings-button').click();
+  await byTestId(page, 'screen-settings').waitFor();
+}
+
+/** From "HomeScreen": logs out through "Settings"; "WelcomeScreen" shows. */
+export async function logOut(page: Page): Promise<void> {
+  await openSettings(page);
+  await byTestId(page, 'settings-logout').click();
+  await byTestId(page, 'screen-welcome-screen').waitFor();
+}
+
+/** With SHOTS_DIR set, keeps a picture of the page as `<name>.png` there, once the toasts have gone. */
+export async function keepShot(page: Page, name: string): Promise<void> {
+  const dir = process.env.SHOTS_DIR;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  await byTestId(page, 'toast')
+    .waitFor({ state: 'detached', timeout: 8000 })
+    .catch(() => undefined);
+  // Fonts, pictures and the stack's transition settle meanwhile.
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: join(dir, `${name}.png`) });
 }
 
 /** What the host sets on the way to a new room. */
