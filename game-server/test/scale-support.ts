@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
+import { Redis } from 'ioredis';
 import pg from 'pg';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -113,7 +114,30 @@ export class PrivateRedis {
     await once(child, 'exit');
   }
 
+  /**
+   * Waits (a little) until no server process is connected. A process's stream reader leaves only when its
+   * blocking read returns; killed under it, ioredis would keep retrying that read for seconds.
+   */
+  private async drained(): Promise<void> {
+    const probe = new Redis(this.url, { lazyConnect: true, maxRetriesPerRequest: 0 });
+    try {
+      await probe.connect();
+      for (let tries = 0; tries < 40; tries++) {
+        const clients = String(await probe.client('LIST'))
+          .trim()
+          .split('\n').length;
+        if (clients <= 1) return;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    } catch {
+      // not running: nothing to wait for
+    } finally {
+      probe.disconnect();
+    }
+  }
+
   async close(): Promise<void> {
+    await this.drained();
     await this.stop();
     await rm(this.dir, { recursive: true, force: true });
   }
