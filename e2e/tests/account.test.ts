@@ -1,72 +1,21 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { byTestId, withTable } from '../src/harness';
 import { startGameServer, type GameServer } from '../src/server';
-import { fillLogin, logIn, newAccount, signUp, type Account } from '../src/steps';
+import { fillLogin, keepShot, logOut, newAccount, signUp, waitForToast, type Account } from '../src/steps';
 
+// Sign-up, login and password recovery; the settings screens have their own file (and server, whose
+// per-address limit on account requests one file's worth of tests stays under).
 let server: GameServer;
 before(async () => {
   server = await startGameServer();
 });
 after(() => server.close());
 
-// Set SHOTS_DIR to keep a 360x740 picture of every screen these tests pass through.
-const shotsDir = process.env.SHOTS_DIR;
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  mkdirSync(shotsDir, { recursive: true });
-  // Let the toasts go and fonts, pictures and the stack's transition settle first.
-  await byTestId(page, 'toast')
-    .waitFor({ state: 'detached', timeout: 8000 })
-    .catch(() => undefined);
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
-}
-
 const screen = (page: Page, testId: string) => byTestId(page, testId).waitFor();
-
-/** Waits for a toast with exactly this text. */
-async function toast(page: Page, text: string): Promise<void> {
-  await byTestId(page, 'toast-text').filter({ hasText: text }).first().waitFor();
-}
-
-async function openSettings(page: Page): Promise<void> {
-  await byTestId(page, 'home-settings-button').click();
-  await screen(page, 'screen-settings');
-}
-
-async function logOut(page: Page): Promise<void> {
-  await openSettings(page);
-  await byTestId(page, 'settings-logout').click();
-  await screen(page, 'screen-welcome-screen');
-}
-
-/**
- * Opens a route that no screen leads to, through the `navigation` that the stack hands the shown screen
- * (the web build has no links to type in).
- */
-async function openUnlinkedRoute(page: Page, shownScreenTestId: string, route: string): Promise<void> {
-  await page.evaluate(
-    ([testId, name]) => {
-      type Fiber = {
-        return: Fiber | null;
-        memoizedProps?: { navigation?: { navigate(name: string): void } };
-      };
-      const node = document.querySelector(`[data-testid="${testId}"]`) as unknown as Record<string, Fiber>;
-      const key = Object.keys(node).find((name) => name.startsWith('__reactFiber$'));
-      let fiber: Fiber | null = key ? node[key]! : null;
-      while (fiber && !fiber.memoizedProps?.navigation) fiber = fiber.return;
-      if (!fiber) throw new Error(`no navigation above ${testId}`);
-      fiber.memoizedProps!.navigation!.navigate(name);
-    },
-    [shownScreenTestId, route] as const,
-  );
-}
 
 /** The code of the newest recovery mail to this address. */
 async function mailedCode(address: string): Promise<string> {
@@ -96,26 +45,26 @@ test('sign up, log out from the settings and log in again', async (t) => {
     const { page, errors } = await table.join('ana');
     const account = newAccount('Ana Lima');
     await screen(page, 'screen-welcome-screen');
-    await shot(page, 'welcome');
+    await keepShot(page, 'welcome');
 
     await byTestId(page, 'welcome-sign-up').click();
     await screen(page, 'screen-signup');
-    await shot(page, 'signup');
+    await keepShot(page, 'signup');
     await byTestId(page, 'signup-back').click();
 
     await signUp(page, account);
-    await toast(page, 'Your account is ready. Welcome to Oddler!');
+    await waitForToast(page, 'Your account is ready. Welcome to Oddler!');
 
     await logOut(page);
-    await toast(page, 'Logout Successfully');
+    await waitForToast(page, 'Logout Successfully');
 
     await byTestId(page, 'welcome-login').click();
     await screen(page, 'screen-login');
-    await shot(page, 'login');
+    await keepShot(page, 'login');
     // The address may be typed with blanks and capitals.
     await fillLogin(page, { email: `  ${account.email.toUpperCase()} `, password: account.password });
     await screen(page, 'screen-home-screen');
-    await toast(page, 'Signed in successfully');
+    await waitForToast(page, 'Signed in successfully');
     assert.deepEqual(errors, []);
   });
 });
@@ -126,7 +75,7 @@ test('a refused login shows the server message and keeps the form', async (t) =>
     const account = await registered(page, 'Bea Moss');
     await byTestId(page, 'welcome-login').click();
     await fillLogin(page, { email: account.email, password: 'not-the-password' });
-    await toast(page, 'The e-mail or the password is not right.');
+    await waitForToast(page, 'The e-mail or the password is not right.');
     assert.equal(await byTestId(page, 'login-email').inputValue(), account.email);
     await assert.rejects(byTestId(page, 'screen-home-screen').waitFor({ timeout: 500 }));
   });
@@ -140,7 +89,7 @@ test('password recovery: a wrong code is refused, the mailed one lets a new pass
     await byTestId(page, 'welcome-login').click();
     await byTestId(page, 'login-forgot-password').click();
     await screen(page, 'screen-forgot-password');
-    await shot(page, 'forgot-password');
+    await keepShot(page, 'forgot-password');
     await byTestId(page, 'forgot-password-email').fill(account.email.toUpperCase());
     await byTestId(page, 'forgot-password-submit').click();
 
@@ -156,9 +105,9 @@ test('password recovery: a wrong code is refused, the mailed one lets a new pass
     const wrong = code === '2222' ? '3333' : '2222';
     for (const [index, char] of [...wrong].entries())
       await byTestId(page, `verify-otp-box-${index + 1}`).fill(char);
-    await shot(page, 'verify-otp');
+    await keepShot(page, 'verify-otp');
     await byTestId(page, 'verify-otp-submit').click();
-    await toast(page, 'This code is not valid. Check it, or ask for a new one.');
+    await waitForToast(page, 'This code is not valid. Check it, or ask for a new one.');
     await screen(page, 'screen-verify-otp');
 
     // Typing moves from box to box by itself, over what the boxes held.
@@ -170,7 +119,7 @@ test('password recovery: a wrong code is refused, the mailed one lets a new pass
     await byTestId(page, 'verify-otp-submit').click();
 
     await screen(page, 'screen-reset-password');
-    await shot(page, 'reset-password');
+    await keepShot(page, 'reset-password');
     const newPassword = 'brand-new-pass';
     await byTestId(page, 'reset-password-password').fill(newPassword);
     await byTestId(page, 'reset-password-confirm').fill(newPassword);
@@ -178,7 +127,7 @@ test('password recovery: a wrong code is refused, the mailed one lets a new pass
 
     await screen(page, 'screen-login');
     await fillLogin(page, account);
-    await toast(page, 'The e-mail or the password is not right.');
+    await waitForToast(page, 'The e-mail or the password is not right.');
     await fillLogin(page, { email: account.email, password: newPassword });
     await screen(page, 'screen-home-screen');
   });
@@ -196,92 +145,9 @@ test('the resend is offered when the countdown ends and starts it again from 1:3
 
     await context.clock.runFor(120_000);
     await byTestId(page, 'verify-otp-resend').waitFor();
-    await shot(page, 'verify-otp-resend');
+    await keepShot(page, 'verify-otp-resend');
     await byTestId(page, 'verify-otp-resend').click();
     await byTestId(page, 'verify-otp-countdown').filter({ hasText: 'Resend in 1:30' }).waitFor();
-  });
-});
-
-test('the profile name can be changed and the notification switch flips on the server', async (t) => {
-  await withTable(t, server.url, async (table) => {
-    const { page } = await table.join('eve');
-    const account = await registered(page, 'Eve Stone');
-    await logIn(page, account);
-
-    await openSettings(page);
-    const notifications = byTestId(page, 'settings-notifications');
-    const initially = await notifications.getAttribute('aria-checked');
-    await shot(page, 'settings');
-    await notifications.click();
-    const flipped = initially === 'true' ? 'false' : 'true';
-    assert.equal(await notifications.getAttribute('aria-checked'), flipped);
-    await toast(page, flipped === 'true' ? 'Notifications are on' : 'Notifications are off');
-
-    await byTestId(page, 'settings-profile').click();
-    await screen(page, 'screen-my-profile');
-    const name = byTestId(page, 'profile-name');
-    await page.waitForFunction(() => {
-      const field = document.querySelector<HTMLInputElement>('[data-testid="profile-name"]');
-      return field?.value !== '';
-    });
-    assert.equal(await name.inputValue(), account.name);
-    assert.equal(await byTestId(page, 'profile-email').inputValue(), account.email);
-    await shot(page, 'profile');
-    // The user record read for the profile already holds the flipped switch.
-    await byTestId(page, 'profile-back').click();
-    await screen(page, 'screen-settings');
-    await page.waitForFunction(
-      (value) =>
-        document.querySelector('[data-testid="settings-notifications"]')?.getAttribute('aria-checked') ===
-        value,
-      flipped,
-    );
-
-    await byTestId(page, 'settings-profile').click();
-    await page.waitForFunction(() => {
-      const field = document.querySelector<HTMLInputElement>('[data-testid="profile-name"]');
-      return field?.value !== '';
-    });
-    await name.fill('Eve Stone-Park');
-    await byTestId(page, 'profile-update').click();
-    await screen(page, 'screen-settings');
-    await byTestId(page, 'settings-profile').click();
-    await page.waitForFunction(() => {
-      const field = document.querySelector<HTMLInputElement>('[data-testid="profile-name"]');
-      return field?.value === 'Eve Stone-Park';
-    });
-
-    await byTestId(page, 'profile-change-password').click();
-    await screen(page, 'screen-change-password');
-    await shot(page, 'change-password');
-  });
-});
-
-test('a deleted account is signed out and its login no longer works', async (t) => {
-  await withTable(t, server.url, async (table) => {
-    const { page } = await table.join('fay');
-    const account = newAccount('Fay Ortiz');
-    await screen(page, 'screen-welcome-screen');
-    await signUp(page, account);
-
-    await openSettings(page);
-    await byTestId(page, 'settings-profile').click();
-    await screen(page, 'screen-my-profile');
-    await byTestId(page, 'profile-delete-account').click();
-    await byTestId(page, 'profile-delete-dialog').waitFor();
-    await shot(page, 'profile-delete-dialog');
-    await byTestId(page, 'profile-delete-dialog-cancel').click();
-    await byTestId(page, 'profile-delete-dialog').waitFor({ state: 'detached' });
-
-    await byTestId(page, 'profile-delete-account').click();
-    await byTestId(page, 'profile-delete-dialog-confirm').click();
-    await screen(page, 'screen-welcome-screen');
-    await toast(page, 'Your account has been deleted');
-
-    await byTestId(page, 'welcome-login').click();
-    await fillLogin(page, account);
-    await toast(page, 'The e-mail or the password is not right.');
-    await assert.rejects(byTestId(page, 'screen-home-screen').waitFor({ timeout: 500 }));
   });
 });
 
@@ -322,21 +188,6 @@ test('Google sign-in without a configured client id says so', async (t) => {
     await byTestId(page, 'welcome-login').click();
     assert.equal(await byTestId(page, 'login-apple').count(), 0);
     await byTestId(page, 'login-google').click();
-    await toast(page, 'Something Went Wrong!!!');
-  });
-});
-
-test('the connect-Spotify screen, which no screen opens, leads home', async (t) => {
-  await withTable(t, server.url, async (table) => {
-    const { page } = await table.join('ida');
-    await screen(page, 'screen-welcome-screen');
-    await signUp(page, newAccount('Ida Quinn'));
-    await openSettings(page);
-    await openUnlinkedRoute(page, 'screen-settings', 'ConnectSpotify');
-    await screen(page, 'screen-connect-spotify');
-    await shot(page, 'connect-spotify');
-    await byTestId(page, 'connect-spotify-button').click();
-    await screen(page, 'screen-home-screen');
-    assert.equal(await byTestId(page, 'screen-settings').count(), 0);
+    await waitForToast(page, 'Something Went Wrong!!!');
   });
 });
