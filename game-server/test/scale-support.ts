@@ -147,26 +147,35 @@ export class PrivateRedis {
 export interface ServerProcess {
   url: string;
   port: number;
+  /** What the process logged (pino's JSON lines), when spawned with a log level. */
+  logs: string[];
   kill(): Promise<void>;
 }
 
-export async function spawnServer(env: { DATABASE_URL: string; REDIS_URL: string }): Promise<ServerProcess> {
+export async function spawnServer(env: {
+  DATABASE_URL?: string;
+  REDIS_URL?: string;
+  LOG_LEVEL?: string;
+}): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'scale-node.ts')], {
-    env: { ...process.env, ...env, LOG_LEVEL: process.env.LOG_LEVEL ?? 'silent' },
+    env: { ...process.env, LOG_LEVEL: process.env.LOG_LEVEL ?? 'silent', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const lines = createInterface({ input: child.stdout! });
+  const logs: string[] = [];
   const port = await new Promise<number>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the server process exited with ${code}`)));
     lines.on('line', (line) => {
       const match = /^listening (\d+)$/.exec(line);
       if (match) resolve(Number(match[1]));
+      else logs.push(line);
     });
   });
   child.removeAllListeners('exit');
   return {
     url: `http://127.0.0.1:${port}`,
     port,
+    logs,
     async kill() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       child.kill('SIGKILL');
