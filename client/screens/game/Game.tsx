@@ -109,6 +109,43 @@ export function useGameEndedNotice(roomId: string | undefined) {
   };
 }
 
+// The last vote's answer can arrive after the "next-round" (or "game-ended") that it caused, and an oddler may
+// still be listening when the votes are in: these screens keep what they hear for the waiting screen.
+const heardBeforeWaiting: {
+  nextRound?: LiveEventPayloads['next-round'];
+  gameEnded?: LiveEventPayloads['game-ended'];
+} = {};
+
+/** Keeps the end of the round for the waiting screen that may open only after it was announced. */
+export function useKeepRoundEnd(): void {
+  useLiveEvent('next-round', (payload) => {
+    heardBeforeWaiting.nextRound = payload;
+  });
+  useLiveEvent('game-ended', (payload) => {
+    heardBeforeWaiting.gameEnded = payload;
+  });
+}
+
+/** Drops what was kept: a new round has begun, or the waiting screen heard the end itself. */
+export function forgetRoundEnd(): void {
+  heardBeforeWaiting.nextRound = undefined;
+  heardBeforeWaiting.gameEnded = undefined;
+}
+
+/** The end of the round `played` of the room, if it was announced before the waiting screen opened. */
+export function takeRoundEnd(roomId: string | undefined, played: number | undefined) {
+  const { nextRound, gameEnded } = heardBeforeWaiting;
+  forgetRoundEnd();
+  if (!roomId) return {};
+  return {
+    nextRound:
+      nextRound?.roundDetails?.game_id === roomId && nextRound.roundDetails.round === (played ?? 1) + 1
+        ? nextRound
+        : undefined,
+    gameEnded: gameEnded?.game_id === roomId ? gameEnded : undefined,
+  };
+}
+
 /** Calls back on each change of the game status as it is applied, also when several come before a render. */
 export function useEachGameStatus(onStatus: (status: string) => void): void {
   const store = useGameStore();
@@ -178,8 +215,10 @@ export function Game() {
   useHomeWhenOffline();
   const noticeGameEnded = useGameEndedNotice(roomId);
   useLiveEvent('game-ended', noticeGameEnded);
+  useKeepRoundEnd();
 
   useEffect(() => {
+    forgetRoundEnd();
     let ended = false;
     const url = roundTrackUrl(store.getState());
     const start = async () => {

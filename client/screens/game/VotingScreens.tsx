@@ -1,4 +1,4 @@
-import type { NextRoundEvent, RoomPlayer } from '@oddler/contract';
+import type { LiveEventPayloads, NextRoundEvent, RoomPlayer } from '@oddler/contract';
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
@@ -32,8 +32,11 @@ import {
   useFirstValue,
   useGameStore,
   useHomeWhenOffline,
+  useKeepRoundEnd,
   useLiveEvent,
   ScreenFrame,
+  takeRoundEnd,
+  forgetRoundEnd,
 } from './Game';
 
 /** Between "next-round" and the request for that round's details. */
@@ -105,6 +108,7 @@ export function PostRoundLobby1() {
   const { openDialog, dialog } = useLeaveDialog();
 
   useConsumeHardwareBack();
+  useKeepRoundEnd();
 
   useEffect(() => {
     // Also when the waiting screen covers this one.
@@ -198,7 +202,8 @@ export function PostRoundLobby3() {
   useConsumeHardwareBack();
   useHomeWhenOffline();
 
-  useLiveEvent('next-round', (payload) => {
+  const followNextRound = (payload: LiveEventPayloads['next-round']) => {
+    forgetRoundEnd();
     const details = payload?.roundDetails;
     if (!details) return;
     setRoundData(details);
@@ -213,11 +218,22 @@ export function PostRoundLobby3() {
       () => dispatch(RoundDetails.request({ game_id: gameId, round: details.round })),
       NEXT_ROUND_DETAILS_DELAY_MS,
     );
-  });
-
-  useLiveEvent('game-ended', (payload) => {
+  };
+  const followGameEnded = (payload: LiveEventPayloads['game-ended']) => {
+    forgetRoundEnd();
     if (roomId && payload?.game_id === roomId) nav.navigate('GameResult');
-  });
+  };
+
+  useLiveEvent('next-round', followNextRound);
+  useLiveEvent('game-ended', followGameEnded);
+
+  useEffect(() => {
+    const early = takeRoundEnd(roomId, selectUserSong(store.getState())?.round);
+    if (early.gameEnded) followGameEnded(early.gameEnded);
+    else if (early.nextRound) followNextRound(early.nextRound);
+    // Once, for what was announced before this screen opened.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <ScreenFrame route={'PostRoundLobby3'} background={Images.PostRoundLobby}>

@@ -259,7 +259,8 @@ describe('the waiting screen', () => {
     });
     // The choice was made on the round just played, not on the one whose details arrived.
     expect(topRoute()?.name).toBe(row.next);
-    expect(world.live.last.listenerCount('next-round')).toBe(0);
+    // The voting screen below still keeps its ear on the round's end; the waiting screen's listener is gone.
+    expect(world.live.last.listenerCount('next-round')).toBe(1);
   });
 
   it("takes the room from the round's details when the event names none", async () => {
@@ -297,6 +298,66 @@ describe('the waiting screen', () => {
     world.emit('game-ended', { game_id: ROOM_ID, message: '' });
     await flush();
     expect(stackRoutes()).toEqual([...waitingStack, 'PostRoundLobby3', 'GameResult']);
+  });
+
+  it('follows a "next-round" that came before the last vote was answered', async () => {
+    const held = world.http.hold('POST', 'game/round/voting');
+    const { store } = storeHolding({ round: roundDetails(2, false) });
+    await open('PostRoundLobby1', store, { below: ['HomeScreen', 'Lobby'] });
+    fireEvent.press(screen.getByTestId('vote-candidate-user-ben'));
+    fireEvent.press(screen.getByTestId('vote-confirm'));
+    await held.arrived;
+
+    world.emit('next-round', { game_id: ROOM_ID, roundDetails: { game_id: ROOM_ID, round: 3 } });
+    await act(async () => held.release(ok({ oddler_user_id: 'user-cleo' })));
+    await flush();
+    expect(stackRoutes()).toEqual(['HomeScreen', 'Lobby', 'PostRoundLobby1', 'PostRoundLobby4']);
+    expect(topRoute()?.params).toEqual({ roundData: { game_id: ROOM_ID, round: 3 } });
+    await advance(NEXT_ROUND_DETAILS_DELAY_MS);
+    expect(world.http.onlyRequest('POST', 'game/player/round/details').body).toEqual({
+      game_id: ROOM_ID,
+      round: 3,
+    });
+  });
+
+  it('follows a "game-ended" that came before the last vote was answered', async () => {
+    const held = world.http.hold('POST', 'game/round/voting');
+    const { store } = storeHolding({ round: roundDetails(3, false) });
+    await open('PostRoundLobby1', store, { below: ['HomeScreen', 'Lobby'] });
+    fireEvent.press(screen.getByTestId('vote-candidate-user-ben'));
+    fireEvent.press(screen.getByTestId('vote-confirm'));
+    await held.arrived;
+
+    world.emit('game-ended', { game_id: ROOM_ID, message: '' });
+    await act(async () => held.release(ok({ oddler_user_id: 'user-cleo' })));
+    await flush();
+    expect(stackRoutes()).toEqual([
+      'HomeScreen',
+      'Lobby',
+      'PostRoundLobby1',
+      'PostRoundLobby3',
+      'GameResult',
+    ]);
+  });
+
+  it("takes an oddler who was still listening when the votes were in to the oddler's result", async () => {
+    const { store } = storeHolding({ round: roundDetails(1, true) });
+    await open('Game', store, { below: ['HomeScreen', 'Lobby'] });
+    world.emit('next-round', { game_id: ROOM_ID, roundDetails: { game_id: ROOM_ID, round: 2 } });
+    await advance(31 * 1000);
+    expect(stackRoutes()).toEqual(['HomeScreen', 'Lobby', 'PostRoundLobby6']);
+  });
+
+  it('does not follow an announcement of an earlier round', async () => {
+    const { store } = storeHolding({ round: roundDetails(2, false) });
+    await open('Game', store, { below: ['HomeScreen', 'Lobby'] });
+    world.emit('next-round', { game_id: ROOM_ID, roundDetails: { game_id: ROOM_ID, round: 2 } });
+    await advance(31 * 1000);
+    expect(topRoute()?.name).toBe('PostRoundLobby1');
+    world.http.answer('POST', 'game/round/voting', ok({ oddler_user_id: 'user-cleo' }));
+    await press('vote-candidate-user-ben');
+    await press('vote-confirm');
+    expect(topRoute()?.name).toBe('PostRoundLobby3');
   });
 
   it('goes home 2 s after the connection is lost', async () => {
