@@ -24,6 +24,7 @@ import { operationRoutes, requestIdOptions, setUpOperations } from './ops/index'
 import { securePick, type Pick } from './rules/random';
 import { accountRoutes } from './routes/accounts';
 import { gameRoutes } from './routes/games';
+import { legalPages } from './routes/legal';
 import { playlistRoutes } from './routes/playlists';
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -195,6 +196,8 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
       },
       { prefix: API_BASE_PATH },
     );
+
+    legalPages(app);
 
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0] ?? '/';

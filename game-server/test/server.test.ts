@@ -105,6 +105,21 @@ describe('what the server serves besides the API', () => {
     assert.match(asset.headers.get('cache-control') ?? '', /immutable/);
   });
 
+  test('the terms, privacy and licence pages are pages of their own, not the web client', async () => {
+    for (const [path, heading] of [
+      ['/terms-conditions/', /Terms and Conditions/],
+      ['/privacy-policy/', /Privacy Policy/],
+      ['/eula/', /Licence Agreement/],
+    ] as const) {
+      const page = await fetch(server.url + path);
+      assert.equal(page.status, 200, path);
+      assert.match(page.headers.get('content-type') ?? '', /text\/html/);
+      const html = await page.text();
+      assert.match(html, heading);
+      assert.doesNotMatch(html, /id="root"/);
+    }
+  });
+
   test('unknown API, upload and preview paths are 404s, not the web page', async () => {
     for (const path of ['/api/nothing', '/uploads/playlists/none.png', '/previews/none.mp3']) {
       const answer = await fetch(server.url + path);
