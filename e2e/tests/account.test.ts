@@ -151,35 +151,30 @@ test('the resend is offered when the countdown ends and starts it again from 1:3
   });
 });
 
-// The game server does not serve these pages yet: it hands out the app for every unknown path.
-test(
-  'the terms, privacy and EULA links open the pages the server serves',
-  { todo: 'the game server has no terms, privacy and EULA pages yet' },
-  async (t) => {
-    await withTable(t, server.url, async (table) => {
-      const { page, context } = await table.join('gil');
-      await screen(page, 'screen-welcome-screen');
-      await byTestId(page, 'welcome-sign-up').click();
-      for (const [link, path, heading] of [
-        ['signup-terms-link', '/terms-conditions/', /terms/i],
-        ['signup-privacy-link', '/privacy-policy/', /privacy/i],
-        ['signup-eula-link', '/eula/', /licen[cs]e/i],
-      ] as const) {
-        const opened = context.waitForEvent('page');
-        await byTestId(page, link).click();
-        const document = await opened;
-        await document.waitForLoadState();
-        assert.equal(new URL(document.url()).pathname, path);
-        // A page of its own, not the app that the server hands out for unknown paths.
-        assert.equal(await byTestId(document, 'app-root').count(), 0, `${path} shows the app`);
-        assert.match(await document.locator('body').innerText(), heading);
-        await document.close();
-      }
-      // The links do not tick the box.
-      assert.equal(await byTestId(page, 'signup-terms-box').getAttribute('aria-checked'), 'false');
-    });
-  },
-);
+test('the terms, privacy and EULA links open the pages the server serves', async (t) => {
+  await withTable(t, server.url, async (table) => {
+    const { page, context } = await table.join('gil');
+    await screen(page, 'screen-welcome-screen');
+    await byTestId(page, 'welcome-sign-up').click();
+    for (const [link, path, heading] of [
+      ['signup-terms-link', '/terms-conditions/', /terms/i],
+      ['signup-privacy-link', '/privacy-policy/', /privacy/i],
+      ['signup-eula-link', '/eula/', /licen[cs]e/i],
+    ] as const) {
+      const opened = context.waitForEvent('page');
+      await byTestId(page, link).click();
+      const document = await opened;
+      await document.waitForLoadState();
+      assert.equal(new URL(document.url()).pathname, path);
+      // A page of its own, not the app that the server hands out for unknown paths.
+      assert.equal(await byTestId(document, 'app-root').count(), 0, `${path} shows the app`);
+      assert.match(await document.locator('body').innerText(), heading);
+      await document.close();
+    }
+    // The links do not tick the box.
+    assert.equal(await byTestId(page, 'signup-terms-box').getAttribute('aria-checked'), 'false');
+  });
+});
 
 test('Google sign-in without a configured client id says so', async (t) => {
   await withTable(t, server.url, async (table) => {
