@@ -40,6 +40,8 @@ export interface AppConfig {
   /** Whether X-Forwarded-For names the client (behind a reverse proxy). */
   trustProxy: boolean;
   logLevel: string;
+  /** Players a room holds: 8 in the game; load benchmarks raise it. */
+  roomCapacity: number;
 }
 
 const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -103,5 +105,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     },
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL || 'info',
+    roomCapacity: integer('ROOM_CAPACITY', env.ROOM_CAPACITY, 8),
   };
 }

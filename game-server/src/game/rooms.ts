@@ -180,7 +180,12 @@ async function joinOnce(services: Services, userId: string, lobbyCode: string): 
       return game.id;
     }
     const seated = (await presentPlayerIds(trx, game.id)).length;
-    const refusal = joinRefusal({ status: game.status, seated, removed: seat?.removed === 1 });
+    const refusal = joinRefusal({
+      status: game.status,
+      seated,
+      removed: seat?.removed === 1,
+      capacity: services.config.roomCapacity,
+    });
     if (refusal) throw JOIN_REFUSALS[refusal]();
 
     await leaveCurrentRoom(trx, services, userId, batch, 'moved');

@@ -20,11 +20,12 @@ export function joinRefusal(room: {
   status: RoomState;
   seated: number;
   removed: boolean;
+  capacity?: number;
 }): JoinRefusal | null {
   if (room.removed) return 'removed';
   if (room.status === 'playing') return 'started';
   if (room.status === 'finished') return 'finished';
-  if (room.seated >= MAX_PLAYERS) return 'full';
+  if (room.seated >= (room.capacity ?? MAX_PLAYERS)) return 'full';
   return null;
 }
 
