@@ -130,3 +130,182 @@ export async function lobbyPlayers(page: Page): Promise<string[]> {
 export async function startGame(page: Page): Promise<void> {
   await byTestId(page, 'lobby-start-button').click();
 }
+
+/** The test id of a screen's root: "screen-" and the route in kebab case ("PostRoundLobby4" -> "screen-post-round-lobby-4"). */
+export function screenId(route: string): string {
+  const kebab = route
+    .replace(/([a-z0-9])([A-Z])/g, '$1-$2')
+    .replace(/([A-Z])([A-Z][a-z])/g, '$1-$2')
+    .replace(/([A-Za-z])([0-9])/g, '$1-$2')
+    .toLowerCase();
+  return `screen-${kebab}`;
+}
+
+/** The shown screen of a route (screens lower in the stack stay in the page, hidden). */
+export function shownScreen(page: Page, route: string) {
+  return byTestId(page, screenId(route)).filter({ visible: true });
+}
+
+/** A control of the shown screen of a route, by test id. */
+export function onShown(page: Page, route: string, testId: string) {
+  return shownScreen(page, route).locator(`[data-testid="${testId}"]`).filter({ visible: true });
+}
+
+/** Waits until one of the routes is shown and tells which. */
+export async function whichScreen(page: Page, routes: string[], timeout = 15_000): Promise<string> {
+  const found = await page.waitForFunction(
+    (ids) =>
+      ids.find((id) =>
+        Array.from(document.querySelectorAll(`[data-testid="${id}"]`)).some(
+          (node) => (node as HTMLElement).offsetParent !== null,
+        ),
+      ) ?? false,
+    routes.map(screenId),
+    { timeout },
+  );
+  const id = (await found.jsonValue()) as string;
+  return routes.find((route) => screenId(route) === id)!;
+}
+
+/** Moves the page's fake clock on, firing every timer that falls due on the way. */
+export async function runClock(page: Page, ms: number): Promise<void> {
+  await page.context().clock.runFor(ms);
+}
+
+/**
+ * On the voting screen: picks the player and confirms, and waits for the vote to go through: the waiting screen
+ * opens, or, after the last vote, the round's result or the final results at once.
+ */
+export async function voteFor(page: Page, userId: string): Promise<void> {
+  await onShown(page, 'PostRoundLobby1', `vote-candidate-${userId}`).click();
+  await onShown(page, 'PostRoundLobby1', 'vote-confirm').click();
+  await whichScreen(page, ['PostRoundLobby3', 'PostRoundLobby4', 'PostRoundLobby6', 'GameResult']);
+}
+
+export interface AudioEvent {
+  event: 'play' | 'playing' | 'pause' | 'ended' | 'emptied';
+  /** The source the element had, absolute. */
+  src: string;
+  muted: boolean;
+  /** Page time, in ms (the fake clock's when it is installed). */
+  at: number;
+}
+
+/**
+ * Starts recording what the page's audio elements do (the client's player is not in the document, so its
+ * methods are watched on the prototype). Call it after the page has loaded, before the music is due.
+ */
+export async function watchAudio(page: Page): Promise<void> {
+  // A script text: the test runner's compiler would otherwise add helpers that the page does not have.
+  await page.evaluate(`(() => {
+    if (window.__audioLog) return;
+    const log = (window.__audioLog = []);
+    const elements = (window.__audioElements = new Set());
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function () {
+      const element = this;
+      const note = (event) =>
+        log.push({ event, src: element.currentSrc || element.src, muted: element.muted, at: performance.now() });
+      if (!elements.has(element)) {
+        elements.add(element);
+        for (const event of ['playing', 'pause', 'ended', 'emptied']) element.addEventListener(event, () => note(event));
+      }
+      note('play');
+      return play.call(element);
+    };
+  })()`);
+}
+
+export async function audioLog(page: Page): Promise<AudioEvent[]> {
+  return page.evaluate(() => (window as unknown as { __audioLog?: AudioEvent[] }).__audioLog ?? []);
+}
+
+/** Waits until an audio element of the page is audibly playing this address. */
+export async function waitForPlaying(page: Page, url: string, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    (wanted) =>
+      ((window as unknown as { __audioLog?: AudioEvent[] }).__audioLog ?? []).some(
+        (entry) => entry.event === 'playing' && entry.src === wanted && !entry.muted,
+      ),
+    new URL(url, page.url()).toString(),
+    { timeout },
+  );
+}
+
+/** True when none of the page's audio elements is playing. */
+export async function nothingPlays(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    [...((window as unknown as { __audioElements?: Set<HTMLMediaElement> }).__audioElements ?? [])].every(
+      (element) => element.paused,
+    ),
+  );
+}
+
+/**
+ * A control of the shown screen, by test id: screens lower in the stack stay in the page, hidden. The route
+ * names the screen for the reader.
+ */
+export function shownControl(page: Page, _route: string, testId: string) {
+  return page.locator(`[data-testid="${testId}"]`).filter({ visible: true });
+}
+
+/** The id of the user's own playlist on "SelectPlaylist", from its tile. */
+export async function ownPlaylistId(page: Page, title: string): Promise<string> {
+  const testId = await playlistTile(page, title).first().getAttribute('data-testid');
+  return (testId ?? '').replace(/^playlist-tile-/, '');
+}
+
+/** The song names that the playlist editor's current tab lists, in order. */
+export async function editorSongs(page: Page): Promise<string[]> {
+  const names = page.locator('[data-testid^="editor-song-"][data-testid$="-name"]').filter({ visible: true });
+  return (await names.allTextContents()).map((name) => name.trim());
+}
+
+/** Waits until the playlist editor's current tab lists exactly these songs. */
+export async function waitForEditorSongs(page: Page, names: string[]): Promise<void> {
+  await page.waitForFunction(
+    (expected) =>
+      JSON.stringify(
+        Array.from(document.querySelectorAll('[data-testid^="editor-song-"][data-testid$="-name"]'))
+          .filter((node) => (node as HTMLElement).offsetParent !== null)
+          .map((node) => node.textContent?.trim()),
+      ) === JSON.stringify(expected),
+    names,
+  );
+}
+
+/**
+ * From the playlist editor: "ADD SONG", the source of this title, an optional search, then marks the songs of
+ * these names (unmarked ones) and confirms; the editor shows again. `shot` is called on each picker screen.
+ */
+export async function addSongsFrom(
+  page: Page,
+  source: string,
+  choice: { search?: string; picks: string[] },
+  shot?: (name: string) => Promise<void>,
+): Promise<void> {
+  await shownControl(page, 'UsersPlayList', 'editor-add-song').click();
+  const tile = page
+    .locator(`[data-testid^="source-tile-"][aria-label="${source}"]`)
+    .filter({ visible: true });
+  await tile.first().waitFor();
+  await shot?.('select-list');
+  await tile.first().click();
+  await shownControl(page, 'SelectSongs', 'songs-confirm').waitFor();
+  const row = (name: string) =>
+    page
+      .locator('[data-testid^="song-row-"]')
+      .filter({ visible: true })
+      .filter({ has: page.locator('[data-testid$="-name"]', { hasText: name }) });
+  if (choice.search !== undefined) {
+    await shownControl(page, 'SelectSongs', 'songs-search').fill(choice.search);
+  }
+  for (const name of choice.picks) {
+    await row(name).first().waitFor();
+    await row(name).first().locator('[data-testid$="-toggle"]').click();
+    await row(name).first().locator('[data-testid$="-toggle"][aria-checked="true"]').waitFor();
+  }
+  await shot?.('select-songs');
+  await shownControl(page, 'SelectSongs', 'songs-confirm').click();
+  await shownControl(page, 'UsersPlayList', 'editor-add-song').waitFor();
+}
