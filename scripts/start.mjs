@@ -1,7 +1,7 @@
 // `npm start`: works on a fresh clone. Installs what is missing, rebuilds a stale web client, starts the server.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { repoDir } from './web-build-state.mjs';
 
@@ -22,6 +22,8 @@ if (dependenciesAreMissing()) {
 }
 run('node', ['scripts/ensure-web-build.mjs']);
 
-const server = spawn('npm', ['start', '-w', 'game-server'], { cwd: repoDir, stdio: 'inherit' });
+// The server runs in its workspace's folder; keep a relative DATA_DIR relative to where `npm start` was run.
+const env = { ...process.env, DATA_DIR: resolve(process.env.DATA_DIR ?? 'data') };
+const server = spawn('npm', ['start', '-w', 'game-server'], { cwd: repoDir, stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));
