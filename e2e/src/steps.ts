@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { RoundDetails } from '@oddler/contract';
 import type { Page } from 'playwright-core';
 
-import { byTestId } from './harness';
+import { byTestId, type Player, type Table } from './harness';
 
 export interface Account {
   name: string;
@@ -308,4 +309,51 @@ export async function addSongsFrom(
   await shot?.('select-songs');
   await shownControl(page, 'SelectSongs', 'songs-confirm').click();
   await shownControl(page, 'UsersPlayList', 'editor-add-song').waitFor();
+}
+
+/** A signed-up player at the table: the browser, the account, and what its client last heard of the game. */
+export interface Seat {
+  player: Player;
+  account: { name: string; id: string; token: string };
+  page: Page;
+  /** The round details that the client was given last. */
+  round?: RoundDetails;
+  /** The room whose details the client asked for last. */
+  roomId?: string;
+}
+
+/**
+ * Opens the client already signed in (the token in storage before the page loads), on Playwright's clock, with
+ * its audio watched and its round details and room noted as they go by.
+ */
+export async function takeSeat(table: Table, account: Seat['account']): Promise<Seat> {
+  const player = await table.join(account.name, { fakeClock: true, storage: { token: account.token } });
+  const place: Seat = { player, account, page: player.page };
+  player.page.on('request', (request) => {
+    const match = request.url().match(/\/api\/game\/room\/details\/([^/?]+)/);
+    if (match) place.roomId = decodeURIComponent(match[1]!);
+  });
+  player.page.on('response', (response) => {
+    if (!response.url().endsWith('/api/game/player/round/details') || response.status() !== 200) return;
+    response
+      .json()
+      .then((body: { data: RoundDetails }) => (place.round = body.data))
+      .catch(() => undefined);
+  });
+  await byTestId(player.page, 'screen-home-screen').waitFor();
+  await watchAudio(player.page);
+  return place;
+}
+
+/** Every seat's clock moves on by the same time. */
+export async function runClocks(seats: Seat[], ms: number): Promise<void> {
+  await Promise.all(seats.map((place) => runClock(place.page, ms)));
+}
+
+export async function waitUntil(condition: () => boolean, what: string, patience = 10_000): Promise<void> {
+  const deadline = Date.now() + patience;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }

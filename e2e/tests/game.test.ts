@@ -3,11 +3,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import type { RoundDetails } from '@oddler/contract';
-import { call, newPlayer, type Player as Account } from '@oddler/game-server/test-support';
+import { call, newPlayer } from '@oddler/game-server/test-support';
 import type { Page } from 'playwright-core';
 
-import { byTestId, withTable, type Player, type Table } from '../src/harness';
+import { byTestId, withTable } from '../src/harness';
 import { startGameServer, type GameServer } from '../src/server';
 import {
   createRoom,
@@ -16,11 +15,14 @@ import {
   nothingPlays,
   onShown,
   runClock,
+  runClocks,
+  takeSeat,
+  waitUntil,
+  type Seat,
   shownScreen,
   startGame,
   voteFor,
   waitForPlaying,
-  watchAudio,
   whichScreen,
 } from '../src/steps';
 
@@ -47,35 +49,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(shotsDir, `${name}.png`) });
 }
 
-/** One player at the table: the browser, the account, and the round details its client was last given. */
-interface Seat {
-  player: Player;
-  account: Account;
-  page: Page;
-  round?: RoundDetails;
-  /** The room whose details the client asked for last. */
-  roomId?: string;
-}
-
-async function seat(table: Table, account: Account): Promise<Seat> {
-  const player = await table.join(account.name, { fakeClock: true, storage: { token: account.token } });
-  const place: Seat = { player, account, page: player.page };
-  player.page.on('request', (request) => {
-    const match = request.url().match(/\/api\/game\/room\/details\/([^/?]+)/);
-    if (match) place.roomId = decodeURIComponent(match[1]!);
-  });
-  player.page.on('response', (response) => {
-    if (!response.url().endsWith('/api/game/player/round/details') || response.status() !== 200) return;
-    response
-      .json()
-      .then((body: { data: RoundDetails }) => (place.round = body.data))
-      .catch(() => undefined);
-  });
-  await byTestId(player.page, 'screen-home-screen').waitFor();
-  await watchAudio(player.page);
-  return place;
-}
-
 const textOf = async (page: Page, route: string, testId: string) =>
   ((await onShown(page, route, testId).first().textContent()) ?? '').trim();
 
@@ -91,19 +64,6 @@ async function expectToast(page: Page, text: string): Promise<void> {
   await byTestId(page, 'toast-text').filter({ hasText: text }).first().waitFor();
 }
 
-async function until(condition: () => boolean, what: string, patience = 10_000): Promise<void> {
-  const deadline = Date.now() + patience;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-/** Every seat's clock moves on by the delay; the next screen of each is awaited before the next step. */
-async function runAll(seats: Seat[], ms: number): Promise<void> {
-  await Promise.all(seats.map((place) => runClock(place.page, ms)));
-}
-
 interface RoundOutcome {
   oddler: Seat;
   voters: Seat[];
@@ -117,9 +77,12 @@ interface RoundOutcome {
 async function playRound(seats: Seat[], round: number): Promise<RoundOutcome> {
   await Promise.all(seats.map((place) => shownScreen(place.page, 'CountdownTimer').waitFor()));
   // The clocks jump ahead below: first let every client's details of the round come in, as a second's wait does.
-  await until(() => seats.every((place) => place.round?.userSong.round === round), `round ${round} details`);
+  await waitUntil(
+    () => seats.every((place) => place.round?.userSong.round === round),
+    `round ${round} details`,
+  );
   await shot(seats[0]!.page, 'countdown-timer');
-  await runAll(seats, COUNTDOWN_MS);
+  await runClocks(seats, COUNTDOWN_MS);
 
   const previews = await Promise.all(
     seats.map((place) => whichScreen(place.page, ['SongPreview', 'SongPreviewOddler'])),
@@ -147,7 +110,7 @@ async function playRound(seats: Seat[], round: number): Promise<RoundOutcome> {
   }
   await shot(voters[0]!.page, 'song-preview');
   await shot(oddler.page, 'song-preview-oddler');
-  await runAll(seats, PREVIEW_MS);
+  await runClocks(seats, PREVIEW_MS);
 
   await Promise.all(seats.map((place) => shownScreen(place.page, 'Game').waitFor()));
   for (const place of seats) {
@@ -160,7 +123,7 @@ async function playRound(seats: Seat[], round: number): Promise<RoundOutcome> {
     );
   }
   await shot(seats[0]!.page, `game-round-${round}`);
-  await runAll(seats, LISTENING_MS);
+  await runClocks(seats, LISTENING_MS);
 
   await shownScreen(oddler.page, 'PostRoundLobby3').waitFor();
   for (const place of seats)
@@ -239,7 +202,7 @@ test('four players play a whole game of three rounds, then play again with the s
   await withTable(t, server.url, async (table) => {
     const accounts = await Promise.all(['Hana', 'Bo', 'Cy', 'Di'].map((name) => newPlayer(server.url, name)));
     const seats: Seat[] = [];
-    for (const account of accounts) seats.push(await seat(table, account));
+    for (const account of accounts) seats.push(await takeSeat(table, account));
     const [host, ...guests] = seats as [Seat, ...Seat[]];
 
     const code = await createRoom(host.page, { playlist: 'Top Hits', rounds: 3 });
@@ -325,9 +288,9 @@ test('four players play a whole game of three rounds, then play again with the s
     );
     await startGame(host.page);
     for (const place of three) await shownScreen(place.page, 'CountdownTimer').waitFor();
-    await runAll(three, COUNTDOWN_MS);
+    await runClocks(three, COUNTDOWN_MS);
     await Promise.all(three.map((place) => whichScreen(place.page, ['SongPreview', 'SongPreviewOddler'])));
-    await runAll(three, PREVIEW_MS);
+    await runClocks(three, PREVIEW_MS);
     for (const place of three) await shownScreen(place.page, 'Game').waitFor();
 
     // A player who is not the oddler and not the host finishes listening first and leaves from the vote.
