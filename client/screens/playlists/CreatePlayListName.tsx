@@ -129,6 +129,9 @@ const styles = StyleSheet.create({
     borderRadius: 0,
     borderBottomWidth: 2,
     borderBottomColor: '#fff',
+    // The underline is the field's only frame, also in a browser with the focus on it.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   button: { marginTop: normalize(36), width: '70%', alignSelf: 'center' },
 });

@@ -71,7 +71,14 @@ export function PictureDialog({
   return (
     <DialogFrame visible={visible} onClose={onClose} testID={testID}>
       <View style={styles.dialogMessage}>
-        <TextDsn testID={`${testID}-message`} title={message} color="#ECD83D" lineHeight={normalize(28)} />
+        {/* Small enough for each given line of a message to fit the box's width on one line. */}
+        <TextDsn
+          testID={`${testID}-message`}
+          title={message}
+          color="#ECD83D"
+          fontSize={normalize(14)}
+          lineHeight={normalize(24)}
+        />
       </View>
       <View style={styles.dialogButtons}>
         <TouchableOpacity
@@ -143,6 +150,7 @@ export function SongRow({ song, marked, frameColor, onToggle, testID }: SongRowP
         accessibilityRole="button"
         accessibilityLabel={marked ? `Remove ${name}` : `Add ${name}`}
         accessibilityState={{ checked: marked }}
+        aria-checked={marked}
         onPress={onToggle}
         style={styles.mark}
       >
@@ -182,6 +190,7 @@ export function PlaylistTile({
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={[styles.tile, selected && styles.selected]}
     >

@@ -443,7 +443,7 @@ const styles = StyleSheet.create({
   },
   barName: { color: '#fff', fontFamily: Fonts.Bold, fontSize: normalize(15) },
   barCount: { color: '#ECD83D', fontFamily: Fonts.SemiBold, fontSize: normalize(12), letterSpacing: 1 },
-  barIcon: { width: normalize(30), height: normalize(30), resizeMode: 'contain', tintColor: '#fff' },
+  barIcon: { width: normalize(30), height: normalize(30), resizeMode: 'contain' },
   search: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -257,6 +257,7 @@ export function UsersPlayList() {
         accessibilityRole="tab"
         accessibilityLabel={TAB_NAMES[category]}
         accessibilityState={{ selected: current }}
+        aria-selected={current}
         onPress={() => pressTab(category)}
         style={[
           styles.tab,
@@ -297,6 +298,8 @@ export function UsersPlayList() {
       </View>
 
       <View style={styles.titleRow}>
+        {/* Balances the pencil so that the title stays centred. */}
+        {isEdit && <View style={styles.pencil} />}
         <View style={styles.titleBox}>
           {editingTitle ? (
             <Input
@@ -421,8 +424,8 @@ const styles = StyleSheet.create({
     minHeight: normalize(48),
   },
   titleBox: { flexShrink: 1, flexGrow: 1, alignItems: 'center' },
-  titleInput: { width: '100%', textAlign: 'center', color: '#fff' },
-  pencil: { width: normalize(28), height: normalize(28), marginLeft: normalize(8) },
+  titleInput: { width: '100%', textAlign: 'center', color: '#fff', outlineStyle: 'solid', outlineWidth: 0 },
+  pencil: { width: normalize(28), height: normalize(28), marginHorizontal: normalize(4) },
   tabs: {
     flexDirection: 'row',
     justifyContent: 'space-between',
