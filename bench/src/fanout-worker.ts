@@ -53,39 +53,56 @@ async function request(seat: Seat, path: string, body: unknown) {
   return api(seat.url, path, seat.token, body);
 }
 
-function connect(seat: BenchPlayer, url: string): Promise<Socket> {
-  const socket = io(url, {
-    transports: ['websocket'],
-    reconnection: false,
-    forceNew: true,
-    auth: { token: seat.token },
-  });
-  return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(socket));
-    socket.once('connect_error', reject);
-  });
+/** A live socket, tried again while an overloaded server refuses or drops the attempt. */
+async function connect(seat: BenchPlayer, url: string): Promise<Socket> {
+  for (let attempt = 1; ; attempt++) {
+    const socket = io(url, {
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+      auth: { token: seat.token },
+    });
+    socket.io.on('error', () => undefined);
+    try {
+      await new Promise<void>((resolve, reject) => {
+        socket.once('connect', () => resolve());
+        socket.once('connect_error', reject);
+      });
+      return socket;
+    } catch (error) {
+      socket.disconnect();
+      if (attempt >= 10) throw error;
+      await pause(500 * attempt);
+    }
+  }
 }
 
-/** Waits until every seat has heard `event` once more, recording each arrival's latency. */
-function everyoneHears(room: Room, event: string): Promise<void> {
+/**
+ * Listens for `event` on every seat, recording each arrival's latency. Once the request that causes it has
+ * been answered, call `settle`: it waits a grace period for the stragglers and counts the rest as lost.
+ */
+function everyoneHears(room: Room, event: string): { settle(): Promise<void> } {
   expected += room.seats.length;
-  return new Promise<void>((resolve) => {
-    let left = room.seats.length;
-    const timer = setTimeout(() => {
-      failures.push(`${left} of ${room.seats.length} players never heard "${event}" in ${room.gameId}`);
-      resolve();
-    }, GRACE_MS);
-    for (const seat of room.seats) {
-      seat.socket.once(event, () => {
-        latencies.push(now() - room.triggeredAt);
-        received++;
-        if (--left === 0) {
-          clearTimeout(timer);
-          resolve();
-        }
-      });
-    }
-  });
+  let left = room.seats.length;
+  let allArrived: () => void = () => undefined;
+  const arrived = new Promise<void>((resolve) => (allArrived = resolve));
+  for (const seat of room.seats) {
+    seat.socket.once(event, () => {
+      latencies.push(now() - room.triggeredAt);
+      received++;
+      if (--left === 0) allArrived();
+    });
+  }
+  return {
+    async settle() {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, GRACE_MS)));
+      await Promise.race([arrived, late]);
+      clearTimeout(timer);
+      if (left > 0)
+        failures.push(`${left} of ${room.seats.length} players never heard "${event}" in ${room.gameId}`);
+    },
+  };
 }
 
 async function playRound(room: Room, round: number, last: boolean): Promise<void> {
@@ -109,7 +126,7 @@ async function playRound(room: Room, round: number, last: boolean): Promise<void
       if (vote.status !== 200) failures.push(`vote: ${vote.status} ${JSON.stringify(vote.body)}`);
     }),
   );
-  await closed;
+  await closed.settle();
 }
 
 async function playGame(room: Room): Promise<void> {
@@ -118,7 +135,7 @@ async function playGame(room: Room): Promise<void> {
   room.triggeredAt = now();
   const start = await request(host, 'game/start', { game_id: room.gameId });
   if (start.status !== 200) failures.push(`start: ${JSON.stringify(start.body)}`);
-  await started;
+  await started.settle();
   for (let round = 1; round <= task.rounds; round++) {
     if (round > 1) {
       // The host reads the results for a moment, then moves the room on.
@@ -127,11 +144,14 @@ async function playGame(room: Room): Promise<void> {
       room.triggeredAt = now();
       const next = await request(host, 'game/player/round/other/start', { game_id: room.gameId, round });
       if (next.status !== 200) failures.push(`continue: ${JSON.stringify(next.body)}`);
-      await moved;
+      await moved.settle();
     }
     await playRound(room, round, round === task.rounds);
   }
 }
+
+// An overloaded server can drop a connection at any point; that is a figure, not a reason to stop.
+process.on('uncaughtException', (error) => failures.push(`uncaught: ${error.message}`));
 
 const players = await signUpPlayers(task.urls[0]!, task.rooms * ROOM_SIZE, task.tag);
 const rooms: Room[] = await inBatches(Array.from({ length: task.rooms }), 16, async (_, index) => {

@@ -19,7 +19,14 @@ export class ServerProcess {
 
   static async start(env: ServerEnv = {}): Promise<ServerProcess> {
     const child = fork(serverNode, [], {
-      execArgv: ['--import', 'tsx', '--expose-gc', '--max-old-space-size=8192'],
+      execArgv: [
+        '--import',
+        'tsx',
+        '--expose-gc',
+        '--max-old-space-size=8192',
+        // BENCH_PROFILE=DIR writes a CPU profile of each server process there.
+        ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []),
+      ],
       env: { ...process.env, ...env },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
