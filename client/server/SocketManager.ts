@@ -30,10 +30,23 @@ function connectionOptions(token: string | undefined): SocketOpenOptions {
 export class SocketManager {
   private socket: GameSocket;
   private token: string | undefined;
+  private readonly arrivals = new Map<string, number>();
 
   private constructor(token: string | undefined) {
     this.token = token;
-    this.socket = openSocket(SOCKET_URL, connectionOptions(token));
+    this.socket = this.open(token);
+  }
+
+  /** When an event of this name last arrived (ms since the epoch); the round screens time a round's start by it. */
+  lastArrival(event: string): number | undefined {
+    return this.arrivals.get(event);
+  }
+
+  private open(token: string | undefined): GameSocket {
+    const socket = openSocket(SOCKET_URL, connectionOptions(token));
+    // Noted before any screen's listener runs; a test double without onAny notes nothing.
+    socket.onAny?.((event: string) => this.arrivals.set(event, Date.now()));
+    return socket;
   }
 
   /**
@@ -61,7 +74,7 @@ export class SocketManager {
   private reconnectAs(token: string): void {
     this.socket.disconnect();
     this.token = token;
-    this.socket = openSocket(SOCKET_URL, connectionOptions(token));
+    this.socket = this.open(token);
   }
 }
 

@@ -5,6 +5,7 @@ import { connectionrequest } from '../../app/connectionrequest';
 import { CustomToast } from '../../app/CustomToast';
 import { useNav } from '../../app/navigation';
 import { CommonStyles, Fonts, Icons, Images, normalize, TextBorder, Txt, width } from '../../kit';
+import { SocketManager } from '../../server/SocketManager';
 import { GroomDetails, RoundDetails } from '../../state/game/actions';
 import {
   NO_INTERNET_TOAST,
@@ -13,10 +14,29 @@ import {
   useGameStore,
   useHomeWhenOffline,
   ScreenFrame,
+  countDown,
 } from './Game';
 
 export const COUNTDOWN_FROM = 3;
 export const COUNTDOWN_STEP_MS = 1500;
+
+/** How recent the server's start of a round must be for the countdown to time itself by it. */
+export const START_HEARD_WITHIN_MS = 1000;
+
+/** When the preview of the running round is due; the countdown sets it, the preview times itself by it. */
+export const roundClock = { previewAt: 0 };
+
+// Every client hears the server's start of a round at nearly the same moment, while the request and the screen
+// that follow take each phone its own time: timed from the start, the rounds' music begins together.
+function roundStart(): number {
+  const now = Date.now();
+  const live = SocketManager.sharedInstance();
+  const heard = Math.max(
+    live.lastArrival('start-game-response') ?? 0,
+    live.lastArrival('next-round-start') ?? 0,
+  );
+  return heard > 0 && now - heard <= START_HEARD_WITHIN_MS ? heard : now;
+}
 
 export function CountdownTimer() {
   const nav = useNav();
@@ -38,17 +58,15 @@ export function CountdownTimer() {
       });
     }
 
-    let value = COUNTDOWN_FROM;
-    const timer = setInterval(() => {
-      value -= 1;
+    const start = roundStart();
+    return countDown(start, COUNTDOWN_STEP_MS, COUNTDOWN_FROM, 1, (value) => {
       setCount(value);
       if (value > 1) return;
-      clearInterval(timer);
+      roundClock.previewAt = start + (COUNTDOWN_FROM - 1) * COUNTDOWN_STEP_MS;
       // The round details held now decide the preview, whether or not this round's answer has arrived.
       const isOddler = selectUserSong(store.getState())?.isOddler === true;
       nav.replace(isOddler ? 'SongPreviewOddler' : 'SongPreview');
-    }, COUNTDOWN_STEP_MS);
-    return () => clearInterval(timer);
+    });
     // Once per showing.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

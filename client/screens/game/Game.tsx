@@ -183,6 +183,25 @@ export function ScreenFrame({
   );
 }
 
+/**
+ * Counts `from` down to `to` on fixed deadlines after `start` (ms since the epoch), one `step` apart, so that
+ * every client of a room steps together whenever its screen appeared. Returns the cancel.
+ */
+export function countDown(
+  start: number,
+  step: number,
+  from: number,
+  to: number,
+  onStep: (value: number) => void,
+): () => void {
+  const timers: ReturnType<typeof setTimeout>[] = [];
+  for (let value = from - 1; value >= to; value--) {
+    const due = start + (from - value) * step;
+    timers.push(setTimeout(() => onStep(value), Math.max(0, due - Date.now())));
+  }
+  return () => timers.forEach(clearTimeout);
+}
+
 /** Silences the player: pause, rewind and empty the queue. */
 export function silence(): void {
   const ignore = () => undefined;

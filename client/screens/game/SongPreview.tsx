@@ -7,7 +7,16 @@ import { Colors, CommonStyles, Fonts, Images, normalize, TextBorder, TextDsn } f
 import * as audio from '../../platform/audio';
 import { ClearStartGameResponse, gameStartAvailableClear } from '../../state/game/actions';
 import { useAppSelector } from '../../state/store';
-import { footLine, roundTrackUrl, selectRoundSongs, selectUserSong, useGameStore, ScreenFrame } from './Game';
+import { roundClock, START_HEARD_WITHIN_MS } from './CountdownTimer';
+import {
+  countDown,
+  footLine,
+  roundTrackUrl,
+  selectRoundSongs,
+  selectUserSong,
+  useGameStore,
+  ScreenFrame,
+} from './Game';
 
 export const PREVIEW_FROM = 5;
 export const PREVIEW_STEP_MS = 1000;
@@ -42,15 +51,13 @@ function usePreview(): number {
       store.dispatch(ClearStartGameResponse());
       store.dispatch(gameStartAvailableClear());
     }
-    let value = PREVIEW_FROM;
-    const timer = setInterval(() => {
-      value -= 1;
+    const due = roundClock.previewAt;
+    roundClock.previewAt = 0;
+    const start = Math.abs(Date.now() - due) <= START_HEARD_WITHIN_MS ? due : Date.now();
+    return countDown(start, PREVIEW_STEP_MS, PREVIEW_FROM, 0, (value) => {
       setCount(value);
-      if (value > 0) return;
-      clearInterval(timer);
-      nav.replace('Game');
-    }, PREVIEW_STEP_MS);
-    return () => clearInterval(timer);
+      if (value === 0) nav.replace('Game');
+    });
     // Once per showing.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -1,8 +1,11 @@
 import { act, screen } from '@testing-library/react-native';
 
+import { SocketManager, setSocketFactory, type GameSocket } from '../../../server/SocketManager';
 import { fakeNetwork, fakeToast } from '../../../test/fakes';
+import { FakeSocket } from '../../../test/fakeSocket';
 import { stackRoutes, topRoute } from '../../../test/renderApp';
-import { COUNTDOWN_STEP_MS } from '../CountdownTimer';
+import { COUNTDOWN_STEP_MS, START_HEARD_WITHIN_MS } from '../CountdownTimer';
+import { PREVIEW_STEP_MS } from '../SongPreview';
 import { HOME_DELAY_MS } from '../Game';
 import {
   advance,
@@ -124,5 +127,58 @@ describe('a lost connection during the countdown', () => {
     const listening = fakeNetwork.listenerCount();
     await advance(2 * COUNTDOWN_STEP_MS);
     expect(fakeNetwork.listenerCount()).toBe(listening - 1);
+  });
+});
+
+/** A live channel that also tells catch-all listeners, as socket.io's own does. */
+class HeardSocket extends FakeSocket {
+  private readonly anyListeners: ((event: string, payload: unknown) => void)[] = [];
+  onAny(listener: (event: string, payload: unknown) => void): this {
+    this.anyListeners.push(listener);
+    return this;
+  }
+  override serverEmit(event: string, payload?: unknown): void {
+    if (this.connected) this.anyListeners.forEach((listener) => listener(event, payload));
+    super.serverEmit(event, payload);
+  }
+}
+
+describe('the round clock', () => {
+  let live: HeardSocket;
+  beforeEach(() => {
+    setSocketFactory((url, options) => {
+      live = new HeardSocket(url, options);
+      return live as unknown as GameSocket;
+    });
+    SocketManager.sharedInstance();
+  });
+
+  it("counts from the server's start of the round when the screen came a little later", async () => {
+    act(() => live.serverEmit('next-round-start', { game_id: ROOM_ID, round: 2 }));
+    await advance(400);
+    const { store } = storeHolding({ round: roundDetails(2, false) });
+    await open('CountdownTimer', store, { below: ['HomeScreen'] });
+
+    // Due 3 s after the start was heard, not 3 s after the screen appeared.
+    await advance(2 * COUNTDOWN_STEP_MS - 400 - 1);
+    expect(topRoute()?.name).toBe('CountdownTimer');
+    await advance(1);
+    expect(topRoute()?.name).toBe('SongPreview');
+    await advance(5 * PREVIEW_STEP_MS - 1);
+    expect(topRoute()?.name).toBe('SongPreview');
+    await advance(1);
+    expect(topRoute()?.name).toBe('Game');
+  });
+
+  it('counts from its own appearance when the start was heard long before', async () => {
+    act(() => live.serverEmit('start-game-response', { game_id: ROOM_ID, round: 1 }));
+    await advance(START_HEARD_WITHIN_MS + 1);
+    const { store } = storeHolding({ round: roundDetails(1, false) });
+    await open('CountdownTimer', store, { below: ['HomeScreen'] });
+
+    await advance(2 * COUNTDOWN_STEP_MS - 1);
+    expect(shown()).toBe(2);
+    await advance(1);
+    expect(topRoute()?.name).toBe('SongPreview');
   });
 });
