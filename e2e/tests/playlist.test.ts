@@ -32,8 +32,10 @@ const COUNTDOWN_MS = 3 * 1500;
 const PREVIEW_MS = 5 * 1000;
 const LISTENING_MS = 31 * 1000;
 
-const shotsDir = process.env.SHOTS_DIR ?? '/tmp/shots-playlists';
+// Set SHOTS_DIR to keep a 360x740 picture of each playlist screen on the way.
+const shotsDir = process.env.SHOTS_DIR;
 async function shot(page: Page, name: string): Promise<void> {
+  if (!shotsDir) return;
   mkdirSync(shotsDir, { recursive: true });
   await page.waitForTimeout(300);
   await page.screenshot({ path: join(shotsDir, `${name}.png`) });
