@@ -185,3 +185,62 @@ describe('rate limits shared by the processes', { skip: skip ?? false }, () => {
     assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429]);
   });
 });
+
+describe('a process shutting down', { skip: skip ?? false }, () => {
+  let cluster: Awaited<ReturnType<typeof twoServers>>;
+  before(async () => {
+    cluster = await twoServers();
+  });
+  after(() => cluster?.close());
+
+  test('lets its connections go as drops that the other process recovers', async () => {
+    const [leaving, staying] = cluster.servers;
+    const entry = await startEntry(
+      [leaving, staying].map((server) => ({ host: '127.0.0.1', port: Number(new URL(server.url).port) })),
+      { port: 0, host: '127.0.0.1' },
+    );
+    try {
+      const [host, guest, third] = await Promise.all(
+        ['Ros', 'Sam', 'Tia'].map((name) => newPlayer(staying.url, name)),
+      );
+      const created = await call(staying.url, 'POST', 'game/room/create', {
+        token: host!.token,
+        body: { playlistId: 'top-hits', round: 2 },
+      });
+      ok(created, 'create');
+      const game: GameRoom = created.body.data;
+      // The first connection through the entry lands on the process that is about to stop.
+      const ear = await listen(`http://127.0.0.1:${entry.port}`, guest!.token);
+      for (const player of [guest!, third!]) {
+        ok(
+          await call(staying.url, 'POST', 'game-player/insert', {
+            token: player.token,
+            body: { lobby_code: game.roomId },
+          }),
+          'join',
+        );
+      }
+      await ear.waitFor('join-game-response', (event) => event.user_id === third!.id);
+      const gone = new Promise((resolve) => ear.socket.once('disconnect', resolve));
+      await leaving.close();
+      await gone;
+      const from = ear.heard.length;
+      ok(
+        await call(staying.url, 'POST', 'game/start', { token: host!.token, body: { game_id: game._id } }),
+        'start',
+      );
+      const back = new Promise<void>((resolve, reject) => {
+        ear.socket.once('connect', resolve);
+        ear.socket.once('connect_error', reject);
+      });
+      ear.socket.connect();
+      await back;
+      assert.equal(ear.socket.recovered, true);
+      await ear.waitFor('start-game-response');
+      assert.deepEqual(ear.names().slice(from), ['start-game-response']);
+      ear.close();
+    } finally {
+      await entry.close();
+    }
+  });
+});
