@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useContext, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import * as googleSignIn from '../platform/googleSignIn';
@@ -13,8 +13,12 @@ import {
   type PushMessage,
 } from '../platform/push';
 import { GOOGLE_IOS_CLIENT_ID, GOOGLE_WEB_CLIENT_ID } from '../server/settings';
+import { getToken } from '../state/auth/actions';
+import { useAppDispatch, useAppSelector } from '../state/store';
 import { cacheDeviceToken } from './deviceToken';
+import { Splash } from './Splash';
 import { StackNav } from './StackNav';
+import { FontsReadyContext, SplashDelayOverContext } from './startContext';
 
 export const NOTIFICATION_CHANNEL = { id: 'default', name: 'Default Channel' } as const;
 
@@ -35,6 +39,21 @@ async function askNotificationPermissions(): Promise<void> {
 async function showForegroundMessage(message: PushMessage): Promise<void> {
   await createChannel(NOTIFICATION_CHANNEL.id, NOTIFICATION_CHANNEL.name);
   await displayNotification({ title: message.title, body: message.body, channelId: NOTIFICATION_CHANNEL.id });
+}
+
+/** The splash until the stored token is looked up (once the splash's delay is over) and the fonts are in. */
+function Screens() {
+  const dispatch = useAppDispatch();
+  const isLoading = useAppSelector((state) => state.AuthReducer.isLoading);
+  const fontsReady = useContext(FontsReadyContext);
+  const splashDelayOver = useContext(SplashDelayOverContext);
+
+  useEffect(() => {
+    if (isLoading && splashDelayOver) dispatch(getToken.request());
+  }, [isLoading, splashDelayOver, dispatch]);
+
+  if (isLoading || !fontsReady) return <Splash />;
+  return <StackNav />;
 }
 
 /** The permanent element under all screens. */
@@ -62,7 +81,7 @@ export function App() {
     <View style={styles.fill}>
       {/* Edge to edge: the bar is always transparent and translucent; screens keep clear of it themselves. */}
       <StatusBar style="dark" hidden={false} />
-      <StackNav />
+      <Screens />
     </View>
   );
 }

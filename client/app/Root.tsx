@@ -1,21 +1,23 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Provider } from 'react-redux';
 
-import { FontFaces } from '../kit';
+import { FontFaces } from '../kit/fonts';
 import { loadFonts } from '../platform/fonts';
-import { store as appStore, type AppStore } from '../state/store';
-import { App } from './App';
-import { FontsReadyContext } from './StackNav';
-import { ToastHost } from './ToastHost';
+import type { AppStore } from '../state/store';
+import { useLazyComponent } from './lazyComponent';
+import { shell } from './shellLoader';
+import { SPLASH_DELAY_MS, Splash } from './Splash';
+import { FontsReadyContext, SplashDelayOverContext } from './startContext';
 
 export interface RootProps {
   /** The app's store; tests hand in one of their own. */
   store?: AppStore;
 }
 
-export function Root({ store = appStore }: RootProps) {
+export function Root({ store }: RootProps) {
   const [fontsReady, setFontsReady] = useState(false);
+  const [splashDelayOver, setSplashDelayOver] = useState(false);
+  const Shell = useLazyComponent(shell);
 
   useEffect(() => {
     let mounted = true;
@@ -30,16 +32,21 @@ export function Root({ store = appStore }: RootProps) {
     };
   }, []);
 
+  // The splash's delay runs from the first frame, while the fonts and (on the web) the app's code arrive.
+  useEffect(() => {
+    const timer = setTimeout(() => setSplashDelayOver(true), SPLASH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
   return (
-    <Provider store={store}>
-      {/* The stack provides the safe-area insets to the screens itself. */}
-      <View style={styles.fill} testID="app-root">
-        <FontsReadyContext.Provider value={fontsReady}>
-          <App />
-        </FontsReadyContext.Provider>
-        <ToastHost />
-      </View>
-    </Provider>
+    // The stack provides the safe-area insets to the screens itself.
+    <View style={styles.fill} testID="app-root">
+      <FontsReadyContext.Provider value={fontsReady}>
+        <SplashDelayOverContext.Provider value={splashDelayOver}>
+          {Shell ? <Shell store={store} /> : <Splash />}
+        </SplashDelayOverContext.Provider>
+      </FontsReadyContext.Provider>
+    </View>
   );
 }
 

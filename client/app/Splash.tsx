@@ -1,21 +1,13 @@
-import { useEffect } from 'react';
 import { Image, ImageBackground, StyleSheet } from 'react-native';
 
-import { Icons, Images, width } from '../kit';
-import { getToken } from '../state/auth/actions';
-import { useAppDispatch } from '../state/store';
+// Not the kit's index: that would bring every control into the code the page runs before the splash.
+import { width } from '../kit/metrics';
+import { Icons, Images } from '../kit/pictures';
 
 /** How long the splash shows before the stored token is looked up. */
 export const SPLASH_DELAY_MS = 2000;
 
 export function Splash() {
-  const dispatch = useAppDispatch();
-
-  useEffect(() => {
-    const timer = setTimeout(() => dispatch(getToken.request()), SPLASH_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [dispatch]);
-
   return (
     <ImageBackground source={Images.CountdownTimer} style={styles.fill} resizeMode="cover" testID="splash">
       <Image

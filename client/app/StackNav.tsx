@@ -4,39 +4,28 @@ import {
   type InitialState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createContext, useContext, useRef } from 'react';
+import { useContext, useRef } from 'react';
 
 import { useAppSelector } from '../state/store';
 import type { RootStackParamList } from './routes';
 import { screenSets, type ScreenSetName } from './screens';
-import { Splash } from './Splash';
+import { StackStartContext } from './startContext';
+
+export { FontsReadyContext, StackStartContext, type StackStart } from './startContext';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The navigator of the shown screen set (tests read its state). */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-/** False until the fonts are loaded; the splash stays until then. */
-export const FontsReadyContext = createContext(true);
-
-/** A stack to open with instead of a set's first route, used once (tests open a screen in place). */
-export interface StackStart {
-  set: ScreenSetName;
-  state: InitialState;
-}
-export const StackStartContext = createContext<StackStart | null>(null);
-
 // Without a linking config the page stays at "/", so the browser's history cannot bypass the screens' back rules.
 const documentTitle = { formatter: () => 'Oddler' };
 
+/** The screens of the set that matches the account token; shown once the splash is over. */
 export function StackNav() {
-  const isLoading = useAppSelector((state) => state.AuthReducer.isLoading);
   const signedIn = useAppSelector((state) => Boolean(state.AuthReducer.token));
-  const fontsReady = useContext(FontsReadyContext);
   const start = useContext(StackStartContext);
   const startUsed = useRef(false);
-
-  if (isLoading || !fontsReady) return <Splash />;
 
   const set: ScreenSetName = signedIn ? 'signedIn' : 'signedOut';
   let initialState: InitialState | undefined;

@@ -1,0 +1,104 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { lazyComponent, LOAD_RETRY_MS, type LazyComponent } from '../lazyComponent';
+import { Shell, type ShellProps } from '../Shell';
+import { SPLASH_DELAY_MS } from '../Splash';
+import { renderApp, settle, stackRoutes } from '../../test/renderApp';
+
+// The web build fetches the shell (store, flows, screens) in a chunk of its own; here the test decides when
+// each fetch ends.
+let mockShell: LazyComponent<ShellProps>;
+jest.mock('../shellLoader', () => ({
+  get shell() {
+    return mockShell;
+  },
+}));
+
+interface Fetch {
+  arrive(): void;
+  fail(error: Error): void;
+}
+
+function lateShell(): Fetch[] {
+  const fetches: Fetch[] = [];
+  mockShell = lazyComponent(
+    () =>
+      new Promise((resolve, reject) => {
+        fetches.push({ arrive: () => resolve(Shell), fail: reject });
+      }),
+  );
+  return fetches;
+}
+
+async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await settle();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('a shell whose code comes after the first render', () => {
+  it('shows the splash at once and keeps counting its delay while the code loads', async () => {
+    const fetches = lateShell();
+    const { store } = renderApp({ token: 'stored-token' });
+    expect(screen.getByTestId('splash')).toBeTruthy();
+
+    await advance(1500);
+    await act(async () => fetches[0]?.arrive());
+    await settle();
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    await advance(SPLASH_DELAY_MS - 1500 - 1);
+    expect(store.getState().AuthReducer.status).toBe('');
+
+    await advance(1);
+    expect(screen.getByTestId('screen-home-screen')).toBeTruthy();
+    expect(fetches).toHaveLength(1);
+  });
+
+  it('looks the token up as soon as code that comes after the delay is there', async () => {
+    const fetches = lateShell();
+    const { store } = renderApp();
+    await advance(SPLASH_DELAY_MS + 500);
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(store.getState().AuthReducer.status).toBe('');
+
+    await act(async () => fetches[0]?.arrive());
+    await settle();
+    expect(stackRoutes()).toEqual(['WelcomeScreen']);
+  });
+
+  it('fetches the code again after a pause when a fetch fails', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const fetches = lateShell();
+    renderApp();
+    await act(async () => fetches[0]?.fail(new Error('offline')));
+    await advance(LOAD_RETRY_MS - 1);
+    expect(fetches).toHaveLength(1);
+    await advance(1);
+    expect(fetches).toHaveLength(2);
+    expect(warn).toHaveBeenCalledTimes(1);
+
+    await act(async () => fetches[1]?.arrive());
+    await advance(SPLASH_DELAY_MS);
+    expect(stackRoutes()).toEqual(['WelcomeScreen']);
+  });
+
+  it('stops fetching once the app is gone', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const fetches = lateShell();
+    const { unmount } = renderApp();
+    await act(async () => fetches[0]?.fail(new Error('offline')));
+    unmount();
+    await advance(LOAD_RETRY_MS * 3);
+    expect(fetches).toHaveLength(1);
+  });
+});

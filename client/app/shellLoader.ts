@@ -1,0 +1,5 @@
+import { readyComponent } from './lazyComponent';
+import { Shell } from './Shell';
+
+/** On a device the whole app is one bundle, so the shell is there from the first render. */
+export const shell = readyComponent(Shell);

@@ -1,0 +1,11 @@
+import { lazyComponent } from './lazyComponent';
+
+// After the splash's first frame is drawn: a chunk that came back at once would otherwise delay it.
+const afterFirstFrame = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+// The store, the flows, the navigator and every screen come in a chunk of their own, so that the page runs only
+// what the splash needs before showing it; the rest arrives while the splash is up.
+export const shell = lazyComponent(() =>
+  afterFirstFrame().then(() => import('./Shell').then((module) => module.Shell)),
+);
