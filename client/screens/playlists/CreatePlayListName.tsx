@@ -6,7 +6,7 @@ import { CustomToast } from '../../app/CustomToast';
 import { useNav } from '../../app/navigation';
 import { screenTestId, type RootStackParamList } from '../../app/routes';
 import { useConsumeHardwareBack } from '../../app/useHardwareBack';
-import { createStatusMemory } from '../../app/useStatus';
+import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import {
   BackBtn,
   Button,
@@ -21,7 +21,6 @@ import {
 } from '../../kit';
 import { createPlayList, GroomDetails, JoinGame } from '../../state/game/actions';
 import { useAppDispatch, useAppSelector } from '../../state/store';
-import { useEveryGameStatus } from './useEveryStatus';
 
 export const NAME_MISSING_TOAST = 'Give your playlist a name';
 
@@ -46,7 +45,7 @@ export function CreatePlayListName() {
 
   useConsumeHardwareBack();
 
-  useEveryGameStatus(memory, {
+  useStatusReactions('game', memory, {
     [createPlayList.REQUEST]: () => changeBusy(true),
     [createPlayList.SUCCESS]: (game) => {
       changeBusy(false);

@@ -17,13 +17,12 @@ import { connectionrequest } from '../../app/connectionrequest';
 import { CustomToast } from '../../app/CustomToast';
 import { useNav } from '../../app/navigation';
 import { screenTestId, type RootStackParamList } from '../../app/routes';
-import { createStatusMemory } from '../../app/useStatus';
+import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import { BackBtn, Button, Colors, CommonStyles, Icons, Images, normalize } from '../../kit';
 import { selectUserProfile } from '../../state/auth/selectors';
 import { myPlayListList } from '../../state/game/actions';
 import { selectRoom } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
-import { useEveryGameStatus } from './useEveryStatus';
 import { nearEnd, PlaylistTile, TILE_SIZE, tileStyles } from './PlaylistPieces';
 
 export const MY_PLAYLISTS_PAGE_SIZE = 10;
@@ -94,7 +93,7 @@ export function MyPlayList() {
     });
   }, [page, requestPage]);
 
-  useEveryGameStatus(memory, {
+  useStatusReactions('game', memory, {
     [myPlayListList.REQUEST]: () => {
       askingRef.current = false;
       changeLoading(true);

@@ -17,7 +17,7 @@ import { connectionrequest } from '../../app/connectionrequest';
 import { useNav } from '../../app/navigation';
 import { screenTestId, type EditorSong, type RootStackParamList } from '../../app/routes';
 import { useConsumeHardwareBack } from '../../app/useHardwareBack';
-import { createStatusMemory } from '../../app/useStatus';
+import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import {
   BackBtn,
   Button,
@@ -37,7 +37,6 @@ import { selectUserProfile } from '../../state/auth/selectors';
 import { getPlayList, getPlayListSongs, GroomDetails } from '../../state/game/actions';
 import { selectRoom } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
-import { useEveryGameStatus } from './useEveryStatus';
 import { nearEnd, PictureDialog, PlaylistTile, REMOVE_SONG_QUESTION, SongRow } from './PlaylistPieces';
 import { kindOf, ODDLER } from './songLists';
 
@@ -131,7 +130,7 @@ export function SelectList() {
     });
   }, [page, dispatch, changeLoading, loadingRef, askingRef]);
 
-  useEveryGameStatus(sourceMemory, {
+  useStatusReactions('game', sourceMemory, {
     [getPlayList.REQUEST]: () => {
       askingRef.current = false;
       changeLoading(true);
@@ -297,7 +296,7 @@ export function SelectSongs() {
     });
   };
 
-  useEveryGameStatus(songsMemory, {
+  useStatusReactions('game', songsMemory, {
     [getPlayListSongs.REQUEST]: () => {
       askingRef.current = false;
       changeLoading(true);

@@ -16,7 +16,7 @@ import { CustomToast } from '../../app/CustomToast';
 import { useNav } from '../../app/navigation';
 import { screenTestId, type EditorSong, type RootStackParamList, type SongCategory } from '../../app/routes';
 import { useConsumeHardwareBack } from '../../app/useHardwareBack';
-import { createStatusMemory } from '../../app/useStatus';
+import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import {
   BackBtn,
   Button,
@@ -43,7 +43,6 @@ import {
   updatePlayListName,
 } from '../../state/game/actions';
 import { useAppDispatch, useAppSelector } from '../../state/store';
-import { useEveryGameStatus } from './useEveryStatus';
 import { PictureDialog, REMOVE_SONG_QUESTION, SongRow } from './PlaylistPieces';
 import {
   addBatch,
@@ -145,7 +144,7 @@ export function UsersPlayList() {
   }, [data, data2, shownIds]);
 
   const noted = () => undefined;
-  useEveryGameStatus(memory, {
+  useStatusReactions('game', memory, {
     [getMyPlayListDetails.REQUEST]: () => changeBusy(true),
     [getMyPlayListDetails.SUCCESS]: (game) => {
       const groups = game.getMyPlayListDetailsRes.data?.data?.[0]?.playListSongsData ?? [];
