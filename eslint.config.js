@@ -15,6 +15,8 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       '**/dist-native/**',
+      '**/dist.next/**',
+      '**/dist.old/**',
       '**/.expo/**',
       'data/**',
       '**/data/**',
