@@ -8,6 +8,8 @@ const builtIndex = join(repoDir, 'client', 'dist', 'index.html');
 const skipped = new Set([
   'node_modules',
   'dist',
+  'dist.next',
+  'dist.old',
   'dist-native',
   '.expo',
   '__tests__',
