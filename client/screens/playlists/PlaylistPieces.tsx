@@ -172,6 +172,8 @@ export interface PlaylistTileProps {
   /** Drawn at the top right corner. */
   corner?: React.ReactNode;
   testID: string;
+  /** The title's id; "<testID>-title" unless given. */
+  titleTestID?: string;
 }
 
 /** A playlist's picture as a square tile of a two-column grid. */
@@ -182,6 +184,7 @@ export function PlaylistTile({
   onPress,
   corner,
   testID,
+  titleTestID = `${testID}-title`,
 }: PlaylistTileProps) {
   const { title, image } = playlist;
   return (
@@ -197,7 +200,7 @@ export function PlaylistTile({
       <Image source={playlistPicture(image)} style={styles.tilePicture} />
       {own && !image && (
         <View style={[CommonStyles.blackLayer, CommonStyles.jcc, CommonStyles.aic]}>
-          <Txt testID={`${testID}-title`} style={styles.tileTitle}>
+          <Txt testID={titleTestID} style={styles.tileTitle}>
             {title}
           </Txt>
         </View>

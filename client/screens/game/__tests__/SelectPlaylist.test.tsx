@@ -8,7 +8,8 @@ import { Image_path } from '../../../server/settings';
 import { GroomDetails } from '../../../state/game/actions';
 import { fakeNetwork, fakeToast } from '../../../test/fakes';
 import { renderScreen, settle, stackRoutes, topRoute } from '../../../test/renderApp';
-import { PAGE_LOADING_HOLD_MS, selectPlaylistMemory } from '../SelectPlaylist';
+import { PAGE_LOADING_HOLD_MS } from '../../playlists/playlistGrid';
+import { selectPlaylistMemory } from '../SelectPlaylist';
 import { advance, me, ok, playlist, refused, room, startWorld, type World } from './lobbyTestWorld';
 
 let world: World;

@@ -6,7 +6,7 @@ import { Colors, Icons } from '../../../kit';
 import { GroomDetails } from '../../../state/game/actions';
 import { fakeNetwork, fakeToast } from '../../../test/fakes';
 import { renderScreen, settle, stackRoutes, topRoute } from '../../../test/renderApp';
-import { MY_PLAYLISTS_LOADING_HOLD_MS, NO_SELECTION_TOAST, NO_SONGS_TOAST } from '../MyPlayList';
+import { NO_SELECTION_TOAST, NO_SONGS_TOAST, PAGE_LOADING_HOLD_MS } from '../playlistGrid';
 import {
   advance,
   details,
@@ -145,7 +145,7 @@ describe('MyPlayList', () => {
     await settle();
     expect(listBodies()).toHaveLength(1);
     expect(screen.getByTestId('my-playlists-spinner')).toBeTruthy();
-    await advance(MY_PLAYLISTS_LOADING_HOLD_MS);
+    await advance(PAGE_LOADING_HOLD_MS);
     expect(screen.queryByTestId('my-playlists-spinner')).toBeNull();
 
     scrollNearEnd('my-playlists-grid');
