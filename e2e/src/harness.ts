@@ -64,6 +64,14 @@ export class Table {
     const page = await context.newPage();
     const player: Player = { name, context, page, errors: [] };
     page.on('pageerror', (error) => player.errors.push(error));
+    if (process.env.E2E_LOG_REFUSALS) {
+      page.on('response', (response) => {
+        if (response.status() >= 400 && response.url().includes('/api/')) {
+          const request = response.request();
+          console.log(`[${name}] ${response.status()} ${request.method()} ${response.url()} ${request.postData() ?? ''}`);
+        }
+      });
+    }
     this.players.push(player);
     await page.goto('/');
     return player;

@@ -209,6 +209,18 @@ for (const backend of backends()) {
       );
     });
 
+    test('a player who has just left still reads the member list, as their lobby does on hearing of it', async () => {
+      const table = await seat(['Gus', 'Hal', 'Ivy']);
+      const leaver = table.players[2]!;
+      assert.equal((await leaver.post('game-player/leave', { game_id: table.gameId })).status, 200);
+      const list = await leaver.get(`game-player/list/${table.gameId}`);
+      assert.equal(list.status, 200);
+      assert.deepEqual(
+        list.body.data.map((entry: { player: string }) => entry.player),
+        ['Gus', 'Hal'],
+      );
+    });
+
     const refusedVotes: {
       name: string;
       status: number;

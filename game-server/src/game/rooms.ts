@@ -10,6 +10,7 @@ import { drawJoinCode, joinRefusal, MIN_PLAYERS, MAX_PLAYERS } from '../rules/ro
 import { canDrawSongs } from '../rules/round';
 import { depart, drawRound, leaveCurrentRoom, songPool } from './flow';
 import {
+  gameOfParticipant,
   gameOfPlayer,
   gameRoomOf,
   lockGame,
@@ -216,7 +217,8 @@ export async function roomDetails(services: Services, userId: string, gameId: st
 }
 
 export async function roomPlayers(services: Services, userId: string, gameId: string): Promise<RoomPlayer[]> {
-  await gameOfPlayer(services.db, gameId, userId);
+  // A player's own lobby refreshes the list when it hears of their departure, so past players may read it.
+  await gameOfParticipant(services.db, gameId, userId);
   return presentPlayers(services.db, gameId);
 }
 
