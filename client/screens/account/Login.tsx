@@ -1,25 +1,14 @@
 import { useEffect, useState } from 'react';
-import { ImageBackground, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { connectionrequest } from '../../app/connectionrequest';
 import { CustomToast } from '../../app/CustomToast';
 import { useNav } from '../../app/navigation';
-import { screenTestId } from '../../app/routes';
 import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
-import {
-  BackBtn,
-  Button,
-  CommonStyles,
-  Fonts,
-  Images,
-  Input,
-  Loader,
-  normalize,
-  TextDsn,
-  Txt,
-} from '../../kit';
+import { Button, Fonts, Images, Input, normalize, Txt } from '../../kit';
 import { Login as LoginOp, SocialSignUp } from '../../state/auth/actions';
 import { useAppDispatch, useAppSelector } from '../../state/store';
+import { FormFrame } from './FormFrame';
 import { PasswordField } from './PasswordField';
 import { getToken } from './signIn';
 import { SocialButtons } from './SocialButtons';
@@ -60,65 +49,57 @@ export function Login() {
   }
 
   return (
-    <ImageBackground
-      testID={screenTestId('Login')}
-      source={Images.bgLines}
-      resizeMode="cover"
-      style={CommonStyles.container}
+    <FormFrame
+      route="Login"
+      background={Images.bgLines}
+      title="Login"
+      testIdPrefix="login"
+      loading={status === LoginOp.REQUEST || status === SocialSignUp.REQUEST}
     >
-      <ScrollView
-        contentContainerStyle={[CommonStyles.avoidStatusBar, styles.content]}
-        keyboardShouldPersistTaps="handled"
-      >
-        <BackBtn testID="login-back" onPress={nav.goBack} />
-        <TextDsn testID="login-title" title="Login" marginTop={normalize(20)} />
-        <View style={styles.form}>
-          <Input
-            testID="login-email"
-            placeholder="Email Address"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={styles.text}
-          />
-          <PasswordField
-            testID="login-password"
-            placeholder="Password"
-            value={password}
-            onChangeText={setPassword}
-            style={styles.gap}
-          />
-          <TouchableOpacity
-            testID="login-forgot-password"
-            accessibilityRole="link"
-            accessibilityLabel="Forgot Password?"
-            onPress={() => nav.navigate('ForgotPassword')}
-            style={styles.forgot}
-          >
-            <Txt style={styles.forgotText}>Forgot Password?</Txt>
-          </TouchableOpacity>
-          <Button testID="login-submit" title="login" onPress={() => void LoginFun()} style={styles.gap} />
-          <SocialButtons verb="in" testIdPrefix="login" />
-          <TouchableOpacity
-            testID="login-create-account"
-            accessibilityRole="link"
-            accessibilityLabel="Create an account"
-            onPress={() => nav.navigate('Signup')}
-            style={styles.create}
-          >
-            <Txt style={styles.createText}>Create an account</Txt>
-          </TouchableOpacity>
-        </View>
-      </ScrollView>
-      <Loader testID="login-loader" visible={status === LoginOp.REQUEST || status === SocialSignUp.REQUEST} />
-    </ImageBackground>
+      <View style={styles.form}>
+        <Input
+          testID="login-email"
+          placeholder="Email Address"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={styles.text}
+        />
+        <PasswordField
+          testID="login-password"
+          placeholder="Password"
+          value={password}
+          onChangeText={setPassword}
+          style={styles.gap}
+        />
+        <TouchableOpacity
+          testID="login-forgot-password"
+          accessibilityRole="link"
+          accessibilityLabel="Forgot Password?"
+          onPress={() => nav.navigate('ForgotPassword')}
+          style={styles.forgot}
+        >
+          <Txt style={styles.forgotText}>Forgot Password?</Txt>
+        </TouchableOpacity>
+        <Button testID="login-submit" title="login" onPress={() => void LoginFun()} style={styles.gap} />
+        <SocialButtons verb="in" testIdPrefix="login" />
+        <TouchableOpacity
+          testID="login-create-account"
+          accessibilityRole="link"
+          accessibilityLabel="Create an account"
+          onPress={() => nav.navigate('Signup')}
+          style={styles.create}
+        >
+          <Txt style={styles.createText}>Create an account</Txt>
+        </TouchableOpacity>
+      </View>
+    </FormFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, paddingHorizontal: normalize(20), paddingBottom: normalize(30) },
   form: { marginTop: normalize(30) },
   text: { color: '#fff' },
   gap: { marginTop: normalize(16) },

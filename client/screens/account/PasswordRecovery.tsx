@@ -1,28 +1,16 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ComponentRef } from 'react';
-import { ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { CustomToast } from '../../app/CustomToast';
 import { useNav } from '../../app/navigation';
-import { screenTestId, type RootStackParamList } from '../../app/routes';
+import { type RootStackParamList } from '../../app/routes';
 import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
-import {
-  BackBtn,
-  Button,
-  Colors,
-  CommonStyles,
-  Fonts,
-  Images,
-  Input,
-  Loader,
-  normalize,
-  TextBorder,
-  TextDsn,
-  Txt,
-} from '../../kit';
+import { Button, Colors, Fonts, Images, Input, normalize, TextBorder, Txt } from '../../kit';
 import { forgotPassword, ResendOtp, resetPassword, verifyOtp } from '../../state/auth/actions';
 import { useAppDispatch, useAppSelector } from '../../state/store';
 import { isValidEmail } from './emailRule';
+import { FormFrame } from './FormFrame';
 import { PasswordField } from './PasswordField';
 
 /** One tick of the resend countdown. */
@@ -46,26 +34,18 @@ interface FrameProps {
   children: React.ReactNode;
 }
 
-/** What the three recovery screens share: the background, the back arrow, the heading and the loader. */
+/** What the three recovery screens share: the form frame on the second background. */
 function RecoveryFrame({ route, title, testIdPrefix, loading, children }: FrameProps) {
-  const nav = useNav();
   return (
-    <ImageBackground
-      testID={screenTestId(route)}
-      source={Images.bg2}
-      resizeMode="cover"
-      style={CommonStyles.container}
+    <FormFrame
+      route={route}
+      background={Images.bg2}
+      title={title}
+      testIdPrefix={testIdPrefix}
+      loading={loading}
     >
-      <ScrollView
-        contentContainerStyle={[CommonStyles.avoidStatusBar, styles.content]}
-        keyboardShouldPersistTaps="handled"
-      >
-        <BackBtn testID={`${testIdPrefix}-back`} onPress={nav.goBack} />
-        <TextDsn testID={`${testIdPrefix}-title`} title={title} marginTop={normalize(20)} />
-        <View style={styles.body}>{children}</View>
-      </ScrollView>
-      <Loader testID={`${testIdPrefix}-loader`} visible={loading} />
-    </ImageBackground>
+      <View style={styles.body}>{children}</View>
+    </FormFrame>
   );
 }
 
@@ -285,7 +265,6 @@ export function ResetPassword() {
 const BOX_SIZE = normalize(55);
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, paddingHorizontal: normalize(20), paddingBottom: normalize(30) },
   body: { marginTop: normalize(30) },
   text: { color: '#fff' },
   gap: { marginTop: normalize(20) },

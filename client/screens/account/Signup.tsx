@@ -1,30 +1,17 @@
 import { useEffect, useState } from 'react';
-import { Image, ImageBackground, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { connectionrequest } from '../../app/connectionrequest';
 import { CustomToast } from '../../app/CustomToast';
 import { useNav } from '../../app/navigation';
-import { screenTestId } from '../../app/routes';
 import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
-import {
-  BackBtn,
-  Button,
-  CommonStyles,
-  Fonts,
-  Icons,
-  Images,
-  Input,
-  Loader,
-  normalize,
-  OutlinedText,
-  TextDsn,
-  Txt,
-} from '../../kit';
+import { Button, Fonts, Icons, Images, Input, Loader, normalize, OutlinedText, Txt } from '../../kit';
 import { openUrl } from '../../platform/browser';
 import { EULA_URL, PRIVACY_URL, TERMS_URL } from '../../server/settings';
 import { Login, SignUp, SocialSignUp } from '../../state/auth/actions';
 import { useAppDispatch, useAppSelector } from '../../state/store';
 import { NO_INTERNET_TOAST } from './Login';
+import { FormFrame } from './FormFrame';
 import { PasswordField } from './PasswordField';
 import { getToken } from './signIn';
 import { SocialButtons } from './SocialButtons';
@@ -90,93 +77,80 @@ export function Signup() {
   );
 
   return (
-    <ImageBackground
-      testID={screenTestId('Signup')}
-      source={Images.bgLines}
-      resizeMode="cover"
-      style={CommonStyles.container}
+    <FormFrame
+      route="Signup"
+      background={Images.bgLines}
+      title="Sign up"
+      testIdPrefix="signup"
+      loading={busy}
+      overlays={<Loader testID="signup-social-loader" visible={status === SocialSignUp.REQUEST} />}
     >
-      <ScrollView
-        contentContainerStyle={[CommonStyles.avoidStatusBar, styles.content]}
-        keyboardShouldPersistTaps="handled"
-      >
-        <BackBtn testID="signup-back" onPress={nav.goBack} />
-        <TextDsn testID="signup-title" title="Sign up" marginTop={normalize(20)} />
-        <View style={styles.form}>
-          <Input
-            testID="signup-name"
-            placeholder="Full Name"
-            value={fullName}
-            onChangeText={setFullName}
-            autoCapitalize="words"
-            style={styles.text}
-          />
-          <Input
-            testID="signup-email"
-            placeholder="Email Address"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={[styles.text, styles.gap]}
-          />
-          <PasswordField
-            testID="signup-password"
-            placeholder="Password"
-            value={password}
-            onChangeText={setPassword}
-            style={styles.gap}
-          />
-          <View style={styles.terms}>
-            <TouchableOpacity
-              testID="signup-terms-box"
-              accessibilityRole="checkbox"
-              accessibilityLabel="I accept the terms"
-              accessibilityState={{ checked: termsAccepted }}
-              aria-checked={termsAccepted}
-              onPress={() => setTermsAccepted((was) => !was)}
-              style={styles.box}
-            >
-              {termsAccepted && (
-                <Image testID="signup-terms-tick" source={Icons.greenCheck} style={styles.tick} />
-              )}
-            </TouchableOpacity>
-            <Txt style={styles.termsText}>
-              By Checking this box, I acknowledge that I have read, understood and agree to{' '}
-              {link('Terms&Condition', TERMS_URL, 'signup-terms-link')},{' '}
-              {link('Privacy Policy', PRIVACY_URL, 'signup-privacy-link')} and{' '}
-              {link('EULA', EULA_URL, 'signup-eula-link')}
-            </Txt>
-          </View>
-          <Button
-            testID="signup-submit"
-            title="Sign Up"
-            onPress={() => void SignUpFun()}
-            style={styles.gap}
-          />
+      <View style={styles.form}>
+        <Input
+          testID="signup-name"
+          placeholder="Full Name"
+          value={fullName}
+          onChangeText={setFullName}
+          autoCapitalize="words"
+          style={styles.text}
+        />
+        <Input
+          testID="signup-email"
+          placeholder="Email Address"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={[styles.text, styles.gap]}
+        />
+        <PasswordField
+          testID="signup-password"
+          placeholder="Password"
+          value={password}
+          onChangeText={setPassword}
+          style={styles.gap}
+        />
+        <View style={styles.terms}>
           <TouchableOpacity
-            testID="signup-have-account"
-            accessibilityRole="link"
-            accessibilityLabel="Already got an account?"
-            onPress={() => nav.navigate('Login')}
-            style={styles.haveAccount}
+            testID="signup-terms-box"
+            accessibilityRole="checkbox"
+            accessibilityLabel="I accept the terms"
+            accessibilityState={{ checked: termsAccepted }}
+            aria-checked={termsAccepted}
+            onPress={() => setTermsAccepted((was) => !was)}
+            style={styles.box}
           >
-            <OutlinedText strokeWidth={1} strokeColor="#000" style={styles.haveAccountText}>
-              Already got an account?
-            </OutlinedText>
+            {termsAccepted && (
+              <Image testID="signup-terms-tick" source={Icons.greenCheck} style={styles.tick} />
+            )}
           </TouchableOpacity>
-          <SocialButtons verb="up" testIdPrefix="signup" />
+          <Txt style={styles.termsText}>
+            By Checking this box, I acknowledge that I have read, understood and agree to{' '}
+            {link('Terms&Condition', TERMS_URL, 'signup-terms-link')},{' '}
+            {link('Privacy Policy', PRIVACY_URL, 'signup-privacy-link')} and{' '}
+            {link('EULA', EULA_URL, 'signup-eula-link')}
+          </Txt>
         </View>
-      </ScrollView>
-      <Loader testID="signup-social-loader" visible={status === SocialSignUp.REQUEST} />
-      <Loader testID="signup-loader" visible={busy} />
-    </ImageBackground>
+        <Button testID="signup-submit" title="Sign Up" onPress={() => void SignUpFun()} style={styles.gap} />
+        <TouchableOpacity
+          testID="signup-have-account"
+          accessibilityRole="link"
+          accessibilityLabel="Already got an account?"
+          onPress={() => nav.navigate('Login')}
+          style={styles.haveAccount}
+        >
+          <OutlinedText strokeWidth={1} strokeColor="#000" style={styles.haveAccountText}>
+            Already got an account?
+          </OutlinedText>
+        </TouchableOpacity>
+        <SocialButtons verb="up" testIdPrefix="signup" />
+      </View>
+    </FormFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, paddingHorizontal: normalize(20), paddingBottom: normalize(30) },
   form: { marginTop: normalize(24) },
   text: { color: '#fff' },
   gap: { marginTop: normalize(16) },

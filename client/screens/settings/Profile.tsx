@@ -1,27 +1,12 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { ImageBackground, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { connectionrequest } from '../../app/connectionrequest';
 import { CustomToast } from '../../app/CustomToast';
 import { useNav } from '../../app/navigation';
-import { screenTestId } from '../../app/routes';
 import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
-import {
-  BackBtn,
-  Button,
-  Colors,
-  CommonStyles,
-  ConfirmDialog,
-  Fonts,
-  Images,
-  Input,
-  Loader,
-  normalize,
-  TextBorder,
-  TextDsn,
-  Txt,
-} from '../../kit';
+import { Button, Colors, ConfirmDialog, Fonts, Images, Input, normalize, TextBorder, Txt } from '../../kit';
 import {
   ChangePassword as ChangePasswordOp,
   DeleteAccount,
@@ -30,6 +15,7 @@ import {
 } from '../../state/auth/actions';
 import { selectUserProfile } from '../../state/auth/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
+import { FormFrame } from '../account/FormFrame';
 import { NO_INTERNET_TOAST } from '../account/Login';
 
 /** The pause between confirming the deletion and sending it. */
@@ -100,82 +86,74 @@ export function MYProfile() {
   }
 
   return (
-    <ImageBackground
-      testID={screenTestId('MYProfile')}
-      source={Images.bg2}
-      resizeMode="cover"
-      style={CommonStyles.container}
+    <FormFrame
+      route="MYProfile"
+      background={Images.bg2}
+      title="MY Profile"
+      testIdPrefix="profile"
+      loading={status === UpdateProfile.REQUEST || status === DeleteAccount.REQUEST}
+      overlays={
+        <ConfirmDialog
+          testID="profile-delete-dialog"
+          visible={deleteOpen}
+          message={DELETE_QUESTION}
+          cancelTitle="Go Back"
+          confirmTitle="delete"
+          onClose={() => setDeleteOpen(false)}
+          onConfirm={confirmDeletion}
+        />
+      }
     >
-      <ScrollView
-        contentContainerStyle={[CommonStyles.avoidStatusBar, styles.content]}
-        keyboardShouldPersistTaps="handled"
+      <View style={styles.points} accessibilityLabel={`${profile.totalScore ?? 0} points earned`}>
+        <Txt testID="profile-points" style={styles.score}>
+          {String(profile.totalScore ?? 0)}
+        </Txt>
+        <Txt style={styles.pointsLine}>Points</Txt>
+        <Txt style={styles.pointsLine}>Earned</Txt>
+      </View>
+      <TextBorder textSize={normalize(16)} style={styles.heading}>
+        Update Profile
+      </TextBorder>
+      <Input
+        testID="profile-name"
+        placeholder="Full Name"
+        value={fullName}
+        onChangeText={(text) => {
+          setFullName(text);
+          startEditing();
+        }}
+        onFocus={startEditing}
+        selection={editing ? undefined : AT_START}
+        style={styles.text}
+      />
+      <Input
+        testID="profile-email"
+        placeholder="Username"
+        value={email}
+        editable={false}
+        selection={AT_START}
+        style={[styles.text, styles.gap]}
+      />
+      <Button testID="profile-update" title="Update" onPress={update} style={styles.gap} />
+      <TouchableOpacity
+        testID="profile-delete-account"
+        accessibilityRole="button"
+        accessibilityLabel="Delete Account"
+        onPress={() => setDeleteOpen(true)}
+        style={styles.textButton}
       >
-        <BackBtn testID="profile-back" onPress={nav.goBack} />
-        <TextDsn testID="profile-title" title="MY Profile" marginTop={normalize(20)} />
-        <View style={styles.points} accessibilityLabel={`${profile.totalScore ?? 0} points earned`}>
-          <Txt testID="profile-points" style={styles.score}>
-            {String(profile.totalScore ?? 0)}
-          </Txt>
-          <Txt style={styles.pointsLine}>Points</Txt>
-          <Txt style={styles.pointsLine}>Earned</Txt>
-        </View>
-        <TextBorder textSize={normalize(16)} style={styles.heading}>
-          Update Profile
-        </TextBorder>
-        <Input
-          testID="profile-name"
-          placeholder="Full Name"
-          value={fullName}
-          onChangeText={(text) => {
-            setFullName(text);
-            startEditing();
-          }}
-          onFocus={startEditing}
-          selection={editing ? undefined : AT_START}
-          style={styles.text}
-        />
-        <Input
-          testID="profile-email"
-          placeholder="Username"
-          value={email}
-          editable={false}
-          selection={AT_START}
-          style={[styles.text, styles.gap]}
-        />
-        <Button testID="profile-update" title="Update" onPress={update} style={styles.gap} />
-        <TouchableOpacity
-          testID="profile-delete-account"
-          accessibilityRole="button"
-          accessibilityLabel="Delete Account"
-          onPress={() => setDeleteOpen(true)}
-          style={styles.textButton}
-        >
-          <Txt style={[styles.textButtonLabel, { color: Colors.red }]}>Delete Account</Txt>
-        </TouchableOpacity>
-        <TouchableOpacity
-          testID="profile-change-password"
-          accessibilityRole="button"
-          accessibilityLabel="Change Password"
-          onPress={() => nav.navigate('ChangePassword')}
-          style={styles.textButton}
-        >
-          <Txt style={[styles.textButtonLabel, { color: '#fff' }]}>Change Password</Txt>
-        </TouchableOpacity>
-      </ScrollView>
-      <ConfirmDialog
-        testID="profile-delete-dialog"
-        visible={deleteOpen}
-        message={DELETE_QUESTION}
-        cancelTitle="Go Back"
-        confirmTitle="delete"
-        onClose={() => setDeleteOpen(false)}
-        onConfirm={confirmDeletion}
-      />
-      <Loader
-        testID="profile-loader"
-        visible={status === UpdateProfile.REQUEST || status === DeleteAccount.REQUEST}
-      />
-    </ImageBackground>
+        <Txt style={[styles.textButtonLabel, { color: Colors.red }]}>Delete Account</Txt>
+      </TouchableOpacity>
+      <TouchableOpacity
+        testID="profile-change-password"
+        accessibilityRole="button"
+        accessibilityLabel="Change Password"
+        onPress={() => nav.navigate('ChangePassword')}
+        style={styles.textButton}
+      >
+        <Txt style={[styles.textButtonLabel, { color: '#fff' }]}>Change Password</Txt>
+      </TouchableOpacity>
+    </FormFrame>
   );
 }
 
@@ -205,52 +183,44 @@ export function ChangePassword() {
   }
 
   return (
-    <ImageBackground
-      testID={screenTestId('ChangePassword')}
-      source={Images.bg2}
-      resizeMode="cover"
-      style={CommonStyles.container}
+    <FormFrame
+      route="ChangePassword"
+      background={Images.bg2}
+      title="Change Password"
+      testIdPrefix="change-password"
+      loading={status === ChangePasswordOp.REQUEST}
     >
-      <ScrollView
-        contentContainerStyle={[CommonStyles.avoidStatusBar, styles.content]}
-        keyboardShouldPersistTaps="handled"
-      >
-        <BackBtn testID="change-password-back" onPress={nav.goBack} />
-        <TextDsn testID="change-password-title" title="Change Password" marginTop={normalize(20)} />
-        <Input
-          testID="change-password-password"
-          placeholder="Password"
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          style={[styles.text, styles.formTop]}
-        />
-        <Input
-          testID="change-password-confirm"
-          placeholder="Confirm Password"
-          value={confirmation}
-          onChangeText={setConfirmation}
-          secureTextEntry
-          autoCapitalize="none"
-          style={[styles.text, styles.gap]}
-        />
-        <Button
-          testID="change-password-submit"
-          title="Update"
-          onPress={() => void update()}
-          style={styles.gap}
-        />
-      </ScrollView>
-      <Loader testID="change-password-loader" visible={status === ChangePasswordOp.REQUEST} />
-    </ImageBackground>
+      <Input
+        testID="change-password-password"
+        placeholder="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        style={[styles.text, styles.formTop]}
+      />
+      <Input
+        testID="change-password-confirm"
+        placeholder="Confirm Password"
+        value={confirmation}
+        onChangeText={setConfirmation}
+        secureTextEntry
+        autoCapitalize="none"
+        style={[styles.text, styles.gap]}
+      />
+      <Button
+        testID="change-password-submit"
+        title="Update"
+        onPress={() => void update()}
+        style={styles.gap}
+      />
+    </FormFrame>
   );
 }
 
 const CIRCLE = normalize(130);
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, paddingHorizontal: normalize(20), paddingBottom: normalize(30) },
   points: {
     width: CIRCLE,
     height: CIRCLE,
