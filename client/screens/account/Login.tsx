@@ -1,19 +1,16 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { connectionrequest } from '../../app/connectionrequest';
-import { CustomToast } from '../../app/CustomToast';
 import { useNav } from '../../app/navigation';
 import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import { Button, Fonts, Images, Input, normalize, Txt } from '../../kit';
 import { Login as LoginOp, SocialSignUp } from '../../state/auth/actions';
 import { useAppDispatch, useAppSelector } from '../../state/store';
+import { passesOnline } from './formChecks';
 import { FormFrame } from './FormFrame';
 import { PasswordField } from './PasswordField';
 import { getToken } from './signIn';
 import { SocialButtons } from './SocialButtons';
-
-export const NO_INTERNET_TOAST = 'Please connect to internet';
 
 const memory = createStatusMemory();
 const noted = () => undefined;
@@ -42,10 +39,12 @@ export function Login() {
   useStatusReactions('auth', memory, reactions);
 
   async function LoginFun() {
-    if (email.trim() === '') return CustomToast('Please enter your email');
-    if (password === '') return CustomToast('Please enter your password');
-    if (!(await connectionrequest())) return CustomToast(NO_INTERNET_TOAST);
-    dispatch(LoginOp.request({ obj: { email: email.trim().toLowerCase(), password }, signUp: false }));
+    const ready = await passesOnline([
+      [email.trim() === '', 'Please enter your email'],
+      [password === '', 'Please enter your password'],
+    ]);
+    if (ready)
+      dispatch(LoginOp.request({ obj: { email: email.trim().toLowerCase(), password }, signUp: false }));
   }
 
   return (

@@ -10,6 +10,7 @@ import { Button, Colors, Fonts, Images, Input, normalize, TextBorder, Txt } from
 import { forgotPassword, ResendOtp, resetPassword, verifyOtp } from '../../state/auth/actions';
 import { useAppDispatch, useAppSelector } from '../../state/store';
 import { isValidEmail } from './emailRule';
+import { passes } from './formChecks';
 import { FormFrame } from './FormFrame';
 import { PasswordField } from './PasswordField';
 
@@ -231,10 +232,12 @@ export function ResetPassword() {
   });
 
   function update() {
-    if (password === '') return CustomToast('Please enter password');
-    if (confirmation === '') return CustomToast('Please enter confirm password');
-    if (password !== confirmation) return CustomToast('Paasword and Confirm Password are not same');
-    dispatch(resetPassword.request({ email, password }));
+    const ready = passes([
+      [password === '', 'Please enter password'],
+      [confirmation === '', 'Please enter confirm password'],
+      [password !== confirmation, 'Paasword and Confirm Password are not same'],
+    ]);
+    if (ready) dispatch(resetPassword.request({ email, password }));
   }
 
   return (

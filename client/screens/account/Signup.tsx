@@ -1,8 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { connectionrequest } from '../../app/connectionrequest';
-import { CustomToast } from '../../app/CustomToast';
 import { useNav } from '../../app/navigation';
 import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import { Button, Fonts, Icons, Images, Input, Loader, normalize, OutlinedText, Txt } from '../../kit';
@@ -10,7 +8,7 @@ import { openUrl } from '../../platform/browser';
 import { EULA_URL, PRIVACY_URL, TERMS_URL } from '../../server/settings';
 import { Login, SignUp, SocialSignUp } from '../../state/auth/actions';
 import { useAppDispatch, useAppSelector } from '../../state/store';
-import { NO_INTERNET_TOAST } from './Login';
+import { passesOnline } from './formChecks';
 import { FormFrame } from './FormFrame';
 import { PasswordField } from './PasswordField';
 import { getToken } from './signIn';
@@ -56,12 +54,13 @@ export function Signup() {
   });
 
   async function SignUpFun() {
-    if (fullName.trim() === '') return CustomToast('Please enter your name');
-    if (email.trim() === '') return CustomToast('Please enter your email');
-    if (password === '') return CustomToast('Please enter your password');
-    if (!termsAccepted) return CustomToast('Please tick the box above to proceed');
-    if (!(await connectionrequest())) return CustomToast(NO_INTERNET_TOAST);
-    dispatch(SignUp.request({ fullName, email: email.trim().toLowerCase(), password }));
+    const ready = await passesOnline([
+      [fullName.trim() === '', 'Please enter your name'],
+      [email.trim() === '', 'Please enter your email'],
+      [password === '', 'Please enter your password'],
+      [!termsAccepted, 'Please tick the box above to proceed'],
+    ]);
+    if (ready) dispatch(SignUp.request({ fullName, email: email.trim().toLowerCase(), password }));
   }
 
   const link = (title: string, url: string, testID: string) => (

@@ -2,8 +2,6 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { connectionrequest } from '../../app/connectionrequest';
-import { CustomToast } from '../../app/CustomToast';
 import { useNav } from '../../app/navigation';
 import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import { Button, Colors, ConfirmDialog, Fonts, Images, Input, normalize, TextBorder, Txt } from '../../kit';
@@ -15,8 +13,8 @@ import {
 } from '../../state/auth/actions';
 import { selectUserProfile } from '../../state/auth/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
+import { passesOnline } from '../account/formChecks';
 import { FormFrame } from '../account/FormFrame';
-import { NO_INTERNET_TOAST } from '../account/Login';
 
 /** The pause between confirming the deletion and sending it. */
 export const DELETE_ACCOUNT_DELAY_MS = 1000;
@@ -175,11 +173,12 @@ export function ChangePassword() {
   });
 
   async function update() {
-    if (password === '') return CustomToast('Plaesse enter password');
-    if (confirmation === '') return CustomToast('Plaesse enter confirm password');
-    if (password !== confirmation) return CustomToast('Paasword and Confirm Password are not same');
-    if (!(await connectionrequest())) return CustomToast(NO_INTERNET_TOAST);
-    dispatch(ChangePasswordOp.request({ email: profile.email ?? '', password }));
+    const ready = await passesOnline([
+      [password === '', 'Plaesse enter password'],
+      [confirmation === '', 'Plaesse enter confirm password'],
+      [password !== confirmation, 'Paasword and Confirm Password are not same'],
+    ]);
+    if (ready) dispatch(ChangePasswordOp.request({ email: profile.email ?? '', password }));
   }
 
   return (
