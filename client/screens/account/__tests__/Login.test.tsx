@@ -5,7 +5,8 @@ import { Icons } from '../../../kit';
 import { FCM_TOKEN } from '../../../server/settings';
 import { FakeHttp } from '../../../test/fakeHttp';
 import { fakeApple, fakeGoogle, fakeNetwork, fakePush, fakeStorage, fakeToast } from '../../../test/fakes';
-import { renderScreen, settle, stackRoutes, topRoute } from '../../../test/renderApp';
+import { renderScreen, stackRoutes, topRoute } from '../../../test/renderApp';
+import { flush, press } from '../../../test/screenTest';
 
 const profile = {
   _id: 'u1',
@@ -27,10 +28,6 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function flush(): Promise<void> {
-  for (let i = 0; i < 4; i++) await settle();
-}
-
 async function openLogin() {
   const app = await renderScreen('Login', { below: ['WelcomeScreen'] });
   await flush();
@@ -40,11 +37,6 @@ async function openLogin() {
 function fill(email: string, password: string) {
   fireEvent.changeText(screen.getByTestId('login-email'), email);
   fireEvent.changeText(screen.getByTestId('login-password'), password);
-}
-
-async function press(testId: string) {
-  fireEvent.press(screen.getByTestId(testId));
-  await flush();
 }
 
 /** An identity token whose claims are `claims` (the signature is not looked at here). */

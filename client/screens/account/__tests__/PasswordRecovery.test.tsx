@@ -2,8 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeHttp } from '../../../test/fakeHttp';
 import { fakeToast } from '../../../test/fakes';
-import { renderScreen, settle, stackRoutes, topRoute } from '../../../test/renderApp';
+import { renderScreen, stackRoutes, topRoute } from '../../../test/renderApp';
 import { COUNTDOWN_TICK_MS, oneCharacter, tick } from '../PasswordRecovery';
+import { flush, press } from '../../../test/screenTest';
 
 const ok = (message: string) => ({ status: 200, body: { data: null, message } });
 const refused = (text: string) => ({ status: 400, body: { error: { message: text }, message: text } });
@@ -24,15 +25,6 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 4; i++) await settle();
-}
-
-async function press(testId: string) {
-  fireEvent.press(screen.getByTestId(testId));
-  await flush();
-}
 
 async function later(ms: number) {
   await act(async () => {

@@ -4,8 +4,9 @@ import { Platform } from 'react-native';
 import { EULA_URL, FCM_TOKEN, PRIVACY_URL, TERMS_URL } from '../../../server/settings';
 import { FakeHttp } from '../../../test/fakeHttp';
 import { fakeBrowser, fakeNetwork, fakeStorage, fakeToast } from '../../../test/fakes';
-import { renderScreen, settle, stackRoutes, topRoute } from '../../../test/renderApp';
+import { renderScreen, stackRoutes, topRoute } from '../../../test/renderApp';
 import { AUTO_LOGIN_DELAY_MS } from '../Signup';
+import { flush, press } from '../../../test/screenTest';
 
 const profile = {
   _id: 'u1',
@@ -29,19 +30,10 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function flush(): Promise<void> {
-  for (let i = 0; i < 4; i++) await settle();
-}
-
 async function openSignup() {
   const app = await renderScreen('Signup', { below: ['WelcomeScreen'] });
   await flush();
   return app;
-}
-
-async function press(testId: string) {
-  fireEvent.press(screen.getByTestId(testId));
-  await flush();
 }
 
 async function later(ms: number) {

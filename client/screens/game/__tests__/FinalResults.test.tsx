@@ -1,5 +1,5 @@
 import type { FinalStanding, ScoreSummary } from '@oddler/contract';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Colors } from '../../../kit';
@@ -23,6 +23,7 @@ import {
   type Held,
   type World,
 } from './roundTestWorld';
+import { press } from '../../../test/screenTest';
 
 const FINAL = 'game/player/scores/all';
 const TOTAL = 'game/player/scores/user';
@@ -53,11 +54,6 @@ beforeEach(() => {
   world.http.answer('GET', `game-player/list/${ROOM_ID}`, ok(members));
 });
 afterEach(() => world.stop());
-
-async function press(testID: string) {
-  fireEvent.press(screen.getByTestId(testID));
-  await flush();
-}
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 const END_STACK = ['HomeScreen', 'Lobby', 'PostRoundLobby1', 'PostRoundLobby3'] as const;

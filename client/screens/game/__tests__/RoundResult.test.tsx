@@ -1,5 +1,5 @@
 import type { RoundScoreResult } from '@oddler/contract';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Colors } from '../../../kit';
@@ -24,6 +24,7 @@ import {
   type Held,
   type World,
 } from './roundTestWorld';
+import { press } from '../../../test/screenTest';
 
 const TOO_FEW = 'At least 3 players are required to play the game!';
 const SCORE = 'game/round/score';
@@ -48,11 +49,6 @@ beforeEach(() => {
 afterEach(() => world.stop());
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
-
-async function press(testID: string) {
-  fireEvent.press(screen.getByTestId(testID));
-  await flush();
-}
 
 function openReveal(held: Held, next = 2, below?: StackEntry[]) {
   return open('PostRoundLobby4', storeHolding({ round: roundDetails(next - 1, false), ...held }).store, {

@@ -5,6 +5,7 @@ import { navigationRef } from '../../../app/StackNav';
 import { fakeAudio, fakeNetwork, fakeToast } from '../../../test/fakes';
 import { stackRoutes } from '../../../test/renderApp';
 import { flush, ok, open, startWorld, storeHolding, textOf, type World } from './roundTestWorld';
+import { press } from '../../../test/screenTest';
 
 const SONGS = 'playlists/songs';
 const SEARCH = 'spotify/search';
@@ -54,11 +55,6 @@ beforeEach(() => {
   world.http.answer('POST', SEARCH, ok(albums));
 });
 afterEach(() => world.stop());
-
-async function press(testID: string) {
-  fireEvent.press(screen.getByTestId(testID));
-  await flush();
-}
 
 /** Opens the screen and lets it see its songs request go out before the answer arrives. */
 async function openTopHits(docs = [song('Golden Hour', 'catalogue://album/9'), song('Blue Moon', 'x')]) {

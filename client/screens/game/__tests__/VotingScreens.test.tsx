@@ -23,6 +23,7 @@ import {
   watchHardwareBack,
   type World,
 } from './roundTestWorld';
+import { press } from '../../../test/screenTest';
 
 let world: World;
 beforeEach(() => {
@@ -33,11 +34,6 @@ afterEach(() => world.stop());
 
 const VOTE = 'game/round/voting';
 const borderOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).borderColor;
-
-async function press(testID: string) {
-  fireEvent.press(screen.getByTestId(testID));
-  await flush();
-}
 
 describe('the voting screen', () => {
   it('lists every other player in the list order, never the user', async () => {

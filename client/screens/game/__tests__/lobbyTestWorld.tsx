@@ -1,19 +1,12 @@
 import type { GameRoom, Playlist, RoomPlayer, UserProfile } from '@oddler/contract';
 import { act } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
 
-import { FakeHttp, type FakeAnswer } from '../../../test/fakeHttp';
+import { FakeHttp } from '../../../test/fakeHttp';
 import { FakeSocketServer } from '../../../test/fakeSocket';
 import { settle } from '../../../test/renderApp';
+import { ok, refused, watchHardwareBack } from '../../../test/screenTest';
 
-/** A success as the game server sends it: HTTP 200 with `data` and `message`. */
-export const ok = (data: unknown, message = ''): FakeAnswer => ({ status: 200, body: { data, message } });
-
-/** A refusal with the server's error text. */
-export const refused = (status: number, message: string): FakeAnswer => ({
-  status,
-  body: { error: { message }, message },
-});
+export { ok, refused, watchHardwareBack };
 
 export const me: UserProfile = {
   _id: 'user-me',
@@ -67,32 +60,4 @@ export async function advance(ms: number): Promise<void> {
     jest.advanceTimersByTime(ms);
   });
   await settle();
-}
-
-type BackListener = () => boolean | null | undefined;
-
-/**
- * Records the hardware back key's listeners as the platform keeps them: the latest added is asked first, and
- * a press that no listener consumes reaches `fallback` (the stack's own back handling).
- */
-export function watchHardwareBack() {
-  const listeners: BackListener[] = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
-    listeners.push(listener);
-    return {
-      remove: () => {
-        const index = listeners.lastIndexOf(listener);
-        if (index >= 0) listeners.splice(index, 1);
-      },
-    };
-  });
-  return {
-    listeners,
-    /** True when a listener consumed the press; otherwise runs the fallback. */
-    press(fallback: () => void = () => undefined): boolean {
-      for (const listener of [...listeners].reverse()) if (listener()) return true;
-      fallback();
-      return false;
-    },
-  };
 }

@@ -10,7 +10,6 @@ import type {
 } from '@oddler/contract';
 import { act, screen } from '@testing-library/react-native';
 import { StackActions } from '@react-navigation/native';
-import { BackHandler } from 'react-native';
 import type { Middleware } from 'redux';
 
 import type { RootStackParamList, RouteName } from '../../../app/routes';
@@ -29,16 +28,13 @@ import {
   VotePlayer,
 } from '../../../state/game/actions';
 import { makeStore, type AppStore } from '../../../state/store';
-import { FakeHttp, type FakeAnswer } from '../../../test/fakeHttp';
+import { FakeHttp } from '../../../test/fakeHttp';
 import { FakeSocketServer } from '../../../test/fakeSocket';
-import { renderScreen, settle, type StackEntry } from '../../../test/renderApp';
+import { renderScreen, type StackEntry } from '../../../test/renderApp';
+import { flush, ok, refused, watchHardwareBack } from '../../../test/screenTest';
 
-/** A success as the game server sends it: HTTP 200 with `data` and `message`. */
-export const ok = (data: unknown, message = ''): FakeAnswer => ({ status: 200, body: { data, message } });
-export const refused = (status: number, message: string): FakeAnswer => ({
-  status,
-  body: { error: { message }, message },
-});
+export { flush, ok, refused, watchHardwareBack };
+
 /** The answer that a game success action carries. */
 const answer = <T,>(data: T) => ({ status: 200, data: { data, message: '' } });
 
@@ -168,10 +164,6 @@ export function startWorld() {
 
 export type World = ReturnType<typeof startWorld>;
 
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 4; i++) await settle();
-}
-
 /** Runs fake timers on and lets the answers and flows that follow settle. */
 export async function advance(ms: number): Promise<void> {
   await act(async () => {
@@ -210,28 +202,6 @@ export async function pushOnto<Name extends RouteName>(
   act(() => navigationRef.dispatch(StackActions.push(route, params)));
   await flush();
   return app;
-}
-
-type BackListener = () => boolean | null | undefined;
-
-/** Records the hardware back key's listeners; a press asks the latest added first. */
-export function watchHardwareBack() {
-  const listeners: BackListener[] = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
-    listeners.push(listener);
-    return {
-      remove: () => {
-        const index = listeners.lastIndexOf(listener);
-        if (index >= 0) listeners.splice(index, 1);
-      },
-    };
-  });
-  return {
-    /** True when a listener consumed the press. */
-    press(): boolean {
-      return [...listeners].reverse().some((listener) => Boolean(listener()));
-    },
-  };
 }
 
 /** The text of an element by test id, without the spaces that captions are drawn with. */

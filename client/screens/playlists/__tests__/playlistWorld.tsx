@@ -6,20 +6,13 @@ import {
   type UserProfile,
 } from '@oddler/contract';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
 
 import { FakeHttp, type FakeAnswer } from '../../../test/fakeHttp';
 import { FakeSocketServer } from '../../../test/fakeSocket';
 import { settle } from '../../../test/renderApp';
+import { ok, refused, watchHardwareBack } from '../../../test/screenTest';
 
-/** A success as the game server sends it: HTTP 200 with `data` and `message`. */
-export const ok = (data: unknown, message = ''): FakeAnswer => ({ status: 200, body: { data, message } });
-
-/** A refusal with the server's error text. */
-export const refused = (status: number, message: string): FakeAnswer => ({
-  status,
-  body: { error: { message }, message },
-});
+export { ok, refused, watchHardwareBack };
 
 export const me: UserProfile = {
   _id: 'user-me',
@@ -117,23 +110,4 @@ export function textOf(testID: string): string {
   const node = screen.getByTestId(testID);
   const children = ([] as unknown[]).concat(node.props.children);
   return children.join('').trim();
-}
-
-type BackListener = () => boolean | null | undefined;
-
-/** Records the hardware back key's listeners; `press` is true when one of them consumed the key. */
-export function watchHardwareBack() {
-  const listeners: BackListener[] = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
-    listeners.push(listener);
-    return {
-      remove: () => {
-        const index = listeners.lastIndexOf(listener);
-        if (index >= 0) listeners.splice(index, 1);
-      },
-    };
-  });
-  return {
-    press: (): boolean => [...listeners].reverse().some((listener) => Boolean(listener())),
-  };
 }

@@ -4,9 +4,10 @@ import { APP_TOKEN } from '../../../server/settings';
 import type { FakeAnswer } from '../../../test/fakeHttp';
 import { FakeHttp } from '../../../test/fakeHttp';
 import { fakeNetwork, fakeStorage, fakeToast } from '../../../test/fakes';
-import { renderScreen, settle, stackRoutes } from '../../../test/renderApp';
+import { renderScreen, stackRoutes } from '../../../test/renderApp';
 import { UpdateProfile } from '../../../state/auth/actions';
 import { DELETE_ACCOUNT_DELAY_MS, DELETE_QUESTION } from '../Profile';
+import { flush, press } from '../../../test/screenTest';
 
 const record = {
   _id: 'u1',
@@ -27,15 +28,6 @@ afterEach(() => {
   http.uninstall();
   jest.useRealTimers();
 });
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 4; i++) await settle();
-}
-
-async function press(testId: string) {
-  fireEvent.press(screen.getByTestId(testId));
-  await flush();
-}
 
 async function later(ms: number) {
   await act(async () => {

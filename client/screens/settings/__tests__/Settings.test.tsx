@@ -3,7 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { APP_TOKEN, EULA_URL, FCM_TOKEN, PRIVACY_URL, TERMS_URL } from '../../../server/settings';
 import { FakeHttp } from '../../../test/fakeHttp';
 import { fakeBrowser, fakeGoogle, fakeNetwork, fakeStorage, fakeToast } from '../../../test/fakes';
-import { renderScreen, settle, stackRoutes } from '../../../test/renderApp';
+import { renderScreen, stackRoutes } from '../../../test/renderApp';
+import { flush, press } from '../../../test/screenTest';
 
 const profile = (notification: boolean) => ({
   _id: 'u1',
@@ -27,10 +28,6 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function flush(): Promise<void> {
-  for (let i = 0; i < 4; i++) await settle();
-}
-
 /**
  * Opens the screen and answers its user-details request once it has arrived, so that the request and its
  * answer reach the screen as two changes (the screens' status memories outlive a test).
@@ -42,11 +39,6 @@ async function openWithRecord(notification: boolean, below: 'HomeScreen'[] = [])
   await act(async () => held.release(details(notification)));
   await flush();
   return app;
-}
-
-async function press(testId: string) {
-  fireEvent.press(screen.getByTestId(testId));
-  await flush();
 }
 
 // Alone in its stack unless a test needs the home screen, whose own requests would mix in.
