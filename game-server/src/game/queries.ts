@@ -29,32 +29,28 @@ export async function lockGameOfPlayer(trx: Trx, gameId: string, userId: string)
 }
 
 /** Reads a game of which the user is a player, or refuses; one query. */
-export async function gameOfPlayer(db: Queryable, gameId: string, userId: string): Promise<Game> {
-  const row = await db
-    .selectFrom('games')
-    .leftJoin('players', (join) =>
-      join
-        .onRef('players.game_id', '=', 'games.id')
-        .on('players.user_id', '=', userId)
-        .on('players.left_at', 'is', null),
-    )
-    .selectAll('games')
-    .select('players.id as player_id')
-    .where('games.id', '=', gameId)
-    .executeTakeFirst();
-  if (!row) throw notFound(GAME_NOT_FOUND);
-  const { player_id: playerId, ...game } = row;
-  if (!playerId) throw forbidden(NOT_A_PLAYER);
-  return game;
+export function gameOfPlayer(db: Queryable, gameId: string, userId: string): Promise<Game> {
+  return gameWithPlayer(db, gameId, userId, true);
 }
 
 /** Reads a game the user has played in, whether or not they are still in the room (their results stay theirs). */
-export async function gameOfParticipant(db: Queryable, gameId: string, userId: string): Promise<Game> {
+export function gameOfParticipant(db: Queryable, gameId: string, userId: string): Promise<Game> {
+  return gameWithPlayer(db, gameId, userId, false);
+}
+
+/** Reads the game with the user's player row (only a row of one still in the room when `stillIn`), or refuses. */
+async function gameWithPlayer(
+  db: Queryable,
+  gameId: string,
+  userId: string,
+  stillIn: boolean,
+): Promise<Game> {
   const row = await db
     .selectFrom('games')
-    .leftJoin('players', (join) =>
-      join.onRef('players.game_id', '=', 'games.id').on('players.user_id', '=', userId),
-    )
+    .leftJoin('players', (join) => {
+      const mine = join.onRef('players.game_id', '=', 'games.id').on('players.user_id', '=', userId);
+      return stillIn ? mine.on('players.left_at', 'is', null) : mine;
+    })
     .selectAll('games')
     .select('players.id as player_id')
     .where('games.id', '=', gameId)
