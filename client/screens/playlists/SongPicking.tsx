@@ -1,6 +1,6 @@
 import { SongKind, type Playlist } from '@oddler/contract';
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -9,8 +9,6 @@ import {
   StyleSheet,
   TouchableOpacity,
   View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 
 import { connectionrequest } from '../../app/connectionrequest';
@@ -37,7 +35,8 @@ import { selectUserProfile } from '../../state/auth/selectors';
 import { getPlayList, getPlayListSongs, GroomDetails } from '../../state/game/actions';
 import { selectRoom } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
-import { nearEnd, PictureDialog, PlaylistTile, REMOVE_SONG_QUESTION, SongRow } from './PlaylistPieces';
+import { usePaging } from './playlistGrid';
+import { PictureDialog, PlaylistTile, REMOVE_SONG_QUESTION, SongRow } from './PlaylistPieces';
 import { kindOf, ODDLER } from './songLists';
 
 export const SOURCE_PAGE_SIZE = 10;
@@ -54,56 +53,6 @@ export const SOURCE_HEADING = 'SELECT A PLAYLIST TO  CHOOSE A SONG FROM';
 
 const background = (isOddler: number) =>
   isOddler === ODDLER ? Images.SONGPREVIEWODDLER : Images.SONGPREVIEW1;
-
-/** The page number and the loading mark of a paged list, readable from handlers without waiting for a render. */
-function usePaging() {
-  const [page, setPage] = useState(1);
-  const [loading, setLoading] = useState(false);
-  const pageRef = useRef(1);
-  const loadingRef = useRef(false);
-  // Set between a scroll that moves the page on and the sight of its request, so that a second quick scroll
-  // cannot move it on again in between.
-  const askingRef = useRef(false);
-  const holdTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  useEffect(() => () => clearTimeout(holdTimer.current), []);
-
-  const changePage = useCallback((next: number) => {
-    pageRef.current = next;
-    setPage(next);
-  }, []);
-  const changeLoading = useCallback((next: boolean) => {
-    clearTimeout(holdTimer.current);
-    loadingRef.current = next;
-    setLoading(next);
-  }, []);
-  const endLoadingAfter = useCallback(
-    (ms: number) => {
-      clearTimeout(holdTimer.current);
-      holdTimer.current = setTimeout(() => changeLoading(false), ms);
-    },
-    [changeLoading],
-  );
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (!nearEnd(event) || loadingRef.current || askingRef.current) return;
-      askingRef.current = true;
-      changePage(pageRef.current + 1);
-    },
-    [changePage],
-  );
-  return {
-    page,
-    loading,
-    pageRef,
-    loadingRef,
-    askingRef,
-    changePage,
-    changeLoading,
-    endLoadingAfter,
-    onScroll,
-  };
-}
 
 const sourceMemory = createStatusMemory();
 

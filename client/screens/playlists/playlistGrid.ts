@@ -25,6 +25,56 @@ export function gridItems(list: Playlist[]): GridItem[] {
   return [{ kind: 'create' }, ...list.map((playlist) => ({ kind: 'playlist' as const, playlist }))];
 }
 
+/** The page number and the loading mark of a paged list, readable from handlers without waiting for a render. */
+export function usePaging() {
+  const [page, setPage] = useState(1);
+  const [loading, setLoading] = useState(false);
+  const pageRef = useRef(1);
+  const loadingRef = useRef(false);
+  // Set between a scroll that moves the page on and the sight of its request, so that a second quick scroll
+  // cannot move it on again in between.
+  const askingRef = useRef(false);
+  const holdTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => () => clearTimeout(holdTimer.current), []);
+
+  const changePage = useCallback((next: number) => {
+    pageRef.current = next;
+    setPage(next);
+  }, []);
+  const changeLoading = useCallback((next: boolean) => {
+    clearTimeout(holdTimer.current);
+    loadingRef.current = next;
+    setLoading(next);
+  }, []);
+  const endLoadingAfter = useCallback(
+    (ms: number) => {
+      clearTimeout(holdTimer.current);
+      holdTimer.current = setTimeout(() => changeLoading(false), ms);
+    },
+    [changeLoading],
+  );
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (!nearEnd(event) || loadingRef.current || askingRef.current) return;
+      askingRef.current = true;
+      changePage(pageRef.current + 1);
+    },
+    [changePage],
+  );
+  return {
+    page,
+    loading,
+    pageRef,
+    loadingRef,
+    askingRef,
+    changePage,
+    changeLoading,
+    endLoadingAfter,
+    onScroll,
+  };
+}
+
 interface PlaylistPagesOptions {
   memory: StatusMemory;
   /** The user's own playlists, or everyone's. */
@@ -40,34 +90,26 @@ interface PlaylistPagesOptions {
 export function usePlaylistPages(focused: boolean, { memory, self, onFirstPageEmpty }: PlaylistPagesOptions) {
   const dispatch = useAppDispatch();
   const triple = self ? myPlayListList : PlayListList;
-
-  const [page, setPage] = useState(1);
-  const [loading, setLoading] = useState(false);
+  const {
+    page,
+    loading,
+    pageRef,
+    loadingRef,
+    askingRef,
+    changePage,
+    changeLoading,
+    endLoadingAfter,
+    onScroll,
+  } = usePaging();
   const [list, setList] = useState<Playlist[]>([]);
 
-  const pageRef = useRef(page);
-  const loadingRef = useRef(loading);
-  // Set between a scroll that moves the page on and the sight of its request, so that a second quick scroll
-  // cannot move it on again in between.
-  const askingRef = useRef(false);
-  const holdTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  const changePage = useCallback((next: number) => {
-    pageRef.current = next;
-    setPage(next);
-  }, []);
-  const changeLoading = useCallback((next: boolean) => {
-    clearTimeout(holdTimer.current);
-    loadingRef.current = next;
-    setLoading(next);
-  }, []);
   const beginPage = useCallback(
     (number: number) => {
       askingRef.current = false;
       changeLoading(true);
       if (number === 1) setList([]);
     },
-    [changeLoading],
+    [changeLoading, askingRef],
   );
 
   // The screen acts on its own request as it sends it: an answer that comes at once can replace the request's
@@ -80,8 +122,6 @@ export function usePlaylistPages(focused: boolean, { memory, self, onFirstPageEm
     },
     [dispatch, beginPage, memory, triple, self],
   );
-
-  useEffect(() => () => clearTimeout(holdTimer.current), []);
 
   // Page 1 on every focus (the first showing too); the page-number change below asks only for later pages.
   // The loading hold does not stop it: the list has just been emptied and must come back.
@@ -100,7 +140,7 @@ export function usePlaylistPages(focused: boolean, { memory, self, onFirstPageEm
       if (connected && !loadingRef.current) requestPage(page);
       else askingRef.current = false;
     });
-  }, [page, requestPage]);
+  }, [page, requestPage, loadingRef, askingRef]);
 
   useStatusReactions('game', memory, {
     [triple.REQUEST]: () => beginPage(pageRef.current),
@@ -113,17 +153,10 @@ export function usePlaylistPages(focused: boolean, { memory, self, onFirstPageEm
         return;
       }
       if (docs.length > 0) setList((shown) => (shown.length === 0 ? docs : [...shown, ...docs]));
-      clearTimeout(holdTimer.current);
-      holdTimer.current = setTimeout(() => changeLoading(false), PAGE_LOADING_HOLD_MS);
+      endLoadingAfter(PAGE_LOADING_HOLD_MS);
     },
     [triple.FAILURE]: () => changeLoading(false),
   });
-
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (!nearEnd(event) || loadingRef.current || askingRef.current) return;
-    askingRef.current = true;
-    changePage(pageRef.current + 1);
-  };
 
   return { list, loading, onScroll };
 }
