@@ -9,6 +9,8 @@ import { drawOddler, drawSongs, type SongPool } from '../rules/round';
 import { nextRoundNumber, outstandingVoters, scoreRound } from '../rules/scoring';
 import { lockGame, presentPlayerIds } from './queries';
 
+const SCORES_PER_INSERT = 1000;
+
 export interface FlowContext {
   pick: Pick;
   now: () => number;
@@ -127,20 +129,23 @@ export async function closeRoundIfComplete(
   if (Number(closed.numUpdatedRows) !== 1) return;
 
   const scores = scoreRound({ oddlerId: round.oddler_id, presentIds, votes });
-  await trx
-    .insertInto('scores')
-    .values(
-      scores.map((score) => ({
-        round_id: round.id,
-        game_id: game.id,
-        user_id: score.userId,
-        score: score.score,
-        deceived_players: score.deceivedPlayers,
-        max_score: score.maxScore,
-        voted_player_id: score.votedPlayerId,
-      })),
-    )
-    .execute();
+  // SQLite takes at most 32,766 values a statement: a room raised past ~4,600 players stores them in parts.
+  for (let from = 0; from < scores.length; from += SCORES_PER_INSERT) {
+    await trx
+      .insertInto('scores')
+      .values(
+        scores.slice(from, from + SCORES_PER_INSERT).map((score) => ({
+          round_id: round.id,
+          game_id: game.id,
+          user_id: score.userId,
+          score: score.score,
+          deceived_players: score.deceivedPlayers,
+          max_score: score.maxScore,
+          voted_player_id: score.votedPlayerId,
+        })),
+      )
+      .execute();
+  }
 
   const next = nextRoundNumber(round.number, game.rounds);
   if (next === null) {
