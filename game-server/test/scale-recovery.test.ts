@@ -50,6 +50,15 @@ test('a dropped connection may stay away two minutes, and its ticket is good onc
   assert.equal(await tickets.take('early'), null, 'taken once');
   time = RECOVERY_WINDOW_MS + 1;
   assert.equal(await tickets.take('late'), null, 'past the window');
+
+  // Kept again, a ticket lives from its newest keeping.
+  tickets.keep('again', ticket);
+  time += RECOVERY_WINDOW_MS - 10;
+  tickets.keep('fresh', ticket);
+  tickets.keep('again', ticket);
+  time += 20;
+  assert.deepEqual(await tickets.take('again'), ticket);
+  assert.deepEqual(await tickets.take('fresh'), ticket);
 });
 
 for (const backend of backends()) {

@@ -41,8 +41,13 @@ export function memoryTickets(now: () => number = Date.now): TicketStore {
   return {
     keep(pid, ticket) {
       const time = now();
-      // Sessions nobody comes back for are dropped as new ones arrive.
-      for (const [key, entry] of tickets) if (entry.until <= time) tickets.delete(key);
+      // Sessions nobody comes back for are dropped as new ones arrive; all live equally long, so the
+      // expired ones are the oldest, first in the map.
+      for (const [key, entry] of tickets) {
+        if (entry.until > time) break;
+        tickets.delete(key);
+      }
+      tickets.delete(pid);
       tickets.set(pid, { ticket, until: time + RECOVERY_WINDOW_MS });
     },
     async take(pid) {
