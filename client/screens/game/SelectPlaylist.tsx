@@ -1,25 +1,17 @@
 import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Image,
-  ImageBackground,
-  StyleSheet,
-  TouchableOpacity,
-  View,
-} from 'react-native';
+import { Image, ImageBackground, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { useNav } from '../../app/navigation';
 import { screenTestId, type RootStackParamList } from '../../app/routes';
 import { createStatusMemory } from '../../app/useStatus';
-import { BackBtn, Button, Colors, CommonStyles, Icons, Images, normalize } from '../../kit';
+import { BackBtn, Button, CommonStyles, Icons, Images, normalize } from '../../kit';
 import { UserDetails } from '../../state/auth/actions';
 import { selectUserProfile } from '../../state/auth/selectors';
 import { selectRoom } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
 import { gridItems, usePlaylistPages, usePlaylistPick, type GridItem } from '../playlists/playlistGrid';
-import { PlaylistTile, TILE_SIZE, tileStyles } from '../playlists/PlaylistPieces';
+import { PlaylistGrid, PlaylistTile, TILE_SIZE, tileStyles } from '../playlists/PlaylistPieces';
 
 /** The status memory of this kind of screen. */
 export const selectPlaylistMemory = createStatusMemory();
@@ -102,27 +94,14 @@ export function SelectPlaylist() {
       style={[CommonStyles.container, CommonStyles.avoidStatusBar]}
     >
       <View style={styles.top}>{!roomHeld && <BackBtn onPress={nav.goBack} />}</View>
-      <FlatList
+      <PlaylistGrid
         testID="playlist-grid"
+        spinnerTestID="playlist-grid-spinner"
         data={gridItems(list)}
         keyExtractor={gridItemKey}
         renderItem={renderItem}
-        numColumns={2}
-        columnWrapperStyle={CommonStyles.jcsb}
-        contentContainerStyle={styles.grid}
+        loading={loading}
         onScroll={onScroll}
-        scrollEventThrottle={16}
-        ListFooterComponent={
-          loading ? (
-            <ActivityIndicator
-              testID="playlist-grid-spinner"
-              accessibilityLabel="Loading playlists"
-              size="large"
-              color={Colors.Dark_blue}
-              style={CommonStyles.my4}
-            />
-          ) : null
-        }
       />
       <View style={[CommonStyles.w80, CommonStyles.asc, CommonStyles.my4]}>
         <Button testID="confirm-button" title="CONFIRM" onPress={confirm} />
@@ -133,7 +112,6 @@ export function SelectPlaylist() {
 
 const styles = StyleSheet.create({
   top: { minHeight: normalize(35), paddingHorizontal: 12, marginBottom: 8 },
-  grid: { paddingHorizontal: 12, paddingBottom: 12 },
   createTile: {
     width: TILE_SIZE,
     height: TILE_SIZE,

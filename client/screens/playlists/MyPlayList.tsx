@@ -1,25 +1,17 @@
 import type { Playlist } from '@oddler/contract';
 import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Image,
-  ImageBackground,
-  StyleSheet,
-  TouchableOpacity,
-  View,
-} from 'react-native';
+import { Image, ImageBackground, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { useNav } from '../../app/navigation';
 import { screenTestId, type RootStackParamList } from '../../app/routes';
 import { createStatusMemory } from '../../app/useStatus';
-import { BackBtn, Button, Colors, CommonStyles, Icons, Images, normalize } from '../../kit';
+import { BackBtn, Button, CommonStyles, Icons, Images, normalize } from '../../kit';
 import { selectUserProfile } from '../../state/auth/selectors';
 import { selectRoom } from '../../state/game/selectors';
 import { useAppSelector } from '../../state/store';
 import { gridItems, usePlaylistPages, usePlaylistPick, type GridItem } from './playlistGrid';
-import { PlaylistTile, TILE_SIZE, tileStyles } from './PlaylistPieces';
+import { PlaylistGrid, PlaylistTile, TILE_SIZE, tileStyles } from './PlaylistPieces';
 
 const memory = createStatusMemory();
 
@@ -119,27 +111,14 @@ export function MyPlayList() {
           </>
         )}
       </View>
-      <FlatList
+      <PlaylistGrid
         testID="my-playlists-grid"
+        spinnerTestID="my-playlists-spinner"
         data={gridItems(list)}
         keyExtractor={(item) => (item.kind === 'create' ? 'create' : item.playlist._id)}
         renderItem={renderItem}
-        numColumns={2}
-        columnWrapperStyle={CommonStyles.jcsb}
-        contentContainerStyle={styles.grid}
+        loading={loading}
         onScroll={onScroll}
-        scrollEventThrottle={16}
-        ListFooterComponent={
-          loading ? (
-            <ActivityIndicator
-              testID="my-playlists-spinner"
-              accessibilityLabel="Loading playlists"
-              size="large"
-              color={Colors.Dark_blue}
-              style={CommonStyles.my4}
-            />
-          ) : null
-        }
       />
       <View style={[CommonStyles.w80, CommonStyles.asc, CommonStyles.my4]}>
         <Button testID="my-playlists-confirm" title="CONFIRM" onPress={confirm} />
@@ -158,7 +137,6 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   toggle: { width: normalize(35), height: normalize(35) },
-  grid: { paddingHorizontal: 12, paddingBottom: 12 },
   createTile: { width: TILE_SIZE, height: TILE_SIZE, borderRadius: 10, overflow: 'hidden', marginBottom: 12 },
   createPicture: { width: '100%', height: '100%', resizeMode: 'cover' },
 });

@@ -1,11 +1,17 @@
 import type { Playlist } from '@oddler/contract';
 import {
   ActivityIndicator,
+  FlatList,
   Image,
   StyleSheet,
   TouchableOpacity,
   View,
   type ImageSourcePropType,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 
 import type { EditorSong } from '../../app/routes';
@@ -210,11 +216,61 @@ export function PlaylistTile({
   );
 }
 
+export interface PlaylistGridProps<Item> {
+  testID: string;
+  /** The spinner under the last row while a page loads. */
+  spinnerTestID: string;
+  data: Item[];
+  keyExtractor: (item: Item) => string;
+  renderItem: ListRenderItem<Item>;
+  loading: boolean;
+  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  contentStyle?: StyleProp<ViewStyle>;
+}
+
+/** A two-column grid of tiles that asks for more as it scrolls, with a spinner while a page loads. */
+export function PlaylistGrid<Item>({
+  testID,
+  spinnerTestID,
+  data,
+  keyExtractor,
+  renderItem,
+  loading,
+  onScroll,
+  contentStyle = styles.grid,
+}: PlaylistGridProps<Item>) {
+  return (
+    <FlatList
+      testID={testID}
+      data={data}
+      keyExtractor={keyExtractor}
+      renderItem={renderItem}
+      numColumns={2}
+      columnWrapperStyle={CommonStyles.jcsb}
+      contentContainerStyle={contentStyle}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      ListFooterComponent={
+        loading ? (
+          <ActivityIndicator
+            testID={spinnerTestID}
+            accessibilityLabel="Loading playlists"
+            size="large"
+            color={Colors.Dark_blue}
+            style={CommonStyles.my4}
+          />
+        ) : null
+      }
+    />
+  );
+}
+
 export const tileStyles = StyleSheet.create({
   corner: { position: 'absolute', top: 0, right: 0, width: normalize(35), height: normalize(35) },
 });
 
 const styles = StyleSheet.create({
+  grid: { paddingHorizontal: 12, paddingBottom: 12 },
   dialogMessage: { flex: 1, justifyContent: 'center', paddingHorizontal: 4 },
   dialogButtons: { flexDirection: 'row', justifyContent: 'space-between', padding: 10, marginTop: 10 },
   pictureButton: { width: '48%', height: normalize(45), alignItems: 'center', justifyContent: 'center' },

@@ -1,15 +1,7 @@
 import { SongKind, type Playlist } from '@oddler/contract';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Image,
-  ImageBackground,
-  StyleSheet,
-  TouchableOpacity,
-  View,
-} from 'react-native';
+import { FlatList, Image, ImageBackground, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { connectionrequest } from '../../app/connectionrequest';
 import { useNav } from '../../app/navigation';
@@ -36,7 +28,7 @@ import { getPlayList, getPlayListSongs, GroomDetails } from '../../state/game/ac
 import { selectRoom } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
 import { usePaging } from './playlistGrid';
-import { PictureDialog, PlaylistTile, REMOVE_SONG_QUESTION, SongRow } from './PlaylistPieces';
+import { PictureDialog, PlaylistGrid, PlaylistTile, REMOVE_SONG_QUESTION, SongRow } from './PlaylistPieces';
 import { kindOf, ODDLER } from './songLists';
 
 export const SOURCE_PAGE_SIZE = 10;
@@ -124,15 +116,11 @@ export function SelectList() {
         fontSize={normalize(15)}
         lineHeight={normalize(22)}
       />
-      <FlatList
+      <PlaylistGrid
         testID="source-grid"
+        spinnerTestID="source-grid-spinner"
         data={sources}
         keyExtractor={(source) => source._id}
-        numColumns={2}
-        columnWrapperStyle={CommonStyles.jcsb}
-        contentContainerStyle={styles.grid}
-        onScroll={paging.onScroll}
-        scrollEventThrottle={16}
         renderItem={({ item }) => (
           <PlaylistTile
             testID={`source-tile-${item._id}`}
@@ -141,17 +129,9 @@ export function SelectList() {
             onPress={() => open(item)}
           />
         )}
-        ListFooterComponent={
-          loading ? (
-            <ActivityIndicator
-              testID="source-grid-spinner"
-              accessibilityLabel="Loading playlists"
-              size="large"
-              color={Colors.Dark_blue}
-              style={CommonStyles.my4}
-            />
-          ) : null
-        }
+        loading={loading}
+        onScroll={paging.onScroll}
+        contentStyle={styles.grid}
       />
       <TouchableOpacity
         testID="source-bottom-bar"
