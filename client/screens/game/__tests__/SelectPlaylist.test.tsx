@@ -171,6 +171,30 @@ describe('paging', () => {
     expect(topRoute()).toEqual({ name: 'CreateGame', params: { data: playlist('c'), round: 5 } });
   });
 
+  it('keeps the spinner of a reload within the hold of an earlier answer until its own answer and hold', async () => {
+    world.http.answerOnce('POST', 'playlists/list', page(playlist('a')));
+    await show();
+    fireEvent.press(screen.getByTestId('playlist-tile-a'));
+    fireEvent.press(screen.getByTestId('confirm-button'));
+    await settle();
+
+    const reload = world.http.hold('POST', 'playlists/list');
+    await act(async () => navigationRef.navigate('SelectPlaylist', undefined, { pop: true }));
+    await settle();
+    await reload.arrived;
+    // The earlier answer's hold ends here; the reload is still out.
+    await advance(PAGE_LOADING_HOLD_MS);
+    expect(screen.getByTestId('playlist-grid-spinner')).toBeTruthy();
+
+    reload.release(page(playlist('b')));
+    await settle();
+    expect(tileIds()).toEqual(['b']);
+    await advance(PAGE_LOADING_HOLD_MS - 1);
+    expect(screen.getByTestId('playlist-grid-spinner')).toBeTruthy();
+    await advance(1);
+    expect(screen.queryByTestId('playlist-grid-spinner')).toBeNull();
+  });
+
   it('shows the border of the kept pick again once its page has loaded', async () => {
     world.http.answer('POST', 'playlists/list', page(playlist('a'), playlist('b')));
     await show();
