@@ -1,7 +1,6 @@
 import { connectionrequest } from '../../app/connectionrequest';
 import { CustomToast } from '../../app/CustomToast';
-
-export const NO_INTERNET_TOAST = 'Please connect to internet';
+import { NO_INTERNET_TOAST } from '../toasts';
 
 /** One check of a form: whether it fails, and the toast that says so. */
 export type FormCheck = readonly [failed: boolean, toast: string];

@@ -8,7 +8,6 @@ import { CommonStyles, Fonts, Icons, Images, normalize, TextBorder, Txt, width }
 import { SocketManager } from '../../server/SocketManager';
 import { GroomDetails, RoundDetails } from '../../state/game/actions';
 import {
-  NO_INTERNET_TOAST,
   selectRoomId,
   selectUserSong,
   useGameStore,
@@ -16,6 +15,7 @@ import {
   ScreenFrame,
   countDown,
 } from './Game';
+import { NO_INTERNET_TOAST } from '../toasts';
 
 export const COUNTDOWN_FROM = 3;
 export const COUNTDOWN_STEP_MS = 1500;

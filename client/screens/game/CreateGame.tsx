@@ -29,6 +29,7 @@ import { GameRoomCreate, GameRoomUpdate, GroomDetails } from '../../state/game/a
 import type { GameState } from '../../state/game/reducer';
 import { selectRoom } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, type AppStore } from '../../state/store';
+import { NO_INTERNET_TOAST } from '../toasts';
 
 /** The status memory of this kind of screen. */
 export const createGameMemory = createStatusMemory();
@@ -37,7 +38,6 @@ export const MIN_ROUNDS = 1;
 export const MAX_ROUNDS = 10;
 /** Between the created room and the lobby. */
 export const LOBBY_OPEN_DELAY_MS = 1000;
-export const NO_INTERNET_TOAST = 'Please connect to internet';
 
 export const PANEL_GRADIENT = ['#6609a4', '#42067f', '#180152'] as const;
 

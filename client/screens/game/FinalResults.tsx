@@ -54,7 +54,6 @@ import {
 import { selectRoom } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, type RootState } from '../../state/store';
 import {
-  NO_INTERNET_TOAST,
   selectRoomId,
   useEachGameStatus,
   useFirstValue,
@@ -63,6 +62,7 @@ import {
   ScreenFrame,
 } from './Game';
 import { cutName, useLeaveDialog } from './VotingScreens';
+import { NO_INTERNET_TOAST } from '../toasts';
 
 /** Between "play-again" and the other players' return to the lobby. */
 export const PLAY_AGAIN_FOLLOW_MS = 800;

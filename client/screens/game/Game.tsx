@@ -21,8 +21,6 @@ export const HOME_DELAY_MS = 2000;
 export const LISTENING_SECONDS = 30;
 export const LISTENING_TICK_MS = 1000;
 
-export const NO_INTERNET_TOAST = 'Please connect to internet';
-
 export const useGameStore = () => useStore() as AppStore;
 
 /** The player's part of the held round: its number and whether the player is its oddler. */

@@ -23,6 +23,7 @@ import {
 } from '../../kit';
 import { GroomDetails, JoinGame as JoinRoom, JoinMembers } from '../../state/game/actions';
 import { useAppDispatch, useAppSelector, type AppStore } from '../../state/store';
+import { NO_INTERNET_TOAST } from '../toasts';
 
 /** The status memory of this kind of screen. */
 export const joinGameMemory = createStatusMemory();
@@ -31,7 +32,6 @@ export const CODE_LENGTH = 5;
 /** Between the joined room and the lobby. */
 export const LOBBY_OPEN_DELAY_MS = 1000;
 export const EMPTY_CODE_TOAST = 'Please enter code';
-export const NO_INTERNET_TOAST = 'Please connect to internet';
 
 const BUSY_STATUSES = new Set<string>([JoinRoom.REQUEST, GroomDetails.REQUEST]);
 

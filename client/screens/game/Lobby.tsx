@@ -44,6 +44,7 @@ import {
 } from '../../state/game/actions';
 import { selectRoom } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, type AppDispatch, type AppStore } from '../../state/store';
+import { NO_INTERNET_TOAST } from '../toasts';
 
 /** The status memory of this kind of screen. */
 export const lobbyMemory = createStatusMemory();
@@ -61,7 +62,6 @@ export const NETWORK_LOSS_HOME_DELAY_MS = 2000;
 export const TOO_FEW_PLAYERS_TOAST = 'At least 3 players are required to play the game!';
 export const CODE_COPIED_TOAST = 'Code Copied';
 export const CODE_NOT_COPIED_TOAST = 'The code could not be copied';
-export const NO_INTERNET_TOAST = 'Please connect to internet';
 
 const PANEL_GRADIENT = ['#6609a4', '#42067f', '#180152'] as const;
 

@@ -41,7 +41,6 @@ import {
 import { selectRoom } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, type RootState } from '../../state/store';
 import {
-  NO_INTERNET_TOAST,
   selectRoomId,
   useEachGameStatus,
   useFirstValue,
@@ -52,6 +51,7 @@ import {
   ScreenFrame,
 } from './Game';
 import { RoundTitle, selectPlayers, useLeaveDialog } from './VotingScreens';
+import { NO_INTERNET_TOAST } from '../toasts';
 
 type RoundData = NextRoundEvent['roundDetails'];
 

@@ -25,7 +25,8 @@ import {
 import * as audio from '../../platform/audio';
 import { PlayListSongs, SongList, SpotifySearch } from '../../state/game/actions';
 import { useAppDispatch, useAppSelector } from '../../state/store';
-import { NO_INTERNET_TOAST, silence, ScreenFrame } from './Game';
+import { silence, ScreenFrame } from './Game';
+import { NO_INTERNET_TOAST } from '../toasts';
 
 /** Both kinds of results, as the song search takes them. */
 export const SEARCH_KINDS: ('album' | 'track')[] = ['album', 'track'];

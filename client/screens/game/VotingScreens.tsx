@@ -26,7 +26,6 @@ import { selectUserProfile } from '../../state/auth/selectors';
 import { clearToatlScore, JoinMembers, LeaveGame, RoundDetails, VotePlayer } from '../../state/game/actions';
 import { useAppDispatch, useAppSelector, type RootState } from '../../state/store';
 import {
-  NO_INTERNET_TOAST,
   selectRoomId,
   selectUserSong,
   useFirstValue,
@@ -38,6 +37,7 @@ import {
   takeRoundEnd,
   forgetRoundEnd,
 } from './Game';
+import { NO_INTERNET_TOAST } from '../toasts';
 
 /** Between "next-round" and the request for that round's details. */
 export const NEXT_ROUND_DETAILS_DELAY_MS = 1000;

@@ -23,7 +23,7 @@ import { removeItem } from '../../platform/storage';
 import { EULA_URL, FCM_TOKEN, PRIVACY_URL, TERMS_URL } from '../../server/settings';
 import { logout, NotificationStatus, UserDetails } from '../../state/auth/actions';
 import { useAppDispatch } from '../../state/store';
-import { NO_INTERNET_TOAST } from '../account/formChecks';
+import { NO_INTERNET_TOAST } from '../toasts';
 
 const SWITCH_ON = '#19ef1b';
 const SWITCH_OFF = 'gray';
