@@ -63,40 +63,74 @@ try {
 
   const acks: number[] = [];
   const refused: string[] = [];
-  let lost = 0;
+  const unanswered: BenchPlayer[] = [];
+  const vote = (voter: BenchPlayer) =>
+    fetch(`${url}/api/game/round/voting`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-access-token': voter.token },
+      body: JSON.stringify({
+        game_id: room._id,
+        round: 1,
+        user_id: players[(players.indexOf(voter) + 1) % players.length]!.id,
+      }),
+      signal: AbortSignal.timeout(VOTE_TIMEOUT_MS),
+    });
   const burstStarted = now();
   await Promise.all(
     voters.map(async (voter, index) => {
       await pause(Math.random() * BURST_MS);
-      const target = players[(players.indexOf(voter) + 1) % players.length]!;
       const sent = now();
       try {
-        const response = await fetch(`${url}/api/game/round/voting`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', 'x-access-token': voter.token },
-          body: JSON.stringify({ game_id: room._id, round: 1, user_id: target.id }),
-          signal: AbortSignal.timeout(VOTE_TIMEOUT_MS),
-        });
+        const response = await vote(voter);
         await response.arrayBuffer();
         if (response.status === 200) acks.push(now() - sent);
         else if (refused.length < 5) refused.push(`${index}: ${response.status}`);
       } catch {
-        lost++;
+        unanswered.push(voter);
       }
     }),
   );
   const burstSeconds = (now() - burstStarted) / 1000;
+  // Phones whose vote got no answer send it again, as the client would; a stored one is refused as a repeat.
+  const retried = { stored: 0, repeat: 0, failed: 0 };
+  await inBatches(unanswered, 32, async (voter) => {
+    let reason = '';
+    for (let attempt = 1; attempt <= 10; attempt++) {
+      try {
+        const response = await vote(voter);
+        const body = (await response.json()) as { message?: string };
+        if (response.status === 200) retried.stored++;
+        // Refused as a repeat, or because the round it was stored in has closed since.
+        else if (/already voted|open for round/.test(body.message ?? '')) retried.repeat++;
+        else {
+          retried.failed++;
+          refused.push(`again: ${response.status} ${body.message}`);
+        }
+        return;
+      } catch (error) {
+        reason = String((error as Error).cause ?? error);
+        await pause(1000);
+      }
+    }
+    retried.failed++;
+    refused.push(`again: ${reason}`);
+  });
   for (let waited = 0; closes.some((count) => count === 0) && waited < 10_000; waited += 100)
     await pause(100);
-
   const metrics = await (await fetch(`${url}/metrics`)).text();
   const roundsClosed = Number(/^oddler_rounds_closed_total (\d+)/m.exec(metrics)?.[1]);
   const heardOnce = closes.filter((count) => count === 1).length;
   const ack = summarise(acks);
   console.log(
     `${voters.length} votes sent within ${BURST_MS} ms; all answered after ${burstSeconds.toFixed(1)} s; ` +
-      `${acks.length} acknowledged, ${voters.length - acks.length - lost} refused, ${lost} unanswered`,
+      `${acks.length} acknowledged, ${voters.length - acks.length - unanswered.length} refused, ` +
+      `${unanswered.length} unanswered (the connection failed or timed out)`,
   );
+  if (unanswered.length) {
+    console.log(
+      `sent again: ${retried.stored} stored now, ${retried.repeat} had been stored the first time, ${retried.failed} failed`,
+    );
+  }
   console.log(
     `acknowledgement p50 ${ms(ack.p50)}, p90 ${ms(ack.p90)}, p99 ${ms(ack.p99)}, max ${ms(ack.max)}`,
   );
