@@ -14,6 +14,7 @@ const VOTES_GOAL = 10_000;
 const P99_GOAL_MS = 50;
 const ROUNDS = 10;
 const SECONDS = 8;
+const VOTE_CAPACITY = Number(process.env.BENCH_VOTE_CAPACITY ?? 4000);
 const ROOM_SIZE = 8;
 // One room's whole game on one connection: each round the 8 seats vote (the oddler's is refused), then
 // the host starts the next round.
@@ -62,12 +63,18 @@ async function roomDetails(url: string, rooms: Room[]): Promise<Result> {
   });
 }
 
+let ranOut = false;
+
 async function votes(url: string, rooms: Room[], connections: number): Promise<Result> {
   const queue = [...rooms];
+  ranOut = false;
   const steps: Request[] = Array.from({ length: STEPS_PER_ROOM }, (_, step) => ({
     method: 'POST',
     setupRequest(request, context) {
-      if (step === 0) context.room = queue.shift() ?? rooms[0];
+      if (step === 0) {
+        context.room = queue.shift() ?? rooms[0];
+        if (queue.length === 0) ranOut = true;
+      }
       const room = context.room as Room;
       const round = Math.floor(step / (ROOM_SIZE + 1)) + 1;
       const seat = step % (ROOM_SIZE + 1);
@@ -109,8 +116,8 @@ async function bench(backend: 'sqlite' | 'postgres', postgres: Postgres | null):
     );
 
     const connections = 64;
-    // Enough games that no connection runs out of votes within the run.
-    const rooms = Math.ceil((VOTES_GOAL * 1.5 * SECONDS) / STEPS_PER_ROOM) + connections;
+    // Games for VOTE_CAPACITY requests a second; should the server go faster, the run says so.
+    const rooms = Math.ceil((VOTE_CAPACITY * SECONDS) / STEPS_PER_ROOM) + connections;
     const voteRooms = await seatRooms(server.url, rooms, `${tag}v`);
     await inBatches(voteRooms, 16, (room) =>
       must(api(server.url, 'game/start', room.seats[0]!.token, { game_id: room.gameId }), 'start'),
@@ -124,6 +131,8 @@ async function bench(backend: 'sqlite' | 'postgres', postgres: Postgres | null):
       `  goal >= ${VOTES_GOAL} req/s with p99 <= ${P99_GOAL_MS} ms: ` +
         verdict(vote.requests.average >= VOTES_GOAL && vote.latency.p99 <= P99_GOAL_MS),
     );
+    if (ranOut)
+      console.log(`  the run used up its ${rooms} games: raise BENCH_VOTE_CAPACITY for a true figure`);
   } finally {
     await server.stop();
   }
