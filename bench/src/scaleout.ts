@@ -25,7 +25,7 @@ const base = served ?? first!;
 const target = Math.round((base.players * FACTOR) / 8) * 8;
 const four = await runFanout({ players: target, processes: 4, ...settings });
 console.log(describeFanout(four));
-const met = four.p99 <= Math.max(base.p99, served ? P99_MS : base.p99) && four.lost === 0;
+const met = four.p99 <= (served ? P99_MS : base.p99) && four.lost === 0;
 console.log(
   `one process: ${base.players} players at p99 ${base.p99.toFixed(1)} ms${served ? '' : ` (over the ${P99_MS} ms goal already)`}; ` +
     `four processes: ${four.players} players (${FACTOR}x) at p99 ${four.p99.toFixed(1)} ms`,
