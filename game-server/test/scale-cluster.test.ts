@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomInt } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import type { GameRoom, LiveEvent } from '@oddler/contract';
@@ -174,14 +175,19 @@ describe('several processes serving the same games', { skip: skip ?? false }, ()
 describe('rate limits shared by the processes', { skip: skip ?? false }, () => {
   let cluster: Awaited<ReturnType<typeof twoServers>>;
   before(async () => {
-    cluster = await twoServers({ rateLimit: { perMinute: 5, accountPerMinute: 5 } });
+    cluster = await twoServers({ rateLimit: { perMinute: 5, accountPerMinute: 5 }, trustProxy: true });
   });
   after(() => cluster?.close());
 
   test('requests to either process count against one limit per address', async () => {
     const [a, b] = cluster.servers;
+    // An address of this run's own, so that counts left in Redis by earlier runs do not mix in.
+    const address = `10.${randomInt(256)}.${randomInt(256)}.${randomInt(1, 255)}`;
     const statuses: number[] = [];
-    for (const server of [a, b, a, b, a, b]) statuses.push((await call(server.url, 'GET', 'health')).status);
+    for (const server of [a, b, a, b, a, b]) {
+      const response = await fetch(`${server.url}/api/health`, { headers: { 'x-forwarded-for': address } });
+      statuses.push(response.status);
+    }
     assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429]);
   });
 });
