@@ -31,7 +31,7 @@ export interface AppConfig {
   webDir: string;
   scrypt: ScryptCost;
   identity: { Google: IdentityProvider; Apple: IdentityProvider };
-  /** Reserved for running several server processes side by side. */
+  /** Redis shared by several server processes: live events, reconnection sessions, rate limits. */
   redisUrl: string | null;
   /** Where the song catalogue may keep generated files between installs. */
   catalogueCacheDir: string | null;
