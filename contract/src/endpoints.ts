@@ -8,6 +8,7 @@ import type {
   PlaylistDetailsAnswer,
   PlaylistSong,
   RemovedPlayer,
+  ResumeAnswer,
   RoomPlayer,
   RoomRef,
   RoundDetails,
@@ -89,6 +90,7 @@ export const Endpoints = {
   scoreSummary: { method: 'POST', path: 'game/player/scores/user', token: true },
   playAgain: { method: 'POST', path: 'game/play/again', token: true },
   exitRoom: { method: 'GET', path: 'game/room/exit/', token: true, pathParam: true },
+  resume: { method: 'GET', path: 'game/resume', token: true },
 
   listPlaylists: { method: 'POST', path: 'playlists/list', token: true },
   playlistSongs: { method: 'POST', path: 'playlists/songs', token: true },
@@ -140,6 +142,8 @@ export interface EndpointTypes {
   /** Answers the new room. */
   playAgain: { body: GameIdBody; data: GameRoom };
   exitRoom: { body: undefined; data: RoomRef };
+  /** Where the signed-in user stands in their room, so a client that lost track can return to it. */
+  resume: { body: undefined; data: ResumeAnswer };
 
   listPlaylists: { body: PlaylistListBody; data: Page<Playlist> };
   playlistSongs: { body: PlaylistSongsBody; data: Page<PlaylistSong> };

@@ -15,6 +15,9 @@ export type LiveEvent = (typeof LiveEvent)[keyof typeof LiveEvent];
 /** Text of "game-ended" when a playing room drops below three players; clients send the player home on it. */
 export const TOO_FEW_PLAYERS_MESSAGE = 'At least 3 players are required to play the game!';
 
+/** Why a room closed when its host left it; shown to every player wherever they are. */
+export const CREATOR_LEFT_MESSAGE = 'The host left the game.';
+
 /** A player joined the room. */
 export interface JoinGameEvent {
   game_id: string;

@@ -254,3 +254,50 @@ export interface TrackListAnswer {
 export interface SocketAuth {
   token?: string;
 }
+
+/** Where a started round stands on the server's clock. */
+export const RoundPhase = {
+  /** From the round's start through the countdown and the song preview. */
+  Countdown: 'countdown',
+  /** The round's music plays. */
+  Listening: 'listening',
+  /** The music is over; votes are being cast until the round closes or its deadline passes. */
+  Voting: 'voting',
+  /** The round is closed and scored; the host (or the server, for an absent host) moves on. */
+  Reveal: 'reveal',
+} as const;
+export type RoundPhase = (typeof RoundPhase)[keyof typeof RoundPhase];
+
+/** Where a room stands: waiting in the lobby, in a round, or over (the final results). */
+export type RoomStage = 'lobby' | 'playing' | 'ended';
+
+/** The player's picture of the round the room is in, as the server sees it now. */
+export interface ResumeRound {
+  /** Round number, from 1. */
+  round: number;
+  phase: RoundPhase;
+  /** Milliseconds since the round's start, on the server's clock at the answer. */
+  elapsedMs: number;
+  /** Milliseconds left in the current phase; 0 where the phase waits on people with no deadline. */
+  phaseLeftMs: number;
+  /** The player's role and the round's songs, as the round details answer them. */
+  details: RoundDetails;
+  /** Whether the player's vote is in (always false for the oddler, who does not vote). */
+  hasVoted: boolean;
+  /** On the reveal: the oddler and the player's own result of the round. */
+  result: { oddler_user_id: string; score: RoundScoreResult } | null;
+}
+
+/** Answer of "where am I": the signed-in user's unfinished (or just finished) room, or none. */
+export interface ResumeAnswer {
+  /** Null when the user sits in no room; every other member is then empty. */
+  room: GameRoom | null;
+  stage: RoomStage;
+  players: RoomPlayer[];
+  /** The current round while playing, the last round once ended; null in the lobby. */
+  current: ResumeRound | null;
+  /** Why the game stopped early (TOO_FEW_PLAYERS_MESSAGE, CREATOR_LEFT_MESSAGE); empty otherwise. */
+  endMessage: string;
+  /** The server's clock at the answer (ms since the epoch), so a client can time phases by it. */
+  serverNow: number;
+}
