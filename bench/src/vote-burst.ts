@@ -1,12 +1,13 @@
-// P7 vote burst: one room of 5,000 players (the room cap raised by ROOM_CAPACITY) all voting within one second.
+// P7 vote burst: one room of 5,000 players (the room cap raised by ROOM_CAPACITY) all voting within one second,
+// first against the bare stack's replica of the game (bare-node.ts: one INSERT per vote), then the game server.
 // Goals: vote acknowledgement p99 <= 50 ms, and the round closed exactly once.
 // Usage: npm run bench:votes -w bench [-- PLAYERS]
 import { io, type Socket } from 'socket.io-client';
 
-import { machineHeader } from './lib/machine';
+import { loadAtEnd, machineHeader } from './lib/machine';
 import { api, inBatches, must, signUpPlayers, type BenchPlayer } from './lib/players';
-import { ServerProcess } from './lib/server';
-import { ms, summarise, verdict } from './lib/stats';
+import { BARE_NODE, ServerProcess } from './lib/server';
+import { ms, ratio, summarise, verdict, type Summary } from './lib/stats';
 
 const PLAYERS = Number(process.argv[2] ?? 5000);
 const BURST_MS = 1000;
@@ -30,9 +31,8 @@ function connect(url: string, player: BenchPlayer): Promise<Socket> {
   });
 }
 
-console.log(machineHeader(`P7 vote burst, one room of ${PLAYERS} players, one process, SQLite`));
-const server = await ServerProcess.start({ ROOM_CAPACITY: String(PLAYERS) });
-try {
+/** One burst on a fresh server; prints what happened and returns the acknowledgement times. */
+async function burst(server: ServerProcess): Promise<Summary & { closedOnce: boolean }> {
   const url = server.url;
   const players = await signUpPlayers(url, PLAYERS, `burst${Date.now().toString(36)}`);
   const [host, ...guests] = players;
@@ -141,11 +141,23 @@ try {
         : ''),
   );
   for (const refusal of refused) console.log(`  refused: ${refusal}`);
-  console.log(`goal: p99 <= ${P99_GOAL_MS} ms: ${verdict(ack.p99 <= P99_GOAL_MS)}`);
-  console.log(
-    `goal: the round closed exactly once: ${verdict(roundsClosed === 1 && heardOnce === players.length)}`,
-  );
   for (const socket of sockets) socket.disconnect();
-} finally {
-  await server.stop();
+  return { ...ack, closedOnce: roundsClosed === 1 && heardOnce === players.length };
 }
+
+async function run(what: string, server: ServerProcess) {
+  console.log(`## ${what}`);
+  try {
+    return await burst(server);
+  } finally {
+    await server.stop();
+  }
+}
+
+console.log(machineHeader(`P7 vote burst, one room of ${PLAYERS} players, one process, SQLite`));
+const bare = await run('bare replica', await ServerProcess.start({}, BARE_NODE));
+const project = await run('game server', await ServerProcess.start({ ROOM_CAPACITY: String(PLAYERS) }));
+console.log(`ratio: acknowledgement p99 ${ratio(project.p99, bare.p99)}x the replica's`);
+console.log(`goal: p99 <= ${P99_GOAL_MS} ms: ${verdict(project.p99 <= P99_GOAL_MS)}`);
+console.log(`goal: the round closed exactly once: ${verdict(project.closedOnce)}`);
+console.log(loadAtEnd());
