@@ -1,5 +1,6 @@
 import type { IdentityVerifier } from './accounts/identity';
 import type { AppConfig } from './config';
+import type { HotReads } from './db/hot-reads';
 import type { Db } from './db/schema';
 import type { Live } from './live/live';
 import type { Mailer } from './mail/mailer';
@@ -9,6 +10,8 @@ import type { Pick } from './rules/random';
 export interface Services {
   config: AppConfig;
   db: Db;
+  /** The reads behind nearly every request, prepared once. */
+  reads: HotReads;
   mailer: Mailer;
   verifyIdentity: IdentityVerifier;
   live: Live;

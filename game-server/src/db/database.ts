@@ -14,12 +14,14 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { postgresHotReads, sqliteHotReads, type HotReads } from './hot-reads';
 import type { Database, Db, Trx } from './schema';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
 export interface Store {
   db: Db;
+  reads: HotReads;
   kind: DatabaseKind;
   close(): Promise<void>;
 }
@@ -63,15 +65,29 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-export function openSqlite(file: string): Store {
-  if (file !== ':memory:') mkdirSync(join(file, '..'), { recursive: true });
+function sqliteConnection(file: string): SQLite.Database {
   const database = new SQLite(file);
-  database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
+  return database;
+}
+
+export function openSqlite(file: string): Store {
+  mkdirSync(join(file, '..'), { recursive: true });
+  const database = sqliteConnection(file);
+  database.pragma('journal_mode = WAL');
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(withStatementCache(database)) });
-  return { db, kind: 'sqlite', close: () => db.destroy() };
+  const reads = sqliteHotReads(() => sqliteConnection(file));
+  return {
+    db,
+    reads,
+    kind: 'sqlite',
+    async close() {
+      reads.close();
+      await db.destroy();
+    },
+  };
 }
 
 // COUNT, SUM and BIGINT columns come back from PostgreSQL as text unless told otherwise; all of ours fit a number.
@@ -86,7 +102,7 @@ const pgTypes = {
 export function openPostgres(connectionString: string, poolSize = 20): Store {
   const pool = new pg.Pool({ connectionString, max: poolSize, types: pgTypes as pg.CustomTypesConfig });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, kind: 'postgres', close: () => db.destroy() };
+  return { db, reads: postgresHotReads(pool), kind: 'postgres', close: () => db.destroy() };
 }
 
 export function openStore(databaseUrl: string | null, dataDir: string): Store {

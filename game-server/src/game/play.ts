@@ -29,31 +29,7 @@ export async function roundDetails(
   number: number,
   previewUrl: PreviewUrl,
 ): Promise<RoundDetails> {
-  const row = await services.db
-    .selectFrom('games')
-    .leftJoin('players', (join) =>
-      join
-        .onRef('players.game_id', '=', 'games.id')
-        .on('players.user_id', '=', userId)
-        .on('players.left_at', 'is', null),
-    )
-    .leftJoin('rounds', (join) =>
-      join.onRef('rounds.game_id', '=', 'games.id').on('rounds.number', '=', number),
-    )
-    .leftJoin('songs as odd', 'odd.id', 'rounds.oddler_song_id')
-    .leftJoin('songs as usual', 'usual.id', 'rounds.non_oddler_song_id')
-    .select([
-      'players.id as player_id',
-      'rounds.oddler_id',
-      'odd.title as odd_title',
-      'odd.artist as odd_artist',
-      'odd.preview_url as odd_preview',
-      'usual.title as usual_title',
-      'usual.artist as usual_artist',
-      'usual.preview_url as usual_preview',
-    ])
-    .where('games.id', '=', gameId)
-    .executeTakeFirst();
+  const row = await services.reads.roundView(gameId, userId, number);
   if (!row) throw notFound(GAME_NOT_FOUND);
   if (!row.player_id) throw forbidden(NOT_A_PLAYER);
   if (!row.oddler_id) throw notFound(`Round ${number} has not been drawn yet.`);

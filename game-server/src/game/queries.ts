@@ -1,5 +1,6 @@
 import type { GameRoom, RoomPlayer } from '@oddler/contract';
 
+import type { GameWithPlayer } from '../db/hot-reads';
 import type { Game, Queryable, Trx } from '../db/schema';
 import { forbidden, notFound } from '../http/replies';
 
@@ -55,6 +56,11 @@ async function gameWithPlayer(
     .select('players.id as player_id')
     .where('games.id', '=', gameId)
     .executeTakeFirst();
+  return playersGame(row);
+}
+
+/** The game of a row read with the asker's player row, or the refusal when either is missing. */
+export function playersGame(row: GameWithPlayer | undefined): Game {
   if (!row) throw notFound(GAME_NOT_FOUND);
   const { player_id: playerId, ...game } = row;
   if (!playerId) throw forbidden(NOT_A_PLAYER);

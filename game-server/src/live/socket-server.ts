@@ -5,6 +5,7 @@ import { Server } from 'socket.io';
 
 import { authenticate } from '../accounts/sessions';
 import { CONNECTION_STATE_RECOVERY } from '../cluster/recovery';
+import type { HotReads } from '../db/hot-reads';
 import type { Db } from '../db/schema';
 import { gameRoom, userRoom, type LiveServer } from './live';
 
@@ -22,7 +23,7 @@ function tokenOf(handshake: {
 /** The live channel: WebSocket only, every connection signed in and placed in its user's room and game. */
 export function attachSocketServer(
   server: HttpServer,
-  db: Db,
+  store: { db: Db; reads: HotReads },
   now: () => number,
   onError: (error: unknown) => void,
 ): LiveServer {
@@ -35,12 +36,12 @@ export function attachSocketServer(
 
   io.use(async (socket, next) => {
     try {
-      const user = await authenticate(db, tokenOf(socket.handshake), now());
+      const user = await authenticate(store, tokenOf(socket.handshake), now());
       if (!user) return next(new Error('Sign in again: the account token is missing or no longer valid.'));
       socket.data.userId = user.id;
       // The user's room first: a move made while the game is looked up still reaches this connection.
       socket.join(userRoom(user.id));
-      const seat = await db
+      const seat = await store.db
         .selectFrom('players')
         .select('game_id')
         .where('user_id', '=', user.id)
