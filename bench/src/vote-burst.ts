@@ -1,13 +1,20 @@
 // P7 vote burst: one room of 5,000 players (the room cap raised by ROOM_CAPACITY) all voting within one second,
-// first against the bare stack's replica of the game (bare-node.ts: one INSERT per vote), then the game server.
+// sent from 8 client processes, first against the bare stack's replica of the game (bare-node.ts: one INSERT
+// per vote), then against the game server.
 // Goals: vote acknowledgement p99 <= 50 ms, and the round closed exactly once.
 // Usage: npm run bench:votes -w bench [-- PLAYERS]
+import { fork, type ChildProcess } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 import { io, type Socket } from 'socket.io-client';
 
 import { loadAtEnd, machineHeader } from './lib/machine';
 import { api, inBatches, must, signUpPlayers, type BenchPlayer } from './lib/players';
 import { BARE_NODE, ServerProcess } from './lib/server';
 import { ms, ratio, summarise, verdict, type Summary } from './lib/stats';
+import { sendVote, type Ballot } from './lib/vote';
+import type { BurstResult, BurstTask } from './vote-burst-worker';
 
 const PLAYERS = Number(process.argv[2] ?? 5000);
 const BURST_MS = 1000;
@@ -15,8 +22,49 @@ const P99_GOAL_MS = 50;
 // A vote not answered by then counts as lost; it keeps the benchmark bounded.
 const VOTE_TIMEOUT_MS = 120_000;
 
+const CLIENT_PROCESSES = 8;
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const now = () => performance.now();
+const workerFile = join(dirname(fileURLToPath(import.meta.url)), 'vote-burst-worker.ts');
+
+/**
+ * The votes sent from several client processes, as thousands of phones would: one process alone spends
+ * longer opening the connections and sending than a server needs to answer (the bare replica showed it).
+ * Ballot i goes to process i mod CLIENT_PROCESSES.
+ */
+async function burstFrom(url: string, gameId: string, ballots: Ballot[]): Promise<BurstResult[]> {
+  const workers = Array.from({ length: CLIENT_PROCESSES }, (_, worker) => {
+    const task: BurstTask = {
+      url,
+      gameId,
+      ballots: ballots.filter((_, index) => index % CLIENT_PROCESSES === worker),
+      burstMs: BURST_MS,
+      timeoutMs: VOTE_TIMEOUT_MS,
+    };
+    return fork(workerFile, [], {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, BURST_TASK: JSON.stringify(task) },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+  });
+  try {
+    const next = <T>(worker: ChildProcess, kind: string) =>
+      new Promise<T>((resolve, reject) => {
+        worker.on('message', (message: { kind: string; result: T }) => {
+          if (message.kind === kind) resolve(message.result);
+        });
+        worker.once('exit', (code) => reject(new Error(`a client process exited with ${code}`)));
+      });
+    await Promise.all(workers.map((worker) => next(worker, 'ready')));
+    const done = Promise.all(workers.map((worker) => next<BurstResult>(worker, 'done')));
+    const startAt = Date.now() + 100;
+    for (const worker of workers) worker.send({ kind: 'go', startAt });
+    return await done;
+  } finally {
+    for (const worker of workers) worker.kill();
+  }
+}
 
 function connect(url: string, player: BenchPlayer): Promise<Socket> {
   const socket = io(url, {
@@ -61,34 +109,16 @@ async function burst(server: ServerProcess): Promise<Summary & { closedOnce: boo
   );
   const voters = players.filter((_, index) => !views[index].userSong.isOddler);
 
-  const acks: number[] = [];
-  const refused: string[] = [];
-  const unanswered: BenchPlayer[] = [];
-  const vote = (voter: BenchPlayer) =>
-    fetch(`${url}/api/game/round/voting`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-access-token': voter.token },
-      body: JSON.stringify({
-        game_id: room._id,
-        round: 1,
-        user_id: players[(players.indexOf(voter) + 1) % players.length]!.id,
-      }),
-      signal: AbortSignal.timeout(VOTE_TIMEOUT_MS),
-    });
+  const ballots: Ballot[] = voters.map((voter) => ({
+    token: voter.token,
+    targetId: players[(players.indexOf(voter) + 1) % players.length]!.id,
+  }));
   const burstStarted = now();
-  await Promise.all(
-    voters.map(async (voter, index) => {
-      await pause(Math.random() * BURST_MS);
-      const sent = now();
-      try {
-        const response = await vote(voter);
-        await response.arrayBuffer();
-        if (response.status === 200) acks.push(now() - sent);
-        else if (refused.length < 5) refused.push(`${index}: ${response.status}`);
-      } catch {
-        unanswered.push(voter);
-      }
-    }),
+  const results = await burstFrom(url, room._id, ballots);
+  const acks = results.flatMap((result) => result.acks);
+  const refused = results.flatMap((result) => result.refused).slice(0, 5);
+  const unanswered = results.flatMap((result, worker) =>
+    result.unanswered.map((index) => ballots[index * CLIENT_PROCESSES + worker]!),
   );
   const burstSeconds = (now() - burstStarted) / 1000;
   // Phones whose vote got no answer send it again, as the client would; a stored one is refused as a repeat.
@@ -97,7 +127,7 @@ async function burst(server: ServerProcess): Promise<Summary & { closedOnce: boo
     let reason = '';
     for (let attempt = 1; attempt <= 10; attempt++) {
       try {
-        const response = await vote(voter);
+        const response = await sendVote(url, room._id, voter, VOTE_TIMEOUT_MS);
         const body = (await response.json()) as { message?: string };
         if (response.status === 200) retried.stored++;
         // Refused as a repeat, or because the round it was stored in has closed since.
