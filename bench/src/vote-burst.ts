@@ -29,11 +29,15 @@ const now = () => performance.now();
 const workerFile = join(dirname(fileURLToPath(import.meta.url)), 'vote-burst-worker.ts');
 
 /**
- * The votes sent from several client processes, as thousands of phones would: one process alone spends
- * longer opening the connections and sending than a server needs to answer (the bare replica showed it).
- * Ballot i goes to process i mod CLIENT_PROCESSES.
+ * Every player's round read and vote (the oddler's left out) sent from several client processes, as thousands
+ * of phones would: one process alone spends longer opening the connections and sending than a server needs to
+ * answer (the bare replica showed it). Returns each process's results and the number of voters.
  */
-async function burstFrom(url: string, gameId: string, ballots: Ballot[]): Promise<BurstResult[]> {
+async function burstFrom(
+  url: string,
+  gameId: string,
+  ballots: Ballot[],
+): Promise<{ results: BurstResult[]; voters: number; startedAt: number }> {
   const workers = Array.from({ length: CLIENT_PROCESSES }, (_, worker) => {
     const task: BurstTask = {
       url,
@@ -56,11 +60,12 @@ async function burstFrom(url: string, gameId: string, ballots: Ballot[]): Promis
         });
         worker.once('exit', (code) => reject(new Error(`a client process exited with ${code}`)));
       });
-    await Promise.all(workers.map((worker) => next(worker, 'ready')));
+    const counts = await Promise.all(workers.map((worker) => next<number>(worker, 'ready')));
     const done = Promise.all(workers.map((worker) => next<BurstResult>(worker, 'done')));
+    const startedAt = now() + 100;
     const startAt = Date.now() + 100;
     for (const worker of workers) worker.send({ kind: 'go', startAt });
-    return await done;
+    return { results: await done, voters: counts.reduce((sum, count) => sum + count, 0), startedAt };
   } finally {
     for (const worker of workers) worker.kill();
   }
@@ -96,30 +101,26 @@ async function burst(server: ServerProcess): Promise<Summary & { closedOnce: boo
   const sockets = await inBatches(players, 64, (player) => connect(url, player));
   const closes = sockets.map(() => 0);
   let lastClose = 0;
-  sockets.forEach((socket, index) =>
+  // The live connections do not reconnect here (the app's would, and recover what they missed): a dropped one
+  // is counted, with its reason.
+  const dropped = new Map<string, number>();
+  sockets.forEach((socket, index) => {
     socket.on('next-round', () => {
       closes[index]!++;
       lastClose = now();
-    }),
-  );
+    });
+    socket.on('disconnect', (reason) => dropped.set(reason, (dropped.get(reason) ?? 0) + 1));
+  });
 
   await must(api(url, 'game/start', host!.token, { game_id: room._id }), 'start');
-  const views = await inBatches(players, 64, (player) =>
-    must(api(url, 'game/player/round/details', player.token, { game_id: room._id, round: 1 }), 'details'),
-  );
-  const voters = players.filter((_, index) => !views[index].userSong.isOddler);
-
-  const ballots: Ballot[] = voters.map((voter) => ({
-    token: voter.token,
-    targetId: players[(players.indexOf(voter) + 1) % players.length]!.id,
+  const ballots: Ballot[] = players.map((player, index) => ({
+    token: player.token,
+    targetId: players[(index + 1) % players.length]!.id,
   }));
-  const burstStarted = now();
-  const results = await burstFrom(url, room._id, ballots);
+  const { results, voters, startedAt: burstStarted } = await burstFrom(url, room._id, ballots);
   const acks = results.flatMap((result) => result.acks);
   const refused = results.flatMap((result) => result.refused).slice(0, 5);
-  const unanswered = results.flatMap((result, worker) =>
-    result.unanswered.map((index) => ballots[index * CLIENT_PROCESSES + worker]!),
-  );
+  const unanswered = results.flatMap((result) => result.unanswered);
   const burstSeconds = (now() - burstStarted) / 1000;
   // Phones whose vote got no answer send it again, as the client would; a stored one is refused as a repeat.
   const retried = { stored: 0, repeat: 0, failed: 0 };
@@ -152,8 +153,8 @@ async function burst(server: ServerProcess): Promise<Summary & { closedOnce: boo
   const heardOnce = closes.filter((count) => count === 1).length;
   const ack = summarise(acks);
   console.log(
-    `${voters.length} votes sent within ${BURST_MS} ms; all answered after ${burstSeconds.toFixed(1)} s; ` +
-      `${acks.length} acknowledged, ${voters.length - acks.length - unanswered.length} refused, ` +
+    `${voters} votes sent within ${BURST_MS} ms; all answered after ${burstSeconds.toFixed(1)} s; ` +
+      `${acks.length} acknowledged, ${voters - acks.length - unanswered.length} refused, ` +
       `${unanswered.length} unanswered (the connection failed or timed out)`,
   );
   if (unanswered.length) {
@@ -170,6 +171,10 @@ async function burst(server: ServerProcess): Promise<Summary & { closedOnce: boo
         ? ` (the last heard it ${((lastClose - burstStarted) / 1000).toFixed(1)} s after the burst began)`
         : ''),
   );
+  if (dropped.size)
+    console.log(
+      `live connections dropped before the close: ${[...dropped].map(([why, n]) => `${n} (${why})`).join(', ')}`,
+    );
   for (const refusal of refused) console.log(`  refused: ${refusal}`);
   for (const socket of sockets) socket.disconnect();
   return { ...ack, closedOnce: roundsClosed === 1 && heardOnce === players.length };
