@@ -124,6 +124,8 @@ function isTransient(error: unknown): boolean {
   return code === '40P01' || code === '40001' || code === 'SQLITE_BUSY';
 }
 
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /**
  * Runs one write transaction, again from the start when the database reports a deadlock or a busy lock
  * (which only happens between processes or when two games are locked in opposite orders).
@@ -131,7 +133,13 @@ function isTransient(error: unknown): boolean {
 export async function writeTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(work);
+      return await db.transaction().execute(async (trx) => {
+        // SQLite's statements run synchronously and its one connection passes from transaction to transaction
+        // through promises alone: without a turn of the event loop each, a queue of thousands would keep
+        // timers (the live channel's heartbeats) and network reads waiting until it had drained.
+        await nextTurn();
+        return work(trx);
+      });
     } catch (error) {
       if (attempt >= 5 || !isTransient(error)) throw error;
     }
