@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { openPostgres, openStore, writeTransaction, type Store } from '../src/db/database';
 import { backends, startServer, type TestServer } from './support/server';
 
-const QUEUED = 1000;
+const QUEUED = 3000;
 
 for (const backend of backends()) {
   describe(`write transactions (${backend})`, () => {

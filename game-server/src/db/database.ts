@@ -26,9 +26,72 @@ export interface Store {
   close(): Promise<void>;
 }
 
+/** First come, first served; a release wakes the next waiter only. */
+class FifoLock {
+  #held = false;
+  readonly #waiting: (() => void)[] = [];
+
+  acquire(): Promise<void> {
+    if (!this.#held) {
+      this.#held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.#waiting.push(resolve));
+  }
+
+  release(): void {
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#held = false;
+  }
+}
+
+// SQLite's statements run synchronously and its one connection passes from query to query through promises
+// alone, so a queue of thousands could drain without the event loop ever turning: timers (the live channel's
+// heartbeats) and network reads would wait until it was empty. A query that finds the loop has not turned
+// for a while gives it a turn first.
+const TURN_EVERY_MS = 10;
+let turnedAt = performance.now();
+let watching = false;
+
+function noteTurns(): void {
+  if (watching) return;
+  watching = true;
+  setImmediate(() => {
+    watching = false;
+    turnedAt = performance.now();
+  });
+}
+
+async function fairTurn(): Promise<void> {
+  noteTurns();
+  if (performance.now() - turnedAt > TURN_EVERY_MS)
+    await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
 // Kysely begins SQLite transactions deferred; a write transaction must take the write lock at once,
 // or two processes that both read first would deadlock on the upgrade.
+// Kysely's own lock on the one connection wakes every waiter at each release, which costs the square of the
+// queue (a burst of 5,000 votes); the queue in front of it keeps one waiter there at a time.
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #queue = new FifoLock();
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.#queue.acquire();
+    try {
+      await fairTurn();
+      return await super.acquireConnection();
+    } catch (error) {
+      this.#queue.release();
+      throw error;
+    }
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    this.#queue.release();
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
@@ -124,8 +187,6 @@ function isTransient(error: unknown): boolean {
   return code === '40P01' || code === '40001' || code === 'SQLITE_BUSY';
 }
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 /**
  * Runs one write transaction, again from the start when the database reports a deadlock or a busy lock
  * (which only happens between processes or when two games are locked in opposite orders).
@@ -133,13 +194,7 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 export async function writeTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(async (trx) => {
-        // SQLite's statements run synchronously and its one connection passes from transaction to transaction
-        // through promises alone: without a turn of the event loop each, a queue of thousands would keep
-        // timers (the live channel's heartbeats) and network reads waiting until it had drained.
-        await nextTurn();
-        return work(trx);
-      });
+      return await db.transaction().execute(work);
     } catch (error) {
       if (attempt >= 5 || !isTransient(error)) throw error;
     }
