@@ -41,6 +41,20 @@ async function playingGamesOf(trx: Trx, userIds: readonly string[]): Promise<str
 }
 
 /**
+ * Locks the users' rows for the rest of the transaction. Every change of a user's presence begins here, so
+ * that two processes losing the user's last two connections at once cannot each see the other's row.
+ */
+async function lockUsers(trx: Trx, userIds: readonly string[]): Promise<void> {
+  for (const part of chunks(userIds)) {
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ away_since: eb.ref('away_since') }))
+      .where('id', 'in', part)
+      .execute();
+  }
+}
+
+/**
  * Drops the process's presence rows; the users it held with no connection anywhere else are away since
  * `since`. Answers the playing games of those users.
  */
@@ -48,6 +62,7 @@ async function forgetProcess(trx: Trx, processId: string, since: number): Promis
   const held = (
     await trx.selectFrom('live_presence').select('user_id').where('process_id', '=', processId).execute()
   ).map((row) => row.user_id);
+  await lockUsers(trx, held);
   await trx.deleteFrom('live_presence').where('process_id', '=', processId).execute();
   const gone: string[] = [];
   for (const part of chunks(held)) {
@@ -98,6 +113,7 @@ export async function trackPresence(
   async function sync(userId: string): Promise<void> {
     const online = (sockets.get(userId) ?? 0) > 0;
     const games = await writeTransaction(db, async (trx) => {
+      await lockUsers(trx, [userId]);
       if (online) {
         await trx
           .insertInto('live_presence')
