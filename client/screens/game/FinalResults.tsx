@@ -33,6 +33,7 @@ import { subscribe as subscribeToNetwork } from '../../platform/network';
 import { shareImage } from '../../platform/share';
 import { selectUserProfile } from '../../state/auth/selectors';
 import {
+  clearAllState,
   clearGroom,
   clearPlayAgainResponse,
   Exit,
@@ -232,7 +233,11 @@ export function PointsEarned() {
   );
 
   useStatusReactions('game', pointsMemory, {
-    [Exit.SUCCESS]: () => nav.navigate('HomeScreen'),
+    [Exit.SUCCESS]: () => {
+      nav.navigate('HomeScreen');
+      // The finished room goes with the game, so that no later screen (the playlist choice) takes it as current.
+      dispatch(clearAllState());
+    },
     [LeaveGame.SUCCESS]: () => nav.navigate('HomeScreen'),
     [PlayAgain.SUCCESS]: (game) => {
       const answer = game.PlayAgainResponse;
