@@ -101,7 +101,14 @@ export function MusicMeter({ secondsLeft, total }: MusicMeterProps) {
 const BAR_HEIGHT = normalize(44);
 
 const styles = StyleSheet.create({
-  meter: { alignItems: 'center', alignSelf: 'stretch', paddingHorizontal: normalize(40) },
+  // One height for both states, so that the picture above does not move when the tap is offered.
+  meter: {
+    height: BAR_HEIGHT + normalize(18),
+    justifyContent: 'center',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    paddingHorizontal: normalize(40),
+  },
   bars: { flexDirection: 'row', alignItems: 'flex-end', height: BAR_HEIGHT },
   bar: {
     width: normalize(10),
