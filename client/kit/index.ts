@@ -17,4 +17,4 @@ export { Loader, type LoaderProps } from './Loader';
 export { Input, type InputProps } from './Input';
 export { ButtonIcon, type ButtonIconProps } from './ButtonIcon';
 export { ConfirmDialog, DialogFrame, type ConfirmDialogProps, type DialogFrameProps } from './ConfirmDialog';
-export { MIN_TOUCH, touchArea } from './touchArea';
+export { touchArea } from './touchArea';
