@@ -136,7 +136,10 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
     };
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
-      if (error instanceof HttpError) return reply.code(error.statusCode).send(errorBody(error.message));
+      if (error instanceof HttpError) {
+        if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
+        return reply.code(error.statusCode).send(errorBody(error.message));
+      }
       if (error.validation) return reply.code(400).send(errorBody(error.message));
       const refusal = clientError(error);
       if (refusal) return reply.code(refusal.statusCode).send(errorBody(refusal.message));

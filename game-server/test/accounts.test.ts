@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { sha256 } from '../src/accounts/secrets';
-import { call, listen, newPlayer } from './support/client';
+import { call, cookiesOf, listen, newPlayer } from './support/client';
 import { codeFromOutbox } from './support/mail';
 import { seatTable } from './support/scenario';
 import { backends, startServer, type TestServer } from './support/server';
@@ -214,27 +214,79 @@ for (const backend of backends()) {
         const code = await codeFor(player.email);
         const verified = await post('auth/verify/otp', { email: player.email, otp: code.toLowerCase() });
         assert.equal(verified.status, 200, 'codes compare case-insensitively');
-        assert.equal(
-          (await post('auth/reset/password', { email: player.email, password: 'brand new' })).status,
-          200,
-        );
-        assert.equal(
-          (await post('auth/reset/password', { email: player.email, password: 'again' })).status,
-          400,
-        );
+        const cookie = cookiesOf(verified);
+        const reset = (password: string) =>
+          call(server.url, 'POST', 'auth/reset/password', {
+            body: { email: player.email, password },
+            cookie,
+          });
+        assert.equal((await reset('brand new')).status, 200);
+        assert.equal((await reset('again')).status, 400);
         assert.equal((await get('user/profile', player.token)).status, 401);
         assert.equal((await post('auth/signin', { email: player.email, password: 'brand new' })).status, 200);
+      });
+
+      test('only the client that verified the code can reset, however often others try meanwhile', async () => {
+        const victim = await newPlayer(server.url, 'Victim');
+        await post('auth/forgot/password', { email: victim.email });
+        const verified = await post('auth/verify/otp', {
+          email: victim.email,
+          otp: await codeFor(victim.email),
+        });
+        const ticket = verified.headers['set-cookie']?.[0] ?? '';
+        for (const attribute of [
+          /^oddler_reset=[\w-]{43};/,
+          /; HttpOnly/,
+          /; SameSite=Strict/,
+          /; Max-Age=600/,
+        ])
+          assert.match(ticket, attribute);
+        assert.match(
+          ticket,
+          /; Path=\/api\/auth\/reset\/password/,
+          'the ticket goes to the reset route only',
+        );
+
+        const attempts = [
+          { who: 'no ticket', cookie: undefined },
+          { who: 'a made-up ticket', cookie: 'oddler_reset=' + 'A'.repeat(43) },
+          { who: 'an empty ticket', cookie: 'oddler_reset=' },
+        ];
+        for (const { who, cookie } of attempts) {
+          const hijack = await call(server.url, 'POST', 'auth/reset/password', {
+            body: { email: victim.email, password: 'attacker' },
+            cookie,
+            from: '127.0.0.9',
+          });
+          assert.equal(hijack.status, 400, who);
+        }
+        const own = await call(server.url, 'POST', 'auth/reset/password', {
+          body: { email: victim.email, password: 'mine now' },
+          cookie: cookiesOf(verified),
+        });
+        assert.equal(own.status, 200);
+        assert.match(
+          own.headers['set-cookie']?.[0] ?? '',
+          /^oddler_reset=; .*Max-Age=0/,
+          'the ticket is spent',
+        );
+        assert.equal((await post('auth/signin', { email: victim.email, password: 'attacker' })).status, 401);
+        assert.equal((await post('auth/signin', { email: victim.email, password: 'mine now' })).status, 200);
       });
 
       test('a reset later than 10 minutes after the verification is refused', async () => {
         const player = await newPlayer(server.url, 'Slow');
         await post('auth/forgot/password', { email: player.email });
-        await post('auth/verify/otp', { email: player.email, otp: await codeFor(player.email) });
+        const verified = await post('auth/verify/otp', {
+          email: player.email,
+          otp: await codeFor(player.email),
+        });
         clock += 11 * MINUTE;
-        assert.equal(
-          (await post('auth/reset/password', { email: player.email, password: 'late' })).status,
-          400,
-        );
+        const late = await call(server.url, 'POST', 'auth/reset/password', {
+          body: { email: player.email, password: 'late' },
+          cookie: cookiesOf(verified),
+        });
+        assert.equal(late.status, 400);
       });
 
       test('a code dies after 10 minutes, after 5 wrong tries, and when a newer one is sent', async () => {

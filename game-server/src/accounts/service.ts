@@ -15,7 +15,7 @@ import { leaveCurrentRoom } from '../game/flow';
 import { badRequest, conflict, forbidden, tooMany, unauthorized } from '../http/replies';
 import { LiveBatch } from '../live/live';
 import { hashPassword, verifyDecoy, verifyPassword } from './passwords';
-import { hashRecoveryCode, newId, newRecoveryCode } from './secrets';
+import { hashRecoveryCode, newId, newRecoveryCode, newToken, sha256 } from './secrets';
 import { createSession, revokeSessions } from './sessions';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -282,6 +282,7 @@ export async function sendRecoveryCode(services: Services, rawEmail: string): Pr
         verified_at: null,
         consumed_at: null,
         voided: 0,
+        reset_ticket_hash: null,
       })
       .execute();
     return user;
@@ -301,9 +302,14 @@ export async function sendRecoveryCode(services: Services, rawEmail: string): Pr
   );
 }
 
-export async function verifyRecoveryCode(services: Services, rawEmail: string, otp: string): Promise<void> {
+/**
+ * Checks a code and answers a reset ticket: a secret only this client now holds, which the reset must bring,
+ * so that nobody who merely knows the address can set the password in the verifying user's place.
+ */
+export async function verifyRecoveryCode(services: Services, rawEmail: string, otp: string): Promise<string> {
   const email = normaliseEmail(rawEmail);
   const now = services.now();
+  const ticket = newToken();
   const verified = await writeTransaction(services.db, async (trx) => {
     const user = await findByEmail(trx, email);
     if (!user) return false;
@@ -324,20 +330,33 @@ export async function verifyRecoveryCode(services: Services, rawEmail: string, o
         .execute();
       return false;
     }
-    await trx.updateTable('recovery_codes').set({ verified_at: now }).where('id', '=', record.id).execute();
+    await trx
+      .updateTable('recovery_codes')
+      .set({ verified_at: now, reset_ticket_hash: sha256(ticket) })
+      .where('id', '=', record.id)
+      .execute();
     return true;
   });
   if (!verified) throw badRequest(WRONG_CODE);
+  return ticket;
 }
 
-/** Sets a new password once per verified code, within 10 minutes of the verification; signs out everywhere. */
-export async function resetPassword(services: Services, rawEmail: string, password: string): Promise<void> {
+/**
+ * Sets a new password once per verified code, within 10 minutes of the verification and only with the ticket
+ * that verification gave; signs out everywhere.
+ */
+export async function resetPassword(
+  services: Services,
+  rawEmail: string,
+  password: string,
+  ticket: string | undefined,
+): Promise<void> {
   const email = normaliseEmail(rawEmail);
   const now = services.now();
   const passwordHash = await hashPassword(password, services.config.scrypt);
   const done = await writeTransaction(services.db, async (trx) => {
     const user = await findByEmail(trx, email);
-    if (!user) return false;
+    if (!user || !ticket) return false;
     const consumed = await trx
       .updateTable('recovery_codes')
       .set({ consumed_at: now })
@@ -345,11 +364,16 @@ export async function resetPassword(services: Services, rawEmail: string, passwo
       .where('voided', '=', 0)
       .where('consumed_at', 'is', null)
       .where('verified_at', '>', now - RESET_WINDOW_MS)
+      .where('reset_ticket_hash', '=', sha256(ticket))
       .executeTakeFirst();
     if (Number(consumed.numUpdatedRows) === 0) return false;
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
     await revokeSessions(trx, user.id);
     return true;
   });
-  if (!done) throw badRequest('Please verify the code we sent you first; it is valid for 10 minutes.');
+  if (!done) {
+    throw badRequest(
+      'Please verify the code we sent you first, on this device; a verified code is valid for 10 minutes.',
+    );
+  }
 }

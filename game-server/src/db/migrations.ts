@@ -182,6 +182,12 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('scores_user').on('scores').column('user_id').execute();
     },
   },
+  '0002_reset_tickets': {
+    async up(db: Kysely<any>) {
+      // A verified code may only be used by the client that verified it: the hash of the ticket it was given.
+      await db.schema.alterTable('recovery_codes').addColumn('reset_ticket_hash', 'text').execute();
+    },
+  },
 };
 /* eslint-enable @typescript-eslint/no-explicit-any */
 

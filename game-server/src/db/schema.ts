@@ -45,6 +45,8 @@ export interface RecoveryCodesTable {
   verified_at: number | null;
   consumed_at: number | null;
   voided: number;
+  /** Hash of the ticket handed to the client that verified the code; only that client may reset. */
+  reset_ticket_hash: string | null;
 }
 
 export interface SongsTable {

@@ -5,10 +5,13 @@ export { codeFromOutbox, MailCatcher, type ReceivedMail } from './mail';
 export { TestIdentityProvider, TEST_AUDIENCE, type TokenClaims } from './identity';
 export {
   call,
+  cookiesOf,
+  request,
   listen,
   newPlayer,
   Listener,
   type Answer,
+  type CallOptions,
   type HeardEvent,
   type Player,
   type Target,
