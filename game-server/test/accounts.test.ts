@@ -55,23 +55,52 @@ for (const backend of backends()) {
       assert.equal(wrong.status, 401);
     });
 
-    test('after 100 failed sign-ins in an hour the account refuses even the right password', async () => {
+    test('failed sign-ins slow the guessing address down with growing delays, never the owner elsewhere', async () => {
       const player = await newPlayer(server.url, 'Throttled');
-      const other = await newPlayer(server.url, 'Unaffected');
-      for (let i = 0; i < 100; i++) {
-        assert.equal(
-          (await post('auth/signin', { email: player.email, password: `guess ${i}` })).status,
-          401,
-        );
-      }
-      const right = await post('auth/signin', { email: player.email, password: player.password });
-      assert.equal(right.status, 429);
-      assert.equal((await post('auth/signin', { email: other.email, password: other.password })).status, 200);
-      clock += 61 * MINUTE;
-      assert.equal(
-        (await post('auth/signin', { email: player.email, password: player.password })).status,
-        200,
+      const guess = (from: string, email = player.email) =>
+        call(server.url, 'POST', 'auth/signin', { body: { email, password: 'guess' }, from });
+      const owner = () =>
+        call(server.url, 'POST', 'auth/signin', {
+          body: { email: player.email, password: player.password },
+          from: '127.0.0.1',
+        });
+
+      for (let i = 0; i < 5; i++) assert.equal((await guess('127.0.0.2')).status, 401);
+      const slowed = await guess('127.0.0.2');
+      assert.deepEqual(
+        [slowed.status, slowed.headers['retry-after'], slowed.body.error.message],
+        [429, '2', 'Too many failed sign-ins. Please wait 2 s and try again.'],
       );
+      clock += 2000;
+      assert.equal((await guess('127.0.0.2')).status, 401);
+      assert.equal((await guess('127.0.0.2')).headers['retry-after'], '4', 'each delay doubles the last');
+      assert.equal((await owner()).status, 200, "the guesser's delay is not the owner's");
+
+      // A hundred wrong passwords spread over many addresses stay below every address's allowance.
+      for (let address = 10; address < 35; address++) {
+        for (let i = 0; i < 4; i++) assert.equal((await guess(`127.0.0.${address}`)).status, 401);
+      }
+      assert.equal((await owner()).status, 200, 'failures from other addresses never lock the owner out');
+    });
+
+    test('one address guessing at many accounts is slowed down too', async () => {
+      for (let i = 0; i < 20; i++) {
+        const answer = await call(server.url, 'POST', 'auth/signin', {
+          body: { email: `stranger-${i}@example.com`, password: 'guess' },
+          from: '127.0.0.3',
+        });
+        assert.equal(answer.status, 401);
+      }
+      const next = await call(server.url, 'POST', 'auth/signin', {
+        body: { email: 'stranger-21@example.com', password: 'guess' },
+        from: '127.0.0.3',
+      });
+      assert.equal(next.status, 429);
+      const elsewhere = await call(server.url, 'POST', 'auth/signin', {
+        body: { email: 'stranger-21@example.com', password: 'guess' },
+        from: '127.0.0.4',
+      });
+      assert.equal(elsewhere.status, 401);
     });
 
     test('a token unused for 30 days expires; using it keeps it alive', async () => {
@@ -300,13 +329,6 @@ for (const backend of backends()) {
                 assert.equal((await post('auth/verify/otp', { email, otp: wrong })).status, 400);
             },
           },
-          {
-            name: 'a newer code',
-            spoil: async (email: string) => {
-              await post('auth/resend/forgot/password', { email });
-              await codeFor(email, 1);
-            },
-          },
         ];
         for (const { name, spoil } of cases) {
           const player = await newPlayer(server.url, `Spoiled ${name}`);
@@ -318,12 +340,43 @@ for (const backend of backends()) {
         }
       });
 
-      test('codes are limited to five an hour per address, with or without an account', async () => {
+      test("a stranger's requests for the owner's address neither void the owner's code nor block the owner", async () => {
+        const owner = await newPlayer(server.url, 'Owner');
+        const ask = (from: string) =>
+          call(server.url, 'POST', 'auth/forgot/password', { body: { email: owner.email }, from });
+        assert.equal((await ask('127.0.0.1')).status, 200);
+        const code = await codeFor(owner.email);
+        for (let i = 0; i < 5; i++) assert.equal((await ask('127.0.0.5')).status, 200);
+        assert.equal((await ask('127.0.0.5')).status, 429, 'the stranger is limited');
+        assert.equal((await ask('127.0.0.1')).status, 200, 'the owner is not');
+        const verified = await post('auth/verify/otp', { email: owner.email, otp: code });
+        assert.equal(verified.status, 200, 'the first code still works');
+      });
+
+      test('code requests are limited per address and account, per address, and per account far above need', async () => {
+        const ask = (email: string, from: string) =>
+          call(server.url, 'POST', 'auth/resend/forgot/password', { body: { email }, from });
         for (const email of [(await newPlayer(server.url, 'Spammer')).email, 'nobody-at-all@example.com']) {
-          for (let i = 0; i < 5; i++)
-            assert.equal((await post('auth/resend/forgot/password', { email })).status, 200);
-          assert.equal((await post('auth/forgot/password', { email })).status, 429);
+          for (let i = 0; i < 5; i++) assert.equal((await ask(email, '127.0.0.6')).status, 200);
+          const refused = await ask(email, '127.0.0.6');
+          assert.equal(refused.status, 429, email);
+          assert.equal(
+            refused.body.error.message,
+            'Too many codes were asked for. Please try again in 60 min.',
+          );
         }
+
+        for (let i = 0; i < 10; i++)
+          assert.equal((await ask(`many-${i}@example.com`, '127.0.0.6')).status, 200);
+        assert.equal((await ask('one-more@example.com', '127.0.0.6')).status, 429, '20 an hour per address');
+
+        const target = (await newPlayer(server.url, 'Popular')).email;
+        for (let address = 40; address < 50; address++) {
+          for (let i = 0; i < 5; i++) assert.equal((await ask(target, `127.0.0.${address}`)).status, 200);
+        }
+        assert.equal((await ask(target, '127.0.0.1')).status, 429, '50 an hour for one account');
+        clock += 61 * MINUTE;
+        assert.equal((await ask(target, '127.0.0.1')).status, 200);
       });
     });
 

@@ -12,15 +12,15 @@ import type { Services } from '../context';
 import { isUniqueViolation, writeTransaction } from '../db/database';
 import type { Queryable, User } from '../db/schema';
 import { leaveCurrentRoom } from '../game/flow';
-import { badRequest, conflict, forbidden, tooMany, unauthorized } from '../http/replies';
+import { badRequest, conflict, forbidden, unauthorized } from '../http/replies';
 import { LiveBatch } from '../live/live';
+import { checkThrottles, clearAttempts, countAttempt, waitText, type Rule } from '../limits/throttle';
 import { hashPassword, verifyDecoy, verifyPassword } from './passwords';
 import { hashRecoveryCode, newId, newRecoveryCode, newToken, sha256 } from './secrets';
 import { createSession, revokeSessions } from './sessions';
 
-const HOUR_MS = 60 * 60 * 1000;
-export const LOGIN_FAILURES_PER_HOUR = 100;
-export const RECOVERY_MAILS_PER_HOUR = 5;
+const MINUTE_MS = 60 * 1000;
+const HOUR_MS = 60 * MINUTE_MS;
 export const RECOVERY_CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const RECOVERY_CODE_TRIES = 5;
 /** How long after its code was verified a reset may still be made. */
@@ -88,40 +88,43 @@ export async function signUp(services: Services, body: SignUpBody): Promise<User
   return profileOf(services.db, user);
 }
 
+/**
+ * Failed sign-ins slow down the one address guessing, for one account and for all it tries, with growing delays.
+ * Nothing counts per account alone: failures from elsewhere never stop its owner signing in from home.
+ */
+export function loginRules(address: string, email: string): Rule[] {
+  const growing = { windowMs: HOUR_MS, delayMs: 2000, maxDelayMs: 15 * MINUTE_MS };
+  return [
+    { key: `login:${address}:${email}`, free: 5, ...growing },
+    // An address may be a whole household or school behind one router.
+    { key: `login:${address}`, free: 20, ...growing },
+  ];
+}
+
 export async function logIn(
   services: Services,
   body: { email: string; password: string },
+  address: string,
 ): Promise<{ profile: UserProfile; token: string }> {
   const { db } = services;
   const email = normaliseEmail(body.email);
   const now = services.now();
-  const failures = await db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('email', '=', email)
-    .where('at', '>', now - HOUR_MS)
-    .executeTakeFirstOrThrow();
-  if (Number(failures.count) >= LOGIN_FAILURES_PER_HOUR) {
-    throw tooMany('Too many failed sign-ins for this account. Please try again in an hour.');
-  }
+  const rules = loginRules(address, email);
+  await checkThrottles(
+    db,
+    rules,
+    now,
+    (seconds) => `Too many failed sign-ins. Please wait ${waitText(seconds)} and try again.`,
+  );
   const user = await findByEmail(db, email);
   const passwordOk = user?.password_hash
     ? await verifyPassword(body.password, user.password_hash)
     : await verifyDecoy(body.password, services.config.scrypt);
   if (!user || !passwordOk) {
-    await db
-      .deleteFrom('login_failures')
-      .where('email', '=', email)
-      .where('at', '<=', now - HOUR_MS)
-      .execute();
-    await db.insertInto('login_failures').values({ id: newId(), email, at: now }).execute();
+    await countAttempt(db, rules, now);
     throw unauthorized(WRONG_LOGIN);
   }
-  await db
-    .deleteFrom('login_failures')
-    .where('email', '=', email)
-    .where('at', '<=', now - HOUR_MS)
-    .execute();
+  await clearAttempts(db, rules.slice(0, 1));
   const token = await createSession(db, user.id, now);
   return { profile: await profileOf(db, user), token };
 }
@@ -242,33 +245,37 @@ export async function deleteAccount(services: Services, user: User): Promise<voi
 }
 
 /**
- * Sends a new recovery code when the address has an account; answers alike when it has none. The hourly
- * limit counts requests per address, account or not, so that it tells nothing either.
+ * Code requests per address, per address and account, and per account only far above what one person asks for,
+ * so that strangers asking for someone's address cannot keep its owner from a code.
  */
-export async function sendRecoveryCode(services: Services, rawEmail: string): Promise<void> {
+export function recoveryRules(address: string, email: string): Rule[] {
+  return [
+    { key: `recovery:${address}:${email}`, windowMs: HOUR_MS, free: 5 },
+    { key: `recovery:${address}`, windowMs: HOUR_MS, free: 20 },
+    { key: `recovery:${email}`, windowMs: HOUR_MS, free: 50 },
+  ];
+}
+
+/**
+ * Sends a new recovery code when the address has an account; answers alike when it has none. The limits count
+ * requests whether the address has an account or not, so that they tell nothing either. Earlier codes stay
+ * valid until they expire: a request made by someone else never spoils the code the owner is typing.
+ */
+export async function sendRecoveryCode(services: Services, rawEmail: string, address: string): Promise<void> {
   const email = normaliseEmail(rawEmail);
   const now = services.now();
   const code = newRecoveryCode();
+  const rules = recoveryRules(address, email);
   const recipient = await writeTransaction(services.db, async (trx) => {
-    const recent = await trx
-      .selectFrom('recovery_requests')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('email', '=', email)
-      .where('at', '>', now - HOUR_MS)
-      .executeTakeFirstOrThrow();
-    if (Number(recent.count) >= RECOVERY_MAILS_PER_HOUR) {
-      throw tooMany('Too many codes were asked for this e-mail. Please try again in an hour.');
-    }
-    await trx
-      .deleteFrom('recovery_requests')
-      .where('email', '=', email)
-      .where('at', '<=', now - HOUR_MS)
-      .execute();
-    await trx.insertInto('recovery_requests').values({ id: newId(), email, at: now }).execute();
+    await checkThrottles(
+      trx,
+      rules,
+      now,
+      (seconds) => `Too many codes were asked for. Please try again in ${waitText(seconds)}.`,
+    );
+    await countAttempt(trx, rules, now);
     const user = await findByEmail(trx, email);
     if (!user) return null;
-    // A newer code voids every older one.
-    await trx.updateTable('recovery_codes').set({ voided: 1 }).where('user_id', '=', user.id).execute();
     const id = newId();
     await trx
       .insertInto('recovery_codes')
@@ -313,21 +320,29 @@ export async function verifyRecoveryCode(services: Services, rawEmail: string, o
   const verified = await writeTransaction(services.db, async (trx) => {
     const user = await findByEmail(trx, email);
     if (!user) return false;
-    const record = await trx
+    const live = await trx
       .selectFrom('recovery_codes')
       .selectAll()
       .where('user_id', '=', user.id)
       .where('voided', '=', 0)
       .where('consumed_at', 'is', null)
-      .orderBy('created_at', 'desc')
-      .executeTakeFirst();
-    if (!record || record.expires_at <= now || record.failed_attempts >= RECOVERY_CODE_TRIES) return false;
-    if (hashRecoveryCode(record.id, otp) !== record.code_hash) {
-      await trx
-        .updateTable('recovery_codes')
-        .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
-        .where('id', '=', record.id)
-        .execute();
+      .where('expires_at', '>', now)
+      .where('failed_attempts', '<', RECOVERY_CODE_TRIES)
+      .execute();
+    const record = live.find((candidate) => hashRecoveryCode(candidate.id, otp) === candidate.code_hash);
+    if (!record) {
+      // A wrong try counts against every live code: several codes give no more guesses than one.
+      if (live.length > 0) {
+        await trx
+          .updateTable('recovery_codes')
+          .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+          .where(
+            'id',
+            'in',
+            live.map((candidate) => candidate.id),
+          )
+          .execute();
+      }
       return false;
     }
     await trx
@@ -367,6 +382,12 @@ export async function resetPassword(
       .where('reset_ticket_hash', '=', sha256(ticket))
       .executeTakeFirst();
     if (Number(consumed.numUpdatedRows) === 0) return false;
+    await trx
+      .updateTable('recovery_codes')
+      .set({ voided: 1 })
+      .where('user_id', '=', user.id)
+      .where('consumed_at', 'is', null)
+      .execute();
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
     await revokeSessions(trx, user.id);
     return true;

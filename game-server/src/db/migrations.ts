@@ -188,6 +188,24 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('recovery_codes').addColumn('reset_ticket_hash', 'text').execute();
     },
   },
+  '0003_throttles': {
+    async up(db: Kysely<any>) {
+      // One table of attempts for every throttle, keyed by what is counted (an address, an account, both).
+      await db.schema
+        .createTable('throttle_events')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('throttle_events_key_at')
+        .on('throttle_events')
+        .columns(['key', 'at'])
+        .execute();
+      await db.schema.dropTable('login_failures').execute();
+      await db.schema.dropTable('recovery_requests').execute();
+    },
+  },
 };
 /* eslint-enable @typescript-eslint/no-explicit-any */
 

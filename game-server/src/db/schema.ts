@@ -23,15 +23,9 @@ export interface SessionsTable {
   last_used_at: number;
 }
 
-export interface LoginFailuresTable {
+export interface ThrottleEventsTable {
   id: string;
-  email: string;
-  at: number;
-}
-
-export interface RecoveryRequestsTable {
-  id: string;
-  email: string;
+  key: string;
   at: number;
 }
 
@@ -146,8 +140,7 @@ export interface ScoresTable {
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
-  login_failures: LoginFailuresTable;
-  recovery_requests: RecoveryRequestsTable;
+  throttle_events: ThrottleEventsTable;
   recovery_codes: RecoveryCodesTable;
   songs: SongsTable;
   playlists: PlaylistsTable;

@@ -69,7 +69,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     routeOf('login'),
     { ...limited, schema: { body: LoginBody } },
     async (request) => {
-      const { profile, token } = await logIn(services, request.body);
+      const { profile, token } = await logIn(services, request.body, request.ip);
       return { ...ok(profile, 'Signed in successfully'), token };
     },
   );
@@ -122,7 +122,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     routeOf('forgotPassword'),
     { ...limited, schema: { body: EmailBody } },
     async (request) => {
-      await sendRecoveryCode(services, request.body.email);
+      await sendRecoveryCode(services, request.body.email, request.ip);
       return ok(null, CODE_SENT);
     },
   );
@@ -131,7 +131,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     routeOf('resendOtp'),
     { ...limited, schema: { body: EmailBody } },
     async (request) => {
-      await sendRecoveryCode(services, request.body.email);
+      await sendRecoveryCode(services, request.body.email, request.ip);
       return ok(null, CODE_SENT);
     },
   );
