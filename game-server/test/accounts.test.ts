@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { sha256 } from '../src/accounts/secrets';
-import { call, cookiesOf, listen, newPlayer } from './support/client';
+import { call, cookiesOf, listen, newPlayer, type Player } from './support/client';
 import { codeFromOutbox } from './support/mail';
 import { seatTable } from './support/scenario';
 import { backends, startServer, type TestServer } from './support/server';
@@ -189,6 +189,59 @@ for (const backend of backends()) {
       );
       assert.equal((await post('auth/signin', { email: player.email, password: 'new one' })).status, 200);
       assert.equal((await post('auth/signin', { email: other.email, password: other.password })).status, 200);
+    });
+
+    test("a password change signs the account's other sessions out, live connections too, and keeps the caller's", async () => {
+      const player = await newPlayer(server.url, 'Careful');
+      const other = await post('auth/signin', { email: player.email, password: player.password });
+      const [callerEar, otherEar] = await Promise.all([
+        listen(server.url, player.token),
+        listen(server.url, other.body.token, 'header'),
+      ]);
+      try {
+        const changed = await post(
+          'auth/change/password',
+          { email: player.email, password: 'new secret' },
+          player.token,
+        );
+        assert.equal(changed.status, 200);
+        assert.equal((await get('user/profile', other.body.token)).status, 401);
+        assert.equal((await otherEar.closedByServer()).toString(), 'io server disconnect');
+        assert.equal((await get('user/profile', player.token)).status, 200);
+        assert.equal(callerEar.socket.connected, true, "the caller's connection stays");
+      } finally {
+        callerEar.close();
+        otherEar.close();
+      }
+    });
+
+    test('ending sessions closes their live connections: account deletion and password reset', async () => {
+      const cases = [
+        { name: 'deletion', end: async (player: Player) => get('user/delete', player.token) },
+        {
+          name: 'reset',
+          end: async (player: Player) => {
+            await post('auth/forgot/password', { email: player.email });
+            const otp = await server.outbox!.codeFor(player.email);
+            const verified = await post('auth/verify/otp', { email: player.email, otp });
+            return call(server.url, 'POST', 'auth/reset/password', {
+              body: { email: player.email, password: 'reset one' },
+              cookie: cookiesOf(verified),
+            });
+          },
+        },
+      ];
+      for (const { name, end } of cases) {
+        const player = await newPlayer(server.url, `Ended ${name}`);
+        const ears = await Promise.all([listen(server.url, player.token), listen(server.url, player.token)]);
+        try {
+          assert.equal((await end(player)).status, 200, name);
+          for (const ear of ears) assert.equal(await ear.closedByServer(), 'io server disconnect', name);
+          await assert.rejects(listen(server.url, player.token), /Sign in again/, name);
+        } finally {
+          for (const ear of ears) ear.close();
+        }
+      }
     });
 
     test('deleting an account revokes its tokens, removes its playlists and leaves its room', async () => {

@@ -161,6 +161,22 @@ describe('several processes serving the same games', { skip: skip ?? false }, ()
     }
   });
 
+  test('a password changed through one process closes the other sessions held by either process', async () => {
+    const player = await newPlayer(a.url, 'Roamer');
+    const other = await call(b.url, 'POST', 'auth/signin', {
+      body: { email: player.email, password: player.password },
+    });
+    const [onA, onB, callerOnB] = await Promise.all([
+      listen(a.url, other.body.token),
+      listen(b.url, other.body.token),
+      listen(b.url, player.token),
+    ]);
+    listeners.push(onA, onB, callerOnB);
+    ok(await player.post('auth/change/password', { email: player.email, password: 'moved on' }), 'change');
+    for (const ear of [onA, onB]) assert.equal(await ear.closedByServer(), 'io server disconnect');
+    assert.equal(callerOnB.socket.connected, true);
+  });
+
   test('the health check reports PostgreSQL and Redis', async () => {
     const health = await call(b.url, 'GET', 'health');
     assert.equal(health.status, 200);

@@ -17,7 +17,7 @@ import { LiveBatch } from '../live/live';
 import { checkThrottles, clearAttempts, countAttempt, waitText, type Rule } from '../limits/throttle';
 import { hashPassword, verifyDecoy, verifyPassword } from './passwords';
 import { hashRecoveryCode, newId, newRecoveryCode, newToken, sha256 } from './secrets';
-import { createSession, revokeSessions } from './sessions';
+import { createSession, endSessions } from './sessions';
 
 const MINUTE_MS = 60 * 1000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -203,20 +203,23 @@ export async function toggleNotifications(services: Services, user: User): Promi
   return profileOf(services.db, { ...user, notification });
 }
 
+/** Sets a new password and signs every other session of the account out; the caller's stays. */
 export async function changePassword(
   services: Services,
   user: User,
+  callerTokenHash: string,
   body: ChangePasswordBody,
 ): Promise<void> {
   if (!user.email || normaliseEmail(body.email) !== user.email) {
     throw forbidden('This e-mail is not the one of your account.');
   }
   const passwordHash = await hashPassword(body.password, services.config.scrypt);
-  await services.db
-    .updateTable('users')
-    .set({ password_hash: passwordHash })
-    .where('id', '=', user.id)
-    .execute();
+  const batch = new LiveBatch();
+  await writeTransaction(services.db, async (trx) => {
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+    await endSessions(trx, batch, user.id, callerTokenHash);
+  });
+  services.live.send(batch);
 }
 
 /** Removes the account's sessions and playlists and leaves its room; the name stays on past games' scores. */
@@ -224,7 +227,7 @@ export async function deleteAccount(services: Services, user: User): Promise<voi
   const batch = new LiveBatch();
   await writeTransaction(services.db, async (trx) => {
     await leaveCurrentRoom(trx, services, user.id, batch, 'leave');
-    await revokeSessions(trx, user.id);
+    await endSessions(trx, batch, user.id);
     await trx.deleteFrom('recovery_codes').where('user_id', '=', user.id).execute();
     await trx.deleteFrom('playlists').where('owner_id', '=', user.id).execute();
     await trx
@@ -369,6 +372,7 @@ export async function resetPassword(
   const email = normaliseEmail(rawEmail);
   const now = services.now();
   const passwordHash = await hashPassword(password, services.config.scrypt);
+  const batch = new LiveBatch();
   const done = await writeTransaction(services.db, async (trx) => {
     const user = await findByEmail(trx, email);
     if (!user || !ticket) return false;
@@ -389,9 +393,10 @@ export async function resetPassword(
       .where('consumed_at', 'is', null)
       .execute();
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
-    await revokeSessions(trx, user.id);
+    await endSessions(trx, batch, user.id);
     return true;
   });
+  services.live.send(batch);
   if (!done) {
     throw badRequest(
       'Please verify the code we sent you first, on this device; a verified code is valid for 10 minutes.',

@@ -108,7 +108,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     routeOf('changePassword'),
     { ...guard, ...limited, schema: { body: ChangePasswordBody } },
     async (request) => {
-      await changePassword(services, userOf(request), request.body);
+      await changePassword(services, userOf(request), request.tokenHash, request.body);
       return ok(null, 'Your password has been changed');
     },
   );

@@ -1,6 +1,7 @@
 import { TOKEN_HEADER } from '@oddler/contract';
 import type { FastifyRequest } from 'fastify';
 
+import { sha256 } from '../accounts/secrets';
 import { authenticate } from '../accounts/sessions';
 import type { Services } from '../context';
 import type { User } from '../db/schema';
@@ -10,6 +11,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user; set by the guard on every route that needs an account. */
     user: User | null;
+    /** The hash of the token the request was signed in with. */
+    tokenHash: string;
   }
 }
 
@@ -26,6 +29,7 @@ export function signedIn(services: Services) {
     const user = await authenticate(services.db, token, services.now());
     if (!user) throw unauthorized('Your session has ended. Please sign in again.');
     request.user = user;
+    request.tokenHash = sha256(token);
   };
 }
 

@@ -141,7 +141,11 @@ export class Listener {
   readonly heard: HeardEvent[] = [];
   private readonly arrivals = new EventEmitter();
 
+  /** Why the connection closed, once it has. */
+  private closedBecause: string | null = null;
+
   constructor(readonly socket: Socket) {
+    socket.on('disconnect', (reason) => (this.closedBecause = reason));
     socket.onAny((event: LiveEvent, payload: unknown) => {
       this.heard.push({ event, payload });
       this.arrivals.emit('event');
@@ -179,6 +183,18 @@ export class Listener {
         throw new Error(`"${event}" #${count} never came; heard: ${this.names().join(', ') || 'nothing'}`);
       }
     }
+  }
+
+  /** Waits until the server closes this connection; answers Socket.IO's reason. */
+  async closedByServer(patience = 15_000): Promise<string> {
+    if (this.closedBecause) return this.closedBecause;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the server kept the connection open')), patience);
+      this.socket.once('disconnect', (reason) => {
+        clearTimeout(timer);
+        resolve(reason);
+      });
+    });
   }
 
   close(): void {
