@@ -473,6 +473,42 @@ for (const backend of backends()) {
         assert.equal(claim.status, 409, "a token naming someone's address does not open their account");
       });
 
+      test('a new account takes only an address the provider verified', async () => {
+        const cases = [
+          {
+            name: 'an unverified address',
+            claims: { email: 'unverified@example.com', emailVerified: false },
+          },
+          {
+            name: 'a verified flag of "false"',
+            claims: { email: 'false@example.com', emailVerified: 'false' },
+          },
+          { name: 'no address at all', claims: {} },
+        ] as const;
+        for (const { name, claims } of cases) {
+          const token = await server.identity.token('Apple', { subject: `apple-${name}`, ...claims });
+          const answer = await social('Apple', token, 'from-the-body@example.com');
+          assert.equal(answer.status, 400, name);
+          assert.match(answer.body.error.message, /did not share a verified e-mail address/, name);
+        }
+        const body = await server.db
+          .selectFrom('users')
+          .select('id')
+          .where('email', 'in', ['from-the-body@example.com', 'unverified@example.com', 'false@example.com'])
+          .execute();
+        assert.deepEqual(body, [], 'no account was made');
+
+        const apple = await social(
+          'Apple',
+          await server.identity.token('Apple', {
+            subject: 'apple-text-flag',
+            email: 'Text.Flag@example.com',
+            emailVerified: 'true',
+          }),
+        );
+        assert.deepEqual([apple.status, apple.body.data.email], [200, 'text.flag@example.com']);
+      });
+
       const refused = [
         { name: 'another audience', claims: { audience: 'someone-else' } },
         { name: 'another issuer', claims: { issuer: 'https://evil.example.com' } },

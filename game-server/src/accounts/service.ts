@@ -148,7 +148,13 @@ export async function socialSignUp(
     const token = await createSession(db, existing.id, now);
     return { profile: await profileOf(db, existing), token, created: false };
   }
-  const email = identity.email ?? normaliseEmail(body.email);
+  const email = identity.email;
+  if (!email) {
+    throw badRequest(
+      `Your ${platform} account did not share a verified e-mail address, so no Oddler account can be made ` +
+        'with it. Please sign up with your e-mail and a password.',
+    );
+  }
   if (await findByEmail(db, email)) {
     throw conflict('An account with this e-mail already exists. Sign in with your e-mail and password.');
   }
