@@ -17,6 +17,7 @@ import { migrate } from './db/migrations';
 import { seedCatalogue } from './db/seed';
 import { errorBody, HttpError } from './http/replies';
 import { describeValidationErrors } from './http/validation';
+import { capConnectionsPerAddress } from './limits/connections';
 import { liveOver } from './live/live';
 import { attachSocketServer } from './live/socket-server';
 import { createMailer } from './mail/mailer';
@@ -68,6 +69,15 @@ function clientError(error: FastifyError): HttpError | null {
   return status >= 400 && status < 500 ? new HttpError(status, error.message) : null;
 }
 
+/** Headers and body both within the time; checked often enough that the cut comes close to it. */
+function requestTimeouts(ms: number) {
+  return {
+    requestTimeout: ms,
+    headersTimeout: ms,
+    connectionsCheckingInterval: Math.max(100, Math.min(5000, Math.floor(ms / 10))),
+  };
+}
+
 /** The whole game server, ready to listen: routes, live channel, database (migrated) and song catalogue. */
 export async function buildApp(config: AppConfig, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -78,12 +88,22 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
     ...requestIdOptions,
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
+    requestTimeout: config.limits.requestTimeoutMs,
     ...(config.tls
-      ? { https: { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) } }
-      : {}),
+      ? {
+          https: {
+            cert: readFileSync(config.tls.certFile),
+            key: readFileSync(config.tls.keyFile),
+            ...requestTimeouts(config.limits.requestTimeoutMs),
+          },
+        }
+      : { http: requestTimeouts(config.limits.requestTimeoutMs) }),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, verbose: true } },
     schemaErrorFormatter: (errors, dataVar) => new Error(describeValidationErrors(errors, dataVar)),
   });
+
+  // The address is the TCP peer: behind a proxy every client shares one, and the proxy caps them instead.
+  if (!config.trustProxy) capConnectionsPerAddress(app.server, config.limits.connectionsPerAddress);
 
   const store = openStore(config.databaseUrl, config.dataDir);
   const pending = new Set<Promise<unknown>>();

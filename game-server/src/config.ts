@@ -42,6 +42,13 @@ export interface AppConfig {
   logLevel: string;
   /** Players a room holds: 8 in the game; load benchmarks raise it. */
   roomCapacity: number;
+  /** Limits that keep one client from wearing the server out for everybody else. */
+  limits: {
+    /** A request's headers and body must arrive within this time. */
+    requestTimeoutMs: number;
+    /** Open connections one address may hold; 0 for no cap (behind a proxy, which caps them itself). */
+    connectionsPerAddress: number;
+  };
 }
 
 const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -106,5 +113,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL || 'info',
     roomCapacity: integer('ROOM_CAPACITY', env.ROOM_CAPACITY, 8),
+    limits: {
+      requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 30_000),
+      connectionsPerAddress: integer('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, 100),
+    },
   };
 }

@@ -97,6 +97,8 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       identity: identity.providers(),
       catalogueCacheDir: process.env.CATALOGUE_CACHE_DIR ?? null,
       rateLimit: { perMinute: 1_000_000, accountPerMinute: 1_000_000 },
+      // Browser tests and benchmarks open many connections from 127.0.0.1.
+      limits: { ...base.limits, connectionsPerAddress: 0 },
       ...options.config,
     };
     const source = options.catalogue ?? 'stub';
