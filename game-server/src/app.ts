@@ -19,6 +19,7 @@ import { errorBody, HttpError } from './http/replies';
 import { describeValidationErrors } from './http/validation';
 import { capConnectionsPerAddress } from './limits/connections';
 import { liveOver } from './live/live';
+import { uploadDirOf } from './media/pictures';
 import { attachSocketServer } from './live/socket-server';
 import { createMailer } from './mail/mailer';
 import { operationRoutes, requestIdOptions, setUpOperations } from './ops/index';
@@ -178,7 +179,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
       limits: { fileSize: BODY_LIMIT, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 12 },
     });
 
-    const uploadDir = join(config.dataDir, 'uploads', 'playlists');
+    const uploadDir = uploadDirOf(config);
     mkdirSync(uploadDir, { recursive: true });
     await app.register(fastifyStatic, {
       root: catalogue.previewDir,
@@ -215,7 +216,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
         operationRoutes(api, operations);
         accountRoutes(api, services);
         gameRoutes(api, services);
-        playlistRoutes(api, services, uploadDir);
+        playlistRoutes(api, services);
       },
       { prefix: API_BASE_PATH },
     );

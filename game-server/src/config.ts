@@ -48,6 +48,8 @@ export interface AppConfig {
     requestTimeoutMs: number;
     /** Open connections one address may hold; 0 for no cap (behind a proxy, which caps them itself). */
     connectionsPerAddress: number;
+    /** Playlist pictures one account may keep stored. */
+    picturesPerAccount: number;
   };
 }
 
@@ -116,6 +118,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     limits: {
       requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 30_000),
       connectionsPerAddress: integer('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, 100),
+      picturesPerAccount: integer('PICTURES_PER_ACCOUNT', env.PICTURES_PER_ACCOUNT, 50),
     },
   };
 }

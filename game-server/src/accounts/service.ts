@@ -14,6 +14,7 @@ import type { Queryable, User } from '../db/schema';
 import { leaveCurrentRoom } from '../game/flow';
 import { badRequest, conflict, forbidden, unauthorized } from '../http/replies';
 import { LiveBatch } from '../live/live';
+import { removePicture, uploadDirOf } from '../media/pictures';
 import { checkThrottles, clearAttempts, countAttempt, waitText, type Rule } from '../limits/throttle';
 import { hashPassword, verifyDecoy, verifyPassword } from './passwords';
 import { hashRecoveryCode, newId, newRecoveryCode, newToken, sha256 } from './secrets';
@@ -231,7 +232,13 @@ export async function changePassword(
 /** Removes the account's sessions and playlists and leaves its room; the name stays on past games' scores. */
 export async function deleteAccount(services: Services, user: User): Promise<void> {
   const batch = new LiveBatch();
-  await writeTransaction(services.db, async (trx) => {
+  const pictures = await writeTransaction(services.db, async (trx) => {
+    const own = await trx
+      .selectFrom('playlists')
+      .select('image')
+      .where('owner_id', '=', user.id)
+      .where('image', '<>', '')
+      .execute();
     await leaveCurrentRoom(trx, services, user.id, batch, 'leave');
     await endSessions(trx, batch, user.id);
     await trx.deleteFrom('recovery_codes').where('user_id', '=', user.id).execute();
@@ -249,8 +256,11 @@ export async function deleteAccount(services: Services, user: User): Promise<voi
       })
       .where('id', '=', user.id)
       .execute();
+    return own.map((playlist) => playlist.image);
   });
   services.live.send(batch);
+  const dir = uploadDirOf(services.config);
+  for (const picture of pictures) await removePicture(dir, picture);
 }
 
 /**

@@ -15,7 +15,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Services } from '../context';
 import { badRequest, ok } from '../http/replies';
 import { describeValidationErrors } from '../http/validation';
-import { storePicture } from '../media/pictures';
 import {
   addSongs,
   albumTracks,
@@ -48,7 +47,7 @@ async function readRenameForm(request: FastifyRequest): Promise<{ fields: unknow
   return { fields, picture };
 }
 
-export function playlistRoutes(app: FastifyInstance, services: Services, uploadDir: string): void {
+export function playlistRoutes(app: FastifyInstance, services: Services): void {
   const guard = { onRequest: signedIn(services) };
   const uid = (request: FastifyRequest) => userOf(request).id;
 
@@ -83,8 +82,7 @@ export function playlistRoutes(app: FastifyInstance, services: Services, uploadD
     const validate = request.compileValidationSchema(RenamePlaylistBody);
     if (!validate(fields)) throw badRequest(describeValidationErrors(validate.errors ?? [], 'body'));
     const body = fields as RenamePlaylistBody;
-    const image = picture ? await storePicture(uploadDir, picture) : null;
-    return ok(await renamePlaylist(services, uid(request), body, image), 'Playlist updated');
+    return ok(await renamePlaylist(services, uid(request), body, picture), 'Playlist updated');
   });
 
   app.post<{ Body: AddSongsBody }>(

@@ -48,7 +48,8 @@ export interface StartOptions extends Pick<AppOptions, 'pick' | 'now'> {
   catalogue?: 'stub' | 'builtin' | ((dataDir: string) => Promise<Catalogue>);
   /** Mail through a real SMTP server on loopback (default), or into DATA_DIR/outbox/ as files. */
   mail?: 'smtp' | 'outbox';
-  config?: Partial<AppConfig>;
+  /** Settings over the tests' own; the limits one by one. */
+  config?: Partial<Omit<AppConfig, 'limits'>> & { limits?: Partial<AppConfig['limits']> };
 }
 
 export interface TestServer {
@@ -97,9 +98,9 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       identity: identity.providers(),
       catalogueCacheDir: process.env.CATALOGUE_CACHE_DIR ?? null,
       rateLimit: { perMinute: 1_000_000, accountPerMinute: 1_000_000 },
-      // Browser tests and benchmarks open many connections from 127.0.0.1.
-      limits: { ...base.limits, connectionsPerAddress: 0 },
       ...options.config,
+      // Browser tests and benchmarks open many connections from 127.0.0.1.
+      limits: { ...base.limits, connectionsPerAddress: 0, ...options.config?.limits },
     };
     const source = options.catalogue ?? 'stub';
     const launch = async () => {
