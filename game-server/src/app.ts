@@ -8,6 +8,7 @@ import { API_BASE_PATH } from '@oddler/contract';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { identityVerifier } from './accounts/identity';
+import { createPasswords } from './accounts/passwords';
 import { ensureCatalogue, type Catalogue } from './catalogue/index';
 import { setUpCluster } from './cluster/index';
 import type { AppConfig } from './config';
@@ -18,6 +19,7 @@ import { seedCatalogue } from './db/seed';
 import { errorBody, HttpError } from './http/replies';
 import { describeValidationErrors } from './http/validation';
 import { capConnectionsPerAddress } from './limits/connections';
+import { HashQueue } from './limits/hashing';
 import { liveOver } from './live/live';
 import { uploadDirOf } from './media/pictures';
 import { attachSocketServer } from './live/socket-server';
@@ -126,7 +128,11 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
       app.log.error(error, 'live channel sign-in failed'),
     );
     const cluster = await setUpCluster(app, io, { config, db: store.db, now });
-    const operations = await setUpOperations(app, { io, store, cluster });
+    const passwords = createPasswords(
+      config.scrypt,
+      new HashQueue(config.limits.hashesAtOnce, config.limits.hashQueue),
+    );
+    const operations = await setUpOperations(app, { io, store, cluster, hashes: passwords.queue });
     // Open WebSockets would keep the server from closing.
     app.addHook('preClose', async () => {
       io.local.disconnectSockets(true);
@@ -145,6 +151,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
       config,
       db: store.db,
       mailer,
+      passwords,
       verifyIdentity: identityVerifier(config.identity),
       live: liveOver(io),
       pick: options.pick ?? securePick,

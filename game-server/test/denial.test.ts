@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { connect, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import { call } from './support/client';
+import { call, newPlayer, request } from './support/client';
 import { startServer, type TestServer } from './support/server';
 
 /** A raw connection from a loopback address of the test's choice, that remembers whether the server closed it. */
@@ -62,5 +62,50 @@ describe('slow and crowding clients', { timeout: 30_000 }, () => {
       if (!again) await new Promise((resolve) => setTimeout(resolve, 20));
     }
     assert.equal(again?.status, 200, 'once they close, the address has room again');
+  });
+});
+
+describe('a flood of sign-ins', { timeout: 60_000 }, () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({
+      config: { scrypt: { N: 2 ** 15, r: 8, p: 1 }, limits: { hashesAtOnce: 1, hashQueue: 2 } },
+    });
+  });
+  after(() => server?.close());
+
+  test('hashes beyond the queue are refused at once, and a preview is served while the rest wait', async () => {
+    const player = await newPlayer(server.url, 'Flooded');
+    const order: string[] = [];
+    const logins = Array.from({ length: 12 }, (_, index) =>
+      call(server.url, 'POST', 'auth/signin', {
+        body: { email: player.email, password: `guess ${index}` },
+        from: `127.0.1.${index + 1}`,
+      }).then((answer) => {
+        order.push('login');
+        return answer;
+      }),
+    );
+    const preview = request(`${server.url}/previews/album-sun-1.mp3`, 'GET').then((answer) => {
+      order.push('preview');
+      return answer;
+    });
+    const answers = await Promise.all(logins);
+    assert.equal((await preview).status, 200);
+
+    const statuses = answers.map((answer) => answer.status);
+    assert.deepEqual([...new Set(statuses)].sort(), [401, 503], statuses.join());
+    for (const busy of answers.filter((answer) => answer.status === 503)) {
+      assert.equal(busy.headers['retry-after'], '1');
+      assert.equal(
+        busy.body.error.message,
+        'The server is busy signing people in. Please try again in a moment.',
+      );
+    }
+    assert.notEqual(order.at(-1), 'preview', 'the preview did not wait for the hashes');
+    const right = await call(server.url, 'POST', 'auth/signin', {
+      body: { email: player.email, password: player.password },
+    });
+    assert.equal(right.status, 200, 'once the flood is over, signing in works');
   });
 });

@@ -16,7 +16,6 @@ import { badRequest, conflict, forbidden, unauthorized } from '../http/replies';
 import { LiveBatch } from '../live/live';
 import { removePicture, uploadDirOf } from '../media/pictures';
 import { checkThrottles, clearAttempts, countAttempt, waitText, type Rule } from '../limits/throttle';
-import { hashPassword, verifyDecoy, verifyPassword } from './passwords';
 import { hashRecoveryCode, newId, newRecoveryCode, newToken, sha256 } from './secrets';
 import { createSession, endSessions } from './sessions';
 
@@ -72,7 +71,7 @@ export async function signUp(services: Services, body: SignUpBody): Promise<User
     id: newId(),
     full_name: fullName,
     email,
-    password_hash: await hashPassword(body.password, services.config.scrypt),
+    password_hash: await services.passwords.hash(body.password),
     social_platform: null,
     social_subject: null,
     notification: 1,
@@ -119,8 +118,8 @@ export async function logIn(
   );
   const user = await findByEmail(db, email);
   const passwordOk = user?.password_hash
-    ? await verifyPassword(body.password, user.password_hash)
-    : await verifyDecoy(body.password, services.config.scrypt);
+    ? await services.passwords.verify(body.password, user.password_hash)
+    : await services.passwords.decoy(body.password);
   if (!user || !passwordOk) {
     await countAttempt(db, rules, now);
     throw unauthorized(WRONG_LOGIN);
@@ -220,7 +219,7 @@ export async function changePassword(
   if (!user.email || normaliseEmail(body.email) !== user.email) {
     throw forbidden('This e-mail is not the one of your account.');
   }
-  const passwordHash = await hashPassword(body.password, services.config.scrypt);
+  const passwordHash = await services.passwords.hash(body.password);
   const batch = new LiveBatch();
   await writeTransaction(services.db, async (trx) => {
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
@@ -387,7 +386,7 @@ export async function resetPassword(
 ): Promise<void> {
   const email = normaliseEmail(rawEmail);
   const now = services.now();
-  const passwordHash = await hashPassword(password, services.config.scrypt);
+  const passwordHash = await services.passwords.hash(password);
   const batch = new LiveBatch();
   const done = await writeTransaction(services.db, async (trx) => {
     const user = await findByEmail(trx, email);

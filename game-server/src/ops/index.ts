@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Cluster, RedisState } from '../cluster/index';
 import type { Store } from '../db/database';
+import type { HashQueue } from '../limits/hashing';
 import type { LiveServer } from '../live/live';
 import { createMetrics, type Metrics } from './metrics';
 
@@ -53,9 +54,9 @@ async function within<T>(work: Promise<T>, ms: number): Promise<T> {
  */
 export async function setUpOperations(
   app: FastifyInstance,
-  parts: { io: LiveServer; store: Store; cluster: Cluster },
+  parts: { io: LiveServer; store: Store; cluster: Cluster; hashes: HashQueue },
 ): Promise<Operations> {
-  const metrics = createMetrics(parts.io, parts.store.db);
+  const metrics = createMetrics(parts.io, parts.store.db, parts.hashes);
 
   await app.register(fastifySwagger, {
     openapi: {
