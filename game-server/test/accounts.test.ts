@@ -7,7 +7,7 @@ import { sha256 } from '../src/accounts/secrets';
 import { call, cookiesOf, listen, newPlayer, type Player } from './support/client';
 import { codeFromOutbox } from './support/mail';
 import { seatTable } from './support/scenario';
-import { backends, startServer, type TestServer } from './support/server';
+import { backends, metricsText, startServer, type TestServer } from './support/server';
 
 const DAY = 24 * 60 * 60 * 1000;
 const MINUTE = 60 * 1000;
@@ -548,6 +548,36 @@ describe('mail without an SMTP server', () => {
       assert.equal(mail.to, player.email);
       assert.match(mail.text, /password is [2-9A-Z]{4}\b/);
       assert.match((await codeFromOutbox(server.dataDir, player.email)) ?? '', /^[2-9A-Z]{4}$/);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('what an address with an account gives away', () => {
+  test('sign-up on a taken address waits for a password hash as a new one does', async () => {
+    const server = await startServer({
+      config: { scrypt: { N: 2 ** 17, r: 8, p: 1 }, limits: { hashesAtOnce: 1, hashQueue: 0 } },
+    });
+    try {
+      const taken = await newPlayer(server.url, 'Taken Already');
+      const busy = call(server.url, 'POST', 'auth/signin', {
+        body: { email: taken.email, password: taken.password },
+      });
+      // Once the sign-in holds the only hash, every other request that hashes is turned away.
+      while (!/^oddler_password_hashes\{state="running"\} 1$/m.test(await metricsText(server))) {
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+      const signUp = (email: string) =>
+        call(server.url, 'POST', 'auth/signup', { body: { fullName: 'Prober', email, password: 'x' } });
+      const [existing, fresh] = await Promise.all([signUp(taken.email), signUp('free-address@example.com')]);
+      assert.deepEqual([existing.status, fresh.status], [503, 503]);
+      assert.equal((await busy).status, 200);
+      assert.equal(
+        (await signUp(taken.email)).status,
+        409,
+        'the screens still hear that the address is taken',
+      );
     } finally {
       await server.close();
     }

@@ -66,12 +66,14 @@ function cleanName(fullName: string): string {
 export async function signUp(services: Services, body: SignUpBody): Promise<UserProfile> {
   const email = normaliseEmail(body.email);
   const fullName = cleanName(body.fullName);
+  // Hashed first: an address that has an account must take as long to answer as one that has none.
+  const passwordHash = await services.passwords.hash(body.password);
   if (await findByEmail(services.db, email)) throw conflict('An account with this e-mail already exists.');
   const user: User = {
     id: newId(),
     full_name: fullName,
     email,
-    password_hash: await services.passwords.hash(body.password),
+    password_hash: passwordHash,
     social_platform: null,
     social_subject: null,
     notification: 1,
@@ -192,8 +194,8 @@ export async function updateProfile(
   }
   const fullName = cleanName(body.fullName);
   const email = normaliseEmail(body.email);
-  const owner = await findByEmail(db, email);
-  if (owner && owner.id !== user.id) throw conflict('This e-mail belongs to another account.');
+  // One statement either way, the address's owner found by the unique index: a taken address answers no
+  // sooner than a free one.
   try {
     await db.updateTable('users').set({ full_name: fullName, email }).where('id', '=', user.id).execute();
   } catch (error) {

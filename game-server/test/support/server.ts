@@ -149,3 +149,8 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     throw error;
   }
 }
+
+/** The server's Prometheus text. */
+export async function metricsText(server: TestServer): Promise<string> {
+  return (await fetch(`${server.url}/metrics`)).text();
+}
