@@ -16,6 +16,7 @@ import type { Services } from './context';
 import { openStore } from './db/database';
 import { migrate } from './db/migrations';
 import { seedCatalogue } from './db/seed';
+import { securityHeaders } from './http/headers';
 import { errorBody, HttpError } from './http/replies';
 import { describeValidationErrors } from './http/validation';
 import { capConnectionsPerAddress } from './limits/connections';
@@ -41,7 +42,7 @@ export interface AppOptions {
   now?: () => number;
 }
 
-const NOT_WEB = /^\/(api|socket\.io|uploads|previews)(\/|$)/;
+const NOT_WEB = /^\/(api|socket\.io|uploads|previews|metrics)(\/|$)/;
 
 const NO_BUILD_PAGE = `<!doctype html>
 <meta charset="utf-8"><title>Oddler</title>
@@ -132,7 +133,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
       config.scrypt,
       new HashQueue(config.limits.hashesAtOnce, config.limits.hashQueue),
     );
-    const operations = await setUpOperations(app, { io, store, cluster, hashes: passwords.queue });
+    const operations = await setUpOperations(app, { config, io, store, cluster, hashes: passwords.queue });
     // Open WebSockets would keep the server from closing.
     app.addHook('preClose', async () => {
       io.local.disconnectSockets(true);
@@ -175,6 +176,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
       return reply.code(500).send(errorBody('Something went wrong on the server. Please try again.'));
     });
 
+    securityHeaders(app, config);
     await app.register(fastifyRateLimit, {
       ...cluster.rateLimitStore,
       max: config.rateLimit.perMinute,

@@ -54,6 +54,11 @@ export interface AppConfig {
     hashesAtOnce: number;
     hashQueue: number;
   };
+  /**
+   * Who may read /metrics: on the main port only with this bearer token, and without one on its own port on
+   * 127.0.0.1 when that is set; with neither, nobody.
+   */
+  metrics: { token: string | null; port: number | null };
 }
 
 const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -125,6 +130,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
       // Node has four threads for hashing and file reads together: two stay free for the files.
       hashesAtOnce: Math.max(1, integer('HASHES_AT_ONCE', env.HASHES_AT_ONCE, 2)),
       hashQueue: integer('HASH_QUEUE', env.HASH_QUEUE, 64),
+    },
+    metrics: {
+      token: optional(env.METRICS_TOKEN),
+      port: env.METRICS_PORT ? integer('METRICS_PORT', env.METRICS_PORT, 0) : null,
     },
   };
 }

@@ -8,12 +8,12 @@ import { startEntry, type Entry } from '../src/cluster/entry';
 import type { AppConfig } from '../src/config';
 import { clusterSkipReason, redisNamespace, sharedDatabase } from './scale-support';
 import { call, listen, newPlayer, type Listener, type Player } from './support/client';
-import { startServer, type TestServer } from './support/server';
+import { metricsText, startServer, type TestServer } from './support/server';
 
 const skip = clusterSkipReason();
 
 async function liveConnections(server: TestServer): Promise<number> {
-  const text = await (await fetch(`${server.url}/metrics`)).text();
+  const text = await metricsText(server);
   return Number(/^oddler_live_connections (\d+)$/m.exec(text)?.[1]);
 }
 

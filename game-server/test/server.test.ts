@@ -139,11 +139,60 @@ describe('what the server serves besides the API', () => {
     assert.equal((await part.arrayBuffer()).byteLength, 100);
   });
 
+  test('every answer forbids sniffing and framing; pictures and previews may never run as pages', async () => {
+    const answers = {
+      page: await fetch(`${server.url}/`),
+      legal: await fetch(`${server.url}/privacy-policy/`),
+      api: await fetch(`${server.url}/api/health`),
+      picture: await fetch(`${server.url}/uploads/playlists/top-hits.png`),
+      preview: await fetch(`${server.url}/previews/album-sun-1.mp3`),
+      missing: await fetch(`${server.url}/uploads/playlists/none.html`),
+    };
+    for (const [name, answer] of Object.entries(answers)) {
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', name);
+      assert.equal(answer.headers.get('x-frame-options'), 'DENY', name);
+      assert.equal(answer.headers.get('referrer-policy'), 'strict-origin-when-cross-origin', name);
+      assert.match(answer.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/, name);
+    }
+    for (const name of ['picture', 'preview', 'missing'] as const) {
+      const policy = answers[name].headers.get('content-security-policy') ?? '';
+      assert.match(policy, /^default-src 'none'; sandbox/, name);
+    }
+    const page = answers.page.headers.get('content-security-policy') ?? '';
+    for (const directive of [
+      "script-src 'self' https://accounts.google.com/gsi/client",
+      "connect-src 'self' https://accounts.google.com/gsi/",
+      "media-src 'self' data: blob:",
+      "object-src 'none'",
+    ])
+      assert.ok(page.includes(directive), directive);
+    assert.doesNotMatch(page, /script-src[^;]*unsafe/, 'no inline or evaluated scripts');
+  });
+
   test('playlist pictures are served with their type', async () => {
     const cover = await fetch(`${server.url}/uploads/playlists/top-hits.png`);
     assert.deepEqual([cover.status, cover.headers.get('content-type')], [200, 'image/png']);
     assert.match(cover.headers.get('cache-control') ?? '', /max-age=/);
   });
+});
+
+test("the page's policy names Google's sign-in only when Google sign-in is set up", async () => {
+  const server = await startServer({
+    config: {
+      identity: {
+        ...loadConfig({}).identity,
+        Google: { ...loadConfig({}).identity.Google, audiences: [] },
+      },
+    },
+  });
+  try {
+    const page = await fetch(`${server.url}/`);
+    const policy = page.headers.get('content-security-policy') ?? '';
+    assert.match(policy, /script-src 'self';/);
+    assert.doesNotMatch(policy, /google/);
+  } finally {
+    await server.close();
+  }
 });
 
 test('without a web build, "/" says how to make one', async () => {

@@ -98,6 +98,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       identity: identity.providers(),
       catalogueCacheDir: process.env.CATALOGUE_CACHE_DIR ?? null,
       rateLimit: { perMinute: 1_000_000, accountPerMinute: 1_000_000 },
+      metrics: { token: TEST_METRICS_TOKEN, port: null },
       ...options.config,
       // Browser tests and benchmarks open many connections from 127.0.0.1.
       limits: { ...base.limits, connectionsPerAddress: 0, ...options.config?.limits },
@@ -150,7 +151,13 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   }
 }
 
+/** The bearer token the test servers' /metrics answer to. */
+export const TEST_METRICS_TOKEN = 'test-metrics-token';
+
 /** The server's Prometheus text. */
-export async function metricsText(server: TestServer): Promise<string> {
-  return (await fetch(`${server.url}/metrics`)).text();
+export async function metricsText(server: { url: string }): Promise<string> {
+  const answer = await fetch(`${server.url}/metrics`, {
+    headers: { authorization: `Bearer ${TEST_METRICS_TOKEN}` },
+  });
+  return answer.text();
 }
