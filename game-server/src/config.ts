@@ -59,6 +59,8 @@ export interface AppConfig {
    * 127.0.0.1 when that is set; with neither, nobody.
    */
   metrics: { token: string | null; port: number | null };
+  /** The address players reach the server at (scheme, host and port), for the absolute URLs it hands out. */
+  publicUrl: string | null;
 }
 
 const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -81,6 +83,19 @@ function integer(name: string, value: string | undefined, fallback: number): num
 
 function optional(value: string | undefined): string | null {
   return value === undefined || value === '' ? null : value;
+}
+
+function publicOrigin(value: string | undefined): string | null {
+  if (!value) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an address like https://oddler.example.com, not "${value}".`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`PUBLIC_URL must start with http:// or https://, not "${value}".`);
+  return url.origin;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
@@ -135,5 +150,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
       token: optional(env.METRICS_TOKEN),
       port: env.METRICS_PORT ? integer('METRICS_PORT', env.METRICS_PORT, 0) : null,
     },
+    publicUrl: publicOrigin(env.PUBLIC_URL),
   };
 }

@@ -285,10 +285,7 @@ for (const backend of backends()) {
         { href: '/api/catalogue/albums/album-moon', name: 'Moon Shoes' },
       ]);
       assert.equal(search.body.data.tracks.items.length, 6);
-      assert.match(
-        search.body.data.tracks.items[0].preview_url,
-        new RegExp(`^${server.url}/previews/album-moon-1\\.mp3$`),
-      );
+      assert.equal(search.body.data.tracks.items[0].preview_url, '/previews/album-moon-1.mp3');
       const albumsOnly = await call(server.url, 'POST', 'spotify/search', {
         body: { search: 'song 3', type: ['album'] },
       });
@@ -350,5 +347,24 @@ test('an account keeps only so many playlist pictures; a deleted account leaves 
     assert.deepEqual(await uploads(), []);
   } finally {
     await server.close();
+  }
+});
+
+test('preview URLs come from the public address setting, never from the Host header', async () => {
+  for (const publicUrl of [null, 'https://oddler.example.com']) {
+    const server = await startServer({ config: { publicUrl } });
+    try {
+      const search = await call(server.url, 'POST', 'spotify/search', {
+        body: { search: 'moon', type: ['track'] },
+        headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+      });
+      assert.equal(search.status, 200);
+      assert.equal(
+        search.body.data.tracks.items[0].preview_url,
+        `${publicUrl ?? ''}/previews/album-moon-1.mp3`,
+      );
+    } finally {
+      await server.close();
+    }
   }
 });

@@ -26,7 +26,7 @@ import {
 } from '../game/rooms';
 import { HttpError, ok } from '../http/replies';
 import { checkThrottles, clearAttempts, countAttempt, waitText, type Rule } from '../limits/throttle';
-import { previewUrlFor, signedIn, userOf } from './guard';
+import { previewUrlOf, signedIn, userOf } from './guard';
 
 /**
  * Codes that name no room slow the account and the address trying them down, so that guessing the codes of
@@ -121,7 +121,7 @@ export function gameRoutes(app: FastifyInstance, services: Services): void {
           uid(request),
           request.body.game_id,
           request.body.round,
-          previewUrlFor(request),
+          previewUrlOf(services.config),
         ),
         'Round details',
       ),

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { sha256 } from '../accounts/secrets';
 import { authenticate } from '../accounts/sessions';
+import type { AppConfig } from '../config';
 import type { Services } from '../context';
 import type { User } from '../db/schema';
 import { unauthorized } from '../http/replies';
@@ -38,8 +39,12 @@ export function userOf(request: FastifyRequest): User {
   return request.user;
 }
 
-/** Absolute URL of a preview: the catalogue's own files are served here, and native players need a host. */
-export function previewUrlFor(request: FastifyRequest) {
-  return (url: string): string =>
-    /^https?:\/\//i.test(url) ? url : `${request.protocol}://${request.host}${url}`;
+/**
+ * The URL of a preview as the client gets it: on the configured public address when there is one, else the
+ * path, which the client puts after its own server address. Never built from the Host header, which the
+ * client chooses.
+ */
+export function previewUrlOf(config: AppConfig) {
+  const origin = config.publicUrl;
+  return (url: string): string => (/^https?:\/\//i.test(url) || !origin ? url : origin + url);
 }

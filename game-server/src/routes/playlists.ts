@@ -28,7 +28,7 @@ import {
   searchCatalogue,
   ALBUM_LINK_PREFIX,
 } from '../playlists/service';
-import { previewUrlFor, signedIn, userOf } from './guard';
+import { previewUrlOf, signedIn, userOf } from './guard';
 
 /** The rename's form fields, and the picture when one came with them. */
 async function readRenameForm(request: FastifyRequest): Promise<{ fields: unknown; picture: Buffer | null }> {
@@ -112,14 +112,14 @@ export function playlistRoutes(app: FastifyInstance, services: Services): void {
     routeOf('searchSongs'),
     { schema: { body: SearchSongsBody } },
     async (request) =>
-      ok(await searchCatalogue(services, request.body, previewUrlFor(request)), 'Search results'),
+      ok(await searchCatalogue(services, request.body, previewUrlOf(services.config)), 'Search results'),
   );
 
   app.post<{ Body: AlbumTracksBody }>(
     routeOf('albumTracks'),
     { schema: { body: AlbumTracksBody } },
     async (request) =>
-      ok(await albumTracks(services, request.body.url, previewUrlFor(request)), 'Album tracks'),
+      ok(await albumTracks(services, request.body.url, previewUrlOf(services.config)), 'Album tracks'),
   );
 
   // The album links that songs and search results carry lead here.
@@ -131,7 +131,7 @@ export function playlistRoutes(app: FastifyInstance, services: Services): void {
         await albumTracks(
           services,
           ALBUM_LINK_PREFIX + encodeURIComponent(request.params.id),
-          previewUrlFor(request),
+          previewUrlOf(services.config),
         ),
         'Album tracks',
       ),
