@@ -66,6 +66,41 @@ describe('configuration', () => {
     ]);
   });
 
+  test('the limits, the metrics access and the public address: defaults, overrides and mistakes', () => {
+    const defaults = loadConfig({});
+    assert.deepEqual(
+      [defaults.limits, defaults.metrics, defaults.publicUrl],
+      [
+        {
+          requestTimeoutMs: 30_000,
+          connectionsPerAddress: 100,
+          picturesPerAccount: 50,
+          hashesAtOnce: 2,
+          hashQueue: 64,
+        },
+        { token: null, port: null },
+        null,
+      ],
+    );
+    const set = loadConfig({
+      REQUEST_TIMEOUT_MS: '5000',
+      CONNECTIONS_PER_ADDRESS: '0',
+      HASHES_AT_ONCE: '0',
+      METRICS_TOKEN: 'scrape',
+      METRICS_PORT: '9100',
+      PUBLIC_URL: 'https://oddler.example.com/ignored/path',
+    });
+    assert.deepEqual(
+      [set.limits.requestTimeoutMs, set.limits.connectionsPerAddress, set.limits.hashesAtOnce],
+      [5000, 0, 1],
+      'at least one hash runs',
+    );
+    assert.deepEqual(set.metrics, { token: 'scrape', port: 9100 });
+    assert.equal(set.publicUrl, 'https://oddler.example.com');
+    for (const wrong of ['oddler.example.com', 'ftp://oddler.example.com'])
+      assert.throws(() => loadConfig({ PUBLIC_URL: wrong }), /PUBLIC_URL must/, wrong);
+  });
+
   test('half a TLS setting or a bad number is an error at start, not a surprise later', () => {
     assert.throws(() => loadConfig({ TLS_CERT: '/c.pem' }), /TLS_CERT and TLS_KEY/);
     assert.throws(() => loadConfig({ PORT: 'eighty' }), /PORT must be a whole number/);
