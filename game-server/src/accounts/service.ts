@@ -388,11 +388,17 @@ export async function resetPassword(
 ): Promise<void> {
   const email = normaliseEmail(rawEmail);
   const now = services.now();
+  const refusal = () =>
+    badRequest(
+      'Please verify the code we sent you first, on this device; a verified code is valid for 10 minutes.',
+    );
+  // Without a ticket nothing can succeed: no hash is spent on it.
+  if (!ticket) throw refusal();
   const passwordHash = await services.passwords.hash(password);
   const batch = new LiveBatch();
   const done = await writeTransaction(services.db, async (trx) => {
     const user = await findByEmail(trx, email);
-    if (!user || !ticket) return false;
+    if (!user) return false;
     const consumed = await trx
       .updateTable('recovery_codes')
       .set({ consumed_at: now })
@@ -414,9 +420,5 @@ export async function resetPassword(
     return true;
   });
   services.live.send(batch);
-  if (!done) {
-    throw badRequest(
-      'Please verify the code we sent you first, on this device; a verified code is valid for 10 minutes.',
-    );
-  }
+  if (!done) throw refusal();
 }

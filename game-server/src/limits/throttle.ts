@@ -3,7 +3,7 @@ import type { Queryable } from '../db/schema';
 import { tooMany } from '../http/replies';
 
 /**
- * A limit on attempts under one key within a sliding window. The first `free` attempts pass at once; with
+ * A limit on attempts under one key within a sliding window (a day at most). The first `free` attempts pass at once; with
  * `delayMs`, each later one must wait twice as long after the last as the one before (up to `maxDelayMs`),
  * and without it the key is refused until its oldest attempt leaves the window.
  */
@@ -49,8 +49,18 @@ export async function checkThrottles(
   }
 }
 
+// No rule looks back further; now and then everything older goes, keys never tried again included.
+const LONGEST_WINDOW_MS = 24 * 60 * 60 * 1000;
+const SWEEP_CHANCE = 0.01;
+
 /** Counts an attempt against every rule, and forgets what has left each rule's window. */
 export async function countAttempt(db: Queryable, rules: Rule[], now: number): Promise<void> {
+  if (Math.random() < SWEEP_CHANCE) {
+    await db
+      .deleteFrom('throttle_events')
+      .where('at', '<=', now - LONGEST_WINDOW_MS)
+      .execute();
+  }
   for (const rule of rules) {
     await db
       .deleteFrom('throttle_events')
