@@ -565,9 +565,12 @@ describe('what an address with an account gives away', () => {
         body: { email: taken.email, password: taken.password },
       });
       // Once the sign-in holds the only hash, every other request that hashes is turned away.
-      while (!/^oddler_password_hashes\{state="running"\} 1$/m.test(await metricsText(server))) {
-        await new Promise((resolve) => setTimeout(resolve, 2));
+      let holding = false;
+      for (let look = 0; look < 2000 && !holding; look++) {
+        holding = /^oddler_password_hashes\{state="running"\} 1$/m.test(await metricsText(server));
+        if (!holding) await new Promise((resolve) => setTimeout(resolve, 2));
       }
+      assert.ok(holding, 'the sign-in holds the hash');
       const signUp = (email: string) =>
         call(server.url, 'POST', 'auth/signup', { body: { fullName: 'Prober', email, password: 'x' } });
       const [existing, fresh] = await Promise.all([signUp(taken.email), signUp('free-address@example.com')]);
