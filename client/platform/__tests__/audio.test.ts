@@ -10,6 +10,7 @@ jest.mock('expo-audio', () => ({
     pause: jest.fn(),
     seekTo: jest.fn(async () => undefined),
     remove: jest.fn(),
+    addListener: jest.fn(),
   }),
 }));
 
