@@ -94,7 +94,7 @@ export async function signUp(services: Services, body: SignUpBody): Promise<User
  * Failed sign-ins slow down the one address guessing, for one account and for all it tries, with growing delays.
  * Nothing counts per account alone: failures from elsewhere never stop its owner signing in from home.
  */
-export function loginRules(address: string, email: string): Rule[] {
+function loginRules(address: string, email: string): Rule[] {
   const growing = { windowMs: HOUR_MS, delayMs: 2000, maxDelayMs: 15 * MINUTE_MS };
   return [
     { key: `login:${address}:${email}`, free: 5, ...growing },
@@ -268,7 +268,7 @@ export async function deleteAccount(services: Services, user: User): Promise<voi
  * Code requests per address, per address and account, and per account only far above what one person asks for,
  * so that strangers asking for someone's address cannot keep its owner from a code.
  */
-export function recoveryRules(address: string, email: string): Rule[] {
+function recoveryRules(address: string, email: string): Rule[] {
   return [
     { key: `recovery:${address}:${email}`, windowMs: HOUR_MS, free: 5 },
     { key: `recovery:${address}`, windowMs: HOUR_MS, free: 20 },

@@ -32,7 +32,7 @@ import { previewUrlOf, signedIn, userOf } from './guard';
  * Codes that name no room slow the account and the address trying them down, so that guessing the codes of
  * strangers' rooms takes far longer than the rooms stay open.
  */
-export function joinRules(userId: string, address: string): Rule[] {
+function joinRules(userId: string, address: string): Rule[] {
   const growing = { windowMs: 60 * 60 * 1000, delayMs: 5000, maxDelayMs: 10 * 60 * 1000 };
   return [
     { key: `join:${userId}`, free: 5, ...growing },
