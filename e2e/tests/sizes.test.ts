@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { listen, newPlayer, type Listener } from '@oddler/game-server/test-support';
@@ -46,10 +48,17 @@ for (const size of WINDOW_SIZES) {
   else GAMES.push([size]);
 }
 
+// Set SHOTS_DIR to keep a picture of every screen at every size, as it first shows.
+const shotsDir = process.env.SHOTS_DIR;
+
 /** Checks the shown screen of the route at each of the window sizes, resizing the page to each in turn. */
 async function fitsAt(page: Page, route: string, sizes: readonly WindowSize[]): Promise<void> {
   for (const size of sizes) {
     await resizeWindow(page, size);
+    if (shotsDir) {
+      mkdirSync(shotsDir, { recursive: true });
+      await page.screenshot({ path: join(shotsDir, `${route}-${named(size)}.png`) });
+    }
     await expectLayoutFits(page, route);
   }
 }
@@ -60,14 +69,14 @@ test('the welcome, sign-up, home and join screens fit every window', async (t) =
       const player = await table.join(`new-${named(size)}`, { viewport: size });
       const { page } = player;
       await shownScreen(page, 'WelcomeScreen').waitFor();
-      await expectLayoutFits(page, 'WelcomeScreen');
+      await fitsAt(page, 'WelcomeScreen', [size]);
       await byTestId(page, 'welcome-sign-up').click();
-      await expectLayoutFits(page, 'Signup');
+      await fitsAt(page, 'Signup', [size]);
       await byTestId(page, 'signup-back').click();
       await signUp(page, newAccount(`Wide ${size.width}`));
-      await expectLayoutFits(page, 'HomeScreen');
+      await fitsAt(page, 'HomeScreen', [size]);
       await byTestId(page, 'join-game-button').click();
-      await expectLayoutFits(page, 'JoinGame');
+      await fitsAt(page, 'JoinGame', [size]);
       assert.deepEqual(player.errors, [], `page errors at ${named(size)}`);
       await player.context.close();
     }
