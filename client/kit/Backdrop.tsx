@@ -1,10 +1,11 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   Image,
   StyleSheet,
   useWindowDimensions,
   View,
   type ImageSourcePropType,
+  type LayoutChangeEvent,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -49,14 +50,23 @@ export interface BackdropProps {
 }
 
 /**
- * A screen's root: its picture covers the whole window, and its content sits in the app's column, centred on
+ * A screen's root: its picture covers the whole screen, and its content sits in the app's column, centred on
  * windows wider than a phone. Both follow the window when it changes size.
  */
 export function Backdrop({ source, style, testID, children }: BackdropProps) {
   const window = useWindowDimensions();
-  const frame = coverFrame(window, BACKDROP_ART_SIZE, SUBJECT_AT.get(source) ?? 0.5);
+  // The screen's own size once laid out: where the system bars are drawn over, it can differ from the window's.
+  const [measured, setMeasured] = useState<Size>();
+  const box = measured ?? window;
+  const frame = coverFrame(box, BACKDROP_ART_SIZE, SUBJECT_AT.get(source) ?? 0.5);
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    // A screen hidden under the top of the stack on the web measures nothing; it keeps its size meanwhile.
+    if (width === 0 || height === 0) return;
+    setMeasured((held) => (held?.width === width && held.height === height ? held : { width, height }));
+  };
   return (
-    <View testID={testID} style={[CommonStyles.container, styles.clip]}>
+    <View testID={testID} onLayout={onLayout} style={[CommonStyles.container, styles.clip]}>
       <Image
         testID="screen-backdrop"
         source={source}
@@ -66,7 +76,7 @@ export function Backdrop({ source, style, testID, children }: BackdropProps) {
       />
       <View
         testID="screen-column"
-        style={[styles.column, { width: Math.min(window.width, columnWidth) }, style]}
+        style={[styles.column, { width: Math.min(box.width, columnWidth) }, style]}
       >
         {children}
       </View>

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { Backdrop, BACKDROP_ART_SIZE, coverFrame, Images, width as columnWidth } from '..';
@@ -74,6 +74,24 @@ describe('Backdrop', () => {
       expect(column).toMatchObject({ width: Math.min(w, columnWidth), alignSelf: 'center', paddingTop: 7 });
     }
     expect(screen.getByText('content')).toBeTruthy();
+  });
+
+  it('covers the screen as laid out where it differs from the window (system bars drawn over), hidden or not', () => {
+    resize(360, 640);
+    render(<Backdrop testID="screen" source={Images.bg2} />);
+    fireEvent(screen.getByTestId('screen'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 720 } },
+    });
+    const picture = () => StyleSheet.flatten(screen.getByTestId('screen-backdrop').props.style);
+    expect(picture()).toMatchObject(coverFrame({ width: 360, height: 720 }, BACKDROP_ART_SIZE, 0.5));
+    expect(picture().top + picture().height).toBeGreaterThanOrEqual(720);
+
+    // Hidden under another screen, it measures nothing and keeps its frame and its column.
+    fireEvent(screen.getByTestId('screen'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 0, height: 0 } },
+    });
+    expect(picture()).toMatchObject(coverFrame({ width: 360, height: 720 }, BACKDROP_ART_SIZE, 0.5));
+    expect(StyleSheet.flatten(screen.getByTestId('screen-column').props.style).width).toBe(360);
   });
 
   it('keeps the home picture’s sunburst and the dance floor’s disco ball in view', () => {
