@@ -26,3 +26,4 @@ export { Input, type InputProps } from './Input';
 export { ButtonIcon, type ButtonIconProps } from './ButtonIcon';
 export { Backdrop, coverFrame, BACKDROP_ART_SIZE, type BackdropProps } from './Backdrop';
 export { ConfirmDialog, DialogFrame, type ConfirmDialogProps, type DialogFrameProps } from './ConfirmDialog';
+export { touchArea } from './touchArea';
