@@ -1,13 +1,13 @@
 import { TOO_FEW_PLAYERS_MESSAGE, type LiveEventPayloads } from '@oddler/contract';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Image, ImageBackground, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { CustomToast } from '../../app/CustomToast';
 import { useConsumeHardwareBack } from '../../app/useHardwareBack';
 import { useNav } from '../../app/navigation';
 import { screenTestId, type RouteName } from '../../app/routes';
-import { CommonStyles, Fonts, Icons, Images, normalize, TextBorder, TextDsn } from '../../kit';
+import { Backdrop, CommonStyles, Fonts, Icons, Images, normalize, TextBorder, TextDsn } from '../../kit';
 import * as audio from '../../platform/audio';
 import { subscribe as subscribeToNetwork } from '../../platform/network';
 import { SocketManager } from '../../server/SocketManager';
@@ -163,7 +163,7 @@ export function useEachGameStatus(onStatus: (status: string) => void): void {
   }, [store]);
 }
 
-/** A screen's frame: its root, which carries the screen's test id, filled by its background picture. */
+/** A round screen's root: its backdrop, which carries the screen's test id. */
 export function ScreenFrame({
   route,
   background,
@@ -174,11 +174,9 @@ export function ScreenFrame({
   children: ReactNode;
 }) {
   return (
-    <View testID={screenTestId(route)} style={CommonStyles.f1}>
-      <ImageBackground source={background} style={CommonStyles.f1} resizeMode="cover">
-        {children}
-      </ImageBackground>
-    </View>
+    <Backdrop testID={screenTestId(route)} source={background}>
+      {children}
+    </Backdrop>
   );
 }
 
