@@ -1,34 +1,56 @@
 import { LiveEvent, pathOf, type ApiResponse } from '@oddler/contract';
 import { buffers, eventChannel, type SagaIterator } from 'redux-saga';
-import { call, fork, put, select, take } from 'redux-saga/effects';
+import { call, delay, fork, put, race, select, take } from 'redux-saga/effects';
 
 import { subscribe as subscribeToForeground } from '../platform/appState';
 import { subscribe as subscribeToNetwork } from '../platform/network';
 import { selectToken } from '../state/auth/selectors';
-import { liveEventHeard, Resume } from '../state/game/actions';
+import { GameRoomCreate, JoinGame, liveEventHeard, PlayAgain, Resume } from '../state/game/actions';
 import type { HeardEvent } from '../state/game/liveRecord';
 import { getApi, RequestError } from './api';
 import { attach, headersFor } from './flow';
 import { openLiveChannel } from './gameFlows';
 import { feedLiveChannel } from './SocketManager';
 
+/** Waits between tries when the server could not be reached: the network may be back before the server is. */
+export const RESUME_RETRY_MS = [1000, 2000, 4000, 8000] as const;
+
+// The player's own step into another room makes an answer that was on its way meaningless.
+const ROOM_CHANGES = [JoinGame.SUCCESS, GameRoomCreate.SUCCESS, PlayAgain.SUCCESS];
+
 function* resumeFlow(): SagaIterator {
   const headers = yield* headersFor('resume');
   // After a reload no room was created or joined in this run: the resume makes the channel for the game's events.
   if (headers.token) yield* openLiveChannel(headers);
-  let answer: ApiResponse;
-  try {
-    answer = yield call(getApi, pathOf('resume'), headers);
-  } catch (error) {
-    if (!(error instanceof RequestError)) throw error;
-    yield put(Resume.failure(error));
+  for (let attempt = 0; ; attempt++) {
+    let answer: ApiResponse;
+    try {
+      const { asked, moved } = yield race({
+        asked: call(getApi, pathOf('resume'), headers),
+        moved: take(ROOM_CHANGES),
+      });
+      if (moved) {
+        yield put(Resume.failure());
+        return;
+      }
+      answer = asked;
+    } catch (error) {
+      if (!(error instanceof RequestError)) throw error;
+      const unreachable = error.response === undefined;
+      if (unreachable && attempt < RESUME_RETRY_MS.length) {
+        yield delay(RESUME_RETRY_MS[attempt]!);
+        continue;
+      }
+      yield put(Resume.failure(error));
+      return;
+    }
+    if (answer.status !== 200) {
+      yield put(Resume.failure());
+      return;
+    }
+    yield put(Resume.success(answer as Parameters<typeof Resume.success>[0]));
     return;
   }
-  if (answer.status !== 200) {
-    yield put(Resume.failure());
-    return;
-  }
-  yield put(Resume.success(answer as Parameters<typeof Resume.success>[0]));
 }
 
 /** Signed in, the client asks where it stands; signed out there is nothing to ask. */

@@ -7,6 +7,7 @@ import { CustomToast } from '../../app/CustomToast';
 import type { RouteName } from '../../app/routes';
 import { navigationRef } from '../../app/navigationRef';
 import { selectUserProfile } from '../../state/auth/selectors';
+import { isBehind } from '../../state/game/liveRecord';
 import { selectRoom, selectRoomRecord } from '../../state/game/selectors';
 import type { AppStore, RootState } from '../../state/store';
 import { HOME_DELAY_MS } from './Game';
@@ -55,6 +56,7 @@ function followGame(store: AppStore): () => void {
     const shown = shownStack();
     const roomId = where.room?._id;
     if (roomId && shown.some((entry) => entry.name === 'GameResult')) resultsSeen.add(roomId);
+    if (isBehind(where, selectRoomRecord(state, roomId))) return;
     const place = placeOf(where, selectUserProfile(state)._id, Date.now());
     if (place !== 'home' && where.stage === 'ended' && roomId && resultsSeen.has(roomId) && !inGame(shown))
       return;

@@ -41,8 +41,8 @@ import {
   StartGame,
   updateIsStarted,
 } from '../../state/game/actions';
-import type { HeardEvent } from '../../state/game/liveRecord';
-import { selectRoom } from '../../state/game/selectors';
+import { latestStartedRound, type HeardEvent } from '../../state/game/liveRecord';
+import { selectRoom, selectRoomRecord } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, type AppDispatch, type AppStore } from '../../state/store';
 import { NO_INTERNET_TOAST } from '../toasts';
 import { followLiveEvents } from './Game';
@@ -99,6 +99,8 @@ function subscribeLobby(store: AppStore, dispatch: AppDispatch, nav: Nav): () =>
   const onEvent = (heard: HeardEvent) => {
     switch (heard.event) {
       case 'start-game-response':
+        // A start heard again once the game is past its first round (a replay) is not a new game.
+        if (latestStartedRound(selectRoomRecord(store.getState(), heard.payload.game_id)) > 1) break;
         dispatch(updateIsStarted());
         dispatch(gameStartAvailable(heard.payload));
         dispatch(RoundDetails.request({ game_id: heard.payload.game_id, round: 1 }));

@@ -30,6 +30,7 @@ import {
   JoinMembers,
   LeaveGame,
   NextRound,
+  Resume,
   ScorePlayer,
 } from '../../state/game/actions';
 import { selectRoom } from '../../state/game/selectors';
@@ -125,6 +126,11 @@ export function PostRoundLobby4() {
     });
     dispatch(ScorePlayer.request({ game_id: room, round: playedRound(roundData) ?? 0 }));
     dispatch(JoinMembers.request(room));
+    // Without this player's own vote answer (no vote before the deadline, a reload) only the server can say
+    // who the oddler was.
+    if (isFocused && !store.getState().GameReducer.VotePlayerResponse.data?.data?.oddler_user_id) {
+      dispatch(Resume.request());
+    }
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isFocused]);
 

@@ -91,3 +91,18 @@ export function recordResume(record: LiveRecord, answer: ResumeAnswer): LiveReco
     rooms: { ...record.rooms, [roomId]: { ...room, ended: { message: answer.endMessage } } },
   };
 }
+
+/**
+ * Whether the live channel already told of a later point of the game than the answer, which was then made before
+ * the events that followed it: the screens follow those, and the answer is dropped.
+ */
+export function isBehind(answer: ResumeAnswer, record: RoomRecord | undefined): boolean {
+  if (!record || !answer.room) return false;
+  if (record.ended) return answer.stage !== 'ended';
+  const latest = latestStartedRound(record);
+  if (answer.stage === 'lobby') return latest > 0;
+  const current = answer.current;
+  if (answer.stage !== 'playing' || !current) return false;
+  if (latest > current.round) return true;
+  return current.phase !== 'reveal' && record.closed[current.round] !== undefined;
+}

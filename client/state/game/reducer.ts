@@ -45,7 +45,15 @@ import {
   updatePlayListName,
   VotePlayer,
 } from './actions';
-import { emptyLiveRecord, recordEvent, recordResume, type HeardEvent, type LiveRecord } from './liveRecord';
+import {
+  emptyLiveRecord,
+  isBehind,
+  recordEvent,
+  recordResume,
+  roomOfEvent,
+  type HeardEvent,
+  type LiveRecord,
+} from './liveRecord';
 
 type Empty = Record<string, never>;
 
@@ -191,7 +199,7 @@ const held = <T>(data: T) => ({ status: 200, data: { data, message: '' } });
 function resumed(state: GameState, answer: HeldAnswer<'resume'>): Partial<GameState> {
   const where = answer.data?.data as ResumeAnswer | undefined;
   const next: Partial<GameState> = { ResumeResponse: answer };
-  if (!where?.room) return next;
+  if (!where?.room || isBehind(where, state.live.rooms[where.room._id])) return next;
   next.GroomDetailsResponse = held(where.room);
   next.JoinMembersResponse = held(where.players ?? []);
   next.live = recordResume(state.live, where);
@@ -206,6 +214,17 @@ function resumed(state: GameState, answer: HeldAnswer<'resume'>): Partial<GameSt
     next.ScorePlayerResponse = held(current.result.score);
   }
   return next;
+}
+
+/**
+ * Files a live event. The start of a round of the current room drops the last vote's answer: a player whose
+ * round closes without their vote must not be shown the previous round's oddler.
+ */
+function heardEvent(state: GameState, heard: HeardEvent): Partial<GameState> {
+  const live = recordEvent(state.live, heard);
+  const roundStart = heard.event === 'start-game-response' || heard.event === 'next-round-start';
+  const here = roundStart && roomOfEvent(heard) === state.GroomDetailsResponse.data?.data?._id;
+  return here ? { live, VotePlayerResponse: {} } : { live };
 }
 
 // Resume runs behind every screen's back: it must not take the status that a screen is waiting on.
@@ -231,7 +250,7 @@ const directHandlers: Record<string, Handler> = {
   [StorePlayAgainResponse.type]: (_state, payload) => ({
     StorePlayAgainResponse: payload as PlayAgainRecord,
   }),
-  [liveEventHeard.type]: (state, heard) => ({ live: recordEvent(state.live, heard as HeardEvent) }),
+  [liveEventHeard.type]: (state, heard) => heardEvent(state, heard as HeardEvent),
   ...resumeHandlers,
 };
 
