@@ -148,6 +148,40 @@ describe('a resume puts the player where the game is', () => {
     if (asks) expect(world.http.onlyRequest('POST', asks).body).toEqual({ game_id: ROOM_ID });
   });
 
+  it.each<{ case: string; given: ResumeRound; leftMs: number; from: string; to: string }>([
+    {
+      case: 'the countdown 1.2 s into the round',
+      given: round(2, 'countdown', { elapsedMs: 1200 }),
+      leftMs: 1800,
+      from: 'CountdownTimer',
+      to: 'SongPreview',
+    },
+    {
+      case: 'the preview 6 s into the round',
+      given: round(2, 'countdown', { elapsedMs: 6000 }),
+      leftMs: 2000,
+      from: 'SongPreview',
+      to: 'Game',
+    },
+    {
+      case: 'the music with 19 s left',
+      given: round(2, 'listening', { elapsedMs: 20000, phaseLeftMs: 19000 }),
+      leftMs: 19000,
+      from: 'Game',
+      to: 'PostRoundLobby1',
+    },
+  ])('times $case by the round, not by its own appearance', async ({ given, leftMs, from, to }) => {
+    const { store } = storeHolding({ user: ben });
+    await open('HomeScreen', store, { below: [] });
+    await resumeWith(answer({ current: given }), store);
+    expect(topRoute()?.name).toBe(from);
+
+    await advance(leftMs - 1);
+    expect(topRoute()?.name).toBe(from);
+    await advance(1);
+    expect(topRoute()?.name).toBe(to);
+  });
+
   it('plays the music from where the others hear it', async () => {
     const { store } = storeHolding({ user: ben });
     await open('HomeScreen', store, { below: [] });
