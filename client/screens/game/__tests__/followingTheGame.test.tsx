@@ -264,6 +264,28 @@ describe('the round screens follow what the live channel told', () => {
     expect(resumes()).toHaveLength(1);
   });
 
+  it.each([
+    {
+      case: 'the game start, which it follows itself',
+      event: 'start-game-response' as const,
+      round: 1,
+      asked: 0,
+    },
+    {
+      case: "a later round's start, whose game it missed",
+      event: 'next-round-start' as const,
+      round: 2,
+      asked: 1,
+    },
+  ])('the lobby on top asks where the game is on $case', async ({ event, round: started, asked }) => {
+    const { store } = storeHolding({ user: ben });
+    await open('Lobby', store, { below: ['HomeScreen'], params: { type: 'player' } });
+    world.http.hold('GET', RESUME);
+    world.emit(event, { game_id: ROOM_ID, round: started as 1 });
+    await flush();
+    expect(resumes()).toHaveLength(asked);
+  });
+
   it("take a late oddler from the music to the next round, with that round's role", async () => {
     const { store } = storeHolding({ user: ben, round: roundDetails(1, true) });
     await open('Game', store);
