@@ -7,6 +7,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { metricsText } from '@oddler/game-server/test-support';
 import { io, type Socket } from 'socket.io-client';
 
 import { loadAtEnd, machineHeader } from './lib/machine';
@@ -148,7 +149,7 @@ async function burst(server: ServerProcess): Promise<Summary & { closedOnce: boo
   });
   for (let waited = 0; closes.some((count) => count === 0) && waited < 10_000; waited += 100)
     await pause(100);
-  const metrics = await (await fetch(`${url}/metrics`)).text();
+  const metrics = await metricsText({ url });
   const roundsClosed = Number(/^oddler_rounds_closed_total (\d+)/m.exec(metrics)?.[1]);
   const heardOnce = closes.filter((count) => count === 1).length;
   const ack = summarise(acks);

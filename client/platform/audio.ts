@@ -1,5 +1,7 @@
 import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
 
+import { SERVER_ORIGIN } from '../server/settings';
+
 /** A song preview to play. */
 export interface Track {
   url: string;
@@ -7,13 +9,35 @@ export interface Track {
   artist?: string;
 }
 
+/** What the player does: plays, is silent, or was refused by the platform (browsers only). */
+export type PlaybackState = 'idle' | 'playing' | 'refused';
+export type PlaybackListener = (state: PlaybackState) => void;
+
 let player: AudioPlayer | null = null;
 let loadedUrl: string | null = null;
 let modeSet = false;
+let state: PlaybackState = 'idle';
+const listeners = new Set<PlaybackListener>();
+
+function report(next: PlaybackState): void {
+  if (next === state) return;
+  state = next;
+  listeners.forEach((listener) => listener(next));
+}
 
 function ensurePlayer(): AudioPlayer {
-  player ??= createAudioPlayer(null);
+  if (!player) {
+    player = createAudioPlayer(null);
+    player.addListener('playbackStatusUpdate', (status) => report(status.playing ? 'playing' : 'idle'));
+  }
   return player;
+}
+
+/** Calls the listener with the playback state now, then on every change; returns the removal. */
+export function onPlaybackState(listener: PlaybackListener): () => void {
+  listeners.add(listener);
+  listener(state);
+  return () => listeners.delete(listener);
 }
 
 /** Prepares the player; calling it again changes nothing. */
@@ -26,15 +50,24 @@ export async function setup(): Promise<void> {
   ensurePlayer();
 }
 
+// The game server sends its own previews as paths; a phone's player needs the whole address (a browser's
+// audio element resolves a path against the page by itself).
+const playable = (url: string) => (url.startsWith('/') ? SERVER_ORIGIN + url : url);
+
 /** Loads a track as the one to play; adding the track already loaded keeps it (and its position). */
 export async function add(track: Track): Promise<void> {
   if (track.url === loadedUrl && player) return;
-  ensurePlayer().replace({ uri: track.url });
+  ensurePlayer().replace({ uri: playable(track.url) });
   loadedUrl = track.url;
 }
 
 export async function play(): Promise<void> {
   player?.play();
+}
+
+/** Moves the loaded track to `ms` from its start (a player who comes back mid-song hears it where the others are). */
+export async function seekTo(ms: number): Promise<void> {
+  if (player) await player.seekTo(ms / 1000);
 }
 
 export async function pause(): Promise<void> {
@@ -55,4 +88,5 @@ export async function reset(): Promise<void> {
   player.remove();
   player = null;
   loadedUrl = null;
+  report('idle');
 }

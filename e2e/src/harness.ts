@@ -25,6 +25,8 @@ export interface Player {
   page: Page;
   /** Uncaught page errors; a test can assert there were none. */
   errors: Error[];
+  /** What the page's console reported as errors (a refused load, a policy violation). */
+  consoleErrors: string[];
 }
 
 export interface PlayerOptions {
@@ -32,6 +34,8 @@ export interface PlayerOptions {
   fakeClock?: boolean;
   /** localStorage entries to set before the client starts (e.g. a stored account token). */
   storage?: Record<string, string>;
+  /** The window's size; a phone's by default. Wider than a tablet, the browser is a desktop one. */
+  viewport?: { width: number; height: number };
 }
 
 export class Table {
@@ -48,10 +52,11 @@ export class Table {
 
   /** Opens the client for one more player, in a browser context of its own. */
   async join(name: string, options: PlayerOptions = {}): Promise<Player> {
+    const viewport = options.viewport ?? PHONE;
     const context = await this.browser.newContext({
-      viewport: PHONE,
+      viewport,
       deviceScaleFactor: 2,
-      isMobile: true,
+      isMobile: viewport.width <= 1024,
       hasTouch: true,
       baseURL: this.baseUrl,
     });
@@ -62,13 +67,18 @@ export class Table {
       }, options.storage);
     }
     const page = await context.newPage();
-    const player: Player = { name, context, page, errors: [] };
+    const player: Player = { name, context, page, errors: [], consoleErrors: [] };
     page.on('pageerror', (error) => player.errors.push(error));
+    page.on('console', (message) => {
+      if (message.type() === 'error') player.consoleErrors.push(message.text());
+    });
     if (process.env.E2E_LOG_REFUSALS) {
       page.on('response', (response) => {
         if (response.status() >= 400 && response.url().includes('/api/')) {
           const request = response.request();
-          console.log(`[${name}] ${response.status()} ${request.method()} ${response.url()} ${request.postData() ?? ''}`);
+          console.log(
+            `[${name}] ${response.status()} ${request.method()} ${response.url()} ${request.postData() ?? ''}`,
+          );
         }
       });
     }

@@ -1,4 +1,5 @@
 import type { IdentityVerifier } from './accounts/identity';
+import type { Passwords } from './accounts/passwords';
 import type { AppConfig } from './config';
 import type { HotReads } from './db/hot-reads';
 import type { Db } from './db/schema';
@@ -13,6 +14,7 @@ export interface Services {
   /** The reads behind nearly every request, prepared once. */
   reads: HotReads;
   mailer: Mailer;
+  passwords: Passwords;
   verifyIdentity: IdentityVerifier;
   live: Live;
   pick: Pick;

@@ -30,8 +30,8 @@ for (const backend of backends()) {
         Array.from({ length: QUEUED }, (_, index) =>
           writeTransaction(store.db, async (trx) => {
             await trx
-              .insertInto('login_failures')
-              .values({ id: `queued-${index}`, email: 'queue@example.com', at: index })
+              .insertInto('throttle_events')
+              .values({ id: `queued-${index}`, key: 'queue-test', at: index })
               .execute();
           }).then(() => committed++),
         ),
@@ -42,9 +42,9 @@ for (const backend of backends()) {
         `the timer ran after ${committedWhenTimerRan} of ${QUEUED} transactions`,
       );
       const stored = await store.db
-        .selectFrom('login_failures')
+        .selectFrom('throttle_events')
         .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('email', '=', 'queue@example.com')
+        .where('key', '=', 'queue-test')
         .executeTakeFirstOrThrow();
       assert.equal(Number(stored.count), QUEUED);
     });

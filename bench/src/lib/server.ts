@@ -14,6 +14,10 @@ export interface ServerEnv {
   ROOM_CAPACITY?: string;
   /** The bare stack's live channel: Socket.IO (default) or raw `ws`. */
   BARE_LIVE?: 'socket.io' | 'ws';
+  /** log2 of scrypt's N; the cheap test cost when unset. */
+  SCRYPT_COST?: string;
+  HASHES_AT_ONCE?: string;
+  HASH_QUEUE?: string;
 }
 
 export class ServerProcess {

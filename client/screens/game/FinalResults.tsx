@@ -1,15 +1,7 @@
 import type { FinalStanding, LiveEventPayloads } from '@oddler/contract';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  BackHandler,
-  Image,
-  ImageBackground,
-  ScrollView,
-  StyleSheet,
-  TouchableOpacity,
-  View,
-} from 'react-native';
+import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { connectionrequest } from '../../app/connectionrequest';
 import { CustomToast } from '../../app/CustomToast';
@@ -19,6 +11,7 @@ import { screenTestId } from '../../app/routes';
 import { useConsumeHardwareBack } from '../../app/useHardwareBack';
 import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import {
+  Backdrop,
   Button,
   Colors,
   CommonStyles,
@@ -35,11 +28,13 @@ import {
   WhiteButton,
   width,
 } from '../../kit';
+import { addBackListener } from '../../platform/backButton';
 import { captureView } from '../../platform/capture';
 import { subscribe as subscribeToNetwork } from '../../platform/network';
 import { shareImage } from '../../platform/share';
 import { selectUserProfile } from '../../state/auth/selectors';
 import {
+  clearAllState,
   clearGroom,
   clearPlayAgainResponse,
   Exit,
@@ -197,13 +192,14 @@ export function PointsEarned() {
   // The lobby and the results below swallow the back key while they are in the stack; here it goes back to the
   // results, so that a player stuck without a total can still leave.
   useFocusEffect(
-    useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        nav.goBack();
-        return true;
-      });
-      return () => subscription.remove();
-    }, [nav]),
+    useCallback(
+      () =>
+        addBackListener(() => {
+          nav.goBack();
+          return true;
+        }),
+      [nav],
+    ),
   );
 
   useEachGameStatus((next) => {
@@ -238,7 +234,11 @@ export function PointsEarned() {
   );
 
   useStatusReactions('game', pointsMemory, {
-    [Exit.SUCCESS]: () => nav.navigate('HomeScreen'),
+    [Exit.SUCCESS]: () => {
+      nav.navigate('HomeScreen');
+      // The finished room goes with the game, so that no later screen (the playlist choice) takes it as current.
+      dispatch(clearAllState());
+    },
     [LeaveGame.SUCCESS]: () => nav.navigate('HomeScreen'),
     [PlayAgain.SUCCESS]: (game) => {
       const answer = game.PlayAgainResponse;
@@ -282,8 +282,8 @@ export function PointsEarned() {
   const overlay = waitingForTotal || status === LeaveGame.REQUEST || status === PlayAgain.REQUEST;
 
   return (
-    <View ref={screen} collapsable={false} style={CommonStyles.f1} testID={screenTestId('PointsEarned')}>
-      <ImageBackground source={Images.bg2} style={CommonStyles.f1} resizeMode="cover">
+    <View ref={screen} collapsable={false} style={CommonStyles.f1}>
+      <Backdrop testID={screenTestId('PointsEarned')} source={Images.bg2}>
         <ScrollView contentContainerStyle={[CommonStyles.avoidStatusBar, styles.page]}>
           <TextDsn title="POINTS EARNED" fontSize={normalize(28)} marginTop={normalize(10)} />
           <View
@@ -345,7 +345,7 @@ export function PointsEarned() {
           ) : null}
         </ScrollView>
         <Loader visible={overlay} />
-      </ImageBackground>
+      </Backdrop>
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, ImageBackground, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { connectionrequest } from '../../app/connectionrequest';
@@ -10,6 +10,7 @@ import { screenTestId } from '../../app/routes';
 import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import {
   BackBtn,
+  Backdrop,
   Colors,
   CommonStyles,
   Fonts,
@@ -20,6 +21,7 @@ import {
   normalize,
   OutlinedText,
   TextDsn,
+  touchArea,
 } from '../../kit';
 import { GroomDetails, JoinGame as JoinRoom, JoinMembers } from '../../state/game/actions';
 import { useAppDispatch, useAppSelector, type AppStore } from '../../state/store';
@@ -108,10 +110,10 @@ export function JoinGame() {
   };
 
   return (
-    <ImageBackground
+    <Backdrop
       testID={screenTestId('JoinGame')}
       source={Images.JoinGame}
-      style={[CommonStyles.container, CommonStyles.avoidStatusBar, CommonStyles.px4]}
+      style={[CommonStyles.avoidStatusBar, CommonStyles.px4]}
     >
       <View style={CommonStyles.row}>
         <BackBtn onPress={nav.goBack} />
@@ -144,13 +146,13 @@ export function JoinGame() {
             onPress={submit}
             style={styles.search}
           >
-            <Image source={Icons.search} style={CommonStyles.imageResponsive} />
+            <Image source={Icons.search} style={styles.searchIcon} />
           </TouchableOpacity>
         </View>
       </View>
 
       <Loader visible={checking || openingLobby || BUSY_STATUSES.has(status)} />
-    </ImageBackground>
+    </Backdrop>
   );
 }
 
@@ -188,5 +190,6 @@ const styles = StyleSheet.create({
     paddingLeft: normalize(22) + 12,
     paddingRight: 0,
   },
-  search: { width: normalize(22), height: normalize(22) },
+  search: touchArea(normalize(22)),
+  searchIcon: { width: normalize(22), height: normalize(22), resizeMode: 'contain' },
 });

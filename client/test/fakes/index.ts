@@ -1,5 +1,7 @@
 import { fakeApple } from './appleSignIn';
+import { fakeAppState } from './appState';
 import { fakeAudio } from './audio';
+import { fakeBackButton } from './backButton';
 import { fakeBrowser } from './browser';
 import { fakeCapture } from './capture';
 import { fakeClipboard } from './clipboard';
@@ -14,7 +16,9 @@ import { fakeToast } from './toast';
 
 export {
   fakeApple,
+  fakeAppState,
   fakeAudio,
+  fakeBackButton,
   fakeBrowser,
   fakeCapture,
   fakeClipboard,
@@ -32,7 +36,9 @@ export {
 export function resetFakes(): void {
   for (const fake of [
     fakeApple,
+    fakeAppState,
     fakeAudio,
+    fakeBackButton,
     fakeBrowser,
     fakeCapture,
     fakeClipboard,

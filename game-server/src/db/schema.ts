@@ -14,6 +14,8 @@ export interface UsersTable {
   fcm_token: string | null;
   created_at: number;
   deleted_at: number | null;
+  /** When the user's last live connection went; null while one is open (or none was ever made). */
+  away_since: number | null;
 }
 
 export interface SessionsTable {
@@ -23,15 +25,9 @@ export interface SessionsTable {
   last_used_at: number;
 }
 
-export interface LoginFailuresTable {
+export interface ThrottleEventsTable {
   id: string;
-  email: string;
-  at: number;
-}
-
-export interface RecoveryRequestsTable {
-  id: string;
-  email: string;
+  key: string;
   at: number;
 }
 
@@ -45,6 +41,8 @@ export interface RecoveryCodesTable {
   verified_at: number | null;
   consumed_at: number | null;
   voided: number;
+  /** Hash of the ticket handed to the client that verified the code; only that client may reset. */
+  reset_ticket_hash: string | null;
 }
 
 export interface SongsTable {
@@ -96,6 +94,10 @@ export interface GamesTable {
   started_at: number | null;
   finished_at: number | null;
   closed_at: number | null;
+  /** Why the game stopped early (too few players, the host left); empty otherwise. */
+  end_message: string;
+  /** When the server must next look at the playing game: a vote deadline, a player's grace running out. */
+  due_at: number | null;
 }
 
 export interface PlayersTable {
@@ -122,6 +124,8 @@ export interface RoundsTable {
   created_at: number;
   started_at: number | null;
   closed_at: number | null;
+  /** Set when the round starts: the votes that are in by then decide it. */
+  vote_deadline_at: number | null;
 }
 
 export interface VotesTable {
@@ -141,11 +145,22 @@ export interface ScoresTable {
   voted_player_id: string | null;
 }
 
+/** A server process that holds live connections; it renews `seen_at` while it runs. */
+export interface LiveProcessesTable {
+  id: string;
+  seen_at: number;
+}
+
+/** A user with at least one live connection to the process. */
+export interface LivePresenceTable {
+  user_id: string;
+  process_id: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
-  login_failures: LoginFailuresTable;
-  recovery_requests: RecoveryRequestsTable;
+  throttle_events: ThrottleEventsTable;
   recovery_codes: RecoveryCodesTable;
   songs: SongsTable;
   playlists: PlaylistsTable;
@@ -155,6 +170,8 @@ export interface Database {
   rounds: RoundsTable;
   votes: VotesTable;
   scores: ScoresTable;
+  live_processes: LiveProcessesTable;
+  live_presence: LivePresenceTable;
 }
 
 export type Db = Kysely<Database>;

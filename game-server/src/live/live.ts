@@ -8,13 +8,18 @@ import type { Server } from 'socket.io';
 
 export const gameRoom = (gameId: string) => `game:${gameId}`;
 export const userRoom = (userId: string) => `user:${userId}`;
+/** Every connection signed in with one token, by the token's hash. */
+export const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
 
 type Effect =
   | { kind: 'emit'; gameId: string; event: LiveEvent; payload: unknown }
+  | { kind: 'tell'; userId: string; event: LiveEvent; payload: unknown }
   | { kind: 'join'; userId: string; gameId: string }
   | { kind: 'leave'; userId: string; gameId: string }
   | { kind: 'disband'; gameId: string }
-  | { kind: 'move'; fromGameId: string; toGameId: string };
+  | { kind: 'move'; fromGameId: string; toGameId: string }
+  | { kind: 'end-sessions'; tokenHashes: string[] }
+  | { kind: 'due'; gameId: string; at: number | null };
 
 /**
  * What a state change announces, collected inside its transaction and sent only after it commits, in
@@ -25,6 +30,10 @@ export class LiveBatch {
 
   emit<E extends LiveEvent>(gameId: string, event: E, payload: LiveEventPayloads[E]): void {
     this.effects.push({ kind: 'emit', gameId, event, payload });
+  }
+  /** An event for the user's own connections only. */
+  tell<E extends LiveEvent>(userId: string, event: E, payload: LiveEventPayloads[E]): void {
+    this.effects.push({ kind: 'tell', userId, event, payload });
   }
   /** The user's connections now hear the room. */
   join(userId: string, gameId: string): void {
@@ -42,20 +51,29 @@ export class LiveBatch {
   move(fromGameId: string, toGameId: string): void {
     this.effects.push({ kind: 'move', fromGameId, toGameId });
   }
+  /** The live connections signed in with these tokens close, on whichever process holds them. */
+  endSessions(tokenHashes: string[]): void {
+    if (tokenHashes.length > 0) this.effects.push({ kind: 'end-sessions', tokenHashes });
+  }
+  /** The server must look at the game again at `at` (null: nothing waits on the clock). */
+  due(gameId: string, at: number | null): void {
+    this.effects.push({ kind: 'due', gameId, at });
+  }
 }
 
 export type LiveServer = Server<
   ClientToServerEvents,
   ServerToClientEvents,
   Record<never, never>,
-  { userId: string }
+  { userId: string; tokenHash: string }
 >;
 
 export interface Live {
   send(batch: LiveBatch): void;
 }
 
-export function liveOver(io: LiveServer): Live {
+/** Sends a committed batch's events and moves, and hands its due times to `watch` (this process's timers). */
+export function liveOver(io: LiveServer, watch: (gameId: string, at: number | null) => void): Live {
   return {
     send(batch) {
       for (const effect of batch.effects) {
@@ -63,6 +81,9 @@ export function liveOver(io: LiveServer): Live {
           case 'emit':
             // The batch typed the payload against its event when it was added.
             io.to(gameRoom(effect.gameId)).emit(effect.event, effect.payload as never);
+            break;
+          case 'tell':
+            io.to(userRoom(effect.userId)).emit(effect.event, effect.payload as never);
             break;
           case 'join':
             io.in(userRoom(effect.userId)).socketsJoin(gameRoom(effect.gameId));
@@ -76,6 +97,12 @@ export function liveOver(io: LiveServer): Live {
           case 'move':
             io.in(gameRoom(effect.fromGameId)).socketsJoin(gameRoom(effect.toGameId));
             io.in(gameRoom(effect.fromGameId)).socketsLeave(gameRoom(effect.fromGameId));
+            break;
+          case 'end-sessions':
+            io.in(effect.tokenHashes.map(sessionRoom)).disconnectSockets(true);
+            break;
+          case 'due':
+            watch(effect.gameId, effect.at);
             break;
         }
       }

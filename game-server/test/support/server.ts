@@ -42,13 +42,14 @@ async function scratchPostgres(): Promise<{ url: string; drop: () => Promise<voi
   return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) };
 }
 
-export interface StartOptions extends Pick<AppOptions, 'pick' | 'now'> {
+export interface StartOptions extends Pick<AppOptions, 'pick' | 'now' | 'later'> {
   backend?: Backend;
   /** "stub": a small catalogue made for tests (default); "builtin": the generated one, cached in CATALOGUE_CACHE_DIR. */
   catalogue?: 'stub' | 'builtin' | ((dataDir: string) => Promise<Catalogue>);
   /** Mail through a real SMTP server on loopback (default), or into DATA_DIR/outbox/ as files. */
   mail?: 'smtp' | 'outbox';
-  config?: Partial<AppConfig>;
+  /** Settings over the tests' own; the limits one by one. */
+  config?: Partial<Omit<AppConfig, 'limits'>> & { limits?: Partial<AppConfig['limits']> };
 }
 
 export interface TestServer {
@@ -62,8 +63,11 @@ export interface TestServer {
   identity: TestIdentityProvider;
   /** A connection of the test's own to the server's database, for looking at what it stored. */
   db: Db;
-  /** Stops the server and starts a new one on the same data (on another port: `url` changes). */
-  restart(): Promise<void>;
+  /**
+   * Stops the server and starts a new one on the same data (on another port: `url` changes); `whileDown`
+   * runs in between.
+   */
+  restart(whileDown?: () => unknown): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -97,13 +101,17 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       identity: identity.providers(),
       catalogueCacheDir: process.env.CATALOGUE_CACHE_DIR ?? null,
       rateLimit: { perMinute: 1_000_000, accountPerMinute: 1_000_000 },
+      metrics: { token: TEST_METRICS_TOKEN, port: null },
       ...options.config,
+      // Browser tests and benchmarks open many connections from 127.0.0.1.
+      limits: { ...base.limits, connectionsPerAddress: 0, ...options.config?.limits },
     };
     const source = options.catalogue ?? 'stub';
     const launch = async () => {
       const app = await buildApp(config, {
         pick: options.pick,
         now: options.now,
+        later: options.later,
         loadCatalogue:
           source === 'builtin'
             ? undefined
@@ -128,8 +136,9 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       outbox,
       identity,
       db: undefined as unknown as Db,
-      async restart() {
+      async restart(whileDown) {
         await server.app.close();
+        await whileDown?.();
         Object.assign(server, await launch());
       },
       close: async () => {
@@ -145,4 +154,15 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     for (const cleanup of cleanups) await cleanup().catch(() => undefined);
     throw error;
   }
+}
+
+/** The bearer token the test servers' /metrics answer to. */
+export const TEST_METRICS_TOKEN = 'test-metrics-token';
+
+/** The server's Prometheus text. */
+export async function metricsText(server: { url: string }): Promise<string> {
+  const answer = await fetch(`${server.url}/metrics`, {
+    headers: { authorization: `Bearer ${TEST_METRICS_TOKEN}` },
+  });
+  return answer.text();
 }
