@@ -120,3 +120,28 @@ export async function currentSeat(db: Queryable, userId: string) {
     .where('left_at', 'is', null)
     .executeTakeFirst();
 }
+
+/**
+ * How many players in the room still owe a vote in the round: one count over the room's seats, each looked up
+ * in the votes' key, without reading the seats or the votes into the process.
+ */
+export async function votesStillExpected(trx: Trx, gameId: string, roundId: string, oddlerId: string) {
+  const row = await trx
+    .selectFrom('players')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('players.game_id', '=', gameId)
+    .where('players.left_at', 'is', null)
+    .where('players.user_id', '<>', oddlerId)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('votes')
+            .select('votes.voter_id')
+            .where('votes.round_id', '=', roundId)
+            .whereRef('votes.voter_id', '=', 'players.user_id'),
+        ),
+      ),
+    )
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
