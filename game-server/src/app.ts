@@ -15,6 +15,7 @@ import type { Services } from './context';
 import { openStore } from './db/database';
 import { migrate } from './db/migrations';
 import { seedCatalogue } from './db/seed';
+import { loggingOptions, logRequests } from './http/logging';
 import { errorBody, HttpError } from './http/replies';
 import { describeValidationErrors } from './http/validation';
 import { liveOver } from './live/live';
@@ -71,10 +72,7 @@ function clientError(error: FastifyError): HttpError | null {
 /** The whole game server, ready to listen: routes, live channel, database (migrated) and song catalogue. */
 export async function buildApp(config: AppConfig, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      redact: ['req.headers["x-access-token"]', 'req.headers.authorization'],
-    },
+    ...loggingOptions(config),
     ...requestIdOptions,
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
@@ -85,6 +83,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
     schemaErrorFormatter: (errors, dataVar) => new Error(describeValidationErrors(errors, dataVar)),
   });
 
+  logRequests(app);
   const store = openStore(config.databaseUrl, config.dataDir);
   const pending = new Set<Promise<unknown>>();
   app.addHook('onClose', async () => {
