@@ -16,12 +16,14 @@ const LOCAL_SERVER = 'http://localhost:8080';
 
 const withoutTrailingSlash = (url: string) => url.replace(/\/+$/, '');
 
-// The web build is served by the game server itself, so the page's own origin is the server.
+// The web build is served by the game server itself, so the page's own origin is the server; only a page that
+// Expo's development server serves (`expo start --web`) is told where the game server is.
 function serverOrigin(): string {
+  if (extra.serverUrl) return withoutTrailingSlash(extra.serverUrl);
   if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
     return window.location.origin;
   }
-  return withoutTrailingSlash(extra.serverUrl || LOCAL_SERVER);
+  return LOCAL_SERVER;
 }
 
 const origin = serverOrigin();

@@ -15,6 +15,7 @@ import type { Services } from './context';
 import { openStore } from './db/database';
 import { migrate } from './db/migrations';
 import { seedCatalogue } from './db/seed';
+import { allowOrigins } from './http/cors';
 import { loggingOptions, logRequests } from './http/logging';
 import { errorBody, HttpError } from './http/replies';
 import { describeValidationErrors } from './http/validation';
@@ -84,6 +85,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
   });
 
   logRequests(app);
+  allowOrigins(app, config.corsOrigins);
   const store = openStore(config.databaseUrl, config.dataDir);
   const pending = new Set<Promise<unknown>>();
   app.addHook('onClose', async () => {
