@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { byTestId, withTable } from '../src/harness';
+import { startGameServer, type GameServer } from '../src/server';
+
+let server: GameServer;
+before(async () => {
+  server = await startGameServer();
+});
+after(() => server.close());
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): [number, number] {
+  assert.equal(bytes.subarray(1, 4).toString('latin1'), 'PNG');
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+async function get(path: string) {
+  const answer = await fetch(server.url + path);
+  assert.equal(answer.status, 200, path);
+  return { type: answer.headers.get('content-type') ?? '', bytes: Buffer.from(await answer.arrayBuffer()) };
+}
+
+test('the manifest, the icons and the worker are served with their types', async () => {
+  const manifest = await get('/manifest.webmanifest');
+  assert.match(manifest.type, /^application\/manifest\+json/);
+  const fields = JSON.parse(manifest.bytes.toString('utf8'));
+  assert.equal(fields.name, 'Oddler');
+  assert.equal(fields.short_name, 'Oddler');
+  assert.equal(fields.display, 'standalone');
+  assert.equal(fields.orientation, 'portrait');
+  assert.equal(fields.start_url, '/');
+  assert.match(fields.theme_color, /^#[0-9A-Fa-f]{6}$/);
+
+  const icons = fields.icons as { src: string; sizes: string; type: string; purpose: string }[];
+  for (const [size, purpose] of [
+    ['192x192', 'any'],
+    ['512x512', 'any'],
+    ['192x192', 'maskable'],
+    ['512x512', 'maskable'],
+  ]) {
+    assert.ok(
+      icons.some((icon) => icon.sizes === size && icon.purpose === purpose),
+      `${size} ${purpose}`,
+    );
+  }
+  for (const icon of icons) {
+    const picture = await get(icon.src);
+    assert.equal(picture.type, 'image/png', icon.src);
+    assert.equal(pngSize(picture.bytes).join('x'), icon.sizes, icon.src);
+  }
+
+  const touch = await get('/apple-touch-icon.png');
+  assert.equal(touch.type, 'image/png');
+  assert.deepEqual(pngSize(touch.bytes), [180, 180]);
+  const favicon = await get('/favicon.ico');
+  assert.match(favicon.type, /^image\/(x-icon|vnd\.microsoft\.icon)$/);
+  assert.equal(favicon.bytes.readUInt16LE(2), 1, 'an icon file');
+
+  const page = (await get('/')).bytes.toString('utf8');
+  assert.match(page, /<link rel="manifest" href="\/manifest\.webmanifest"/);
+  assert.match(page, /<link rel="apple-touch-icon" href="\/apple-touch-icon\.png"/);
+  assert.match(page, /<meta name="theme-color"/);
+
+  const worker = await get('/sw.js');
+  assert.match(worker.type, /javascript/);
+  assert.doesNotMatch(
+    worker.bytes.toString('utf8'),
+    /'unbuilt'|SHELL_FILES = \[\];/,
+    'the build filled it in',
+  );
+});
+
+test('once the worker is installed, the app is installable and a reload offline opens the welcome screen', async (t) => {
+  await withTable(t, server.url, async (table) => {
+    const { page, context, errors } = await table.join('ana');
+    await byTestId(page, 'screen-welcome-screen').waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+      timeout: 30_000,
+    });
+
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    // A test browser's contexts are private windows, which Chromium never installs from; that is all it may say.
+    assert.deepEqual(
+      installabilityErrors.filter((error) => error.errorId !== 'in-incognito'),
+      [],
+    );
+
+    // Some game traffic while online: none of it may land in the cache.
+    const health = await page.evaluate(() => fetch('/api/health').then((answer) => answer.status));
+    assert.equal(health, 200);
+    const cached = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys())
+          paths.push(new URL(request.url).pathname);
+      }
+      return paths;
+    });
+    assert.ok(cached.includes('/'), 'the page');
+    assert.ok(
+      cached.some((path) => path.endsWith('.ttf')),
+      'the fonts',
+    );
+    assert.ok(
+      cached.some((path) => /^\/_expo\/static\/js\//.test(path)),
+      'the code',
+    );
+    assert.deepEqual(
+      cached.filter((path) => /^\/(api|socket\.io|previews|uploads)(\/|$)/.test(path)),
+      [],
+    );
+
+    await context.setOffline(true);
+    await page.reload();
+    await byTestId(page, 'screen-welcome-screen').waitFor();
+    const offline = await page.evaluate(() =>
+      fetch('/api/health').then(
+        () => 'answered',
+        () => 'failed',
+      ),
+    );
+    assert.equal(offline, 'failed', 'the API is never answered from the cache');
+    assert.deepEqual(errors, []);
+  });
+});
