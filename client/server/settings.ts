@@ -35,6 +35,8 @@ export const BASE_URL = `${origin}${API_BASE_PATH}/`;
 export const SOCKET_URL = origin.replace(/^http/, 'ws');
 /** Prefix of the image store; playlist pictures lie under "uploads/playlists/". */
 export const Image_path = `${origin}/`;
+/** A room's join link is this followed by its code; the game server serves the web client there. */
+export const JOIN_LINK_BASE = `${origin}/join/`;
 /** Storage key of the account token. */
 export const APP_TOKEN = 'token';
 /** Storage key of the device's push token. */
@@ -51,6 +53,7 @@ export const Settings = {
   BASE_URL,
   SOCKET_URL,
   Image_path,
+  JOIN_LINK_BASE,
   APP_TOKEN,
   FCM_TOKEN,
   GOOGLE_WEB_CLIENT_ID,

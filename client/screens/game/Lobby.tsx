@@ -45,6 +45,7 @@ import {
 import { selectRoom } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, type AppDispatch, type AppStore } from '../../state/store';
 import { NO_INTERNET_TOAST } from '../toasts';
+import { LobbyJoinLink } from './LobbyJoinLink';
 
 /** The status memory of this kind of screen. */
 export const lobbyMemory = createStatusMemory();
@@ -290,6 +291,7 @@ export function Lobby() {
                 <Image source={Icons.copy} style={CommonStyles.imageResponsive} />
               </TouchableOpacity>
             </View>
+            <LobbyJoinLink code={code} />
           </View>
         )}
 
