@@ -54,7 +54,7 @@ function lighthouse(url: string): Report {
       '--output-path=stdout',
       '--only-categories=performance,best-practices',
       `--chrome-path=${findChromium()}`,
-      `--chrome-flags=--headless=new --disable-gpu${process.getuid?.() === 0 ? ' --no-sandbox' : ''}`,
+      `--chrome-flags=--headless=new --disable-gpu --disable-dev-shm-usage${process.getuid?.() === 0 ? ' --no-sandbox' : ''}`,
     ],
     { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
   );

@@ -1,7 +1,7 @@
 // The web app's service worker: the app shell, its code, fonts and pictures come from the cache, so that a
 // reload opens at once, even offline. The game itself (API, live channel, previews, uploaded pictures) always
 // goes to the network. The build writes BUILD and SHELL_FILES below; a new build is a new worker, which the
-// browser installs at the next start and which then drops the older build's cache.
+// browser installs while the app runs and which serves from the next start on, dropping the older build's cache.
 const BUILD = 'unbuilt';
 const SHELL_FILES = [];
 
@@ -10,10 +10,9 @@ const NETWORK_ONLY = /^\/(api|socket\.io|previews|uploads|terms-conditions|priva
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll(['/', ...SHELL_FILES]))
-      .then(() => self.skipWaiting()),
+    // No skipWaiting: a page of the older build still loads that build's files, which this worker would not
+    // have. The new worker takes over once the app's pages are closed, at the next start.
+    caches.open(CACHE).then((cache) => cache.addAll(['/', ...SHELL_FILES])),
   );
 });
 

@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { byTestId, withTable } from '../src/harness';
+import { startServer } from '@oddler/game-server/test-support';
+
+import { byTestId, repoDir, withTable } from '../src/harness';
 import { startGameServer, type GameServer } from '../src/server';
 
 let server: GameServer;
@@ -125,4 +130,51 @@ test('once the worker is installed, the app is installable and a reload offline 
     assert.equal(offline, 'failed', 'the API is never answered from the cache');
     assert.deepEqual(errors, []);
   });
+});
+
+test('a new build reaches the app at the start after the one that found it, and never mixes with the older one', async (t) => {
+  const webDir = await mkdtemp(join(tmpdir(), 'oddler-web-update-'));
+  await cp(join(repoDir, 'client', 'dist'), webDir, { recursive: true });
+  const own = await startServer({ config: { webDir } });
+  try {
+    await withTable(t, own.url, async (table) => {
+      const first = await table.join('ana');
+      await byTestId(first.page, 'screen-welcome-screen').waitFor();
+      await first.page.waitForFunction(() => navigator.serviceWorker?.controller !== null);
+
+      // A new build is served: another worker (its build id) and another page.
+      const worker = join(webDir, 'sw.js');
+      await writeFile(
+        worker,
+        (await readFile(worker, 'utf8')).replace(/const BUILD = '(\w+)';/, "const BUILD = '$1-next';"),
+      );
+      const index = join(webDir, 'index.html');
+      await writeFile(
+        index,
+        (await readFile(index, 'utf8')).replace('</head>', '<meta name="build" content="next"></head>'),
+      );
+
+      const built = (page: typeof first.page) =>
+        page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? 'first');
+      // This start still runs the build it began with, whole; meanwhile the browser fetches the new worker.
+      const second = await first.context.newPage();
+      await second.goto('/');
+      await byTestId(second, 'screen-welcome-screen').waitFor();
+      assert.equal(await built(second), 'first');
+      await second.waitForFunction(
+        async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
+      );
+
+      await first.page.close();
+      await second.close();
+      const third = await first.context.newPage();
+      await third.goto('/');
+      await byTestId(third, 'screen-welcome-screen').waitFor();
+      assert.equal(await built(third), 'next');
+      assert.deepEqual(first.errors, []);
+    });
+  } finally {
+    await own.close();
+    await rm(webDir, { recursive: true, force: true });
+  }
 });

@@ -39,7 +39,9 @@ export interface AppOptions {
   now?: () => number;
 }
 
-const NOT_WEB = /^\/(api|socket\.io|uploads|previews)(\/|$)/;
+// Besides the game's own paths, the web build's files: a missing one (from an older build) must not come back as
+// the page, which a browser or the offline cache would take for the script or picture.
+const NOT_WEB = /^\/(api|socket\.io|uploads|previews|_expo|assets)(\/|$)/;
 
 const NO_BUILD_PAGE = `<!doctype html>
 <meta charset="utf-8"><title>Oddler</title>
