@@ -1,7 +1,8 @@
 // The web app as Chromium and Lighthouse judge it: installable (Chromium's own check, in a normal profile with
 // the service worker running), and Lighthouse's performance and best-practices scores for a phone.
 // Usage: npm run bench:lighthouse -w bench   (runs Lighthouse 12.2.3 through npx; CHROMIUM_PATH picks the browser)
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,8 +43,9 @@ async function installability(url: string): Promise<string[]> {
   }
 }
 
-function lighthouse(url: string): Report {
-  const run = spawnSync(
+// Not spawnSync: the game server runs in this process and must go on answering while Lighthouse loads the page.
+async function lighthouse(url: string): Promise<Report> {
+  const { stdout } = await promisify(execFile)(
     'npx',
     [
       '--yes',
@@ -58,8 +60,7 @@ function lighthouse(url: string): Report {
     ],
     { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
   );
-  if (run.status !== 0) throw new Error(`Lighthouse failed (${run.status}): ${run.stderr}`);
-  return JSON.parse(run.stdout) as Report;
+  return JSON.parse(stdout) as Report;
 }
 
 const server = await startGameServer();
@@ -67,7 +68,7 @@ try {
   const url = `${server.url}/`;
   const errors = await installability(url);
   console.log(`installable: ${errors.length === 0 ? 'yes' : `no (${errors.join(', ')})`}`);
-  const report = lighthouse(url);
+  const report = await lighthouse(url);
   for (const [id, category] of Object.entries(report.categories)) {
     console.log(`${id}: ${Math.round((category.score ?? 0) * 100)}`);
   }
@@ -81,7 +82,7 @@ try {
     if (audit) console.log(`  ${audit.title}: ${audit.displayValue ?? audit.score}`);
   }
   const failed = Object.entries(report.audits).filter(
-    ([, audit]) => audit.score !== null && audit.score < 0.9 && audit.score !== 1,
+    ([, audit]) => audit.score !== null && audit.score < 0.9,
   );
   for (const [id, audit] of failed)
     console.log(`  below 0.9: ${id} (${audit.score}) ${audit.displayValue ?? ''}`);
