@@ -6,6 +6,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useContext, useMemo, useRef } from 'react';
 
+import { followStack } from '../platform/backButton';
 import { useAppSelector } from '../state/store';
 import type { RootStackParamList } from './routes';
 import { takeJoinLinkCode } from './joinEntry';
@@ -19,8 +20,17 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** The navigator of the shown screen set (tests read its state). */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-// Without a linking config the page stays at "/", so the browser's history cannot bypass the screens' back rules.
+// Without a linking config the page keeps its address; the back control's adapter keeps the browser's history.
 const documentTitle = { formatter: () => 'Oddler' };
+
+function reportStack(): void {
+  followStack({
+    depth: navigationRef.getRootState()?.routes.length ?? 0,
+    goBack: () => {
+      if (navigationRef.canGoBack()) navigationRef.goBack();
+    },
+  });
+}
 
 /** The screens of the set that matches the account token; shown once the splash is over. */
 export function StackNav() {
@@ -50,6 +60,8 @@ export function StackNav() {
       ref={navigationRef}
       initialState={initialState}
       documentTitle={documentTitle}
+      onReady={reportStack}
+      onStateChange={reportStack}
     >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         {screenSets[set].map(({ name, component }) => (

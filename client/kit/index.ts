@@ -18,3 +18,4 @@ export { Input, type InputProps } from './Input';
 export { ButtonIcon, type ButtonIconProps } from './ButtonIcon';
 export { ConfirmDialog, DialogFrame, type ConfirmDialogProps, type DialogFrameProps } from './ConfirmDialog';
 export { QrCode, type QrCodeProps } from './QrCode';
+export { touchArea } from './touchArea';

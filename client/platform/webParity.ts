@@ -3,6 +3,8 @@ import type * as appleSignIn from './appleSignIn';
 import type * as appleSignInWeb from './appleSignIn.web';
 import type * as audio from './audio';
 import type * as audioWeb from './audio.web';
+import type * as backButton from './backButton';
+import type * as backButtonWeb from './backButton.web';
 import type * as browser from './browser';
 import type * as browserWeb from './browser.web';
 import type * as capture from './capture';
@@ -27,6 +29,7 @@ type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 export const webParity: [
   Same<typeof appleSignIn, typeof appleSignInWeb>,
   Same<typeof audio, typeof audioWeb>,
+  Same<typeof backButton, typeof backButtonWeb>,
   Same<typeof browser, typeof browserWeb>,
   Same<typeof capture, typeof captureWeb>,
   Same<typeof clipboard, typeof clipboardWeb>,
@@ -36,4 +39,4 @@ export const webParity: [
   Same<typeof push, typeof pushWeb>,
   Same<typeof share, typeof shareWeb>,
   Same<typeof storage, typeof storageWeb>,
-] = [true, true, true, true, true, true, true, true, true, true, true];
+] = [true, true, true, true, true, true, true, true, true, true, true, true];

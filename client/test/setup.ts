@@ -2,6 +2,7 @@
 // real. Tests import the controls from 'test/fakes' (the same module instances as the mocks below).
 jest.mock('../platform/appleSignIn', () => require('./fakes/appleSignIn'));
 jest.mock('../platform/audio', () => require('./fakes/audio'));
+jest.mock('../platform/backButton', () => require('./fakes/backButton'));
 jest.mock('../platform/browser', () => require('./fakes/browser'));
 jest.mock('../platform/capture', () => require('./fakes/capture'));
 jest.mock('../platform/clipboard', () => require('./fakes/clipboard'));

@@ -239,6 +239,35 @@ describe('audio in the browser', () => {
     expect(element!.getAttribute('src')).toBe('https://example.com/a.mp3');
   });
 
+  it('reports a refused start, the music once it sounds, and silence after a pause', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const states: string[] = [];
+    audio.onPlaybackState((state) => states.push(state));
+    await audio.add({ url: 'https://example.com/a.mp3' });
+    play.mockRejectedValueOnce(new DOMException('no gesture', 'NotAllowedError'));
+    await audio.play();
+    expect(states).toEqual(['idle', 'refused']);
+
+    await audio.play();
+    play.mock.contexts.at(-1)!.dispatchEvent(new Event('playing'));
+    expect(states.at(-1)).toBe('playing');
+    await audio.pause();
+    expect(states.at(-1)).toBe('idle');
+  });
+
+  it('counts neither the silent unlocking play as music nor a broken track as refused', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const states: string[] = [];
+    audio.onPlaybackState((state) => states.push(state));
+    await tap();
+    element?.dispatchEvent(new Event('playing'));
+
+    await audio.add({ url: 'https://example.com/missing.mp3' });
+    play.mockRejectedValueOnce(new DOMException('no source', 'NotSupportedError'));
+    await audio.play();
+    expect(states).toEqual(['idle']);
+  });
+
   it('does not throw when the browser refuses to play', async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     play.mockRejectedValueOnce(new DOMException('no gesture', 'NotAllowedError'));

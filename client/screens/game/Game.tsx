@@ -14,6 +14,7 @@ import { SocketManager } from '../../server/SocketManager';
 import { selectRoom } from '../../state/game/selectors';
 import type { AppStore, RootState } from '../../state/store';
 import { useAppSelector } from '../../state/store';
+import { MusicMeter } from './MusicMeter';
 
 /** Delay between a lost connection (or the server ending the game) and the return home. */
 export const HOME_DELAY_MS = 2000;
@@ -290,6 +291,7 @@ export function Game() {
           accessibilityRole="image"
           accessibilityLabel="Dance"
         />
+        <MusicMeter secondsLeft={secondsLeft} total={LISTENING_SECONDS} />
         <TextBorder testID="game-countdown" textSize={normalize(18)} fontFamily={Fonts.ExtraBold}>
           {footLine(round, 'ENDING IN ', secondsLeft)}
         </TextBorder>

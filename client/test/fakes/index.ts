@@ -1,5 +1,6 @@
 import { fakeApple } from './appleSignIn';
 import { fakeAudio } from './audio';
+import { fakeBackButton } from './backButton';
 import { fakeBrowser } from './browser';
 import { fakeCapture } from './capture';
 import { fakeClipboard } from './clipboard';
@@ -15,6 +16,7 @@ import { fakeToast } from './toast';
 export {
   fakeApple,
   fakeAudio,
+  fakeBackButton,
   fakeBrowser,
   fakeCapture,
   fakeClipboard,
@@ -33,6 +35,7 @@ export function resetFakes(): void {
   for (const fake of [
     fakeApple,
     fakeAudio,
+    fakeBackButton,
     fakeBrowser,
     fakeCapture,
     fakeClipboard,

@@ -1,6 +1,7 @@
 // Compile-time check that every fake offers the whole interface of the adapter it replaces.
 import type * as appleSignIn from '../../platform/appleSignIn';
 import type * as audio from '../../platform/audio';
+import type * as backButton from '../../platform/backButton';
 import type * as browser from '../../platform/browser';
 import type * as capture from '../../platform/capture';
 import type * as clipboard from '../../platform/clipboard';
@@ -14,6 +15,7 @@ import type * as storage from '../../platform/storage';
 import type * as toast from '../../platform/toast';
 import type * as appleSignInFake from './appleSignIn';
 import type * as audioFake from './audio';
+import type * as backButtonFake from './backButton';
 import type * as browserFake from './browser';
 import type * as captureFake from './capture';
 import type * as clipboardFake from './clipboard';
@@ -31,6 +33,7 @@ type Covers<Fake, Real> = [Fake] extends [Real] ? true : false;
 export const fakeParity: [
   Covers<typeof appleSignInFake, typeof appleSignIn>,
   Covers<typeof audioFake, typeof audio>,
+  Covers<typeof backButtonFake, typeof backButton>,
   Covers<typeof browserFake, typeof browser>,
   Covers<typeof captureFake, typeof capture>,
   Covers<typeof clipboardFake, typeof clipboard>,
@@ -42,4 +45,4 @@ export const fakeParity: [
   Covers<typeof shareFake, typeof share>,
   Covers<typeof storageFake, typeof storage>,
   Covers<typeof toastFake, typeof toast>,
-] = [true, true, true, true, true, true, true, true, true, true, true, true, true];
+] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true];
