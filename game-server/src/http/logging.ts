@@ -20,7 +20,7 @@ export function loggingOptions(config: Pick<AppConfig, 'logLevel' | 'logFormat'>
             colorize: true,
             translateTime: 'SYS:HH:MM:ss',
             // The request line already says these.
-            ignore: 'pid,hostname,reqId,res,responseTime',
+            ignore: 'pid,hostname,reqId,req,res,responseTime',
           }),
         }
       : {}),
@@ -36,7 +36,7 @@ export function logRequests(app: FastifyInstance): void {
     const level = status >= 500 || ms >= SLOW_REQUEST_MS ? 'warn' : status >= 400 ? 'info' : 'debug';
     const path = request.url.split('?')[0];
     request.log[level](
-      { res: { statusCode: status }, responseTime: ms },
+      { req: { method: request.method, url: path }, res: { statusCode: status }, responseTime: ms },
       `${request.method} ${path} ${status} ${ms} ms`,
     );
   });

@@ -117,11 +117,12 @@ async function checkPort(config: AppConfig): Promise<void> {
 
 /** Every check that can be made before the server starts; throws a SettingError at the first problem. */
 export async function checkSettings(config: AppConfig, env: NodeJS.ProcessEnv = process.env): Promise<void> {
-  prepareWritableFolder('DATA_DIR', config.dataDir);
-  if (config.catalogueCacheDir) prepareWritableFolder('CATALOGUE_CACHE_DIR', config.catalogueCacheDir);
+  // The checks that leave nothing behind come first: a refused start should not have made a data folder.
   if (config.tls) checkTls(config.tls);
   checkWebDir(config.webDir, Boolean(env.WEB_DIR));
   await checkPort(config);
+  prepareWritableFolder('DATA_DIR', config.dataDir);
+  if (config.catalogueCacheDir) prepareWritableFolder('CATALOGUE_CACHE_DIR', config.catalogueCacheDir);
 }
 
 /** What is wrong with the environment's settings, in one line, or null; for the start script's early check. */
