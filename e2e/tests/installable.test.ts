@@ -132,7 +132,7 @@ test('once the worker is installed, the app is installable and a reload offline 
   });
 });
 
-test('a new build reaches the app at the start after the one that found it, and never mixes with the older one', async (t) => {
+test('a new build reaches the app at a start after its pages have closed, and never mixes with the older one', async (t) => {
   const webDir = await mkdtemp(join(tmpdir(), 'oddler-web-update-'));
   await cp(join(repoDir, 'client', 'dist'), webDir, { recursive: true });
   const own = await startServer({ config: { webDir } });
@@ -165,12 +165,20 @@ test('a new build reaches the app at the start after the one that found it, and 
         async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
       );
 
+      // Once the app's pages are closed the browser hands over to the new worker (in its own time: the
+      // worker is started and activated in the background); a start after that is the new build.s.
       await first.page.close();
       await second.close();
-      const third = await first.context.newPage();
-      await third.goto('/');
-      await byTestId(third, 'screen-welcome-screen').waitFor();
-      assert.equal(await built(third), 'next');
+      let later = 'first';
+      for (let start = 0; start < 20 && later !== 'next'; start++) {
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        const page = await first.context.newPage();
+        await page.goto('/');
+        await byTestId(page, 'screen-welcome-screen').waitFor();
+        later = await built(page);
+        await page.close();
+      }
+      assert.equal(later, 'next');
       assert.deepEqual(first.errors, []);
     });
   } finally {
