@@ -166,7 +166,7 @@ test('a new build reaches the app at a start after its pages have closed, and ne
       );
 
       // Once the app's pages are closed the browser hands over to the new worker (in its own time: the
-      // worker is started and activated in the background); a start after that is the new build.s.
+      // worker is started and activated in the background); a start after that is the new build's.
       await first.page.close();
       await second.close();
       let later = 'first';
