@@ -24,7 +24,11 @@ function pngSize(bytes: Buffer): [number, number] {
 async function get(path: string) {
   const answer = await fetch(server.url + path);
   assert.equal(answer.status, 200, path);
-  return { type: answer.headers.get('content-type') ?? '', bytes: Buffer.from(await answer.arrayBuffer()) };
+  return {
+    type: answer.headers.get('content-type') ?? '',
+    policy: answer.headers.get('content-security-policy') ?? '',
+    bytes: Buffer.from(await answer.arrayBuffer()),
+  };
 }
 
 test('the manifest, the icons and the worker are served with their types', async () => {
@@ -70,6 +74,8 @@ test('the manifest, the icons and the worker are served with their types', async
 
   const worker = await get('/sw.js');
   assert.match(worker.type, /javascript/);
+  // The worker runs under its own script's policy: it must be allowed to fetch the app's files.
+  assert.match(worker.policy, /connect-src 'self'/);
   assert.doesNotMatch(
     worker.bytes.toString('utf8'),
     /'unbuilt'|SHELL_FILES = \[\];/,

@@ -8,13 +8,16 @@ import type { Server } from 'socket.io';
 
 export const gameRoom = (gameId: string) => `game:${gameId}`;
 export const userRoom = (userId: string) => `user:${userId}`;
+/** Every connection signed in with one token, by the token's hash. */
+export const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
 
 type Effect =
   | { kind: 'emit'; gameId: string; event: LiveEvent; payload: unknown }
   | { kind: 'join'; userId: string; gameId: string }
   | { kind: 'leave'; userId: string; gameId: string }
   | { kind: 'disband'; gameId: string }
-  | { kind: 'move'; fromGameId: string; toGameId: string };
+  | { kind: 'move'; fromGameId: string; toGameId: string }
+  | { kind: 'end-sessions'; tokenHashes: string[] };
 
 /**
  * What a state change announces, collected inside its transaction and sent only after it commits, in
@@ -42,13 +45,17 @@ export class LiveBatch {
   move(fromGameId: string, toGameId: string): void {
     this.effects.push({ kind: 'move', fromGameId, toGameId });
   }
+  /** The live connections signed in with these tokens close, on whichever process holds them. */
+  endSessions(tokenHashes: string[]): void {
+    if (tokenHashes.length > 0) this.effects.push({ kind: 'end-sessions', tokenHashes });
+  }
 }
 
 export type LiveServer = Server<
   ClientToServerEvents,
   ServerToClientEvents,
   Record<never, never>,
-  { userId: string }
+  { userId: string; tokenHash: string }
 >;
 
 export interface Live {
@@ -76,6 +83,9 @@ export function liveOver(io: LiveServer): Live {
           case 'move':
             io.in(gameRoom(effect.fromGameId)).socketsJoin(gameRoom(effect.toGameId));
             io.in(gameRoom(effect.fromGameId)).socketsLeave(gameRoom(effect.fromGameId));
+            break;
+          case 'end-sessions':
+            io.in(effect.tokenHashes.map(sessionRoom)).disconnectSockets(true);
             break;
         }
       }
