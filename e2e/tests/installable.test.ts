@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { get as httpGet, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -67,7 +68,19 @@ test('the manifest, the icons and the worker are served with their types', async
   assert.match(favicon.type, /^image\/(x-icon|vnd\.microsoft\.icon)$/);
   assert.equal(favicon.bytes.readUInt16LE(2), 1, 'an icon file');
 
-  const page = (await get('/')).bytes.toString('utf8');
+  const shell = await fetch(`${server.url}/`);
+  const page = await shell.text();
+  // Revalidating the stored page must not lay another policy over it (the offline copy would not run). Not
+  // with fetch, which marks a conditional request no-cache and so never gets a 304.
+  const again = await new Promise<IncomingMessage>((resolve, reject) =>
+    httpGet(`${server.url}/`, { headers: { 'if-none-match': shell.headers.get('etag') ?? '' } }, resolve).on(
+      'error',
+      reject,
+    ),
+  );
+  again.resume();
+  assert.equal(again.statusCode, 304);
+  assert.equal(again.headers['content-security-policy'], undefined);
   assert.match(page, /<link rel="manifest" href="\/manifest\.webmanifest"/);
   assert.match(page, /<link rel="apple-touch-icon" href="\/apple-touch-icon\.png"/);
   assert.match(page, /<meta name="theme-color"/);

@@ -41,6 +41,8 @@ export function securityHeaders(app: FastifyInstance, config: AppConfig): void {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    // A 304 has no type to go by, and the browser would lay its policy over the stored page's.
+    if (reply.statusCode === 304) return payload;
     const type = String(reply.getHeader('content-type') ?? '');
     let policy = API_POLICY;
     if (FILE_PATHS.test(request.url)) policy = FILES_POLICY;
