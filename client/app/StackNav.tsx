@@ -1,13 +1,11 @@
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  type InitialState,
-} from '@react-navigation/native';
+import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useContext, useMemo, useRef } from 'react';
+import { useContext, useMemo, useRef, useState } from 'react';
 
 import { followStack } from '../platform/backButton';
+import { GameFollower } from '../screens/game/GameFollower';
 import { useAppSelector } from '../state/store';
+import { navigationRef } from './navigationRef';
 import type { RootStackParamList } from './routes';
 import { takeJoinLinkCode } from './joinEntry';
 import { screenSets, type ScreenSetName } from './screens';
@@ -17,8 +15,7 @@ export { FontsReadyContext, StackStartContext, type StackStart } from './startCo
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The navigator of the shown screen set (tests read its state). */
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+export { navigationRef };
 
 // Without a linking config the page keeps its address; the back control's adapter keeps the browser's history.
 const documentTitle = { formatter: () => 'Oddler' };
@@ -37,6 +34,7 @@ export function StackNav() {
   const signedIn = useAppSelector((state) => Boolean(state.AuthReducer.token));
   const start = useContext(StackStartContext);
   const startUsed = useRef(false);
+  const [readySet, setReadySet] = useState<ScreenSetName>();
 
   const set: ScreenSetName = signedIn ? 'signedIn' : 'signedOut';
   let initialState: InitialState | undefined;
@@ -60,7 +58,10 @@ export function StackNav() {
       ref={navigationRef}
       initialState={initialState}
       documentTitle={documentTitle}
-      onReady={reportStack}
+      onReady={() => {
+        reportStack();
+        setReadySet(set);
+      }}
       onStateChange={reportStack}
     >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -68,6 +69,7 @@ export function StackNav() {
           <Stack.Screen key={name} name={name} component={component} />
         ))}
       </Stack.Navigator>
+      {readySet === 'signedIn' && set === 'signedIn' ? <GameFollower /> : null}
     </NavigationContainer>
   );
 }

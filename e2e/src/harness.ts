@@ -34,6 +34,8 @@ export interface PlayerOptions {
   fakeClock?: boolean;
   /** localStorage entries to set before the client starts (e.g. a stored account token). */
   storage?: Record<string, string>;
+  /** The window's size; a phone's by default. Wider than a tablet, the browser is a desktop one. */
+  viewport?: { width: number; height: number };
 }
 
 export class Table {
@@ -50,10 +52,11 @@ export class Table {
 
   /** Opens the client for one more player, in a browser context of its own. */
   async join(name: string, options: PlayerOptions = {}): Promise<Player> {
+    const viewport = options.viewport ?? PHONE;
     const context = await this.browser.newContext({
-      viewport: PHONE,
+      viewport,
       deviceScaleFactor: 2,
-      isMobile: true,
+      isMobile: viewport.width <= 1024,
       hasTouch: true,
       baseURL: this.baseUrl,
     });

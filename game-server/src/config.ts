@@ -65,6 +65,10 @@ export interface AppConfig {
   metrics: { token: string | null; port: number | null };
   /** The address players reach the server at (scheme, host and port), for the absolute URLs it hands out. */
   publicUrl: string | null;
+  /** How long votes are taken once a round's music has ended; the round then closes with the votes cast. */
+  voteWindowMs: number;
+  /** How long a disconnected player is waited for (their vote, the host's next round) before the game goes on. */
+  disconnectGraceMs: number;
 }
 
 const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -226,5 +230,7 @@ export function loadConfig(
       port: env.METRICS_PORT ? integer('METRICS_PORT', env.METRICS_PORT, 0, 1, 65535) : null,
     },
     publicUrl: publicOrigin(env.PUBLIC_URL),
+    voteWindowMs: integer('VOTE_WINDOW_MS', env.VOTE_WINDOW_MS, 30_000),
+    disconnectGraceMs: integer('DISCONNECT_GRACE_MS', env.DISCONNECT_GRACE_MS, 30_000),
   };
 }

@@ -1,12 +1,17 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { connectionrequest } from '../../app/connectionrequest';
 import { CustomToast } from '../../app/CustomToast';
 import { useNav } from '../../app/navigation';
+import type { RootStackParamList } from '../../app/routes';
 import { CommonStyles, Fonts, Icons, Images, normalize, TextBorder, Txt, width } from '../../kit';
 import { SocketManager } from '../../server/SocketManager';
-import { GroomDetails, RoundDetails } from '../../state/game/actions';
+import { GroomDetails, Resume, RoundDetails } from '../../state/game/actions';
+import { latestStartedRound } from '../../state/game/liveRecord';
+import { selectRoomRecord } from '../../state/game/selectors';
+import { useAppSelector } from '../../state/store';
 import {
   selectRoomId,
   selectUserSong,
@@ -16,6 +21,7 @@ import {
   countDown,
 } from './Game';
 import { NO_INTERNET_TOAST } from '../toasts';
+import { useShownRound } from './shownRound';
 
 export const COUNTDOWN_FROM = 3;
 export const COUNTDOWN_STEP_MS = 1500;
@@ -41,9 +47,12 @@ function roundStart(): number {
 export function CountdownTimer() {
   const nav = useNav();
   const store = useGameStore();
+  const params = useRoute<RouteProp<RootStackParamList, 'CountdownTimer'>>().params;
+  const resumedStart = params && 'startedAt' in params ? params.startedAt : undefined;
   const [count, setCount] = useState(COUNTDOWN_FROM);
 
   useHomeWhenOffline();
+  useShownRound(useAppSelector((state) => selectUserSong(state)?.round));
 
   useEffect(() => {
     const state = store.getState();
@@ -58,14 +67,18 @@ export function CountdownTimer() {
       });
     }
 
-    const start = roundStart();
+    const start = resumedStart ?? roundStart();
     return countDown(start, COUNTDOWN_STEP_MS, COUNTDOWN_FROM, 1, (value) => {
       setCount(value);
       if (value > 1) return;
       roundClock.previewAt = start + (COUNTDOWN_FROM - 1) * COUNTDOWN_STEP_MS;
       // The round details held now decide the preview, whether or not this round's answer has arrived.
-      const isOddler = selectUserSong(store.getState())?.isOddler === true;
-      nav.replace(isOddler ? 'SongPreviewOddler' : 'SongPreview');
+      const now = store.getState();
+      const held = selectUserSong(now);
+      nav.replace(held?.isOddler === true ? 'SongPreviewOddler' : 'SongPreview');
+      // Details of an earlier round would show the wrong role: the server's answer puts the right preview up.
+      const started = latestStartedRound(selectRoomRecord(now, selectRoomId(now)));
+      if (held?.round !== undefined && started > held.round) store.dispatch(Resume.request());
     });
     // Once per showing.
     // eslint-disable-next-line react-hooks/exhaustive-deps

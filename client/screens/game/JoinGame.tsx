@@ -1,6 +1,6 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Image, ImageBackground, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { connectionrequest } from '../../app/connectionrequest';
@@ -11,6 +11,7 @@ import { screenTestId, type RootStackParamList } from '../../app/routes';
 import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import {
   BackBtn,
+  Backdrop,
   Colors,
   CommonStyles,
   Fonts,
@@ -111,10 +112,10 @@ export function JoinGame() {
   };
 
   return (
-    <ImageBackground
+    <Backdrop
       testID={screenTestId('JoinGame')}
       source={Images.JoinGame}
-      style={[CommonStyles.container, CommonStyles.avoidStatusBar, CommonStyles.px4]}
+      style={[CommonStyles.avoidStatusBar, CommonStyles.px4]}
     >
       <View style={CommonStyles.row}>
         <BackBtn onPress={nav.goBack} />
@@ -153,7 +154,7 @@ export function JoinGame() {
       </View>
 
       <Loader visible={checking || openingLobby || BUSY_STATUSES.has(status)} />
-    </ImageBackground>
+    </Backdrop>
   );
 }
 

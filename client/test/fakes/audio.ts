@@ -7,6 +7,7 @@ export type AudioCall =
   | { op: 'setup' }
   | { op: 'add'; track: Track }
   | { op: 'play' }
+  | { op: 'seek'; ms: number }
   | { op: 'pause' }
   | { op: 'stop' }
   | { op: 'reset' };
@@ -72,6 +73,10 @@ export async function play(): Promise<void> {
     return;
   }
   if (fakeAudio.track) setPlaying(true);
+}
+
+export async function seekTo(ms: number): Promise<void> {
+  fakeAudio.calls.push({ op: 'seek', ms });
 }
 
 export async function pause(): Promise<void> {

@@ -1,4 +1,5 @@
 import { fakeApple } from './appleSignIn';
+import { fakeAppState } from './appState';
 import { fakeAudio } from './audio';
 import { fakeBackButton } from './backButton';
 import { fakeBrowser } from './browser';
@@ -15,6 +16,7 @@ import { fakeToast } from './toast';
 
 export {
   fakeApple,
+  fakeAppState,
   fakeAudio,
   fakeBackButton,
   fakeBrowser,
@@ -34,6 +36,7 @@ export {
 export function resetFakes(): void {
   for (const fake of [
     fakeApple,
+    fakeAppState,
     fakeAudio,
     fakeBackButton,
     fakeBrowser,

@@ -13,11 +13,13 @@ export const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
 
 type Effect =
   | { kind: 'emit'; gameId: string; event: LiveEvent; payload: unknown }
+  | { kind: 'tell'; userId: string; event: LiveEvent; payload: unknown }
   | { kind: 'join'; userId: string; gameId: string }
   | { kind: 'leave'; userId: string; gameId: string }
   | { kind: 'disband'; gameId: string }
   | { kind: 'move'; fromGameId: string; toGameId: string }
-  | { kind: 'end-sessions'; tokenHashes: string[] };
+  | { kind: 'end-sessions'; tokenHashes: string[] }
+  | { kind: 'due'; gameId: string; at: number | null };
 
 /**
  * What a state change announces, collected inside its transaction and sent only after it commits, in
@@ -28,6 +30,10 @@ export class LiveBatch {
 
   emit<E extends LiveEvent>(gameId: string, event: E, payload: LiveEventPayloads[E]): void {
     this.effects.push({ kind: 'emit', gameId, event, payload });
+  }
+  /** An event for the user's own connections only. */
+  tell<E extends LiveEvent>(userId: string, event: E, payload: LiveEventPayloads[E]): void {
+    this.effects.push({ kind: 'tell', userId, event, payload });
   }
   /** The user's connections now hear the room. */
   join(userId: string, gameId: string): void {
@@ -49,6 +55,10 @@ export class LiveBatch {
   endSessions(tokenHashes: string[]): void {
     if (tokenHashes.length > 0) this.effects.push({ kind: 'end-sessions', tokenHashes });
   }
+  /** The server must look at the game again at `at` (null: nothing waits on the clock). */
+  due(gameId: string, at: number | null): void {
+    this.effects.push({ kind: 'due', gameId, at });
+  }
 }
 
 export type LiveServer = Server<
@@ -62,7 +72,8 @@ export interface Live {
   send(batch: LiveBatch): void;
 }
 
-export function liveOver(io: LiveServer): Live {
+/** Sends a committed batch's events and moves, and hands its due times to `watch` (this process's timers). */
+export function liveOver(io: LiveServer, watch: (gameId: string, at: number | null) => void): Live {
   return {
     send(batch) {
       for (const effect of batch.effects) {
@@ -70,6 +81,9 @@ export function liveOver(io: LiveServer): Live {
           case 'emit':
             // The batch typed the payload against its event when it was added.
             io.to(gameRoom(effect.gameId)).emit(effect.event, effect.payload as never);
+            break;
+          case 'tell':
+            io.to(userRoom(effect.userId)).emit(effect.event, effect.payload as never);
             break;
           case 'join':
             io.in(userRoom(effect.userId)).socketsJoin(gameRoom(effect.gameId));
@@ -86,6 +100,9 @@ export function liveOver(io: LiveServer): Live {
             break;
           case 'end-sessions':
             io.in(effect.tokenHashes.map(sessionRoom)).disconnectSockets(true);
+            break;
+          case 'due':
+            watch(effect.gameId, effect.at);
             break;
         }
       }

@@ -24,6 +24,7 @@ import {
   startGame,
   updateRoom,
 } from '../game/rooms';
+import { resume } from '../game/resume';
 import { HttpError, ok } from '../http/replies';
 import { checkThrottles, clearAttempts, countAttempt, waitText, type Rule } from '../limits/throttle';
 import { previewUrlOf, signedIn, userOf } from './guard';
@@ -183,6 +184,10 @@ export function gameRoutes(app: FastifyInstance, services: Services): void {
     { ...guard, schema: { body: GameIdBody } },
     async (request) =>
       ok(await playAgain(services, uid(request), request.body.game_id), 'A new game is ready'),
+  );
+
+  app.get(routeOf('resume'), guard, async (request) =>
+    ok(await resume(services, uid(request), previewUrlOf(services.config)), 'Where you are in the game'),
   );
 
   app.get<{ Params: IdParams }>(

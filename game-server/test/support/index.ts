@@ -9,6 +9,7 @@ export {
   type TestServer,
 } from './server';
 export { stubCatalogue } from './catalogue';
+export { TestClock } from './clock';
 export { codeFromOutbox, MailCatcher, type ReceivedMail } from './mail';
 export { TestIdentityProvider, TEST_AUDIENCE, type TokenClaims } from './identity';
 export {

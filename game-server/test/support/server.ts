@@ -42,7 +42,7 @@ async function scratchPostgres(): Promise<{ url: string; drop: () => Promise<voi
   return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) };
 }
 
-export interface StartOptions extends Pick<AppOptions, 'pick' | 'now'> {
+export interface StartOptions extends Pick<AppOptions, 'pick' | 'now' | 'later'> {
   backend?: Backend;
   /** "stub": a small catalogue made for tests (default); "builtin": the generated one, cached in CATALOGUE_CACHE_DIR. */
   catalogue?: 'stub' | 'builtin' | ((dataDir: string) => Promise<Catalogue>);
@@ -63,8 +63,11 @@ export interface TestServer {
   identity: TestIdentityProvider;
   /** A connection of the test's own to the server's database, for looking at what it stored. */
   db: Db;
-  /** Stops the server and starts a new one on the same data (on another port: `url` changes). */
-  restart(): Promise<void>;
+  /**
+   * Stops the server and starts a new one on the same data (on another port: `url` changes); `whileDown`
+   * runs in between.
+   */
+  restart(whileDown?: () => unknown): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -108,6 +111,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       const app = await buildApp(config, {
         pick: options.pick,
         now: options.now,
+        later: options.later,
         loadCatalogue:
           source === 'builtin'
             ? undefined
@@ -132,8 +136,9 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       outbox,
       identity,
       db: undefined as unknown as Db,
-      async restart() {
+      async restart(whileDown) {
         await server.app.close();
+        await whileDown?.();
         Object.assign(server, await launch());
       },
       close: async () => {
