@@ -1,6 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 
 import { startServer, type TestServer } from '@oddler/game-server/test-support';
 
@@ -30,4 +31,17 @@ export async function startGameServer(): Promise<GameServer> {
       return Promise.all(names.map((name) => readFile(join(outboxDir, name), 'utf8')));
     },
   };
+}
+
+/**
+ * One game server for the whole test file: started before its first test, closed after its last. The object
+ * is filled in once the server runs, so tests read `server.url` as usual.
+ */
+export function useGameServer(): GameServer {
+  const server = {} as GameServer;
+  before(async () => {
+    Object.assign(server, await startGameServer());
+  });
+  after(() => server.close());
+  return server;
 }

@@ -1,19 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { byTestId, withTable } from '../src/harness';
-import { startGameServer, type GameServer } from '../src/server';
+import { useGameServer } from '../src/server';
 import { fillLogin, keepShot, logOut, newAccount, signUp, waitForToast, type Account } from '../src/steps';
 
 // Sign-up, login and password recovery; the settings screens have their own file (and server, whose
 // per-address limit on account requests one file's worth of tests stays under).
-let server: GameServer;
-before(async () => {
-  server = await startGameServer();
-});
-after(() => server.close());
+const server = useGameServer();
 
 const screen = (page: Page, testId: string) => byTestId(page, testId).waitFor();
 

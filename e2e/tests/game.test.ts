@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { call, newPlayer } from '@oddler/game-server/test-support';
 import type { Page } from 'playwright-core';
 
 import { byTestId, withTable } from '../src/harness';
-import { startGameServer, type GameServer } from '../src/server';
+import { useGameServer } from '../src/server';
 import {
   createRoom,
   joinRoom,
@@ -26,11 +26,7 @@ import {
   whichScreen,
 } from '../src/steps';
 
-let server: GameServer;
-before(async () => {
-  server = await startGameServer();
-});
-after(() => server.close());
+const server = useGameServer();
 
 // The client's fixed delays, as the screens name them.
 const COUNTDOWN_MS = 3 * 1500;

@@ -3,18 +3,14 @@ import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { startServer } from '@oddler/game-server/test-support';
 
 import { byTestId, repoDir, withTable } from '../src/harness';
-import { startGameServer, type GameServer } from '../src/server';
+import { useGameServer } from '../src/server';
 
-let server: GameServer;
-before(async () => {
-  server = await startGameServer();
-});
-after(() => server.close());
+const server = useGameServer();
 
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): [number, number] {

@@ -1,18 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { newPlayer } from '@oddler/game-server/test-support';
 import type { Page } from 'playwright-core';
 
 import { byTestId, withTable } from '../src/harness';
-import { startGameServer, type GameServer } from '../src/server';
+import { useGameServer } from '../src/server';
 import { createRoom, lobbyPlayers, newAccount } from '../src/steps';
 
-let server: GameServer;
-before(async () => {
-  server = await startGameServer();
-});
-after(() => server.close());
+const server = useGameServer();
 
 async function joinFieldHolds(page: Page, code: string): Promise<void> {
   await byTestId(page, 'screen-join-game').waitFor();

@@ -1,20 +1,16 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { newPlayer, type Player as Account } from '@oddler/game-server/test-support';
 import type { Page } from 'playwright-core';
 
 import { byTestId, withTable, type Player, type Table } from '../src/harness';
-import { startGameServer, type GameServer } from '../src/server';
+import { useGameServer } from '../src/server';
 import { createRoom, joinRoom, lobbyPlayers, playlistTile, startGame } from '../src/steps';
 
-let server: GameServer;
-before(async () => {
-  server = await startGameServer();
-});
-after(() => server.close());
+const server = useGameServer();
 
 // Set SHOTS_DIR to keep a picture of each screen on the way (phone size, 360x740).
 const shotsDir = process.env.SHOTS_DIR;

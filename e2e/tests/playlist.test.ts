@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { PlaylistDetailsAnswer, RoundDetails, SongRef } from '@oddler/contract';
 import { newPlayer, type Player as Account } from '@oddler/game-server/test-support';
 import type { Page } from 'playwright-core';
 
 import { byTestId, withTable, type Player, type Table } from '../src/harness';
-import { startGameServer, type GameServer } from '../src/server';
+import { useGameServer } from '../src/server';
 import {
   addSongsFrom,
   createRoom,
@@ -21,11 +21,7 @@ import {
   waitForEditorSongs,
 } from '../src/steps';
 
-let server: GameServer;
-before(async () => {
-  server = await startGameServer();
-});
-after(() => server.close());
+const server = useGameServer();
 
 // The client's fixed delays of a round.
 const COUNTDOWN_MS = 3 * 1500;

@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { listen, newPlayer, type Listener } from '@oddler/game-server/test-support';
 import type { Page } from 'playwright-core';
 
 import { byTestId, withTable } from '../src/harness';
 import { expectLayoutFits, resizeWindow, WINDOW_SIZES, type WindowSize } from '../src/layout';
-import { startGameServer, type GameServer } from '../src/server';
+import { useGameServer } from '../src/server';
 import {
   createRoom,
   joinRoom,
@@ -25,11 +25,7 @@ import {
   type Seat,
 } from '../src/steps';
 
-let server: GameServer;
-before(async () => {
-  server = await startGameServer();
-});
-after(() => server.close());
+const server = useGameServer();
 
 const COUNTDOWN_MS = 3 * 1500;
 const PREVIEW_MS = 5 * 1000;

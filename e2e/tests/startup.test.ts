@@ -1,19 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { newPlayer } from '@oddler/game-server/test-support';
 
 import { byTestId, withTable } from '../src/harness';
-import { startGameServer, type GameServer } from '../src/server';
+import { useGameServer } from '../src/server';
 
 // The client's storage key of the account token (APP_TOKEN in its settings).
 const APP_TOKEN = 'token';
 
-let server: GameServer;
-before(async () => {
-  server = await startGameServer();
-});
-after(() => server.close());
+const server = useGameServer();
 
 test('the splash shows first, then the welcome screen when no token is stored', async (t) => {
   await withTable(t, server.url, async (table) => {
