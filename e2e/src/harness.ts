@@ -121,3 +121,24 @@ export async function withTable(t: TestContext, baseUrl: string, body: (table: T
 export function byTestId(page: Page, testId: string) {
   return page.locator(`[data-testid="${testId}"]`);
 }
+
+export interface ShotOptions {
+  /** How long fonts, pictures and the stack's transition get to settle first. */
+  settleMs?: number;
+  /** Waits (a while) for the toasts to go first. */
+  withoutToasts?: boolean;
+}
+
+/** With SHOTS_DIR set, keeps a picture of the page there as `<name>.png`; without it, does nothing. */
+export async function shot(page: Page, name: string, options: ShotOptions = {}): Promise<void> {
+  const dir = process.env.SHOTS_DIR;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  if (options.withoutToasts) {
+    await byTestId(page, 'toast')
+      .waitFor({ state: 'detached', timeout: 8000 })
+      .catch(() => undefined);
+  }
+  await page.waitForTimeout(options.settleMs ?? 400);
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+}

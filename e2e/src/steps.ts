@@ -1,10 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { RoundDetails } from '@oddler/contract';
 import type { Page } from 'playwright-core';
 
-import { byTestId, type Player, type PlayerOptions, type Table } from './harness';
+import { byTestId, shot, type Player, type PlayerOptions, type Table } from './harness';
 
 export interface Account {
   name: string;
@@ -68,16 +65,8 @@ export async function logOut(page: Page): Promise<void> {
 }
 
 /** With SHOTS_DIR set, keeps a picture of the page as `<name>.png` there, once the toasts have gone. */
-export async function keepShot(page: Page, name: string): Promise<void> {
-  const dir = process.env.SHOTS_DIR;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  await byTestId(page, 'toast')
-    .waitFor({ state: 'detached', timeout: 8000 })
-    .catch(() => undefined);
-  // Fonts, pictures and the stack's transition settle meanwhile.
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: join(dir, `${name}.png`) });
+export function keepShot(page: Page, name: string): Promise<void> {
+  return shot(page, name, { withoutToasts: true, settleMs: 600 });
 }
 
 /** What the host sets on the way to a new room. */

@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { test } from 'node:test';
 
 import { newPlayer } from '@oddler/game-server/test-support';
 import type { Locator, Page } from 'playwright-core';
 
-import { byTestId, withTable, type Player } from '../src/harness';
+import { byTestId, shot, withTable, type Player } from '../src/harness';
 import { useGameServer } from '../src/server';
 import {
   createRoom,
@@ -24,20 +22,11 @@ import {
   whichScreen,
   type Seat,
 } from '../src/steps';
+import { COUNTDOWN_MS, PREVIEW_MS } from '../src/timing';
 
 const server = useGameServer();
 
-const COUNTDOWN_MS = 3 * 1500;
-const PREVIEW_MS = 5 * 1000;
 const MIN_TOUCH = 44;
-
-// Set SHOTS_DIR to keep pictures of the listening screen and of the toasts.
-const shotsDir = process.env.SHOTS_DIR;
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  mkdirSync(shotsDir, { recursive: true });
-  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
-}
 
 /** Every console error of the page, as text. */
 function consoleErrors(player: Player): string[] {

@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { test } from 'node:test';
 
+import { TOO_FEW_PLAYERS_MESSAGE } from '@oddler/contract';
 import { call, newPlayer } from '@oddler/game-server/test-support';
 import type { Page } from 'playwright-core';
 
-import { byTestId, withTable } from '../src/harness';
+import { byTestId, shot, withTable } from '../src/harness';
 import { useGameServer } from '../src/server';
 import {
   createRoom,
@@ -25,24 +24,17 @@ import {
   waitForPlaying,
   whichScreen,
 } from '../src/steps';
+import { COUNTDOWN_MS, PREVIEW_MS, LISTENING_MS } from '../src/timing';
 
 const server = useGameServer();
 
-// The client's fixed delays, as the screens name them.
-const COUNTDOWN_MS = 3 * 1500;
-const PREVIEW_MS = 5 * 1000;
-const LISTENING_MS = 31 * 1000;
-const TOO_FEW = 'At least 3 players are required to play the game!';
-
-// Set SHOTS_DIR to keep a 360x740 picture of every round screen on the way.
-const shotsDir = process.env.SHOTS_DIR;
+// Set SHOTS_DIR to keep a 360x740 picture of every round screen on the way; of the screens every round
+// shows, the first round's.
 const taken = new Set<string>();
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shotsDir || taken.has(name)) return;
+async function shotOnce(page: Page, name: string): Promise<void> {
+  if (taken.has(name)) return;
   taken.add(name);
-  mkdirSync(shotsDir, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
+  await shot(page, name);
 }
 
 const textOf = async (page: Page, route: string, testId: string) =>
@@ -77,7 +69,7 @@ async function playRound(seats: Seat[], round: number): Promise<RoundOutcome> {
     () => seats.every((place) => place.round?.userSong.round === round),
     `round ${round} details`,
   );
-  await shot(seats[0]!.page, 'countdown-timer');
+  await shotOnce(seats[0]!.page, 'countdown-timer');
   await runClocks(seats, COUNTDOWN_MS);
 
   const previews = await Promise.all(
@@ -104,8 +96,8 @@ async function playRound(seats: Seat[], round: number): Promise<RoundOutcome> {
       assert.equal(await onShown(place.page, route, 'preview-other-song').count(), 0);
     }
   }
-  await shot(voters[0]!.page, 'song-preview');
-  await shot(oddler.page, 'song-preview-oddler');
+  await shotOnce(voters[0]!.page, 'song-preview');
+  await shotOnce(oddler.page, 'song-preview-oddler');
   await runClocks(seats, PREVIEW_MS);
 
   await Promise.all(seats.map((place) => shownScreen(place.page, 'Game').waitFor()));
@@ -118,19 +110,19 @@ async function playRound(seats: Seat[], round: number): Promise<RoundOutcome> {
       place === oddler ? songs.oddlerSongPreviewUrl : songs.nonOddlerSongPreviewUrl,
     );
   }
-  await shot(seats[0]!.page, `game-round-${round}`);
+  await shotOnce(seats[0]!.page, `game-round-${round}`);
   await runClocks(seats, LISTENING_MS);
 
   await shownScreen(oddler.page, 'PostRoundLobby3').waitFor();
   for (const place of seats)
     assert.ok(await nothingPlays(place.page), `the music stopped for ${place.account.name}`);
   for (const voter of voters) await shownScreen(voter.page, 'PostRoundLobby1').waitFor();
-  await shot(voters[0]!.page, 'post-round-lobby-1');
+  await shotOnce(voters[0]!.page, 'post-round-lobby-1');
   await onShown(voters[1]!.page, 'PostRoundLobby1', `vote-candidate-${oddler.account.id}`).click();
-  await shot(voters[1]!.page, 'post-round-lobby-1-chosen');
+  await shotOnce(voters[1]!.page, 'post-round-lobby-1-chosen');
 
   await voteFor(voters[0]!.page, oddler.account.id);
-  await shot(voters[0]!.page, 'post-round-lobby-3');
+  await shotOnce(voters[0]!.page, 'post-round-lobby-3');
   for (const voter of voters.slice(1)) await voteFor(voter.page, voters[0]!.account.id);
   return { oddler, voters };
 }
@@ -157,7 +149,7 @@ async function checkRoundResult(seats: Seat[], roomId: string, round: number, ou
     `YOU DECEIVED ${voters.length - 1} PLAYERS`,
   );
   await expectText(oddler.page, 'PostRoundLobby6', 'oddler-result-points', `+${oddlerScore._doc.score}`);
-  await shot(oddler.page, 'post-round-lobby-6');
+  await shotOnce(oddler.page, 'post-round-lobby-6');
 
   const [finder, ...fooled] = voters;
   for (const voter of voters) {
@@ -172,12 +164,12 @@ async function checkRoundResult(seats: Seat[], roomId: string, round: number, ou
       .evaluate((node) => getComputedStyle(node).color),
     'rgb(43, 202, 50)',
   );
-  await shot(finder!.page, 'post-round-lobby-4-right');
+  await shotOnce(finder!.page, 'post-round-lobby-4-right');
   for (const voter of fooled) {
     await onShown(voter.page, 'PostRoundLobby4', `reveal-mark-${oddler.account.id}-oddler`).waitFor();
     await onShown(voter.page, 'PostRoundLobby4', `reveal-mark-${finder!.account.id}-wrong-guess`).waitFor();
   }
-  await shot(fooled[0]!.page, 'post-round-lobby-4-wrong');
+  await shotOnce(fooled[0]!.page, 'post-round-lobby-4-wrong');
 
   const host = seats[0]!;
   const hostRoute = host === oddler ? 'PostRoundLobby6' : 'PostRoundLobby4';
@@ -233,7 +225,7 @@ test('four players play a whole game of three rounds, then play again with the s
       );
       assert.equal(await onShown(place.page, 'GameResult', 'results-crown').count(), 1);
     }
-    await shot(host.page, 'game-result');
+    await shotOnce(host.page, 'game-result');
 
     for (const place of seats) {
       await onShown(place.page, 'GameResult', 'results-next').click();
@@ -255,8 +247,8 @@ test('four players play a whole game of three rounds, then play again with the s
       );
     }
     assert.equal(await onShown(guests[0]!.page, 'PointsEarned', 'points-play-again').count(), 0);
-    await shot(host.page, 'points-earned-host');
-    await shot(guests[0]!.page, 'points-earned-player');
+    await shotOnce(host.page, 'points-earned-host');
+    await shotOnce(guests[0]!.page, 'points-earned-player');
 
     // Play again: the host's 1 s wait, its request, 1 s more; the others follow the server's event.
     await onShown(host.page, 'PointsEarned', 'points-play-again').click();
@@ -294,11 +286,11 @@ test('four players play a whole game of three rounds, then play again with the s
     const stay = three.filter((place) => place !== leaver);
     await runClock(leaver.page, LISTENING_MS);
     await onShown(leaver.page, 'PostRoundLobby1', 'leave-button').click();
-    await shot(leaver.page, 'post-round-lobby-1-leave');
+    await shotOnce(leaver.page, 'post-round-lobby-1-leave');
     await byTestId(leaver.page, 'leave-dialog-confirm').filter({ visible: true }).click();
     await byTestId(leaver.page, 'screen-home-screen').waitFor();
     for (const place of stay) {
-      await expectToast(place.page, TOO_FEW);
+      await expectToast(place.page, TOO_FEW_PLAYERS_MESSAGE);
       await byTestId(place.page, 'screen-home-screen').waitFor({ timeout: 10_000 });
       assert.ok(await nothingPlays(place.page), `the music stopped for ${place.account.name}`);
     }

@@ -1,25 +1,14 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { test } from 'node:test';
 
 import { newPlayer, type Player as Account } from '@oddler/game-server/test-support';
 import type { Page } from 'playwright-core';
 
-import { byTestId, withTable, type Player, type Table } from '../src/harness';
+import { byTestId, shot, withTable, type Player, type Table } from '../src/harness';
 import { useGameServer } from '../src/server';
 import { createRoom, joinRoom, lobbyPlayers, playlistTile, startGame } from '../src/steps';
 
 const server = useGameServer();
-
-// Set SHOTS_DIR to keep a picture of each screen on the way (phone size, 360x740).
-const shotsDir = process.env.SHOTS_DIR;
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  mkdirSync(shotsDir, { recursive: true });
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
-}
 
 /** Opens the client already signed in: the account token is in storage before the page loads. */
 async function seat(table: Table, account: Account): Promise<Player> {
@@ -136,7 +125,7 @@ test('a host sets up a lobby, players come and go, and the game starts on every 
   });
 });
 
-test('the settings screen of a new room, at phone size', { skip: !shotsDir }, async (t) => {
+test('the settings screen of a new room, at phone size', { skip: !process.env.SHOTS_DIR }, async (t) => {
   await withTable(t, server.url, async (table) => {
     const account = await newPlayer(server.url, 'Shots');
     // An own playlist without a picture shows its title and the edit mark.

@@ -1,13 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { test } from 'node:test';
 
 import type { PlaylistDetailsAnswer, RoundDetails, SongRef } from '@oddler/contract';
 import { newPlayer, type Player as Account } from '@oddler/game-server/test-support';
 import type { Page } from 'playwright-core';
 
-import { byTestId, withTable, type Player, type Table } from '../src/harness';
+import { byTestId, shot, withTable, type Player, type Table } from '../src/harness';
 import { useGameServer } from '../src/server';
 import {
   addSongsFrom,
@@ -20,22 +18,9 @@ import {
   startGame,
   waitForEditorSongs,
 } from '../src/steps';
+import { COUNTDOWN_MS, PREVIEW_MS, LISTENING_MS } from '../src/timing';
 
 const server = useGameServer();
-
-// The client's fixed delays of a round.
-const COUNTDOWN_MS = 3 * 1500;
-const PREVIEW_MS = 5 * 1000;
-const LISTENING_MS = 31 * 1000;
-
-// Set SHOTS_DIR to keep a 360x740 picture of each playlist screen on the way.
-const shotsDir = process.env.SHOTS_DIR;
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  mkdirSync(shotsDir, { recursive: true });
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
-}
 
 async function seat(table: Table, account: Account): Promise<Player> {
   const player = await table.join(account.name, { storage: { token: account.token }, fakeClock: true });

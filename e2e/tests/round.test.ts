@@ -1,13 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { test } from 'node:test';
 
-import type { Playlist } from '@oddler/contract';
+import { TOO_FEW_PLAYERS_MESSAGE, type Playlist } from '@oddler/contract';
 import { newPlayer } from '@oddler/game-server/test-support';
 import type { Page } from 'playwright-core';
 
-import { byTestId, withTable } from '../src/harness';
+import { byTestId, shot, withTable } from '../src/harness';
 import { useGameServer } from '../src/server';
 import {
   createRoom,
@@ -23,21 +21,9 @@ import {
   whichScreen,
   type Seat,
 } from '../src/steps';
+import { COUNTDOWN_MS, PREVIEW_MS, LISTENING_MS } from '../src/timing';
 
 const server = useGameServer();
-
-const COUNTDOWN_MS = 3000;
-const PREVIEW_MS = 5000;
-const LISTENING_MS = 31_000;
-const TOO_FEW = 'At least 3 players are required to play the game!';
-
-const shotsDir = process.env.SHOTS_DIR;
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  mkdirSync(shotsDir, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
-}
 
 /** Three players in a started game of `rounds` rounds, every client on the countdown; the host first. */
 async function startedGame(table: Parameters<typeof takeSeat>[0], rounds: number): Promise<Seat[]> {
@@ -82,7 +68,7 @@ test('when a player leaves from the reveal, the others on the round results go h
     await byTestId(leaver.page, 'screen-home-screen').waitFor();
 
     for (const place of seats.filter((seat) => seat !== leaver)) {
-      await byTestId(place.page, 'toast-text').filter({ hasText: TOO_FEW }).first().waitFor();
+      await byTestId(place.page, 'toast-text').filter({ hasText: TOO_FEW_PLAYERS_MESSAGE }).first().waitFor();
       await shot(place.page, `round-result-too-few-${place.account.name}`);
       // Home 2 s later, on the running clock.
       await byTestId(place.page, 'screen-home-screen').waitFor({ timeout: 10_000 });

@@ -24,12 +24,9 @@ import {
   whichScreen,
   type Seat,
 } from '../src/steps';
+import { COUNTDOWN_MS, PREVIEW_MS, LISTENING_MS } from '../src/timing';
 
 const server = useGameServer();
-
-const COUNTDOWN_MS = 3 * 1500;
-const PREVIEW_MS = 5 * 1000;
-const LISTENING_MS = 31 * 1000;
 
 const named = (size: WindowSize) => `${size.width}x${size.height}`;
 
