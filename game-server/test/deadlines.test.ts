@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { RoundPhase, type ResumeAnswer } from '@oddler/contract';
 
 import { MUSIC_END_MS } from '../src/rules/phases';
 import { listen, type Listener, type Player } from './support/client';
-import { TestClock } from './support/clock';
-import { oddlerOf, seatTable, someoneElse, startGame, type Table } from './support/scenario';
-import { backends, startServer, type TestServer } from './support/server';
+import { serverOnTestClock } from './support/clocked';
+import { oddlerOf, someoneElse, startGame, type Table } from './support/scenario';
+import { backends } from './support/server';
 
 const WINDOW = 30_000;
 const GRACE = 30_000;
@@ -32,25 +32,14 @@ async function eventually(check: () => Promise<boolean>, what: string): Promise<
 
 for (const backend of backends()) {
   describe(`phase deadlines and players who drop out (${backend})`, () => {
-    const clock = new TestClock();
-    let server: TestServer;
-    const tables: Table[] = [];
-    before(async () => {
-      server = await startServer({
-        backend,
-        now: clock.now,
-        later: clock.later,
-        config: { voteWindowMs: WINDOW, disconnectGraceMs: GRACE },
-      });
+    const fixture = serverOnTestClock({
+      backend,
+      config: { voteWindowMs: WINDOW, disconnectGraceMs: GRACE },
     });
-    after(async () => {
-      tables.forEach((table) => table.close());
-      await server?.close();
-    });
+    const { clock } = fixture;
 
     async function started(names: string[], rounds = 2) {
-      const table = await seatTable(server, names, { rounds });
-      tables.push(table);
+      const table = await fixture.seat(names, { rounds });
       await startGame(table);
       return { table, at: clock.time, oddler: await oddlerOf(table, 1) };
     }
@@ -58,7 +47,7 @@ for (const backend of backends()) {
       voter.post('game/round/voting', { game_id: table.gameId, round, user_id: target.id });
     const awaySince = async (player: Player) =>
       (
-        await server.db
+        await fixture.server.db
           .selectFrom('users')
           .select('away_since')
           .where('id', '=', player.id)
@@ -69,7 +58,7 @@ for (const backend of backends()) {
       await eventually(async () => (await awaySince(player)) !== null, `${player.name} noticed away`);
     }
     async function comeBack(table: Table, player: Player): Promise<Listener> {
-      const listener = await listen(server.url, player.token);
+      const listener = await listen(fixture.server.url, player.token);
       table.listeners[table.players.indexOf(player)] = listener;
       await eventually(async () => (await awaySince(player)) === null, `${player.name} noticed back`);
       return listener;
@@ -200,7 +189,7 @@ for (const backend of backends()) {
         const guests = table.players.slice(1);
         const ears = table.listeners.slice(1);
         await Promise.all(ears.map((listener) => listener.waitFor('next-round')));
-        const { closed_at: revealAt } = await server.db
+        const { closed_at: revealAt } = await fixture.server.db
           .selectFrom('rounds')
           .select('closed_at')
           .where('game_id', '=', table.gameId)
@@ -268,7 +257,7 @@ for (const backend of backends()) {
         for (const answer of answers)
           assert.ok([200, 409].includes(answer.status), JSON.stringify(answer.body));
         await Promise.all(table.listeners.map((listener) => listener.waitFor('game-ended')));
-        const scores = await server.db
+        const scores = await fixture.server.db
           .selectFrom('scores')
           .select('user_id')
           .where('game_id', '=', table.gameId)

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import {
   CREATOR_LEFT_MESSAGE,
@@ -12,9 +12,9 @@ import {
 import { RECENT_END_MS } from '../src/game/resume';
 import { MUSIC_END_MS } from '../src/rules/phases';
 import { newPlayer, type Player } from './support/client';
-import { TestClock } from './support/clock';
-import { oddlerOf, roundDetailsOf, seatTable, startGame, voteAll, type Table } from './support/scenario';
-import { backends, startServer, type TestServer } from './support/server';
+import { serverOnTestClock } from './support/clocked';
+import { oddlerOf, roundDetailsOf, startGame, voteAll, type Table } from './support/scenario';
+import { backends } from './support/server';
 
 async function resumeOf(player: Player): Promise<ResumeAnswer> {
   const answer = await player.get('game/resume');
@@ -25,26 +25,14 @@ async function resumeOf(player: Player): Promise<ResumeAnswer> {
 
 for (const backend of backends()) {
   describe(`where am I: the resume answer (${backend})`, () => {
-    const clock = new TestClock();
-    let server: TestServer;
-    const tables: Table[] = [];
-    before(async () => {
-      server = await startServer({ backend, now: clock.now, later: clock.later });
-    });
-    after(async () => {
-      tables.forEach((table) => table.close());
-      await server?.close();
-    });
-    const seat = async (names: string[], rounds = 2) => {
-      const table = await seatTable(server, names, { rounds });
-      tables.push(table);
-      return table;
-    };
+    const fixture = serverOnTestClock({ backend });
+    const { clock } = fixture;
+    const seat = (names: string[], rounds = 2) => fixture.seat(names, { rounds });
     const playersOf = async (table: Table) =>
       (await table.host.get(`game-player/list/${table.gameId}`)).body.data;
 
     test('a user in no room is told so, on the server clock', async () => {
-      assert.deepEqual(await resumeOf(await newPlayer(server, 'Nobody')), {
+      assert.deepEqual(await resumeOf(await newPlayer(fixture.server, 'Nobody')), {
         room: null,
         stage: 'lobby',
         players: [],

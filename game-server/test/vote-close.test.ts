@@ -1,38 +1,28 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { MUSIC_END_MS } from '../src/rules/phases';
 import type { Player } from './support/client';
-import { TestClock } from './support/clock';
-import { oddlerOf, seatTable, startGame, type Table } from './support/scenario';
-import { backends, startServer, type TestServer } from './support/server';
+import { serverOnTestClock } from './support/clocked';
+import { oddlerOf, startGame, type Table } from './support/scenario';
+import { backends } from './support/server';
 
 const WINDOW = 30_000;
 const GRACE = 30_000;
 
 for (const backend of backends()) {
   describe(`a vote that leaves votes owed (${backend})`, () => {
-    const clock = new TestClock();
-    let server: TestServer;
-    const tables: Table[] = [];
-    before(async () => {
-      server = await startServer({
-        backend,
-        now: clock.now,
-        later: clock.later,
-        config: { voteWindowMs: WINDOW, disconnectGraceMs: GRACE },
-      });
+    const fixture = serverOnTestClock({
+      backend,
+      config: { voteWindowMs: WINDOW, disconnectGraceMs: GRACE },
     });
-    after(async () => {
-      tables.forEach((table) => table.close());
-      await server?.close();
-    });
+    const { clock } = fixture;
 
     const vote = (table: Table, voter: Player, target: Player) =>
       voter.post('game/round/voting', { game_id: table.gameId, round: 1, user_id: target.id });
     const closedAt = async (table: Table) =>
       (
-        await server.db
+        await fixture.server.db
           .selectFrom('rounds')
           .select('closed_at')
           .where('game_id', '=', table.gameId)
@@ -41,8 +31,7 @@ for (const backend of backends()) {
       ).closed_at;
 
     test('keeps the round open before its deadline, and closes it once the deadline has passed, even before its timer ran', async () => {
-      const table = await seatTable(server, ['Ivo', 'Jan', 'Kim', 'Lev'], { rounds: 2 });
-      tables.push(table);
+      const table = await fixture.seat(['Ivo', 'Jan', 'Kim', 'Lev'], { rounds: 2 });
       await startGame(table);
       const startedAt = clock.time;
       const oddler = await oddlerOf(table, 1);
