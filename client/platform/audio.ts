@@ -1,29 +1,13 @@
 import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
 
 import { SERVER_ORIGIN } from '../server/settings';
+import { reportPlayback as report, type Track } from './playback';
 
-/** A song preview to play. */
-export interface Track {
-  url: string;
-  title?: string;
-  artist?: string;
-}
-
-/** What the player does: plays, is silent, or was refused by the platform (browsers only). */
-export type PlaybackState = 'idle' | 'playing' | 'refused';
-export type PlaybackListener = (state: PlaybackState) => void;
+export { onPlaybackState, type PlaybackListener, type PlaybackState, type Track } from './playback';
 
 let player: AudioPlayer | null = null;
 let loadedUrl: string | null = null;
 let modeSet = false;
-let state: PlaybackState = 'idle';
-const listeners = new Set<PlaybackListener>();
-
-function report(next: PlaybackState): void {
-  if (next === state) return;
-  state = next;
-  listeners.forEach((listener) => listener(next));
-}
 
 function ensurePlayer(): AudioPlayer {
   if (!player) {
@@ -31,13 +15,6 @@ function ensurePlayer(): AudioPlayer {
     player.addListener('playbackStatusUpdate', (status) => report(status.playing ? 'playing' : 'idle'));
   }
   return player;
-}
-
-/** Calls the listener with the playback state now, then on every change; returns the removal. */
-export function onPlaybackState(listener: PlaybackListener): () => void {
-  listeners.add(listener);
-  listener(state);
-  return () => listeners.delete(listener);
 }
 
 /** Prepares the player; calling it again changes nothing. */

@@ -1,13 +1,8 @@
 // Phone browsers start sound only from inside a user gesture, while a round's song starts from a timer. One shared
 // audio element is "blessed" by a short silent play during the first tap; after that it may play any source.
-export interface Track {
-  url: string;
-  title?: string;
-  artist?: string;
-}
+import { reportPlayback as report, type Track } from './playback';
 
-export type PlaybackState = 'idle' | 'playing' | 'refused';
-export type PlaybackListener = (state: PlaybackState) => void;
+export { onPlaybackState, type PlaybackListener, type PlaybackState, type Track } from './playback';
 
 const GESTURES = ['touchend', 'pointerup', 'mousedown', 'keydown', 'click'] as const;
 
@@ -17,14 +12,6 @@ let unlocked = false;
 let unlocking = false;
 let wantPlaying = false;
 let silence: string | null = null;
-let state: PlaybackState = 'idle';
-const listeners = new Set<PlaybackListener>();
-
-function report(next: PlaybackState): void {
-  if (next === state) return;
-  state = next;
-  listeners.forEach((listener) => listener(next));
-}
 
 function audioElement(): HTMLAudioElement {
   if (!element) {
@@ -37,12 +24,6 @@ function audioElement(): HTMLAudioElement {
     for (const name of ['pause', 'ended', 'emptied']) element.addEventListener(name, () => report('idle'));
   }
   return element;
-}
-
-export function onPlaybackState(listener: PlaybackListener): () => void {
-  listeners.add(listener);
-  listener(state);
-  return () => listeners.delete(listener);
 }
 
 // 50 ms of 8-bit mono silence as a WAV data URI.
