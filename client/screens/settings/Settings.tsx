@@ -108,6 +108,13 @@ function Row({ icon, label, tinted = false, onPress, testID, children }: RowProp
   );
 }
 
+/** The app's documents, each opened in the browser. */
+const DOCUMENTS = [
+  { icon: Icons.tc, label: 'T & C ', testID: 'settings-terms', url: TERMS_URL },
+  { icon: Icons.privacy, label: 'Privacy Policy ', testID: 'settings-privacy', url: PRIVACY_URL },
+  { icon: Icons.eula, label: 'EULA', testID: 'settings-eula', url: EULA_URL },
+];
+
 const memory = createStatusMemory();
 const noted = () => undefined;
 
@@ -179,27 +186,16 @@ export function Settings() {
             testID="settings-my-playlists"
             onPress={() => nav.navigate('MyPlayList')}
           />
-          <Row
-            icon={Icons.tc}
-            label="T & C "
-            tinted
-            testID="settings-terms"
-            onPress={() => void openUrl(TERMS_URL)}
-          />
-          <Row
-            icon={Icons.privacy}
-            label="Privacy Policy "
-            tinted
-            testID="settings-privacy"
-            onPress={() => void openUrl(PRIVACY_URL)}
-          />
-          <Row
-            icon={Icons.eula}
-            label="EULA"
-            tinted
-            testID="settings-eula"
-            onPress={() => void openUrl(EULA_URL)}
-          />
+          {DOCUMENTS.map((doc) => (
+            <Row
+              key={doc.testID}
+              icon={doc.icon}
+              label={doc.label}
+              tinted
+              testID={doc.testID}
+              onPress={() => void openUrl(doc.url)}
+            />
+          ))}
         </ScrollView>
         <Button testID="settings-logout" title="log out" onPress={logOut} style={styles.logout} />
       </View>
