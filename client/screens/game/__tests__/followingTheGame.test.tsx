@@ -52,6 +52,13 @@ function round(number: number, phase: ResumeRound['phase'], extra: Partial<Resum
   };
 }
 
+/** Round 2 on its reveal, Cleo the oddler: the player scored `score` with a vote for `votedPlayerId`. */
+function cleoRevealed(score: number, votedPlayerId: string): ResumeRound {
+  return round(2, 'reveal', {
+    result: { oddler_user_id: 'user-cleo', score: { _doc: { score, deceivedPlayers: 0 }, votedPlayerId } },
+  });
+}
+
 function answer(extra: Partial<ResumeAnswer>): ResumeAnswer {
   return {
     room: room(),
@@ -116,12 +123,7 @@ describe('a resume puts the player where the game is', () => {
     {
       case: "round 2's reveal",
       given: answer({
-        current: round(2, 'reveal', {
-          result: {
-            oddler_user_id: 'user-cleo',
-            score: { _doc: { score: 5, deceivedPlayers: 0 }, votedPlayerId: 'user-cleo' },
-          },
-        }),
+        current: cleoRevealed(5, 'user-cleo'),
       }),
       stack: ['HomeScreen', 'Lobby', 'PostRoundLobby4'],
       shows: ['reveal-points', '+5'],
@@ -348,12 +350,7 @@ it("shows a voter who missed the vote the round's oddler, which only the server 
     RESUME,
     ok(
       answer({
-        current: round(2, 'reveal', {
-          result: {
-            oddler_user_id: 'user-cleo',
-            score: { _doc: { score: 0, deceivedPlayers: 0 }, votedPlayerId: '' },
-          },
-        }),
+        current: cleoRevealed(0, ''),
       }),
     ),
   );
@@ -377,12 +374,7 @@ describe('a connection that comes back', () => {
       RESUME,
       ok(
         answer({
-          current: round(2, 'reveal', {
-            result: {
-              oddler_user_id: 'user-cleo',
-              score: { _doc: { score: 0, deceivedPlayers: 0 }, votedPlayerId: 'user-dev' },
-            },
-          }),
+          current: cleoRevealed(0, 'user-dev'),
         }),
       ),
     );
