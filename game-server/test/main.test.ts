@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { networkInterfaces, tmpdir } from 'node:os';
@@ -10,7 +10,15 @@ import { fileURLToPath } from 'node:url';
 
 const packageDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-test('main listens, names the addresses friends can open, and closes cleanly on SIGTERM', async () => {
+/**
+ * Runs the server's entry point on a fresh DATA_DIR with these settings over the tests' own, and kills it and
+ * removes the folder after the body.
+ */
+async function withMain(
+  env: NodeJS.ProcessEnv,
+  stderr: 'inherit' | 'pipe',
+  body: (child: ChildProcess) => Promise<void>,
+): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'oddler-main-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: packageDir,
@@ -18,13 +26,22 @@ test('main listens, names the addresses friends can open, and closes cleanly on 
       ...process.env,
       PORT: '0',
       DATA_DIR: dataDir,
-      LOG_LEVEL: 'info',
       // The generated catalogue is shared between runs; only a first run on a machine makes it.
       CATALOGUE_CACHE_DIR: process.env.CATALOGUE_CACHE_DIR ?? join(tmpdir(), 'oddler-catalogue-cache'),
+      ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', stderr],
   });
   try {
+    await body(child);
+  } finally {
+    child.kill('SIGKILL');
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+test('main listens, names the addresses friends can open, and closes cleanly on SIGTERM', async () => {
+  await withMain({ LOG_LEVEL: 'info' }, 'inherit', async (child) => {
     const messages: string[] = [];
     const lines = createInterface({ input: child.stdout! });
     lines.on('line', (line) => messages.push(String(JSON.parse(line).msg ?? '')));
@@ -47,28 +64,11 @@ test('main listens, names the addresses friends can open, and closes cleanly on 
       .map((entry) => `Friends on this network can open http://${entry!.address}:${port}`);
     for (const address of lan) assert.ok(messages.includes(address), address);
     assert.ok(messages.includes('SIGTERM received; closing'));
-  } finally {
-    child.kill('SIGKILL');
-    await rm(dataDir, { recursive: true, force: true });
-  }
+  });
 });
 
 test('each request is logged once: at debug when it went well, at info when it was refused', async () => {
-  const dataDir = await mkdtemp(join(tmpdir(), 'oddler-main-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: packageDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'debug',
-      LOG_FORMAT: 'json',
-      CATALOGUE_CACHE_DIR: process.env.CATALOGUE_CACHE_DIR ?? join(tmpdir(), 'oddler-catalogue-cache'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  try {
+  await withMain({ HOST: '127.0.0.1', LOG_LEVEL: 'debug', LOG_FORMAT: 'json' }, 'pipe', async (child) => {
     const records: { level: number; reqId?: string; msg: string }[] = [];
     createInterface({ input: child.stdout! }).on('line', (line) => records.push(JSON.parse(line)));
     let banner = '';
@@ -96,8 +96,5 @@ test('each request is logged once: at debug when it went well, at info when it w
       lines('probe-refused').map(({ level, msg }) => [level, msg.replace(/\d+ ms$/, 'N ms')]),
       [[30, 'GET /api/nothing-here 404 N ms']],
     );
-  } finally {
-    child.kill('SIGKILL');
-    await rm(dataDir, { recursive: true, force: true });
-  }
+  });
 });
