@@ -15,6 +15,8 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { Server } from 'socket.io';
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import { answerTheBench } from './lib/server-child';
+
 const live = process.env.BARE_LIVE === 'ws' ? 'ws' : 'socket.io';
 const dir = mkdtempSync(join(tmpdir(), 'oddler-bare-'));
 const db = new SQLite(join(dir, 'bare.sqlite'));
@@ -256,20 +258,9 @@ await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : 0;
 
-process.on('message', (message: { kind: string }) => {
-  if (message.kind === 'heap') {
-    globalThis.gc?.();
-    globalThis.gc?.();
-    process.send?.({ kind: 'heap', heapUsed: process.memoryUsage().heapUsed });
-  }
-  if (message.kind === 'cpu') process.send?.({ kind: 'cpu', cpu: process.cpuUsage() });
-  if (message.kind === 'stop') {
-    closeLive();
-    void app.close().then(() => {
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
-      process.exit(0);
-    });
-  }
+answerTheBench(`http://127.0.0.1:${port}`, async () => {
+  closeLive();
+  await app.close();
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
 });
-process.send?.({ kind: 'ready', url: `http://127.0.0.1:${port}` });

@@ -2,6 +2,8 @@
 // test catalogue, cheap password hashing (unless SCRYPT_COST says otherwise) and no rate limits. It reports its port and, on request, its heap.
 import { startServer } from '@oddler/game-server/test-support';
 
+import { answerTheBench } from './lib/server-child';
+
 const env = process.env;
 const server = await startServer({
   mail: 'outbox',
@@ -18,14 +20,4 @@ const server = await startServer({
   },
 });
 
-process.on('message', (message: { kind: string }) => {
-  if (message.kind === 'heap') {
-    // Twice: the first collection can leave work (weak references, finalisers) for the second.
-    globalThis.gc?.();
-    globalThis.gc?.();
-    process.send?.({ kind: 'heap', heapUsed: process.memoryUsage().heapUsed });
-  }
-  if (message.kind === 'cpu') process.send?.({ kind: 'cpu', cpu: process.cpuUsage() });
-  if (message.kind === 'stop') void server.close().then(() => process.exit(0));
-});
-process.send?.({ kind: 'ready', url: server.url });
+answerTheBench(server.url, () => server.close());
