@@ -32,6 +32,8 @@ export interface PlayerOptions {
   fakeClock?: boolean;
   /** localStorage entries to set before the client starts (e.g. a stored account token). */
   storage?: Record<string, string>;
+  /** Where this player's browser opens the app (e.g. a relay in front of the server); the table's own by default. */
+  baseUrl?: string;
 }
 
 export class Table {
@@ -53,7 +55,7 @@ export class Table {
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
-      baseURL: this.baseUrl,
+      baseURL: options.baseUrl ?? this.baseUrl,
     });
     if (options.fakeClock) await context.clock.install();
     if (options.storage) {
@@ -68,7 +70,9 @@ export class Table {
       page.on('response', (response) => {
         if (response.status() >= 400 && response.url().includes('/api/')) {
           const request = response.request();
-          console.log(`[${name}] ${response.status()} ${request.method()} ${response.url()} ${request.postData() ?? ''}`);
+          console.log(
+            `[${name}] ${response.status()} ${request.method()} ${response.url()} ${request.postData() ?? ''}`,
+          );
         }
       });
     }

@@ -94,7 +94,10 @@ export class ServerProcess {
     const child = this.child;
     if (!child) return;
     child.kill(signal);
+    // A server that does not finish closing within a while is taken down the hard way.
+    const stuck = setTimeout(() => child.kill('SIGKILL'), 15_000);
     await this.exited;
+    clearTimeout(stuck);
     this.child = null;
   }
 

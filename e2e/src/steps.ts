@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { RoundDetails } from '@oddler/contract';
 import type { Page } from 'playwright-core';
 
-import { byTestId, type Player, type Table } from './harness';
+import { byTestId, type Player, type PlayerOptions, type Table } from './harness';
 
 export interface Account {
   name: string;
@@ -323,11 +323,19 @@ export interface Seat {
 }
 
 /**
- * Opens the client already signed in (the token in storage before the page loads), on Playwright's clock, with
- * its audio watched and its round details and room noted as they go by.
+ * Opens the client already signed in (the token in storage before the page loads), on Playwright's clock unless
+ * told otherwise, with its audio watched and its round details and room noted as they go by.
  */
-export async function takeSeat(table: Table, account: Seat['account']): Promise<Seat> {
-  const player = await table.join(account.name, { fakeClock: true, storage: { token: account.token } });
+export async function takeSeat(
+  table: Table,
+  account: Seat['account'],
+  options: Pick<PlayerOptions, 'fakeClock' | 'baseUrl'> = {},
+): Promise<Seat> {
+  const player = await table.join(account.name, {
+    fakeClock: options.fakeClock ?? true,
+    baseUrl: options.baseUrl,
+    storage: { token: account.token },
+  });
   const place: Seat = { player, account, page: player.page };
   player.page.on('request', (request) => {
     const match = request.url().match(/\/api\/game\/room\/details\/([^/?]+)/);
