@@ -264,18 +264,17 @@ describe('nobody waits forever', { concurrency }, () => {
           oddler: game.crew.find((member) => member.id === oddler)!,
         }[row.who];
         const others = game.crew.filter((member) => member !== victim);
-        // Whoever could move the round on before the fault starts waits for it.
-        const waitsForVictim = row.on.includes(WAITING);
-        if (waitsForVictim) others.forEach((member) => pilot.hold(member));
-        else pilot.hold(victim);
+        // Until the fault starts, the victim does not vote or continue where the fault is to meet the voting
+        // screen or the host's result, and the others do not move the round on where it is to meet a later one.
+        const victimWaits = row.on.includes(VOTING) || victim === host;
+        if (victimWaits) pilot.hold(victim);
+        else others.forEach((member) => pilot.hold(member));
 
         await until(`${victim.name} on ${row.on.join(' or ')}`, () => shows(victim, row.on));
         const start = Date.now();
         const fault = await inflict(game, victim, row.fault);
-        if (waitsForVictim) {
-          pilot.hold(victim);
-          others.forEach((member) => pilot.release(member));
-        }
+        pilot.hold(victim);
+        others.forEach((member) => pilot.release(member));
         await sleep(row.seconds * 1000);
         await fault.end();
         const end = Date.now();
