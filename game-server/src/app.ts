@@ -8,16 +8,20 @@ import { API_BASE_PATH } from '@oddler/contract';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { identityVerifier } from './accounts/identity';
+import { newId } from './accounts/secrets';
 import { ensureCatalogue, type Catalogue } from './catalogue/index';
+import { realLater, repeat, type Later } from './clock';
 import { setUpCluster } from './cluster/index';
 import type { AppConfig } from './config';
 import type { Services } from './context';
 import { openStore } from './db/database';
 import { migrate } from './db/migrations';
 import { seedCatalogue } from './db/seed';
+import { advanceGame, createDeadlines } from './game/deadlines';
 import { errorBody, HttpError } from './http/replies';
 import { describeValidationErrors } from './http/validation';
 import { liveOver } from './live/live';
+import { trackPresence } from './live/presence';
 import { attachSocketServer } from './live/socket-server';
 import { createMailer } from './mail/mailer';
 import { operationRoutes, requestIdOptions, setUpOperations } from './ops/index';
@@ -35,7 +39,12 @@ export interface AppOptions {
   loadCatalogue?: (config: AppConfig, log: (message: string) => void) => Promise<Catalogue>;
   pick?: Pick;
   now?: () => number;
+  /** The timers of deadlines and upkeep. */
+  later?: Later;
 }
+
+/** How often a process renews its lease, takes dead processes' connections as gone and sweeps for due games. */
+export const UPKEEP_MS = 5000;
 
 const NOT_WEB = /^\/(api|socket\.io|uploads|previews)(\/|$)/;
 
@@ -87,7 +96,10 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
 
   const store = openStore(config.databaseUrl, config.dataDir);
   const pending = new Set<Promise<unknown>>();
+  // What still writes to the database once the sockets are closed, stopped in order before it closes.
+  const stops: (() => Promise<void>)[] = [];
   app.addHook('onClose', async () => {
+    for (const stop of stops) await stop().catch((error: unknown) => app.log.error(error, 'stopping failed'));
     await Promise.allSettled(pending);
     await store.close();
   });
@@ -120,12 +132,24 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
     });
     app.addHook('onClose', async () => mailer.close());
 
+    const later = options.later ?? realLater;
+    const logError = (message: string) => (error: unknown) => app.log.error(error, message);
+    const deadlines = createDeadlines({
+      db: store.db,
+      now,
+      later,
+      sweepMs: UPKEEP_MS,
+      run: (gameId) => advanceGame(services, gameId),
+      onError: logError('moving a game on failed'),
+    });
+    stops.push(() => deadlines.close());
+
     const services: Services = {
       config,
       db: store.db,
       mailer,
       verifyIdentity: identityVerifier(config.identity),
-      live: liveOver(io),
+      live: liveOver(io, deadlines.watch),
       pick: options.pick ?? securePick,
       now,
       background(task) {
@@ -134,6 +158,28 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
       },
       log: { info: log, error: (error, message) => app.log.error(error, message) },
     };
+
+    const presence = await trackPresence(io, {
+      db: store.db,
+      now,
+      processId: newId(),
+      settle: (gameId) => advanceGame(services, gameId),
+      onError: logError('recording a live connection failed'),
+    });
+    stops.push(() => presence.close());
+    // Deadlines stored by a process that has stopped since (this one before a restart) are found here.
+    await deadlines.sweep();
+    const stopUpkeep = repeat(
+      later,
+      UPKEEP_MS,
+      async () => {
+        await presence.beat();
+        await presence.reap();
+        await deadlines.sweep();
+      },
+      logError('upkeep failed'),
+    );
+    stops.unshift(async () => stopUpkeep());
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
       if (error instanceof HttpError) return reply.code(error.statusCode).send(errorBody(error.message));

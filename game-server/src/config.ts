@@ -42,6 +42,10 @@ export interface AppConfig {
   logLevel: string;
   /** Players a room holds: 8 in the game; load benchmarks raise it. */
   roomCapacity: number;
+  /** How long votes are taken once a round's music has ended; the round then closes with the votes cast. */
+  voteWindowMs: number;
+  /** How long a disconnected player is waited for (their vote, the host's next round) before the game goes on. */
+  disconnectGraceMs: number;
 }
 
 const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -106,5 +110,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL || 'info',
     roomCapacity: integer('ROOM_CAPACITY', env.ROOM_CAPACITY, 8),
+    voteWindowMs: integer('VOTE_WINDOW_MS', env.VOTE_WINDOW_MS, 30_000),
+    disconnectGraceMs: integer('DISCONNECT_GRACE_MS', env.DISCONNECT_GRACE_MS, 30_000),
   };
 }

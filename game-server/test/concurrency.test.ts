@@ -119,7 +119,13 @@ for (const backend of backends()) {
             table.host.post('game/player/round/other/start', { game_id: table.gameId, round: 2 }),
           ),
         );
-        assert.deepEqual(statuses(continues), [200, 409]);
+        // The round starts once; asking again answers the same and tells only the host's own connections again.
+        assert.deepEqual(statuses(continues), [200, 200]);
+        await table.listeners[0]!.waitFor('next-round-start', (event) => event.round === 2, 2);
+        for (const listener of table.listeners.slice(1)) {
+          await listener.waitFor('next-round-start');
+          assert.equal(listener.of('next-round-start').length, 1);
+        }
       } finally {
         table.close();
       }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { TOO_FEW_PLAYERS_MESSAGE } from '@oddler/contract';
+import { CREATOR_LEFT_MESSAGE, TOO_FEW_PLAYERS_MESSAGE } from '@oddler/contract';
 
 import { listen, newPlayer, type Player } from './support/client';
 import { oddlerOf, seatTable, startGame, type Table } from './support/scenario';
@@ -334,7 +334,8 @@ for (const backend of backends()) {
         round: 1,
         user_id: table.players[2]!.id,
       });
-      assert.equal(vote.status, 403);
+      // Refused, with the reason: the player was in the room when it closed.
+      assert.deepEqual([vote.status, vote.body.error.message], [409, CREATOR_LEFT_MESSAGE]);
     });
 
     test('play again takes everybody still in the finished room into a new lobby', async () => {

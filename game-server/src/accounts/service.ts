@@ -78,6 +78,7 @@ export async function signUp(services: Services, body: SignUpBody): Promise<User
     fcm_token: null,
     created_at: services.now(),
     deleted_at: null,
+    away_since: null,
   };
   try {
     await services.db.insertInto('users').values(user).execute();
@@ -160,6 +161,7 @@ export async function socialSignUp(
     fcm_token: null,
     created_at: now,
     deleted_at: null,
+    away_since: null,
   };
   try {
     await db.insertInto('users').values(user).execute();

@@ -85,6 +85,9 @@ const pgTypes = {
 
 export function openPostgres(connectionString: string, poolSize = 20): Store {
   const pool = new pg.Pool({ connectionString, max: poolSize, types: pgTypes as pg.CustomTypesConfig });
+  // An idle connection that the database drops (a restart, a terminated backend) is reported here; unheard,
+  // it would end the process. The pool opens a new one at the next query, which reports a real outage.
+  pool.on('error', () => undefined);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, kind: 'postgres', close: () => db.destroy() };
 }

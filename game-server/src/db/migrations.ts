@@ -182,6 +182,39 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('scores_user').on('scores').column('user_id').execute();
     },
   },
+  '0002_deadlines_and_presence': {
+    async up(db: Kysely<any>) {
+      // Why a game stopped early, for players who missed the event that said so.
+      await db.schema
+        .alterTable('games')
+        .addColumn('end_message', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      // The next moment the server must look at a playing game (a vote deadline, a player's grace).
+      await db.schema.alterTable('games').addColumn('due_at', 'bigint').execute();
+      await db.schema
+        .createIndex('games_due')
+        .on('games')
+        .column('due_at')
+        .where(sql.ref('due_at'), 'is not', null)
+        .execute();
+      await db.schema.alterTable('rounds').addColumn('vote_deadline_at', 'bigint').execute();
+      // When the user's last live connection went; null while one is open.
+      await db.schema.alterTable('users').addColumn('away_since', 'bigint').execute();
+
+      await db.schema
+        .createTable('live_processes')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('seen_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('live_presence')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('process_id', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('live_presence_pk', ['user_id', 'process_id'])
+        .execute();
+      await db.schema.createIndex('live_presence_process').on('live_presence').column('process_id').execute();
+    },
+  },
 };
 /* eslint-enable @typescript-eslint/no-explicit-any */
 

@@ -14,6 +14,8 @@ export interface UsersTable {
   fcm_token: string | null;
   created_at: number;
   deleted_at: number | null;
+  /** When the user's last live connection went; null while one is open (or none was ever made). */
+  away_since: number | null;
 }
 
 export interface SessionsTable {
@@ -96,6 +98,10 @@ export interface GamesTable {
   started_at: number | null;
   finished_at: number | null;
   closed_at: number | null;
+  /** Why the game stopped early (too few players, the host left); empty otherwise. */
+  end_message: string;
+  /** When the server must next look at the playing game: a vote deadline, a player's grace running out. */
+  due_at: number | null;
 }
 
 export interface PlayersTable {
@@ -122,6 +128,8 @@ export interface RoundsTable {
   created_at: number;
   started_at: number | null;
   closed_at: number | null;
+  /** Set when the round starts: the votes that are in by then decide it. */
+  vote_deadline_at: number | null;
 }
 
 export interface VotesTable {
@@ -141,6 +149,18 @@ export interface ScoresTable {
   voted_player_id: string | null;
 }
 
+/** A server process that holds live connections; it renews `seen_at` while it runs. */
+export interface LiveProcessesTable {
+  id: string;
+  seen_at: number;
+}
+
+/** A user with at least one live connection to the process. */
+export interface LivePresenceTable {
+  user_id: string;
+  process_id: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -155,6 +175,8 @@ export interface Database {
   rounds: RoundsTable;
   votes: VotesTable;
   scores: ScoresTable;
+  live_processes: LiveProcessesTable;
+  live_presence: LivePresenceTable;
 }
 
 export type Db = Kysely<Database>;

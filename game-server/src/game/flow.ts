@@ -1,12 +1,13 @@
-import { LiveEvent, SongKind, TOO_FEW_PLAYERS_MESSAGE } from '@oddler/contract';
+import { CREATOR_LEFT_MESSAGE, LiveEvent, SongKind, TOO_FEW_PLAYERS_MESSAGE } from '@oddler/contract';
 
 import { newId } from '../accounts/secrets';
 import type { Game, Queryable, Round, Trx } from '../db/schema';
 import type { LiveBatch } from '../live/live';
 import type { Pick } from '../rules/random';
 import { departureOutcome } from '../rules/room';
+import { reviewPlay, voteDeadline, type PhaseTiming, type PlayState } from '../rules/phases';
 import { drawOddler, drawSongs, type SongPool } from '../rules/round';
-import { nextRoundNumber, outstandingVoters, scoreRound } from '../rules/scoring';
+import { nextRoundNumber, scoreRound } from '../rules/scoring';
 import { lockGame, presentPlayerIds } from './queries';
 
 const SCORES_PER_INSERT = 1000;
@@ -14,6 +15,7 @@ const SCORES_PER_INSERT = 1000;
 export interface FlowContext {
   pick: Pick;
   now: () => number;
+  config: PhaseTiming;
 }
 
 /** The playlist's songs by kind, without songs the catalogue has retired. */
@@ -72,6 +74,7 @@ export async function drawRound(
     // The first round starts with the game; later ones when the host moves the room on.
     started_at: number === 1 ? now : null,
     closed_at: null,
+    vote_deadline_at: number === 1 ? voteDeadline(now, context.config) : null,
   };
   await trx.insertInto('rounds').values(round).execute();
   await trx.updateTable('games').set({ current_round: number }).where('id', '=', game.id).execute();
@@ -81,7 +84,7 @@ export async function drawRound(
 async function finishGame(trx: Trx, context: FlowContext, game: Game, message: string, batch: LiveBatch) {
   await trx
     .updateTable('games')
-    .set({ status: 'finished', finished_at: context.now() })
+    .set({ status: 'finished', finished_at: context.now(), end_message: message, due_at: null })
     .where('id', '=', game.id)
     .execute();
   await trx
@@ -91,35 +94,71 @@ async function finishGame(trx: Trx, context: FlowContext, game: Game, message: s
     .where('left_at', 'is', null)
     .execute();
   batch.emit(game.id, LiveEvent.GameEnded, { game_id: game.id, message });
+  batch.due(game.id, null);
+}
+
+/** The round the game is in, its players (with when each went away) and its votes, for the phase rules. */
+async function playState(trx: Trx, game: Game): Promise<{ round: Round; state: PlayState } | null> {
+  const round = await trx
+    .selectFrom('rounds')
+    .selectAll()
+    .where('game_id', '=', game.id)
+    .where('number', '=', game.current_round)
+    .executeTakeFirst();
+  if (!round) return null;
+  const seats = await trx
+    .selectFrom('players')
+    .innerJoin('users', 'users.id', 'players.user_id')
+    .select(['players.user_id', 'users.away_since'])
+    .where('players.game_id', '=', game.id)
+    .where('players.left_at', 'is', null)
+    .orderBy('players.seat')
+    .execute();
+  const votes =
+    round.started_at === null
+      ? []
+      : await trx
+          .selectFrom('votes')
+          .select(['voter_id', 'target_id'])
+          .where('round_id', '=', round.id)
+          .execute();
+  const before =
+    round.started_at === null
+      ? await trx
+          .selectFrom('rounds')
+          .select('closed_at')
+          .where('game_id', '=', game.id)
+          .where('number', '=', round.number - 1)
+          .executeTakeFirst()
+      : undefined;
+  return {
+    round,
+    state: {
+      hostId: game.creator_id,
+      seats: seats.map((seat) => ({ userId: seat.user_id, awaySince: seat.away_since })),
+      round: {
+        oddlerId: round.oddler_id,
+        startedAt: round.started_at,
+        voteDeadlineAt: round.vote_deadline_at,
+      },
+      votes: votes.map((vote) => ({ voterId: vote.voter_id, targetId: vote.target_id })),
+      revealSince: before?.closed_at ?? null,
+    },
+  };
 }
 
 /**
- * Closes the game's current round when no player in the room still owes a vote: stores the scores, then
- * draws the next round or finishes the game. The guarded update makes the close happen once even if two
- * callers get here for the same round.
+ * Scores the round and draws the next one or finishes the game. The guarded update makes the close happen
+ * once even if two callers get here for the same round.
  */
-export async function closeRoundIfComplete(
+async function closeRound(
   trx: Trx,
   context: FlowContext,
   game: Game,
+  round: Round,
+  state: PlayState,
   batch: LiveBatch,
-  current?: Round,
 ) {
-  const round =
-    current ??
-    (await trx
-      .selectFrom('rounds')
-      .selectAll()
-      .where('game_id', '=', game.id)
-      .where('number', '=', game.current_round)
-      .executeTakeFirst());
-  if (!round || round.closed_at !== null || round.started_at === null) return;
-  const presentIds = await presentPlayerIds(trx, game.id);
-  const votes = (
-    await trx.selectFrom('votes').select(['voter_id', 'target_id']).where('round_id', '=', round.id).execute()
-  ).map((vote) => ({ voterId: vote.voter_id, targetId: vote.target_id }));
-  if (outstandingVoters(presentIds, round.oddler_id, votes).length > 0) return;
-
   const closed = await trx
     .updateTable('rounds')
     .set({ closed_at: context.now() })
@@ -128,7 +167,8 @@ export async function closeRoundIfComplete(
     .executeTakeFirst();
   if (Number(closed.numUpdatedRows) !== 1) return;
 
-  const scores = scoreRound({ oddlerId: round.oddler_id, presentIds, votes });
+  const presentIds = state.seats.map((seat) => seat.userId);
+  const scores = scoreRound({ oddlerId: round.oddler_id, presentIds, votes: state.votes });
   // SQLite takes at most 32,766 values a statement: a room raised past ~4,600 players stores them in parts.
   for (let from = 0; from < scores.length; from += SCORES_PER_INSERT) {
     await trx
@@ -157,6 +197,52 @@ export async function closeRoundIfComplete(
     game_id: game.id,
     roundDetails: { game_id: game.id, round: next },
   });
+}
+
+/** Starts drawn round `number` once: its clock runs from now. False when it had started already. */
+export async function startRound(
+  trx: Trx,
+  context: FlowContext,
+  game: Game,
+  number: number,
+  batch: LiveBatch,
+): Promise<boolean> {
+  const now = context.now();
+  const started = await trx
+    .updateTable('rounds')
+    .set({ started_at: now, vote_deadline_at: voteDeadline(now, context.config) })
+    .where('game_id', '=', game.id)
+    .where('number', '=', number)
+    .where('started_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(started.numUpdatedRows) !== 1) return false;
+  batch.emit(game.id, LiveEvent.NextRoundStart, { game_id: game.id, round: number });
+  return true;
+}
+
+/**
+ * Moves a locked game on as far as the phase rules say it must go now (closes the round, starts the next
+ * one for an absent host) and stores when the server must look at it again.
+ */
+export async function settleGame(trx: Trx, context: FlowContext, locked: Game, batch: LiveBatch) {
+  let game = locked;
+  for (;;) {
+    const play = game.status === 'playing' ? await playState(trx, game) : null;
+    const review = play ? reviewPlay(play.state, context.now(), context.config) : null;
+    if (play && review?.step === 'close-round') {
+      await closeRound(trx, context, game, play.round, play.state, batch);
+    } else if (play && review?.step === 'start-round') {
+      await startRound(trx, context, game, play.round.number, batch);
+    } else {
+      const dueAt = review?.dueAt ?? null;
+      if (game.due_at !== dueAt) {
+        await trx.updateTable('games').set({ due_at: dueAt }).where('id', '=', game.id).execute();
+      }
+      batch.due(game.id, dueAt);
+      return;
+    }
+    game = await trx.selectFrom('games').selectAll().where('id', '=', game.id).executeTakeFirstOrThrow();
+  }
 }
 
 export type DepartureKind =
@@ -213,17 +299,24 @@ export async function depart(
         .execute();
       await trx
         .updateTable('games')
-        .set({ status: 'closed', closed_at: now })
+        .set({
+          status: 'closed',
+          closed_at: now,
+          due_at: null,
+          // A finished game keeps the reason it ended with.
+          ...(outcome.kind === 'close' ? { end_message: CREATOR_LEFT_MESSAGE } : {}),
+        })
         .where('id', '=', game.id)
         .execute();
       if (outcome.kind === 'close') batch.emit(game.id, LiveEvent.CreatorLeft, { game_id: game.id });
       batch.disband(game.id);
+      batch.due(game.id, null);
       break;
     case 'end-too-few':
       await finishGame(trx, context, game, TOO_FEW_PLAYERS_MESSAGE, batch);
       break;
     case 'stay':
-      if (game.status === 'playing') await closeRoundIfComplete(trx, context, game, batch);
+      if (game.status === 'playing') await settleGame(trx, context, game, batch);
       break;
   }
   return true;

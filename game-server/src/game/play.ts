@@ -8,12 +8,18 @@ import {
 } from '@oddler/contract';
 
 import type { Services } from '../context';
+import type { Game } from '../db/schema';
 import { writeTransaction } from '../db/database';
 import { badRequest, conflict, forbidden, notFound } from '../http/replies';
 import { LiveBatch } from '../live/live';
 import { rankStandings, summarise } from '../rules/scoring';
-import { closeRoundIfComplete } from './flow';
+import { settleGame, startRound } from './flow';
 import { gameOfParticipant, GAME_NOT_FOUND, isPresent, lockGameOfPlayer, NOT_A_PLAYER } from './queries';
+
+/** Why a player's move in a game that is not being played is refused: the reason it ended, where it has one. */
+function notPlaying(game: Game): string {
+  return game.end_message || 'This game is not being played.';
+}
 
 /** Makes a preview path served by this server absolute, so that native players can load it too. */
 export type PreviewUrl = (url: string) => string;
@@ -79,7 +85,7 @@ export async function vote(
   const batch = new LiveBatch();
   const oddlerId = await writeTransaction(services.db, async (trx) => {
     const game = await lockGameOfPlayer(trx, body.game_id, userId);
-    if (game.status !== 'playing') throw conflict('This game is not being played.');
+    if (game.status !== 'playing') throw conflict(notPlaying(game));
     if (body.round !== game.current_round) {
       throw conflict(`Votes are open for round ${game.current_round} only.`);
     }
@@ -100,7 +106,7 @@ export async function vote(
       .executeTakeFirst();
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0)
       throw conflict('You have already voted in this round.');
-    await closeRoundIfComplete(trx, services, game, batch, round);
+    await settleGame(trx, services, game, batch);
     return round.oddler_id;
   });
   services.live.send(batch);
@@ -131,23 +137,20 @@ export async function roundScore(
   };
 }
 
-/** The host moves the room on to the round drawn when the last one closed. */
+/**
+ * The host moves the room on to the round drawn when the last one closed. Asking again for the round that
+ * has started (the first answer or its event went missing) answers the same, and the host's own
+ * connections hear the start again.
+ */
 export async function startNextRound(services: Services, userId: string, gameId: string, number: number) {
   const batch = new LiveBatch();
   await writeTransaction(services.db, async (trx) => {
     const game = await lockGameOfPlayer(trx, gameId, userId);
     if (game.creator_id !== userId) throw forbidden('Only the host can start the next round.');
-    if (game.status !== 'playing') throw conflict('This game is not being played.');
+    if (game.status !== 'playing') throw conflict(notPlaying(game));
     if (number !== game.current_round) throw conflict(`Round ${number} is not the next round.`);
-    const started = await trx
-      .updateTable('rounds')
-      .set({ started_at: services.now() })
-      .where('game_id', '=', game.id)
-      .where('number', '=', number)
-      .where('started_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(started.numUpdatedRows) !== 1) throw conflict(`Round ${number} has already started.`);
-    batch.emit(game.id, LiveEvent.NextRoundStart, { game_id: game.id, round: number });
+    if (await startRound(trx, services, game, number, batch)) await settleGame(trx, services, game, batch);
+    else batch.tell(userId, LiveEvent.NextRoundStart, { game_id: game.id, round: number });
   });
   services.live.send(batch);
   return { game_id: gameId, round: number };

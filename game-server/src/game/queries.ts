@@ -1,7 +1,7 @@
 import type { GameRoom, RoomPlayer } from '@oddler/contract';
 
 import type { Game, Queryable, Trx } from '../db/schema';
-import { forbidden, notFound } from '../http/replies';
+import { conflict, forbidden, notFound } from '../http/replies';
 
 export const NOT_A_PLAYER = 'You are not a player of this game.';
 export const GAME_NOT_FOUND = 'This game does not exist.';
@@ -24,7 +24,11 @@ export async function lockGame(trx: Trx, gameId: string): Promise<Game | undefin
 export async function lockGameOfPlayer(trx: Trx, gameId: string, userId: string): Promise<Game> {
   const game = await lockGame(trx, gameId);
   if (!game) throw notFound(GAME_NOT_FOUND);
-  if (!(await isPresent(trx, gameId, userId))) throw forbidden(NOT_A_PLAYER);
+  if (!(await isPresent(trx, gameId, userId))) {
+    // Players of a room closed under them learn why (the host left) instead of being told they never played.
+    if (game.status === 'closed' && game.end_message) throw conflict(game.end_message);
+    throw forbidden(NOT_A_PLAYER);
+  }
   return game;
 }
 

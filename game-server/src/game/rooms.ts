@@ -8,7 +8,7 @@ import { conflict, forbidden, notFound } from '../http/replies';
 import { LiveBatch } from '../live/live';
 import { drawJoinCode, joinRefusal, MIN_PLAYERS, MAX_PLAYERS } from '../rules/room';
 import { canDrawSongs } from '../rules/round';
-import { depart, drawRound, leaveCurrentRoom, songPool } from './flow';
+import { depart, drawRound, leaveCurrentRoom, settleGame, songPool } from './flow';
 import {
   gameOfParticipant,
   gameOfPlayer,
@@ -87,6 +87,8 @@ function newGame(
     started_at: null,
     finished_at: null,
     closed_at: null,
+    end_message: '',
+    due_at: null,
   };
 }
 
@@ -238,6 +240,7 @@ export async function startGame(services: Services, userId: string, gameId: stri
     await trx.updateTable('games').set(started).where('id', '=', game.id).execute();
     const round = await drawRound(trx, services, { ...game, ...started }, 1, null);
     batch.emit(game.id, LiveEvent.StartGameResponse, { game_id: game.id, round: 1 });
+    await settleGame(trx, services, { ...game, ...started, current_round: 1 }, batch);
     return round;
   });
   services.live.send(batch);

@@ -11,10 +11,12 @@ export const userRoom = (userId: string) => `user:${userId}`;
 
 type Effect =
   | { kind: 'emit'; gameId: string; event: LiveEvent; payload: unknown }
+  | { kind: 'tell'; userId: string; event: LiveEvent; payload: unknown }
   | { kind: 'join'; userId: string; gameId: string }
   | { kind: 'leave'; userId: string; gameId: string }
   | { kind: 'disband'; gameId: string }
-  | { kind: 'move'; fromGameId: string; toGameId: string };
+  | { kind: 'move'; fromGameId: string; toGameId: string }
+  | { kind: 'due'; gameId: string; at: number | null };
 
 /**
  * What a state change announces, collected inside its transaction and sent only after it commits, in
@@ -25,6 +27,10 @@ export class LiveBatch {
 
   emit<E extends LiveEvent>(gameId: string, event: E, payload: LiveEventPayloads[E]): void {
     this.effects.push({ kind: 'emit', gameId, event, payload });
+  }
+  /** An event for the user's own connections only. */
+  tell<E extends LiveEvent>(userId: string, event: E, payload: LiveEventPayloads[E]): void {
+    this.effects.push({ kind: 'tell', userId, event, payload });
   }
   /** The user's connections now hear the room. */
   join(userId: string, gameId: string): void {
@@ -42,6 +48,10 @@ export class LiveBatch {
   move(fromGameId: string, toGameId: string): void {
     this.effects.push({ kind: 'move', fromGameId, toGameId });
   }
+  /** The server must look at the game again at `at` (null: nothing waits on the clock). */
+  due(gameId: string, at: number | null): void {
+    this.effects.push({ kind: 'due', gameId, at });
+  }
 }
 
 export type LiveServer = Server<
@@ -55,7 +65,8 @@ export interface Live {
   send(batch: LiveBatch): void;
 }
 
-export function liveOver(io: LiveServer): Live {
+/** Sends a committed batch's events and moves, and hands its due times to `watch` (this process's timers). */
+export function liveOver(io: LiveServer, watch: (gameId: string, at: number | null) => void): Live {
   return {
     send(batch) {
       for (const effect of batch.effects) {
@@ -63,6 +74,9 @@ export function liveOver(io: LiveServer): Live {
           case 'emit':
             // The batch typed the payload against its event when it was added.
             io.to(gameRoom(effect.gameId)).emit(effect.event, effect.payload as never);
+            break;
+          case 'tell':
+            io.to(userRoom(effect.userId)).emit(effect.event, effect.payload as never);
             break;
           case 'join':
             io.in(userRoom(effect.userId)).socketsJoin(gameRoom(effect.gameId));
@@ -76,6 +90,9 @@ export function liveOver(io: LiveServer): Live {
           case 'move':
             io.in(gameRoom(effect.fromGameId)).socketsJoin(gameRoom(effect.toGameId));
             io.in(gameRoom(effect.fromGameId)).socketsLeave(gameRoom(effect.fromGameId));
+            break;
+          case 'due':
+            watch(effect.gameId, effect.at);
             break;
         }
       }

@@ -24,6 +24,7 @@ import {
   startGame,
   updateRoom,
 } from '../game/rooms';
+import { resume } from '../game/resume';
 import { ok } from '../http/replies';
 import { previewUrlFor, signedIn, userOf } from './guard';
 
@@ -146,6 +147,10 @@ export function gameRoutes(app: FastifyInstance, services: Services): void {
     { ...guard, schema: { body: GameIdBody } },
     async (request) =>
       ok(await playAgain(services, uid(request), request.body.game_id), 'A new game is ready'),
+  );
+
+  app.get(routeOf('resume'), guard, async (request) =>
+    ok(await resume(services, uid(request), previewUrlFor(request)), 'Where you are in the game'),
   );
 
   app.get<{ Params: IdParams }>(

@@ -1,6 +1,7 @@
 // What other workspaces (browser tests, benchmarks) use to run the real server.
 export { backends, startServer, type Backend, type StartOptions, type TestServer } from './server';
 export { stubCatalogue } from './catalogue';
+export { TestClock } from './clock';
 export { codeFromOutbox, MailCatcher, type ReceivedMail } from './mail';
 export { TestIdentityProvider, TEST_AUDIENCE, type TokenClaims } from './identity';
 export {

@@ -42,7 +42,7 @@ async function scratchPostgres(): Promise<{ url: string; drop: () => Promise<voi
   return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) };
 }
 
-export interface StartOptions extends Pick<AppOptions, 'pick' | 'now'> {
+export interface StartOptions extends Pick<AppOptions, 'pick' | 'now' | 'later'> {
   backend?: Backend;
   /** "stub": a small catalogue made for tests (default); "builtin": the generated one, cached in CATALOGUE_CACHE_DIR. */
   catalogue?: 'stub' | 'builtin' | ((dataDir: string) => Promise<Catalogue>);
@@ -104,6 +104,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       const app = await buildApp(config, {
         pick: options.pick,
         now: options.now,
+        later: options.later,
         loadCatalogue:
           source === 'builtin'
             ? undefined

@@ -1,0 +1,81 @@
+import type { Later } from '../clock';
+import type { Services } from '../context';
+import { writeTransaction } from '../db/database';
+import type { Db } from '../db/schema';
+import { LiveBatch } from '../live/live';
+import { settleGame } from './flow';
+import { lockGame } from './queries';
+
+/** Moves a game on as its deadlines and its players' presence say; every process may call it at any time. */
+export async function advanceGame(services: Services, gameId: string): Promise<void> {
+  const batch = new LiveBatch();
+  await writeTransaction(services.db, async (trx) => {
+    const game = await lockGame(trx, gameId);
+    if (game) await settleGame(trx, services, game, batch);
+  });
+  services.live.send(batch);
+}
+
+export interface Deadlines {
+  /** Arms (or, with null, disarms) this process's timer for the game's next due time. */
+  watch(gameId: string, at: number | null): void;
+  /** Arms timers for every game due before the next sweep, whichever process stored its due time. */
+  sweep(): Promise<void>;
+  /** Stops the timers and waits for the runs under way. */
+  close(): Promise<void>;
+}
+
+/**
+ * The timers of this process for the due times stored with the games. A process that dies takes its timers
+ * with it; the sweep of any other process (and its own at start-up) finds the due times in the database.
+ */
+export function createDeadlines(options: {
+  db: Db;
+  now: () => number;
+  later: Later;
+  /** How far ahead a sweep arms timers: the time between two sweeps. */
+  sweepMs: number;
+  run: (gameId: string) => Promise<void>;
+  onError: (error: unknown) => void;
+}): Deadlines {
+  const timers = new Map<string, { at: number; cancel: () => void }>();
+  const running = new Set<Promise<void>>();
+  let closed = false;
+
+  function watch(gameId: string, at: number | null) {
+    const armed = timers.get(gameId);
+    if (closed || (armed && armed.at === at)) return;
+    armed?.cancel();
+    timers.delete(gameId);
+    if (at === null) return;
+    const cancel = options.later(Math.max(0, at - options.now()), async () => {
+      if (timers.get(gameId)?.cancel === cancel) timers.delete(gameId);
+      if (closed) return;
+      const run = options.run(gameId).catch(options.onError);
+      running.add(run);
+      await run;
+      running.delete(run);
+    });
+    timers.set(gameId, { at, cancel });
+  }
+
+  return {
+    watch,
+    async sweep() {
+      const due = await options.db
+        .selectFrom('games')
+        .select(['id', 'due_at'])
+        .where('status', '=', 'playing')
+        .where('due_at', 'is not', null)
+        .where('due_at', '<=', options.now() + options.sweepMs)
+        .execute();
+      for (const game of due) watch(game.id, game.due_at);
+    },
+    async close() {
+      closed = true;
+      for (const timer of timers.values()) timer.cancel();
+      timers.clear();
+      await Promise.allSettled(running);
+    },
+  };
+}

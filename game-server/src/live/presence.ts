@@ -1,0 +1,236 @@
+import { writeTransaction } from '../db/database';
+import type { Db, Trx } from '../db/schema';
+import type { LiveServer } from './live';
+
+/** How long a process may miss renewing its lease before the others take its connections as gone. */
+export const PROCESS_LEASE_MS = 20_000;
+// SQLite takes at most 32,766 values a statement.
+const IDS_PER_STATEMENT = 1000;
+
+export interface Presence {
+  /** Renews this process's lease; the connections it holds count as open while it does. */
+  beat(): Promise<void>;
+  /** Takes the connections of processes whose lease ran out as gone since they were last seen. */
+  reap(): Promise<void>;
+  /** Takes this process's connections as gone, once its sockets are closed. */
+  close(): Promise<void>;
+}
+
+function chunks<T>(items: readonly T[]): T[][] {
+  const parts: T[][] = [];
+  for (let from = 0; from < items.length; from += IDS_PER_STATEMENT)
+    parts.push(items.slice(from, from + IDS_PER_STATEMENT));
+  return parts;
+}
+
+/** The playing games in which any of the users has a seat. */
+async function playingGamesOf(trx: Trx, userIds: readonly string[]): Promise<string[]> {
+  const games = new Set<string>();
+  for (const part of chunks(userIds)) {
+    const rows = await trx
+      .selectFrom('players')
+      .innerJoin('games', 'games.id', 'players.game_id')
+      .select('players.game_id')
+      .where('players.user_id', 'in', part)
+      .where('players.left_at', 'is', null)
+      .where('games.status', '=', 'playing')
+      .execute();
+    for (const row of rows) games.add(row.game_id);
+  }
+  return [...games];
+}
+
+/**
+ * Drops the process's presence rows; the users it held with no connection anywhere else are away since
+ * `since`. Answers the playing games of those users.
+ */
+async function forgetProcess(trx: Trx, processId: string, since: number): Promise<string[]> {
+  const held = (
+    await trx.selectFrom('live_presence').select('user_id').where('process_id', '=', processId).execute()
+  ).map((row) => row.user_id);
+  await trx.deleteFrom('live_presence').where('process_id', '=', processId).execute();
+  const gone: string[] = [];
+  for (const part of chunks(held)) {
+    const elsewhere = new Set(
+      (await trx.selectFrom('live_presence').select('user_id').where('user_id', 'in', part).execute()).map(
+        (row) => row.user_id,
+      ),
+    );
+    const away = part.filter((id) => !elsewhere.has(id));
+    if (away.length === 0) continue;
+    await trx
+      .updateTable('users')
+      .set({ away_since: since })
+      .where('id', 'in', away)
+      .where('away_since', 'is', null)
+      .execute();
+    gone.push(...away);
+  }
+  return playingGamesOf(trx, gone);
+}
+
+/**
+ * Keeps in the database who has a live connection, so that whichever process decides a game knows who has
+ * been away and since when. Each process holds one row per connected user and renews a lease; the rows of
+ * a process that stops renewing it are taken as connections gone.
+ */
+export async function trackPresence(
+  io: LiveServer,
+  options: {
+    db: Db;
+    now: () => number;
+    processId: string;
+    /** Called with the playing game of a user who went away or came back. */
+    settle: (gameId: string) => Promise<void>;
+    onError: (error: unknown) => void;
+  },
+): Promise<Presence> {
+  const { db, now, processId } = options;
+  const sockets = new Map<string, number>();
+  const queues = new Map<string, Promise<void>>();
+  let closing = false;
+
+  const settleAll = async (gameIds: readonly string[]) => {
+    for (const gameId of gameIds) await options.settle(gameId).catch(options.onError);
+  };
+
+  // Brings the user's row in line with the sockets they have here now; a user's changes run one at a time.
+  async function sync(userId: string): Promise<void> {
+    const online = (sockets.get(userId) ?? 0) > 0;
+    const games = await writeTransaction(db, async (trx) => {
+      if (online) {
+        await trx
+          .insertInto('live_presence')
+          .values({ user_id: userId, process_id: processId })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+        const back = await trx
+          .updateTable('users')
+          .set({ away_since: null })
+          .where('id', '=', userId)
+          .where('away_since', 'is not', null)
+          .executeTakeFirst();
+        return Number(back.numUpdatedRows) > 0 ? playingGamesOf(trx, [userId]) : [];
+      }
+      await trx
+        .deleteFrom('live_presence')
+        .where('user_id', '=', userId)
+        .where('process_id', '=', processId)
+        .execute();
+      const elsewhere = await trx
+        .selectFrom('live_presence')
+        .select('process_id')
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (elsewhere) return [];
+      const gone = await trx
+        .updateTable('users')
+        .set({ away_since: now() })
+        .where('id', '=', userId)
+        .where('away_since', 'is', null)
+        .executeTakeFirst();
+      return Number(gone.numUpdatedRows) > 0 ? playingGamesOf(trx, [userId]) : [];
+    });
+    await settleAll(games);
+  }
+
+  function changed(userId: string) {
+    if (closing) return;
+    const queued = (queues.get(userId) ?? Promise.resolve()).then(() => sync(userId)).catch(options.onError);
+    queues.set(userId, queued);
+    void queued.then(() => {
+      if (queues.get(userId) === queued) queues.delete(userId);
+    });
+  }
+
+  // No process was running: nobody could connect meanwhile, so the time away counts from now.
+  const others = await db
+    .selectFrom('live_processes')
+    .select('id')
+    .where('seen_at', '>=', now() - PROCESS_LEASE_MS)
+    .executeTakeFirst();
+  if (!others) {
+    const stale = await db.selectFrom('live_processes').select('id').execute();
+    const games = await writeTransaction(db, async (trx) => {
+      const found: string[] = [];
+      for (const dead of stale) {
+        found.push(...(await forgetProcess(trx, dead.id, now())));
+        await trx.deleteFrom('live_processes').where('id', '=', dead.id).execute();
+      }
+      await trx
+        .updateTable('users')
+        .set({ away_since: now() })
+        .where('away_since', 'is not', null)
+        .where('id', 'in', (eb) =>
+          eb
+            .selectFrom('players')
+            .innerJoin('games', 'games.id', 'players.game_id')
+            .select('players.user_id')
+            .where('players.left_at', 'is', null)
+            .where('games.status', '=', 'playing'),
+        )
+        .execute();
+      return found;
+    });
+    await settleAll(games);
+  }
+  await db.insertInto('live_processes').values({ id: processId, seen_at: now() }).execute();
+
+  io.on('connection', (socket) => {
+    const userId = socket.data.userId;
+    if (!userId) return;
+    sockets.set(userId, (sockets.get(userId) ?? 0) + 1);
+    if (sockets.get(userId) === 1) changed(userId);
+    socket.on('disconnect', () => {
+      const left = (sockets.get(userId) ?? 1) - 1;
+      if (left > 0) sockets.set(userId, left);
+      else {
+        sockets.delete(userId);
+        changed(userId);
+      }
+    });
+  });
+
+  return {
+    async beat() {
+      const renewed = await db
+        .updateTable('live_processes')
+        .set({ seen_at: now() })
+        .where('id', '=', processId)
+        .executeTakeFirst();
+      if (Number(renewed.numUpdatedRows) > 0) return;
+      // Another process took this one for dead (it stood still too long): its connections are back.
+      await db.insertInto('live_processes').values({ id: processId, seen_at: now() }).execute();
+      for (const userId of sockets.keys()) changed(userId);
+    },
+    async reap() {
+      const dead = await db
+        .selectFrom('live_processes')
+        .select(['id', 'seen_at'])
+        .where('seen_at', '<', now() - PROCESS_LEASE_MS)
+        .where('id', '<>', processId)
+        .execute();
+      for (const stale of dead) {
+        const games = await writeTransaction(db, async (trx) => {
+          // Whoever deletes the row takes its connections as gone; another process may have been first.
+          const taken = await trx
+            .deleteFrom('live_processes')
+            .where('id', '=', stale.id)
+            .where('seen_at', '=', stale.seen_at)
+            .executeTakeFirst();
+          return Number(taken.numDeletedRows) > 0 ? forgetProcess(trx, stale.id, stale.seen_at) : [];
+        });
+        await settleAll(games);
+      }
+    },
+    async close() {
+      closing = true;
+      await Promise.allSettled(queues.values());
+      const games = await writeTransaction(db, async (trx) => {
+        await trx.deleteFrom('live_processes').where('id', '=', processId).execute();
+        return forgetProcess(trx, processId, now());
+      });
+      await settleAll(games);
+    },
+  };
+}
