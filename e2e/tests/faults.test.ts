@@ -321,12 +321,14 @@ describe('nobody waits forever', { concurrency }, () => {
     });
   }
 
-  test('a guest closing the tab for good mid-round: the others finish through the deadline', async (t) => {
-    await playGame(t, { rounds: 2 }, async (game) => {
+  // A grace longer than the vote window: the round must close through its deadline, not the player's absence.
+  test('a guest closing the tab for good on the voting screen: the others finish through the deadline', async (t) => {
+    await playGame(t, { rounds: 2, settings: { DISCONNECT_GRACE_MS: '30000' } }, async (game) => {
       const { pilot, host } = game;
       const oddler = await pilot.oddlerOf(1);
       const leaver = game.crew.find((member) => member !== host && member.id !== oddler)!;
-      await until(`${leaver.name} listening`, () => shows(leaver, ['Game']));
+      pilot.hold(leaver);
+      await until(`${leaver.name} voting`, () => shows(leaver, [VOTING]));
       const start = Date.now();
       pilot.leave(leaver);
       await leaver.page.close();
