@@ -1,12 +1,10 @@
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  type InitialState,
-} from '@react-navigation/native';
+import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useContext, useRef } from 'react';
+import { useContext, useRef, useState } from 'react';
 
+import { GameFollower } from '../screens/game/GameFollower';
 import { useAppSelector } from '../state/store';
+import { navigationRef } from './navigationRef';
 import type { RootStackParamList } from './routes';
 import { screenSets, type ScreenSetName } from './screens';
 import { StackStartContext } from './startContext';
@@ -15,8 +13,7 @@ export { FontsReadyContext, StackStartContext, type StackStart } from './startCo
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The navigator of the shown screen set (tests read its state). */
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+export { navigationRef };
 
 // Without a linking config the page stays at "/", so the browser's history cannot bypass the screens' back rules.
 const documentTitle = { formatter: () => 'Oddler' };
@@ -26,6 +23,7 @@ export function StackNav() {
   const signedIn = useAppSelector((state) => Boolean(state.AuthReducer.token));
   const start = useContext(StackStartContext);
   const startUsed = useRef(false);
+  const [readySet, setReadySet] = useState<ScreenSetName>();
 
   const set: ScreenSetName = signedIn ? 'signedIn' : 'signedOut';
   let initialState: InitialState | undefined;
@@ -41,12 +39,14 @@ export function StackNav() {
       ref={navigationRef}
       initialState={initialState}
       documentTitle={documentTitle}
+      onReady={() => setReadySet(set)}
     >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         {screenSets[set].map(({ name, component }) => (
           <Stack.Screen key={name} name={name} component={component} />
         ))}
       </Stack.Navigator>
+      {readySet === 'signedIn' && set === 'signedIn' ? <GameFollower /> : null}
     </NavigationContainer>
   );
 }

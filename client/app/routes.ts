@@ -41,12 +41,14 @@ export type RootStackParamList = {
   Lobby: { type?: 'host' | 'player'; replay?: 'yes'; newGameId?: string } | undefined;
   TopHits: { data: Playlist };
   TopHitsCopy: { data: Playlist };
-  /** Takes no parameters; those a caller passes are ignored. */
-  CountdownTimer: object | undefined;
-  SongPreview: undefined;
-  Game: undefined;
+  /** A resume names when the round started (ms since the epoch, this device's clock); nothing else is read. */
+  CountdownTimer: { startedAt?: number } | object | undefined;
+  /** A resume names when the preview began. */
+  SongPreview: { previewAt?: number } | undefined;
+  /** A resume names when the music ends. */
+  Game: { endsAt?: number } | undefined;
   SelectPlaylist: { round?: number } | undefined;
-  SongPreviewOddler: undefined;
+  SongPreviewOddler: { previewAt?: number } | undefined;
   Settings: undefined;
   MYProfile: undefined;
   PostRoundLobby1: undefined;

@@ -37,6 +37,11 @@ export async function play(): Promise<void> {
   player?.play();
 }
 
+/** Moves the loaded track to `ms` from its start (a player who comes back mid-song hears it where the others are). */
+export async function seekTo(ms: number): Promise<void> {
+  if (player) await player.seekTo(ms / 1000);
+}
+
 export async function pause(): Promise<void> {
   player?.pause();
 }

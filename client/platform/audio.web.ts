@@ -107,6 +107,11 @@ export async function play(): Promise<void> {
   }
 }
 
+export async function seekTo(ms: number): Promise<void> {
+  // Before the track's metadata is in, this sets where playback will begin.
+  audioElement().currentTime = ms / 1000;
+}
+
 export async function pause(): Promise<void> {
   wantPlaying = false;
   element?.pause();

@@ -1,6 +1,8 @@
 // Compile-time check that each browser adapter offers exactly the interface of its native twin.
 import type * as appleSignIn from './appleSignIn';
 import type * as appleSignInWeb from './appleSignIn.web';
+import type * as appState from './appState';
+import type * as appStateWeb from './appState.web';
 import type * as audio from './audio';
 import type * as audioWeb from './audio.web';
 import type * as browser from './browser';
@@ -24,6 +26,7 @@ type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 
 export const webParity: [
   Same<typeof appleSignIn, typeof appleSignInWeb>,
+  Same<typeof appState, typeof appStateWeb>,
   Same<typeof audio, typeof audioWeb>,
   Same<typeof browser, typeof browserWeb>,
   Same<typeof capture, typeof captureWeb>,
@@ -33,4 +36,4 @@ export const webParity: [
   Same<typeof network, typeof networkWeb>,
   Same<typeof push, typeof pushWeb>,
   Same<typeof share, typeof shareWeb>,
-] = [true, true, true, true, true, true, true, true, true, true];
+] = [true, true, true, true, true, true, true, true, true, true, true];

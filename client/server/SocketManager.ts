@@ -15,6 +15,21 @@ export type SocketFactory = (url: string, options: SocketOpenOptions) => GameSoc
 let openSocket: SocketFactory = io;
 let shared: SocketManager | undefined;
 
+/** Hears every event of whichever connection is current, and each reconnection that lost the session. */
+export interface LiveFeed {
+  event(name: string, payload: unknown): void;
+  /** The connection came back without the events it missed (Socket.IO could not recover the session). */
+  stale(): void;
+}
+
+const feeds = new Set<LiveFeed>();
+
+/** Feeds the live channel to one listener, for the run (there is one store); returns the removal. */
+export function feedLiveChannel(feed: LiveFeed): () => void {
+  feeds.add(feed);
+  return () => feeds.delete(feed);
+}
+
 function connectionOptions(token: string | undefined): SocketOpenOptions {
   return {
     transports: ['websocket'],
@@ -44,8 +59,19 @@ export class SocketManager {
 
   private open(token: string | undefined): GameSocket {
     const socket = openSocket(SOCKET_URL, connectionOptions(token));
-    // Noted before any screen's listener runs; a test double without onAny notes nothing.
-    socket.onAny?.((event: string) => this.arrivals.set(event, Date.now()));
+    socket.onAny((event: string, payload: unknown) => {
+      this.arrivals.set(event, Date.now());
+      feeds.forEach((feed) => feed.event(event, payload));
+    });
+    // A connection that dropped, or never came up at first, may have missed events; Socket.IO replays them only
+    // when it recovers the session.
+    let troubled = false;
+    socket.on('disconnect', () => (troubled = true));
+    socket.on('connect_error', () => (troubled = true));
+    socket.on('connect', () => {
+      if (troubled && !socket.recovered) feeds.forEach((feed) => feed.stale());
+      troubled = false;
+    });
     return socket;
   }
 
@@ -78,10 +104,11 @@ export class SocketManager {
   }
 }
 
-/** Tests open fake connections; this also forgets the current one. */
+/** Tests open fake connections; this also forgets the current one and the stores of earlier tests. */
 export function setSocketFactory(factory: SocketFactory): void {
   openSocket = factory;
   shared = undefined;
+  feeds.clear();
 }
 
 /** The library's own factory. */

@@ -21,6 +21,7 @@ import {
   UserDetails,
   verifyOtp,
 } from '../state/auth/actions';
+import { Resume } from '../state/game/actions';
 import type { AnyRequestTriple, RequestActionOf } from '../state/requestTypes';
 import { getApi, isSuccess, postApi, RequestError, type PostResult } from './api';
 import {
@@ -101,6 +102,8 @@ function postFlow<Triple extends AnyRequestTriple>(
 function* restoreToken(): SagaIterator {
   const token: string | null = yield call(getItem, APP_TOKEN);
   yield put(getToken.success(token ?? undefined));
+  // A player who reloads or restarts the app mid-game goes back to where the game is.
+  if (token) yield put(Resume.request());
 }
 
 /** Forgets the token on the device and in state; the screen set follows. */

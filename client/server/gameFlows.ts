@@ -113,8 +113,8 @@ function getFlow<Triple extends AnyRequestTriple>(
   });
 }
 
-/** The room creation and join make the live channel, with the account token, before their request. */
-function* openLiveChannel(headers: RequestHeaders): SagaIterator {
+/** The room creation, the join and the resume make the live channel, with the account token, before their request. */
+export function* openLiveChannel(headers: RequestHeaders): SagaIterator {
   yield call([SocketManager, SocketManager.sharedInstance], headers.token);
 }
 

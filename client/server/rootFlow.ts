@@ -3,8 +3,9 @@ import { all } from 'redux-saga/effects';
 
 import { authFlows } from './authFlows';
 import { gameFlows } from './gameFlows';
+import { liveFlows } from './liveFlows';
 
-/** Every request flow, account flows first. */
+/** Every request flow, account flows first, then the live channel's listener and the resume triggers. */
 export function* rootFlow(): SagaIterator {
-  yield all([...authFlows, ...gameFlows]);
+  yield all([...authFlows, ...gameFlows, ...liveFlows]);
 }

@@ -9,10 +9,15 @@ import {
 
 type Listener = (...args: unknown[]) => void;
 
+const CONNECTION_EVENTS = new Set(['connect', 'disconnect', 'connect_error']);
+
 /** A live-channel connection whose server side the test plays. */
 export class FakeSocket {
   connected = true;
+  /** Whether the last reconnection got its session (and the events it missed) back. */
+  recovered = false;
   private readonly listeners = new Map<string, Listener[]>();
+  private anyListeners: Listener[] = [];
 
   constructor(
     readonly url: string,
@@ -35,6 +40,34 @@ export class FakeSocket {
     return this;
   }
 
+  /** As Socket.IO does, these hear every event before its own handlers do. */
+  onAny(listener: Listener): this {
+    this.anyListeners.push(listener);
+    return this;
+  }
+
+  offAny(listener?: Listener): this {
+    this.anyListeners = listener ? this.anyListeners.filter((added) => added !== listener) : [];
+    return this;
+  }
+
+  /** The connection drops (Socket.IO's "disconnect"). */
+  drop(): void {
+    this.connected = false;
+    this.fire('disconnect', 'transport close');
+  }
+
+  /** The connection comes back, with or without its session. */
+  reconnect({ recovered }: { recovered: boolean }): void {
+    this.connected = true;
+    this.recovered = recovered;
+    this.fire('connect');
+  }
+
+  private fire(event: string, ...args: unknown[]): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) listener(...args);
+  }
+
   removeAllListeners(event?: string): this {
     return this.off(event);
   }
@@ -53,9 +86,11 @@ export class FakeSocket {
     return this.listeners.get(event)?.length ?? 0;
   }
 
-  /** The events that have handlers now. */
+  /** The game events that have handlers now (the connection's own events aside). */
   events(): string[] {
-    return [...this.listeners.keys()].filter((event) => this.listenerCount(event) > 0);
+    return [...this.listeners.keys()].filter(
+      (event) => !CONNECTION_EVENTS.has(event) && this.listenerCount(event) > 0,
+    );
   }
 
   /** The server sends an event: every handler runs, in the order they were added. */
@@ -63,7 +98,8 @@ export class FakeSocket {
   serverEmit(event: string, payload?: unknown): void;
   serverEmit(event: string, payload?: unknown): void {
     if (!this.connected) return;
-    for (const listener of [...(this.listeners.get(event) ?? [])]) listener(payload);
+    for (const listener of [...this.anyListeners]) listener(event, payload);
+    this.fire(event, payload);
   }
 
   /** The token header sent when the connection was made. */

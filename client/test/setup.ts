@@ -1,6 +1,7 @@
 // Every platform adapter is replaced by its fake from test/fakes; the store, flows, navigation and screens run for
 // real. Tests import the controls from 'test/fakes' (the same module instances as the mocks below).
 jest.mock('../platform/appleSignIn', () => require('./fakes/appleSignIn'));
+jest.mock('../platform/appState', () => require('./fakes/appState'));
 jest.mock('../platform/audio', () => require('./fakes/audio'));
 jest.mock('../platform/browser', () => require('./fakes/browser'));
 jest.mock('../platform/capture', () => require('./fakes/capture'));

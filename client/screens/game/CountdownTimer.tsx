@@ -1,12 +1,15 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { connectionrequest } from '../../app/connectionrequest';
 import { CustomToast } from '../../app/CustomToast';
 import { useNav } from '../../app/navigation';
+import type { RootStackParamList } from '../../app/routes';
 import { CommonStyles, Fonts, Icons, Images, normalize, TextBorder, Txt, width } from '../../kit';
 import { SocketManager } from '../../server/SocketManager';
 import { GroomDetails, RoundDetails } from '../../state/game/actions';
+import { useAppSelector } from '../../state/store';
 import {
   selectRoomId,
   selectUserSong,
@@ -16,6 +19,7 @@ import {
   countDown,
 } from './Game';
 import { NO_INTERNET_TOAST } from '../toasts';
+import { useShownRound } from './shownRound';
 
 export const COUNTDOWN_FROM = 3;
 export const COUNTDOWN_STEP_MS = 1500;
@@ -41,9 +45,12 @@ function roundStart(): number {
 export function CountdownTimer() {
   const nav = useNav();
   const store = useGameStore();
+  const params = useRoute<RouteProp<RootStackParamList, 'CountdownTimer'>>().params;
+  const resumedStart = params && 'startedAt' in params ? params.startedAt : undefined;
   const [count, setCount] = useState(COUNTDOWN_FROM);
 
   useHomeWhenOffline();
+  useShownRound(useAppSelector((state) => selectUserSong(state)?.round));
 
   useEffect(() => {
     const state = store.getState();
@@ -58,7 +65,7 @@ export function CountdownTimer() {
       });
     }
 
-    const start = roundStart();
+    const start = resumedStart ?? roundStart();
     return countDown(start, COUNTDOWN_STEP_MS, COUNTDOWN_FROM, 1, (value) => {
       setCount(value);
       if (value > 1) return;

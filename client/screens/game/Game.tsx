@@ -1,19 +1,22 @@
-import { TOO_FEW_PLAYERS_MESSAGE, type LiveEventPayloads } from '@oddler/contract';
+import type { LiveEventPayloads } from '@oddler/contract';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, ImageBackground, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { CustomToast } from '../../app/CustomToast';
+import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
+
 import { useConsumeHardwareBack } from '../../app/useHardwareBack';
 import { useNav } from '../../app/navigation';
-import { screenTestId, type RouteName } from '../../app/routes';
+import { screenTestId, type RootStackParamList, type RouteName } from '../../app/routes';
 import { CommonStyles, Fonts, Icons, Images, normalize, TextBorder, TextDsn } from '../../kit';
 import * as audio from '../../platform/audio';
 import { subscribe as subscribeToNetwork } from '../../platform/network';
-import { SocketManager } from '../../server/SocketManager';
-import { selectRoom } from '../../state/game/selectors';
+import { Resume } from '../../state/game/actions';
+import { latestStartedRound, type HeardEvent, type RoomRecord } from '../../state/game/liveRecord';
+import { selectRoom, selectRoomRecord } from '../../state/game/selectors';
 import type { AppStore, RootState } from '../../state/store';
 import { useAppSelector } from '../../state/store';
+import { useShownRound } from './shownRound';
 
 /** Delay between a lost connection (or the server ending the game) and the return home. */
 export const HOME_DELAY_MS = 2000;
@@ -39,109 +42,113 @@ export function useFirstValue<T>(value: T): T {
   return useRef(value).current;
 }
 
+type LiveListener = (heard: HeardEvent) => void;
+
+// One store subscription hands each filed event to every follower in the order they began to follow, each handler
+// to its end before the next: a handler's own dispatches must not hand the same event to a later follower first.
+const liveFollowers = new WeakMap<AppStore, Set<LiveListener>>();
+
+function followersOf(store: AppStore): Set<LiveListener> {
+  let followers = liveFollowers.get(store);
+  if (followers) return followers;
+  const made = new Set<LiveListener>();
+  followers = made;
+  liveFollowers.set(store, made);
+  let seen = store.getState().GameReducer.live.last?.seq ?? 0;
+  store.subscribe(() => {
+    const last = store.getState().GameReducer.live.last;
+    if (!last || last.seq <= seen) return;
+    seen = last.seq;
+    [...made].forEach((listener) => {
+      if (made.has(listener)) listener(last);
+    });
+  });
+  return followers;
+}
+
+/** Calls back on each live event filed in the store from now on, in the order heard; returns the stop. */
+export function followLiveEvents(store: AppStore, listener: LiveListener): () => void {
+  const followers = followersOf(store);
+  const own: LiveListener = (heard) => listener(heard);
+  followers.add(own);
+  return () => {
+    followers.delete(own);
+  };
+}
+
 /**
- * Listens for a live event while `enabled`, at most until the screen leaves the stack. The handler may change
- * between renders; the listener stays the same one.
+ * Acts on each live event of this name heard while `enabled`, at most until the screen leaves the stack. The
+ * handler may change between renders; the subscription stays the same one.
  */
 export function useLiveEvent<Event extends keyof LiveEventPayloads>(
   event: Event,
   handler: (payload: LiveEventPayloads[Event]) => void,
   enabled = true,
 ): void {
+  const store = useGameStore();
   const latest = useRef(handler);
   useEffect(() => {
     latest.current = handler;
   });
   useEffect(() => {
     if (!enabled) return;
-    return onLiveEvent(event, (payload) => latest.current(payload));
-  }, [event, enabled]);
-}
-
-/** Adds a listener to the shared live channel; returns its removal. */
-export function onLiveEvent<Event extends keyof LiveEventPayloads>(
-  event: Event,
-  listener: (payload: LiveEventPayloads[Event]) => void,
-): () => void {
-  // The typed overloads of socket.io do not take a generic event name.
-  const socket = SocketManager.sharedInstance().getSocket() as unknown as {
-    on(name: string, listener: (payload: LiveEventPayloads[Event]) => void): void;
-    off(name: string, listener: (payload: LiveEventPayloads[Event]) => void): void;
-  };
-  socket.on(event, listener);
-  return () => socket.off(event, listener);
+    return followLiveEvents(store, (heard) => {
+      if (heard.event === event) latest.current(heard.payload as LiveEventPayloads[Event]);
+    });
+  }, [store, event, enabled]);
 }
 
 /**
- * While the screen is in the stack, a report that the device is offline sends the player home 2000 ms later. The
- * delay runs on whatever screen is shown by then.
+ * While the screen is in the stack, a report that the device is offline sends the player home 2000 ms later,
+ * unless the connection is back by then. The delay runs on whatever screen is shown by then.
  */
 export function useHomeWhenOffline(): void {
   const nav = useNav();
   const latestNav = useRef(nav);
   latestNav.current = nav;
-  useEffect(
-    () =>
-      subscribeToNetwork((connected) => {
-        if (!connected) setTimeout(() => latestNav.current.navigate('HomeScreen'), HOME_DELAY_MS);
-      }),
-    [],
-  );
+  useEffect(() => {
+    const pending = new Set<ReturnType<typeof setTimeout>>();
+    const stop = subscribeToNetwork((connected) => {
+      if (connected) {
+        pending.forEach(clearTimeout);
+        pending.clear();
+        return;
+      }
+      const timer = setTimeout(() => {
+        pending.delete(timer);
+        latestNav.current.navigate('HomeScreen');
+      }, HOME_DELAY_MS);
+      pending.add(timer);
+    });
+    return () => {
+      stop();
+      pending.forEach(clearTimeout);
+    };
+  }, []);
+}
+
+/** What the live channel told of the room. */
+export function useRoomRecord(roomId: string | undefined): RoomRecord | undefined {
+  return useAppSelector((state) => selectRoomRecord(state, roomId));
 }
 
 /**
- * A "game-ended" with a reason for this room: the reason shows as a toast, and the three-player reason sends the
- * player home 2000 ms later. Returns whether the event was for this room.
+ * A round screen that sees a later round started than the one it shows (its player fell behind: a paused tab, a
+ * late event) asks the server where the game is instead of going on with a round that is over.
  */
-export function useGameEndedNotice(roomId: string | undefined) {
-  const nav = useNav();
-  const latestNav = useRef(nav);
-  latestNav.current = nav;
-  return (payload: LiveEventPayloads['game-ended']): boolean => {
-    if (!roomId || payload?.game_id !== roomId) return false;
-    if (payload.message) CustomToast(payload.message);
-    if (payload.message === TOO_FEW_PLAYERS_MESSAGE) {
-      setTimeout(() => latestNav.current.navigate('HomeScreen'), HOME_DELAY_MS);
-    }
-    return true;
-  };
-}
-
-// The last vote's answer can arrive after the "next-round" (or "game-ended") that it caused, and an oddler may
-// still be listening when the votes are in: these screens keep what they hear for the waiting screen.
-const heardBeforeWaiting: {
-  nextRound?: LiveEventPayloads['next-round'];
-  gameEnded?: LiveEventPayloads['game-ended'];
-} = {};
-
-/** Keeps the end of the round for the waiting screen that may open only after it was announced. */
-export function useKeepRoundEnd(): void {
-  useLiveEvent('next-round', (payload) => {
-    heardBeforeWaiting.nextRound = payload;
-  });
-  useLiveEvent('game-ended', (payload) => {
-    heardBeforeWaiting.gameEnded = payload;
-  });
-}
-
-/** Drops what was kept: a new round has begun, or the waiting screen heard the end itself. */
-export function forgetRoundEnd(): void {
-  heardBeforeWaiting.nextRound = undefined;
-  heardBeforeWaiting.gameEnded = undefined;
-}
-
-/** The end of the round `played` of the room, if it was announced before the waiting screen opened. */
-export function takeRoundEnd(roomId: string | undefined, played: number | undefined) {
-  const { nextRound, gameEnded } = heardBeforeWaiting;
-  forgetRoundEnd();
-  if (!roomId) return {};
-  return {
-    nextRound:
-      nextRound?.roundDetails?.game_id === roomId && nextRound.roundDetails.round === (played ?? 1) + 1
-        ? nextRound
-        : undefined,
-    gameEnded: gameEnded?.game_id === roomId ? gameEnded : undefined,
-  };
+export function useResumeWhenAhead(
+  record: RoomRecord | undefined,
+  round: number | undefined,
+  shown: boolean,
+) {
+  const store = useGameStore();
+  const latest = latestStartedRound(record);
+  const asked = useRef(0);
+  useEffect(() => {
+    if (!shown || round === undefined || latest <= round || asked.current >= latest) return;
+    asked.current = latest;
+    store.dispatch(Resume.request());
+  }, [shown, round, latest, store]);
 }
 
 /** Calls back on each change of the game status as it is applied, also when several come before a render. */
@@ -221,21 +228,38 @@ export function footLine(round: number | undefined, words: string, count: number
   return `ROUND ${round ?? ''} ${words}${count}..`;
 }
 
+/** The music plays one tick longer than the countdown shows. */
+const LISTENING_MS = (LISTENING_SECONDS + 1) * LISTENING_TICK_MS;
+
+/** Where a player who comes back mid-song stands: the seconds still shown, and how far into the song to play. */
+export function listeningFrom(
+  endsAt: number | undefined,
+  now: number,
+): { seconds: number; offsetMs: number } {
+  if (endsAt === undefined) return { seconds: LISTENING_SECONDS, offsetMs: 0 };
+  const leftMs = Math.min(LISTENING_MS, Math.max(0, endsAt - now));
+  const seconds = Math.max(0, Math.ceil((leftMs - LISTENING_TICK_MS) / LISTENING_TICK_MS));
+  return { seconds, offsetMs: LISTENING_MS - leftMs };
+}
+
 export function Game() {
   const nav = useNav();
   const store = useGameStore();
+  const endsAt = useRoute<RouteProp<RootStackParamList, 'Game'>>().params?.endsAt;
+  const from = useFirstValue(listeningFrom(endsAt, Date.now()));
   const round = useAppSelector((state) => selectUserSong(state)?.round);
+  const shownRound = useFirstValue(round);
   const roomId = useFirstValue(useAppSelector(selectRoomId));
-  const [secondsLeft, setSecondsLeft] = useState(LISTENING_SECONDS);
+  const record = useRoomRecord(roomId);
+  const focused = useIsFocused();
+  const [secondsLeft, setSecondsLeft] = useState(from.seconds);
 
   useConsumeHardwareBack();
   useHomeWhenOffline();
-  const noticeGameEnded = useGameEndedNotice(roomId);
-  useLiveEvent('game-ended', noticeGameEnded);
-  useKeepRoundEnd();
+  useShownRound(shownRound);
+  useResumeWhenAhead(record, shownRound, focused);
 
   useEffect(() => {
-    forgetRoundEnd();
     let ended = false;
     const url = roundTrackUrl(store.getState());
     const start = async () => {
@@ -243,11 +267,12 @@ export function Game() {
       // A missing preview plays nothing; the round goes on.
       if (!url || ended) return;
       await audio.add({ url });
+      if (from.offsetMs > 0) await audio.seekTo(from.offsetMs);
       if (!ended) await audio.play();
     };
     start().catch((error: unknown) => console.warn('The round track did not play', error));
 
-    let seconds = LISTENING_SECONDS;
+    let seconds = from.seconds;
     const timer = setInterval(() => {
       if (seconds >= 1) {
         seconds -= 1;

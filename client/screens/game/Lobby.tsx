@@ -1,4 +1,4 @@
-import type { LiveEventPayloads, RoomPlayer } from '@oddler/contract';
+import type { RoomPlayer } from '@oddler/contract';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
@@ -29,7 +29,6 @@ import {
 } from '../../kit';
 import { setText } from '../../platform/clipboard';
 import { subscribe as subscribeToNetwork } from '../../platform/network';
-import { SocketManager } from '../../server/SocketManager';
 import { UserDetails } from '../../state/auth/actions';
 import { selectUserProfile } from '../../state/auth/selectors';
 import {
@@ -42,9 +41,11 @@ import {
   StartGame,
   updateIsStarted,
 } from '../../state/game/actions';
-import { selectRoom } from '../../state/game/selectors';
+import { latestStartedRound, type HeardEvent } from '../../state/game/liveRecord';
+import { selectRoom, selectRoomRecord } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, type AppDispatch, type AppStore } from '../../state/store';
 import { NO_INTERNET_TOAST } from '../toasts';
+import { followLiveEvents } from './Game';
 
 /** The status memory of this kind of screen. */
 export const lobbyMemory = createStatusMemory();
@@ -80,11 +81,10 @@ export function shownName(name: string): string {
 }
 
 /**
- * The lobby's subscriptions, from its first showing until it leaves the stack: the five live events, the
- * network reports and their timers. Handlers read the store as it is when they run.
+ * The lobby's subscriptions, from its first showing until it leaves the stack: the room's live events as they are
+ * filed, the network reports and their timers. Handlers read the store as it is when they run.
  */
 function subscribeLobby(store: AppStore, dispatch: AppDispatch, nav: Nav): () => void {
-  const socket = SocketManager.sharedInstance().getSocket();
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const later = (ms: number, run: () => void) => {
     const timer = setTimeout(() => {
@@ -92,41 +92,55 @@ function subscribeLobby(store: AppStore, dispatch: AppDispatch, nav: Nav): () =>
       run();
     }, ms);
     timers.add(timer);
+    return timer;
   };
   const goHome = () => nav.navigate('HomeScreen');
 
-  const onStart = (payload: LiveEventPayloads['start-game-response']) => {
-    dispatch(updateIsStarted());
-    dispatch(gameStartAvailable(payload));
-    dispatch(RoundDetails.request({ game_id: payload.game_id, round: 1 }));
-  };
-  const onJoin = (payload: LiveEventPayloads['join-game-response']) => {
-    dispatch(JoinMembers.request(payload.game_id));
-  };
-  const onSettings = (payload: LiveEventPayloads['game-settings-updated']) => {
-    later(SETTINGS_REFRESH_DELAY_MS, () => dispatch(GroomDetails.request(payload.game_id)));
-  };
-  const onLeave = (payload: LiveEventPayloads['leave-game-response']) => {
-    dispatch(JoinMembers.request(payload.game_id));
-    const me = selectUserProfile(store.getState())._id;
-    if (me && payload.user_id === me) goHome();
+  const onEvent = (heard: HeardEvent) => {
+    switch (heard.event) {
+      case 'start-game-response':
+        // A start heard again once the game is past its first round (a replay) is not a new game.
+        if (latestStartedRound(selectRoomRecord(store.getState(), heard.payload.game_id)) > 1) break;
+        dispatch(updateIsStarted());
+        dispatch(gameStartAvailable(heard.payload));
+        dispatch(RoundDetails.request({ game_id: heard.payload.game_id, round: 1 }));
+        break;
+      case 'join-game-response':
+        dispatch(JoinMembers.request(heard.payload.game_id));
+        break;
+      case 'game-settings-updated': {
+        const { game_id } = heard.payload;
+        later(SETTINGS_REFRESH_DELAY_MS, () => dispatch(GroomDetails.request(game_id)));
+        break;
+      }
+      case 'leave-game-response': {
+        dispatch(JoinMembers.request(heard.payload.game_id));
+        const me = selectUserProfile(store.getState())._id;
+        if (me && heard.payload.user_id === me) goHome();
+        break;
+      }
+      default:
+        // The end of a game, by the host or for want of players, is told and followed from under every screen.
+        break;
+    }
   };
 
-  socket.on('start-game-response', onStart);
-  socket.on('join-game-response', onJoin);
-  socket.on('game-settings-updated', onSettings);
-  socket.on('leave-game-response', onLeave);
-  socket.on('creator-left', goHome);
+  const stopEvents = followLiveEvents(store, onEvent);
+  // A connection back before the delay is over keeps the player in the game.
+  const offline = new Set<ReturnType<typeof setTimeout>>();
   const stopNetwork = subscribeToNetwork((connected) => {
-    if (!connected) later(NETWORK_LOSS_HOME_DELAY_MS, goHome);
+    if (!connected) offline.add(later(NETWORK_LOSS_HOME_DELAY_MS, goHome));
+    else {
+      offline.forEach((timer) => {
+        clearTimeout(timer);
+        timers.delete(timer);
+      });
+      offline.clear();
+    }
   });
 
   return () => {
-    socket.off('start-game-response', onStart);
-    socket.off('join-game-response', onJoin);
-    socket.off('game-settings-updated', onSettings);
-    socket.off('leave-game-response', onLeave);
-    socket.off('creator-left', goHome);
+    stopEvents();
     stopNetwork();
     timers.forEach(clearTimeout);
   };

@@ -1,11 +1,5 @@
-import { TOO_FEW_PLAYERS_MESSAGE, type LiveEventPayloads, type NextRoundEvent } from '@oddler/contract';
-import {
-  useIsFocused,
-  useNavigation,
-  useRoute,
-  type NavigationState,
-  type RouteProp,
-} from '@react-navigation/native';
+import type { NextRoundEvent } from '@oddler/contract';
+import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -13,7 +7,7 @@ import { connectionrequest } from '../../app/connectionrequest';
 import { CustomToast } from '../../app/CustomToast';
 import { isHost } from '../../app/isHost';
 import { useNav } from '../../app/navigation';
-import type { RootStackParamList, RouteName } from '../../app/routes';
+import type { RootStackParamList } from '../../app/routes';
 import { useConsumeHardwareBack } from '../../app/useHardwareBack';
 import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import {
@@ -36,6 +30,7 @@ import {
   JoinMembers,
   LeaveGame,
   NextRound,
+  Resume,
   ScorePlayer,
 } from '../../state/game/actions';
 import { selectRoom } from '../../state/game/selectors';
@@ -44,19 +39,15 @@ import {
   selectRoomId,
   useEachGameStatus,
   useFirstValue,
-  useGameEndedNotice,
   useGameStore,
-  useLiveEvent,
-  onLiveEvent,
+  useResumeWhenAhead,
+  useRoomRecord,
   ScreenFrame,
 } from './Game';
 import { RoundTitle, selectPlayers, useLeaveDialog } from './VotingScreens';
 import { NO_INTERNET_TOAST } from '../toasts';
 
 type RoundData = NextRoundEvent['roundDetails'];
-
-// These screens open a round and have no "game-ended" listener of their own.
-const ROUND_OPENING: readonly RouteName[] = ['CountdownTimer', 'SongPreview', 'SongPreviewOddler'];
 
 const selectScore = (state: RootState) => state.GameReducer.ScorePlayerResponse.data?.data;
 const selectAmHost = (state: RootState) => isHost(selectRoom(state), selectUserProfile(state));
@@ -68,36 +59,36 @@ function playedRound(roundData: RoundData | undefined): number | undefined {
 }
 
 /**
- * What both result screens share: the host's "CONTINUE", the next countdown on "next-round-start", and the end
- * of the game from the server while the player is here (a room that drops below three players ends its game).
+ * What both result screens share: the host's "CONTINUE", the next countdown once the server started the round
+ * that follows this one (and no other), and the results when the game is over while the player is here.
  */
 function useRoundResult() {
   const nav = useNav();
   const dispatch = useAppDispatch();
-  const navigation = useNavigation();
-  const { params, key } = useRoute<RouteProp<RootStackParamList, 'PostRoundLobby4' | 'PostRoundLobby6'>>();
+  const focused = useIsFocused();
+  const { params } = useRoute<RouteProp<RootStackParamList, 'PostRoundLobby4' | 'PostRoundLobby6'>>();
   const roundData = params?.roundData;
   const roomId = useFirstValue(useAppSelector(selectRoomId));
   const amHost = useAppSelector(selectAmHost);
-  const noticeGameEnded = useGameEndedNotice(roomId);
+  const record = useRoomRecord(roomId);
+  const next = Number(roundData?.round);
+  const moved = useRef(false);
 
   useConsumeHardwareBack();
+  useResumeWhenAhead(record, Number.isFinite(next) ? next : undefined, focused);
 
-  useLiveEvent('next-round-start', (payload) => {
-    if (roomId && payload?.game_id === roomId) nav.navigate('CountdownTimer');
-  });
-
-  // A later round's screens above this one follow the end of the game themselves; the round opening has none.
-  const followsGameEnd = () => {
-    const stack = navigation.getState() as NavigationState | undefined;
-    const index = stack?.routes.findIndex((entry) => entry.key === key) ?? -1;
-    if (!stack || index < 0) return true;
-    return stack.routes.slice(index + 1).every((entry) => ROUND_OPENING.includes(entry.name as RouteName));
-  };
-  useLiveEvent('game-ended', (payload: LiveEventPayloads['game-ended']) => {
-    if (!followsGameEnd() || !noticeGameEnded(payload)) return;
-    if (payload.message !== TOO_FEW_PLAYERS_MESSAGE) nav.navigate('GameResult');
-  });
+  const started = Number.isFinite(next) && record?.started[next] !== undefined;
+  const over = record?.ended?.message === '';
+  useEffect(() => {
+    if (!focused || moved.current) return;
+    if (started) {
+      moved.current = true;
+      nav.navigate('CountdownTimer');
+    } else if (over) {
+      moved.current = true;
+      nav.navigate('GameResult');
+    }
+  }, [focused, started, over, nav]);
 
   const continueGame = () => {
     if (roundData?.round === undefined || String(roundData.round) === '') return;
@@ -111,7 +102,6 @@ const revealMemory = createStatusMemory();
 const noted = () => undefined;
 
 export function PostRoundLobby4() {
-  const nav = useNav();
   const dispatch = useAppDispatch();
   const store = useGameStore();
   const isFocused = useIsFocused();
@@ -123,14 +113,9 @@ export function PostRoundLobby4() {
     (state) =>
       state.GameReducer.status === ScorePlayer.REQUEST || state.GameReducer.status === NextRound.REQUEST,
   );
-  const stopCreatorLeft = useRef<() => void>(undefined);
-  useEffect(() => () => stopCreatorLeft.current?.(), []);
-  const { openDialog, dialog } = useLeaveDialog(() => {
-    // The host's leave closes the room: the server's "creator-left" may come before the answer does.
-    if (amHost && !stopCreatorLeft.current) {
-      stopCreatorLeft.current = onLiveEvent('creator-left', () => nav.navigate('HomeScreen'));
-    }
-  });
+  // The host's leave closes the room; the server's "creator-left" may come before the answer does, and takes
+  // every player home, the host too.
+  const { openDialog, dialog } = useLeaveDialog();
 
   useEffect(() => {
     // Also when the next countdown covers this screen.
@@ -141,6 +126,11 @@ export function PostRoundLobby4() {
     });
     dispatch(ScorePlayer.request({ game_id: room, round: playedRound(roundData) ?? 0 }));
     dispatch(JoinMembers.request(room));
+    // Without this player's own vote answer (no vote before the deadline, a reload) only the server can say
+    // who the oddler was.
+    if (isFocused && !store.getState().GameReducer.VotePlayerResponse.data?.data?.oddler_user_id) {
+      dispatch(Resume.request());
+    }
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isFocused]);
 

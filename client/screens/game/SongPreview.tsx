@@ -1,8 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { useNav } from '../../app/navigation';
+import type { RootStackParamList } from '../../app/routes';
 import { Colors, CommonStyles, Fonts, Images, normalize, TextBorder, TextDsn } from '../../kit';
 import * as audio from '../../platform/audio';
 import { ClearStartGameResponse, gameStartAvailableClear } from '../../state/game/actions';
@@ -17,6 +19,7 @@ import {
   useGameStore,
   ScreenFrame,
 } from './Game';
+import { useShownRound } from './shownRound';
 
 export const PREVIEW_FROM = 5;
 export const PREVIEW_STEP_MS = 1000;
@@ -33,8 +36,11 @@ type PanelColours = typeof GREEN | typeof RED;
 function usePreview(): number {
   const nav = useNav();
   const store = useGameStore();
+  const resumedAt =
+    useRoute<RouteProp<RootStackParamList, 'SongPreview' | 'SongPreviewOddler'>>().params?.previewAt;
   const [count, setCount] = useState(PREVIEW_FROM);
   const trackUrl = useAppSelector(roundTrackUrl);
+  useShownRound(useAppSelector((state) => selectUserSong(state)?.round));
 
   useEffect(() => {
     const ignore = () => undefined;
@@ -53,7 +59,7 @@ function usePreview(): number {
     }
     const due = roundClock.previewAt;
     roundClock.previewAt = 0;
-    const start = Math.abs(Date.now() - due) <= START_HEARD_WITHIN_MS ? due : Date.now();
+    const start = resumedAt ?? (Math.abs(Date.now() - due) <= START_HEARD_WITHIN_MS ? due : Date.now());
     return countDown(start, PREVIEW_STEP_MS, PREVIEW_FROM, 0, (value) => {
       setCount(value);
       if (value === 0) nav.replace('Game');

@@ -1,10 +1,11 @@
-import type { LiveEventPayloads, NextRoundEvent, RoomPlayer } from '@oddler/contract';
+import type { NextRoundEvent, RoomPlayer } from '@oddler/contract';
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { connectionrequest } from '../../app/connectionrequest';
 import { CustomToast } from '../../app/CustomToast';
+import { navigationRef } from '../../app/navigationRef';
 import { useNav } from '../../app/navigation';
 import { useConsumeHardwareBack } from '../../app/useHardwareBack';
 import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
@@ -31,13 +32,12 @@ import {
   useFirstValue,
   useGameStore,
   useHomeWhenOffline,
-  useKeepRoundEnd,
-  useLiveEvent,
+  useResumeWhenAhead,
+  useRoomRecord,
   ScreenFrame,
-  takeRoundEnd,
-  forgetRoundEnd,
 } from './Game';
 import { NO_INTERNET_TOAST } from '../toasts';
+import { useShownRound } from './shownRound';
 
 /** Between "next-round" and the request for that round's details. */
 export const NEXT_ROUND_DETAILS_DELAY_MS = 1000;
@@ -100,6 +100,8 @@ export function PostRoundLobby1() {
   const roomId = useAppSelector(selectRoomId);
   const me = useAppSelector(selectUserProfile)._id;
   const round = useAppSelector((state) => selectUserSong(state)?.round);
+  const shownRound = useFirstValue(round);
+  const record = useRoomRecord(useFirstValue(roomId));
   const players = useAppSelector(selectPlayers);
   const voting = useAppSelector((state) => state.GameReducer.status === VotePlayer.REQUEST);
   const [selectedRow, setSelectedRow] = useState<string>();
@@ -108,7 +110,16 @@ export function PostRoundLobby1() {
   const { openDialog, dialog } = useLeaveDialog();
 
   useConsumeHardwareBack();
-  useKeepRoundEnd();
+  useShownRound(shownRound);
+  useResumeWhenAhead(record, shownRound, isFocused);
+
+  // The round closed without this vote (its deadline passed) or the game is over: wait with the others for the
+  // verdict, which the waiting screen follows.
+  const closed = shownRound !== undefined && Boolean(record?.closed[shownRound]);
+  const over = record?.ended?.message === '';
+  useEffect(() => {
+    if (isFocused && (closed || over)) nav.navigate('PostRoundLobby3');
+  }, [isFocused, closed, over, nav]);
 
   useEffect(() => {
     // Also when the waiting screen covers this one.
@@ -122,7 +133,10 @@ export function PostRoundLobby1() {
   }, [isFocused, store, dispatch]);
 
   useStatusReactions('game', votingMemory, {
-    [VotePlayer.SUCCESS]: () => nav.navigate('PostRoundLobby3'),
+    // Unless the player already went on (the round closed while the answer was on its way).
+    [VotePlayer.SUCCESS]: () => {
+      if (navigationRef.getCurrentRoute()?.name === 'PostRoundLobby1') nav.navigate('PostRoundLobby3');
+    },
     [VotePlayer.REQUEST]: noted,
     [VotePlayer.FAILURE]: noted,
     [JoinMembers.REQUEST]: noted,
@@ -194,46 +208,40 @@ export function PostRoundLobby3() {
   const nav = useNav();
   const dispatch = useAppDispatch();
   const store = useGameStore();
+  const focused = useIsFocused();
   const round = useAppSelector((state) => selectUserSong(state)?.round);
+  const shownRound = useFirstValue(round);
   const roomId = useFirstValue(useAppSelector(selectRoomId));
+  const record = useRoomRecord(roomId);
   const [roundData, setRoundData] = useState<NextRoundEvent['roundDetails']>();
   const moved = useRef(false);
 
   useConsumeHardwareBack();
   useHomeWhenOffline();
+  useShownRound(shownRound);
 
-  const followNextRound = (payload: LiveEventPayloads['next-round']) => {
-    forgetRoundEnd();
-    const details = payload?.roundDetails;
-    if (!details) return;
-    setRoundData(details);
-    // The player's role in the round just played decides the result screen, before the next round's details arrive.
-    if (!moved.current && roomId && details.game_id === roomId) {
-      moved.current = true;
-      const wasOddler = selectUserSong(store.getState())?.isOddler === true;
-      nav.replace(wasOddler ? 'PostRoundLobby6' : 'PostRoundLobby4', { roundData: details });
-    }
-    const gameId = payload.game_id || details.game_id;
-    setTimeout(
-      () => dispatch(RoundDetails.request({ game_id: gameId, round: details.round })),
-      NEXT_ROUND_DETAILS_DELAY_MS,
-    );
-  };
-  const followGameEnded = (payload: LiveEventPayloads['game-ended']) => {
-    forgetRoundEnd();
-    if (roomId && payload?.game_id === roomId) nav.navigate('GameResult');
-  };
-
-  useLiveEvent('next-round', followNextRound);
-  useLiveEvent('game-ended', followGameEnded);
+  // The verdict on the round shown, however early it was heard; a verdict on another round is not this screen's.
+  const verdict = shownRound === undefined ? undefined : record?.closed[shownRound];
+  const over = record?.ended?.message === '';
+  useResumeWhenAhead(record, shownRound, focused && !verdict);
 
   useEffect(() => {
-    const early = takeRoundEnd(roomId, selectUserSong(store.getState())?.round);
-    if (early.gameEnded) followGameEnded(early.gameEnded);
-    else if (early.nextRound) followNextRound(early.nextRound);
-    // Once, for what was announced before this screen opened.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    if (!focused || moved.current || !roomId) return;
+    if (verdict) {
+      moved.current = true;
+      setRoundData(verdict);
+      // The player's role in the round just played decides the result screen, before the next round's details.
+      const wasOddler = selectUserSong(store.getState())?.isOddler === true;
+      nav.replace(wasOddler ? 'PostRoundLobby6' : 'PostRoundLobby4', { roundData: verdict });
+      setTimeout(
+        () => dispatch(RoundDetails.request({ game_id: roomId, round: verdict.round })),
+        NEXT_ROUND_DETAILS_DELAY_MS,
+      );
+    } else if (over) {
+      moved.current = true;
+      nav.navigate('GameResult');
+    }
+  }, [focused, verdict, over, roomId, store, nav, dispatch]);
 
   return (
     <ScreenFrame route={'PostRoundLobby3'} background={Images.PostRoundLobby}>

@@ -412,16 +412,17 @@ describe('token restore', () => {
   afterEach(() => fresh.stop());
 
   it.each([
-    ['a stored token', { token: 'tok-kept' }, 'tok-kept'],
-    ['nothing stored', {}, undefined],
-  ])('with %s it sets the token and ends the loading', async (_case, stored, token) => {
+    ['a stored token', { token: 'tok-kept' }, 'tok-kept', ['GET game/resume']],
+    ['nothing stored', {}, undefined, []],
+  ])('with %s it sets the token and ends the loading', async (_case, stored, token, asked) => {
     fakeStorage.seed(stored);
     expect(fresh.auth().isLoading).toBe(true);
     fresh.dispatch(getToken.request());
     await settle();
-    expect(fresh.log).toEqual(['Auth/getTokenRequest', 'Auth/getTokenSuccess']);
+    expect(fresh.log.slice(0, 2)).toEqual(['Auth/getTokenRequest', 'Auth/getTokenSuccess']);
     expect(fresh.auth()).toMatchObject({ token, isLoading: false });
-    expect(fresh.http.requests).toEqual([]);
+    // Signed in, the client then asks where its game stands; the choice of screens waits for no answer.
+    expect(fresh.http.requests.map((request) => `${request.method} ${request.path}`)).toEqual(asked);
   });
 
   it('a storage that cannot be read ends the loading signed out', async () => {

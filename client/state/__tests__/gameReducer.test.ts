@@ -70,7 +70,16 @@ describe('game state', () => {
     expect(initial.StorePlayAgainResponse).toEqual({});
     for (const field of responseFields) expect(initial[field]).toEqual({});
     expect(Object.keys(initial).sort()).toEqual(
-      ['status', 'error', 'isStarted', 'gameStartData', 'StorePlayAgainResponse', ...responseFields].sort(),
+      [
+        'status',
+        'error',
+        'isStarted',
+        'gameStartData',
+        'StorePlayAgainResponse',
+        'ResumeResponse',
+        'live',
+        ...responseFields,
+      ].sort(),
     );
   });
 

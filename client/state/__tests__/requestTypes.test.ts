@@ -64,6 +64,7 @@ describe('request triples', () => {
         'Game/ToatlScoreRequest',
         'Game/PlayAgainRequest',
         'Game/ExitRequest',
+        'Game/ResumeRequest',
         'Game/PlayListListRequest',
         'Game/PlayListSongsRequest',
         'Game/SongListRequest',

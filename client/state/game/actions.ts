@@ -7,6 +7,8 @@ import type {
   SuccessOf,
 } from '@oddler/contract';
 
+import type { HeardEvent } from './liveRecord';
+
 import { createDirectAction, createRequestTypes, payloads, withPayload } from '../requestTypes';
 
 /** Game success actions carry the whole answer: HTTP status and body. */
@@ -83,6 +85,8 @@ export const PlayAgain = createRequestTypes(
   payloads<BodyOf<'playAgain'>, Answer<'playAgain'>>(),
 );
 export const Exit = createRequestTypes('Game', 'Exit', payloads<Id, Answer<'exitRoom'>>());
+/** Where the signed-in user stands in their room, asked whenever the client's picture may be stale. */
+export const Resume = createRequestTypes('Game', 'Resume', payloads<void, Answer<'resume'>>());
 
 export const PlayListList = createRequestTypes(
   'Game',
@@ -178,3 +182,6 @@ export const StorePlayAgainResponse = createDirectAction(
   'Game/StorePlayAgainResponse',
   withPayload<PlayAgainRecord>(),
 );
+
+/** A live event of a room as the always-on listener heard it. */
+export const liveEventHeard = createDirectAction('Game/LiveEventHeard', withPayload<HeardEvent>());

@@ -1,4 +1,4 @@
-import type { EndpointName, StartGameEvent, SuccessOf } from '@oddler/contract';
+import type { EndpointName, ResumeAnswer, StartGameEvent, SuccessOf } from '@oddler/contract';
 
 import type { AnyRequestTriple, PayloadAction } from '../requestTypes';
 import {
@@ -25,6 +25,7 @@ import {
   JoinGame,
   JoinMembers,
   LeaveGame,
+  liveEventHeard,
   myPlayListList,
   NextRound,
   PlayAgain,
@@ -32,6 +33,7 @@ import {
   PlayListList,
   PlayListSongs,
   removeSong,
+  Resume,
   RoundDetails,
   ScorePlayer,
   SongList,
@@ -43,6 +45,15 @@ import {
   updatePlayListName,
   VotePlayer,
 } from './actions';
+import {
+  emptyLiveRecord,
+  isBehind,
+  recordEvent,
+  recordResume,
+  roomOfEvent,
+  type HeardEvent,
+  type LiveRecord,
+} from './liveRecord';
 
 type Empty = Record<string, never>;
 
@@ -93,9 +104,13 @@ export interface GameState {
   getMyPlayListDetailsRes: HeldAnswer<'playlistDetails'>;
   removeSongRes: HeldAnswer<'removeSongs'>;
   myPlayListListRes: HeldAnswer<'listPlaylists'>;
+  /** The last answer of "where am I". */
+  ResumeResponse: HeldAnswer<'resume'>;
+  /** Every live event of the rooms of this run, filed by room and round. */
+  live: LiveRecord;
 }
 
-type ResponseField = Exclude<keyof GameState, 'status' | 'error' | 'isStarted'>;
+type ResponseField = Exclude<keyof GameState, 'status' | 'error' | 'isStarted' | 'live'>;
 
 const responseFields: [AnyRequestTriple, ResponseField][] = [
   [GameRoomCreate, 'GameRoomCreateResponse'],
@@ -160,6 +175,8 @@ export const initialGameState: GameState = {
   StorePlayAgainResponse: {},
   gameStartData: {},
   isStarted: false,
+  ResumeResponse: {},
+  live: emptyLiveRecord,
 };
 
 type Handler = (state: GameState, payload: unknown) => Partial<GameState>;
@@ -171,6 +188,51 @@ for (const [triple, field] of responseFields) {
   // A failure leaves the previous answer in place.
   requestHandlers[triple.FAILURE] = (_state, error) => ({ error });
 }
+
+/** An answer held as if its own request had just succeeded. */
+const held = <T>(data: T) => ({ status: 200, data: { data, message: '' } });
+
+/**
+ * "Where am I" answers every screen's question at once: the room, its players, the round and its result are
+ * held as their own requests would hold them. A game past its start no longer moves the lobby on.
+ */
+function resumed(state: GameState, answer: HeldAnswer<'resume'>): Partial<GameState> {
+  const where = answer.data?.data as ResumeAnswer | undefined;
+  const next: Partial<GameState> = { ResumeResponse: answer };
+  if (!where?.room || isBehind(where, state.live.rooms[where.room._id])) return next;
+  next.GroomDetailsResponse = held(where.room);
+  next.JoinMembersResponse = held(where.players ?? []);
+  next.live = recordResume(state.live, where);
+  if (where.stage === 'lobby') return next;
+  next.gameStartData = {};
+  next.StartGameResponse = {};
+  const current = where.current;
+  if (where.stage !== 'playing' || !current) return next;
+  next.RoundDetailsResponse = held(current.details);
+  if (current.result) {
+    next.VotePlayerResponse = held({ oddler_user_id: current.result.oddler_user_id });
+    next.ScorePlayerResponse = held(current.result.score);
+  }
+  return next;
+}
+
+/**
+ * Files a live event. The start of a round of the current room drops the last vote's answer: a player whose
+ * round closes without their vote must not be shown the previous round's oddler.
+ */
+function heardEvent(state: GameState, heard: HeardEvent): Partial<GameState> {
+  const live = recordEvent(state.live, heard);
+  const roundStart = heard.event === 'start-game-response' || heard.event === 'next-round-start';
+  const here = roundStart && roomOfEvent(heard) === state.GroomDetailsResponse.data?.data?._id;
+  return here ? { live, VotePlayerResponse: {} } : { live };
+}
+
+// Resume runs behind every screen's back: it must not take the status that a screen is waiting on.
+const resumeHandlers: Record<string, Handler> = {
+  [Resume.REQUEST]: () => ({}),
+  [Resume.SUCCESS]: (state, answer) => resumed(state, answer as HeldAnswer<'resume'>),
+  [Resume.FAILURE]: () => ({}),
+};
 
 const emptied = (...fields: ResponseField[]): Partial<GameState> =>
   Object.fromEntries(fields.map((field) => [field, {}]));
@@ -188,6 +250,8 @@ const directHandlers: Record<string, Handler> = {
   [StorePlayAgainResponse.type]: (_state, payload) => ({
     StorePlayAgainResponse: payload as PlayAgainRecord,
   }),
+  [liveEventHeard.type]: (state, heard) => heardEvent(state, heard as HeardEvent),
+  ...resumeHandlers,
 };
 
 /** Request-related actions set `status` to their type; direct actions never touch it. */

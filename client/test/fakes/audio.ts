@@ -7,6 +7,7 @@ export type AudioCall =
   | { op: 'setup' }
   | { op: 'add'; track: Track }
   | { op: 'play' }
+  | { op: 'seek'; ms: number }
   | { op: 'pause' }
   | { op: 'stop' }
   | { op: 'reset' };
@@ -42,6 +43,10 @@ export async function add(track: Track): Promise<void> {
 export async function play(): Promise<void> {
   fakeAudio.calls.push({ op: 'play' });
   if (fakeAudio.track) fakeAudio.playing = true;
+}
+
+export async function seekTo(ms: number): Promise<void> {
+  fakeAudio.calls.push({ op: 'seek', ms });
 }
 
 export async function pause(): Promise<void> {

@@ -1,4 +1,5 @@
 import { fakeApple } from './appleSignIn';
+import { fakeAppState } from './appState';
 import { fakeAudio } from './audio';
 import { fakeBrowser } from './browser';
 import { fakeCapture } from './capture';
@@ -14,6 +15,7 @@ import { fakeToast } from './toast';
 
 export {
   fakeApple,
+  fakeAppState,
   fakeAudio,
   fakeBrowser,
   fakeCapture,
@@ -32,6 +34,7 @@ export {
 export function resetFakes(): void {
   for (const fake of [
     fakeApple,
+    fakeAppState,
     fakeAudio,
     fakeBrowser,
     fakeCapture,

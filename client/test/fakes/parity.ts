@@ -1,5 +1,6 @@
 // Compile-time check that every fake offers the whole interface of the adapter it replaces.
 import type * as appleSignIn from '../../platform/appleSignIn';
+import type * as appState from '../../platform/appState';
 import type * as audio from '../../platform/audio';
 import type * as browser from '../../platform/browser';
 import type * as capture from '../../platform/capture';
@@ -13,6 +14,7 @@ import type * as share from '../../platform/share';
 import type * as storage from '../../platform/storage';
 import type * as toast from '../../platform/toast';
 import type * as appleSignInFake from './appleSignIn';
+import type * as appStateFake from './appState';
 import type * as audioFake from './audio';
 import type * as browserFake from './browser';
 import type * as captureFake from './capture';
@@ -30,6 +32,7 @@ type Covers<Fake, Real> = [Fake] extends [Real] ? true : false;
 
 export const fakeParity: [
   Covers<typeof appleSignInFake, typeof appleSignIn>,
+  Covers<typeof appStateFake, typeof appState>,
   Covers<typeof audioFake, typeof audio>,
   Covers<typeof browserFake, typeof browser>,
   Covers<typeof captureFake, typeof capture>,
@@ -42,4 +45,4 @@ export const fakeParity: [
   Covers<typeof shareFake, typeof share>,
   Covers<typeof storageFake, typeof storage>,
   Covers<typeof toastFake, typeof toast>,
-] = [true, true, true, true, true, true, true, true, true, true, true, true, true];
+] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true];

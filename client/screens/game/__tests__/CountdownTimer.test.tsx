@@ -130,24 +130,11 @@ describe('a lost connection during the countdown', () => {
   });
 });
 
-/** A live channel that also tells catch-all listeners, as socket.io's own does. */
-class HeardSocket extends FakeSocket {
-  private readonly anyListeners: ((event: string, payload: unknown) => void)[] = [];
-  onAny(listener: (event: string, payload: unknown) => void): this {
-    this.anyListeners.push(listener);
-    return this;
-  }
-  override serverEmit(event: string, payload?: unknown): void {
-    if (this.connected) this.anyListeners.forEach((listener) => listener(event, payload));
-    super.serverEmit(event, payload);
-  }
-}
-
 describe('the round clock', () => {
-  let live: HeardSocket;
+  let live: FakeSocket;
   beforeEach(() => {
     setSocketFactory((url, options) => {
-      live = new HeardSocket(url, options);
+      live = new FakeSocket(url, options);
       return live as unknown as GameSocket;
     });
     SocketManager.sharedInstance();

@@ -136,6 +136,7 @@ describe('a lost connection while the music plays', () => {
 
     expect(stackRoutes()).toEqual(['HomeScreen']);
     expect(fakeAudio.playing).toBe(false);
-    expect(fakeNetwork.listenerCount()).toBe(0);
+    // Only the store's own watch for the network's return is left.
+    expect(fakeNetwork.listenerCount()).toBe(1);
   });
 });

@@ -438,23 +438,26 @@ describe('lifecycle', () => {
 
   it('keeps one handler per live event and network report however often it is opened and left', async () => {
     const { store, socket } = await showLobby({ below: ['HomeScreen'] });
+    // The lobby follows the events as the store files them, never the channel itself; the store keeps its own
+    // watch of the network.
+    const withLobby = fakeNetwork.listenerCount();
     const counts = () => [
       ...LIVE_EVENTS.map((event) => socket.listenerCount(event)),
       fakeNetwork.listenerCount(),
     ];
-    expect(counts()).toEqual([1, 1, 1, 1, 1, 1]);
+    expect(counts()).toEqual([0, 0, 0, 0, 0, withLobby]);
 
     for (let visit = 0; visit < 3; visit++) {
       await act(async () => navigationRef.navigate('HomeScreen', undefined, { pop: true }));
       await settle();
-      expect(counts()).toEqual([0, 0, 0, 0, 0, 0]);
+      expect(counts()).toEqual([0, 0, 0, 0, 0, withLobby - 1]);
       await act(async () => navigationRef.navigate('Lobby', { type: 'host' }, { pop: true }));
       await settle();
       // Re-renders from new answers add nothing.
       await act(async () => {
         store.dispatch(JoinMembers.success({ status: 200, data: { data: three, message: '' } }));
       });
-      expect(counts()).toEqual([1, 1, 1, 1, 1, 1]);
+      expect(counts()).toEqual([0, 0, 0, 0, 0, withLobby]);
     }
 
     world.http.answer('GET', 'game-player/list/room-1', ok(three));

@@ -255,12 +255,16 @@ describe('the waiting screen', () => {
     });
     // The choice was made on the round just played, not on the one whose details arrived.
     expect(topRoute()?.name).toBe(row.next);
-    // The voting screen below still keeps its ear on the round's end; the waiting screen's listener is gone.
-    expect(world.live.last.listenerCount('next-round')).toBe(1);
+    // The round's end stays on record for the screens that open later; no screen listens on the channel itself.
+    expect(store.getState().GameReducer.live.rooms[ROOM_ID]?.closed[1]).toEqual({
+      game_id: ROOM_ID,
+      round: 2,
+    });
+    expect(world.live.last.listenerCount('next-round')).toBe(0);
   });
 
   it("takes the room from the round's details when the event names none", async () => {
-    const { store } = storeHolding({ round: roundDetails(1, false) });
+    const { store } = storeHolding({ round: roundDetails(2, false) });
     await open('PostRoundLobby3', store);
     world.emit('next-round', { game_id: '', roundDetails: { game_id: ROOM_ID, round: 3 } });
     await advance(NEXT_ROUND_DETAILS_DELAY_MS);
@@ -270,17 +274,14 @@ describe('the waiting screen', () => {
     });
   });
 
-  it('for another room, asks for the round that the event names but stays', async () => {
+  it("for another room, stays and asks for nothing (another room's round must not replace this one's)", async () => {
     const { store } = storeHolding({ round: roundDetails(1, false) });
     await open('PostRoundLobby3', store);
-    world.emit('next-round', { game_id: 'room-9', roundDetails: { game_id: 'room-9', round: 4 } });
+    world.emit('next-round', { game_id: 'room-9', roundDetails: { game_id: 'room-9', round: 2 } });
     await advance(NEXT_ROUND_DETAILS_DELAY_MS);
 
     expect(topRoute()?.name).toBe('PostRoundLobby3');
-    expect(world.http.onlyRequest('POST', 'game/player/round/details').body).toEqual({
-      game_id: 'room-9',
-      round: 4,
-    });
+    expect(world.http.requestsTo('POST', 'game/player/round/details')).toEqual([]);
   });
 
   it('opens the final results on top on "game-ended" for this room, and ignores other rooms', async () => {

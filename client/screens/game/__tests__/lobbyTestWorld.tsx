@@ -3,7 +3,8 @@ import { act } from '@testing-library/react-native';
 
 import { FakeHttp } from '../../../test/fakeHttp';
 import { FakeSocketServer } from '../../../test/fakeSocket';
-import { settle } from '../../../test/renderApp';
+import { SocketManager } from '../../../server/SocketManager';
+import { settle, TEST_TOKEN } from '../../../test/renderApp';
 import { ok, refused, watchHardwareBack } from '../../../test/screenTest';
 
 export { ok, refused, watchHardwareBack };
@@ -41,6 +42,8 @@ export function players(...names: [userId: string, name: string][]): RoomPlayer[
 export function startWorld() {
   const http = new FakeHttp().install();
   const live = new FakeSocketServer().install();
+  // As the room creation or join of the run made it.
+  SocketManager.sharedInstance(TEST_TOKEN);
   http.answer('GET', 'user/profile', ok(me));
   return {
     http,

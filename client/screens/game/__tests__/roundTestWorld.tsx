@@ -30,7 +30,8 @@ import {
 import { makeStore, type AppStore } from '../../../state/store';
 import { FakeHttp } from '../../../test/fakeHttp';
 import { FakeSocketServer } from '../../../test/fakeSocket';
-import { renderScreen, type StackEntry } from '../../../test/renderApp';
+import { SocketManager } from '../../../server/SocketManager';
+import { renderScreen, TEST_TOKEN, type StackEntry } from '../../../test/renderApp';
 import { flush, ok, refused, watchHardwareBack } from '../../../test/screenTest';
 
 export { flush, ok, refused, watchHardwareBack };
@@ -147,6 +148,8 @@ export function startWorld() {
   jest.useFakeTimers();
   const http = new FakeHttp().install();
   const live = new FakeSocketServer().install();
+  // As the room creation or join of the run made it.
+  SocketManager.sharedInstance(TEST_TOKEN);
   return {
     http,
     live,

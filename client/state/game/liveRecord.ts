@@ -1,0 +1,108 @@
+import {
+  CREATOR_LEFT_MESSAGE,
+  type LiveEvent,
+  type LiveEventPayloads,
+  type NextRoundEvent,
+  type ResumeAnswer,
+} from '@oddler/contract';
+
+/** One live event as the always-on listener heard it. */
+export type HeardEvent = {
+  [Name in LiveEvent]: { event: Name; payload: LiveEventPayloads[Name]; at: number };
+}[LiveEvent];
+
+/** What the live channel told of one room, by round. */
+export interface RoomRecord {
+  /** Rounds whose start was announced, by number: when the start was heard (ms since the epoch). */
+  started: Record<number, number>;
+  /** Rounds whose votes are closed, by number: the "next-round" details, which name the round after. */
+  closed: Record<number, NextRoundEvent['roundDetails']>;
+  /** The end of the game: an empty message after the last round, otherwise why it stopped. */
+  ended?: { message: string };
+}
+
+export interface LiveRecord {
+  rooms: Record<string, RoomRecord>;
+  /** The latest event, numbered, for the screens that act on each event as it comes. */
+  last?: HeardEvent & { seq: number };
+}
+
+export const emptyLiveRecord: LiveRecord = { rooms: {} };
+
+const emptyRoom = (): RoomRecord => ({ started: {}, closed: {} });
+
+/** The room an event belongs to. */
+export function roomOfEvent(heard: HeardEvent): string | undefined {
+  switch (heard.event) {
+    case 'play-again':
+      return heard.payload?.previousGameId;
+    case 'next-round':
+      return heard.payload?.game_id || heard.payload?.roundDetails?.game_id;
+    default:
+      return heard.payload?.game_id;
+  }
+}
+
+/** The newest round whose start is on record, 0 when none is. */
+export function latestStartedRound(room: RoomRecord | undefined): number {
+  return Math.max(0, ...Object.keys(room?.started ?? {}).map(Number));
+}
+
+function withRound(room: RoomRecord, heard: HeardEvent): RoomRecord {
+  switch (heard.event) {
+    case 'start-game-response':
+      return { ...room, started: { [1]: heard.at, ...room.started } };
+    case 'next-round-start': {
+      const round = Number(heard.payload.round) || latestStartedRound(room) + 1;
+      return { ...room, started: { [round]: heard.at, ...room.started } };
+    }
+    case 'next-round': {
+      const next = heard.payload.roundDetails;
+      if (!next || !Number.isFinite(Number(next.round))) return room;
+      return { ...room, closed: { ...room.closed, [Number(next.round) - 1]: next } };
+    }
+    case 'game-ended':
+      // A reason given once is not replaced by a later plain end.
+      return room.ended?.message ? room : { ...room, ended: { message: heard.payload.message ?? '' } };
+    case 'creator-left':
+      return room.ended?.message ? room : { ...room, ended: { message: CREATOR_LEFT_MESSAGE } };
+    default:
+      return room;
+  }
+}
+
+/** Files a heard event under its room and round. */
+export function recordEvent(record: LiveRecord, heard: HeardEvent): LiveRecord {
+  const seq = (record.last?.seq ?? 0) + 1;
+  const roomId = roomOfEvent(heard);
+  if (!roomId) return { ...record, last: { ...heard, seq } };
+  const room = withRound(record.rooms[roomId] ?? emptyRoom(), heard);
+  return { rooms: { ...record.rooms, [roomId]: room }, last: { ...heard, seq } };
+}
+
+/** A resume that finds the game over files its end, so that it is told once whichever way it became known. */
+export function recordResume(record: LiveRecord, answer: ResumeAnswer): LiveRecord {
+  if (!answer.room || answer.stage !== 'ended') return record;
+  const roomId = answer.room._id;
+  const room = record.rooms[roomId] ?? emptyRoom();
+  if (room.ended?.message || (room.ended && !answer.endMessage)) return record;
+  return {
+    ...record,
+    rooms: { ...record.rooms, [roomId]: { ...room, ended: { message: answer.endMessage } } },
+  };
+}
+
+/**
+ * Whether the live channel already told of a later point of the game than the answer, which was then made before
+ * the events that followed it: the screens follow those, and the answer is dropped.
+ */
+export function isBehind(answer: ResumeAnswer, record: RoomRecord | undefined): boolean {
+  if (!record || !answer.room) return false;
+  if (record.ended) return answer.stage !== 'ended';
+  const latest = latestStartedRound(record);
+  if (answer.stage === 'lobby') return latest > 0;
+  const current = answer.current;
+  if (answer.stage !== 'playing' || !current) return false;
+  if (latest > current.round) return true;
+  return current.phase !== 'reveal' && record.closed[current.round] !== undefined;
+}
