@@ -3,6 +3,9 @@ import { call } from '@oddler/game-server/test-support';
 
 import type { ScreenLog } from './screen-log';
 
+/** The countdown's part of a round's opening (3, 2, 1 at 1.5 s steps), before the song preview. */
+const COUNTDOWN_MS = 3000;
+
 /** A player the test follows: their token for asking the server, and what their page shows. */
 export interface Follower {
   token: string;
@@ -33,14 +36,26 @@ export function expectedScreens(where: ResumeAnswer): { routes: string[]; round:
   return { routes, round: current.round };
 }
 
-/** Whether the page shows what the server holds: the screen, and the round where the screen names one. */
+// How far a screen's own timing may stray from the server's before it counts as out of step.
+const TIMING_SLACK_MS = 3000;
+
+/**
+ * Whether the page shows what the server holds: the screen, the round where the screen names one, and on the
+ * round's timed screens the same moment (the countdown only at its start, the music's seconds left).
+ */
 export async function isInStep(serverUrl: string, player: Follower): Promise<boolean> {
   const sight = player.log.now;
   if (!sight) return false;
-  const expected = expectedScreens(await whereAmI(serverUrl, player.token));
+  const where = await whereAmI(serverUrl, player.token);
+  const expected = expectedScreens(where);
   if (!expected.routes.includes(sight.route)) return false;
   // The oddler's result names the round just played, like every other title: the server's current round.
-  return sight.round === 0 || expected.round === 0 || sight.round === expected.round;
+  if (sight.round !== 0 && expected.round !== 0 && sight.round !== expected.round) return false;
+  const current = where.current;
+  if (sight.route === 'CountdownTimer' && current) return current.elapsedMs <= COUNTDOWN_MS + TIMING_SLACK_MS;
+  if (sight.route === 'Game' && current && sight.secondsLeft !== null)
+    return Math.abs(sight.secondsLeft * 1000 - current.phaseLeftMs) <= TIMING_SLACK_MS;
+  return true;
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { RoundDetails } from '@oddler/contract';
+import { pathOf, type RoundDetails } from '@oddler/contract';
 import { call } from '@oddler/game-server/test-support';
 import type { Page } from 'playwright-core';
 
@@ -15,7 +15,7 @@ export interface Crew {
   host: boolean;
 }
 
-/** A vote that went through: the client left the voting screen on its answer. */
+/** A vote that went through: the server answered the client's vote with success. */
 export interface CastVote {
   round: number;
   voter: string;
@@ -48,7 +48,17 @@ export class Pilot {
     private readonly roomId: string,
     readonly crew: Crew[],
   ) {
+    for (const member of crew) this.noteVotes(member);
     this.runs = crew.map((member) => this.fly(member));
+  }
+
+  /** Every vote of the player's client that the server took, however the screen fared afterwards. */
+  private noteVotes(member: Crew): void {
+    member.page.on('response', (response) => {
+      if (!response.url().endsWith(`/api/${pathOf('vote')}`) || response.status() !== 200) return;
+      const body = response.request().postDataJSON() as { round: number; user_id: string };
+      this.votes.push({ round: body.round, voter: member.id, target: body.user_id });
+    });
   }
 
   hold(member: Crew): void {
@@ -95,7 +105,7 @@ export class Pilot {
     return voter.id === finder.id ? oddler : finder.id;
   }
 
-  /** Votes from the shown voting screen and waits for the answer; false when it did not go through. */
+  /** Votes from the shown voting screen and waits for the server's answer; false when none came in time. */
   async vote(member: Crew, round: number): Promise<boolean> {
     const target = await this.targetOf(round, member);
     try {
@@ -106,12 +116,7 @@ export class Pilot {
     }
     const deadline = Date.now() + PATIENCE_MS;
     while (Date.now() < deadline) {
-      const route = member.log.now?.route;
-      if (route && route !== 'PostRoundLobby1') {
-        if (['PostRoundLobby3', 'PostRoundLobby4', 'PostRoundLobby6', 'GameResult'].includes(route))
-          this.votes.push({ round, voter: member.id, target });
-        return true;
-      }
+      if (this.votes.some((vote) => vote.round === round && vote.voter === member.id)) return true;
       await sleep(100);
     }
     return false;

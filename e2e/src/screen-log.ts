@@ -10,6 +10,8 @@ export interface Sight {
   round: number;
   /** The preview's role line ("YOU ARE THE ODDLER"), where shown. */
   role: string;
+  /** The seconds the listening screen shows left, or null elsewhere. */
+  secondsLeft: number | null;
   toasts: string[];
 }
 
@@ -33,6 +35,7 @@ const sampler = `(() => {
     const screens = Array.from(document.querySelectorAll('[data-testid^="screen-"]')).filter(visible);
     const top = screens.length ? screens[screens.length - 1].getAttribute('data-testid') : '';
     const sight = [top, texts('[data-testid$="round-title"]')[0] || '', texts('[data-testid="preview-role"]')[0] || '',
+      texts('[data-testid="game-countdown"]')[0] || '',
       Array.from(document.querySelectorAll('[data-testid="toast-text"]')).map((node) => (node.textContent || '').trim())];
     const key = JSON.stringify(sight);
     if (key === last || typeof window.__saw !== 'function') return;
@@ -54,9 +57,12 @@ export class ScreenLog {
     const log = new ScreenLog(name);
     await page.exposeFunction(
       '__saw',
-      (at: number, testId: string, title: string, role: string, toasts: string[]) => {
+      (at: number, testId: string, title: string, role: string, countdown: string, toasts: string[]) => {
         const round = Number(/(\d+)/.exec(title)?.[1] ?? 0);
-        log.sights.push({ at, route: testId ? routeOf(testId) : '', round, role, toasts });
+        // "ROUND 2 ENDING IN 12..": the last number.
+        const left = /(\d+)\D*$/.exec(countdown)?.[1];
+        const secondsLeft = left === undefined ? null : Number(left);
+        log.sights.push({ at, route: testId ? routeOf(testId) : '', round, role, secondsLeft, toasts });
       },
     );
     await page.addInitScript(sampler);
@@ -73,10 +79,11 @@ export class ScreenLog {
    * The sights from `from` on as one line, each change once, timed from `zero`:
    * "-0.4s PostRoundLobby1 R1 -> +2.6s HomeScreen toast "…" -> ...".
    */
-  story(from: number, zero = from): string {
+  story(from: number, zero = from, to = Infinity): string {
     const parts: string[] = [];
     let previous = '';
     for (const sight of this.sights) {
+      if (sight.at > to) break;
       const text = [
         sight.route || '(blank)',
         sight.round ? `R${sight.round}` : '',

@@ -29,6 +29,8 @@ interface Game {
   host: Crew;
   pilot: Pilot;
   rounds: number;
+  /** The fault and what came of it, told when the game is over or has failed. */
+  told?: { start: number; end: number; figure: string; until?: number };
 }
 
 /**
@@ -64,10 +66,16 @@ async function playGame(
       const roomId = seats[0]!.roomId!;
       await startGame(host.page);
       const pilot = new Pilot(server.url, roomId, crew);
+      const game: Game = { server, relays, crew, host, pilot, rounds: options.rounds };
       try {
-        await body({ server, relays, crew, host, pilot, rounds: options.rounds });
+        await body(game);
+      } catch (error) {
+        // A failure tells the whole story.
+        if (game.told) game.told.until = undefined;
+        throw error;
       } finally {
         await pilot.stop();
+        tell(t, game);
       }
     });
   } finally {
@@ -86,31 +94,37 @@ async function until(what: string, condition: () => boolean, patience = ROUND_MS
 
 const shows = (member: Crew, routes: string[]) => routes.includes(member.log.now?.route ?? '');
 
-/** Tells what every player saw from just before a fault (timed from its start) and how it ended. */
-function tell(t: TestContext, game: Game, fault: { start: number; end: number }, figure: string): void {
-  const line = `${t.name}: ${figure}`;
-  t.diagnostic(line);
-  console.log(line);
+// What each player saw is told this long past the moment all were back in step.
+const TOLD_AFTER_MS = 15_000;
+
+/** Tells what every player saw from just before the fault (timed from its start), and the figure measured. */
+function tell(t: TestContext, game: Game): void {
+  if (!game.told) return;
+  const { start, figure, until } = game.told;
+  const lines = [`${t.name}: ${figure}`];
   for (const member of game.crew) {
-    const story = `  ${member.name}${member.host ? ' (host)' : ''}: ${member.log.story(fault.start - 1000, fault.start)}`;
-    t.diagnostic(story);
-    console.log(story);
+    const story = member.log.story(
+      start - 1000,
+      start,
+      until === undefined ? Infinity : until + TOLD_AFTER_MS,
+    );
+    lines.push(`  ${member.name}${member.host ? ' (host)' : ''}: ${story}`);
+  }
+  for (const line of lines) {
+    t.diagnostic(line);
+    console.log(line);
   }
 }
 
-/** Waits for every player to be back in step after a fault and tells the story either way. */
-async function measure(
-  t: TestContext,
-  game: Game,
-  fault: { start: number; end: number },
-  prefix = '',
-): Promise<number> {
+/** Waits for every player to be back in step after a fault and notes the figure either way. */
+async function measure(game: Game, fault: { start: number; end: number }, prefix = ''): Promise<number> {
   try {
     const back = await backInStep(game.server.url, game.crew);
-    tell(t, game, fault, `${prefix}back in step ${(back / 1000).toFixed(1)} s after the fault ended`);
+    const figure = `${prefix}back in step ${(back / 1000).toFixed(1)} s after the fault ended`;
+    game.told = { ...fault, figure, until: fault.end + back };
     return back;
   } catch (error) {
-    tell(t, game, fault, `${prefix}${(error as Error).message}`);
+    game.told = { ...fault, figure: `${prefix}${(error as Error).message}` };
     throw error;
   }
 }
@@ -129,6 +143,13 @@ async function finishGame(game: Game): Promise<void> {
     game.crew.map((member) => member.id),
   );
   const expected = game.crew.map((member) => `${member.name}: ${totals.get(member.id)}`).sort();
+  const nameOf = (id: string) => game.crew.find((member) => member.id === id)?.name ?? id;
+  const ledger = [...pilot.oddlers]
+    .map(([round, oddler]) => {
+      const cast = pilot.votes.filter((vote) => vote.round === round);
+      return `round ${round}, oddler ${nameOf(oddler)}: ${cast.map((vote) => `${nameOf(vote.voter)} named ${nameOf(vote.target)}`).join(', ')}`;
+    })
+    .join('; ');
   for (const member of pilot.remaining) {
     const rows = shownScreen(member.page, 'GameResult').locator('[data-testid^="results-row-"]');
     await onShown(member.page, 'GameResult', `results-row-${game.crew.length}`).waitFor();
@@ -137,7 +158,7 @@ async function finishGame(game: Game): Promise<void> {
     )
       .map((label) => label.replace(/^\d+\. /, ''))
       .sort();
-    assert.deepEqual(shown, expected, `the final results of ${member.name}`);
+    assert.deepEqual(shown, expected, `the final results of ${member.name} after these votes: ${ledger}`);
   }
   for (const member of game.crew) {
     for (const sight of member.log.sights.filter((entry) => entry.route === 'SongPreviewOddler')) {
@@ -158,6 +179,8 @@ interface FaultCase {
   on: string[];
   fault: 'offline' | 'silent cut' | 'paused tab' | 'reload';
   seconds: number;
+  /** How long after the player reached the screen the fault starts; at once by default. */
+  afterMs?: number;
   rounds: number;
   settings?: Record<string, string>;
 }
@@ -210,6 +233,7 @@ const faultCases: FaultCase[] = [
     on: ['Game'],
     fault: 'paused tab',
     seconds: 20,
+    afterMs: 20_000,
     rounds: 3,
   },
   {
@@ -271,6 +295,7 @@ describe('nobody waits forever', { concurrency }, () => {
         else others.forEach((member) => pilot.hold(member));
 
         await until(`${victim.name} on ${row.on.join(' or ')}`, () => shows(victim, row.on));
+        await sleep(row.afterMs ?? 0);
         const start = Date.now();
         const fault = await inflict(game, victim, row.fault);
         pilot.hold(victim);
@@ -279,7 +304,7 @@ describe('nobody waits forever', { concurrency }, () => {
         await fault.end();
         const end = Date.now();
         pilot.release(victim);
-        await measure(t, game, { start, end });
+        await measure(game, { start, end });
 
         await finishGame(game);
         if (row.who === 'voter')
@@ -309,7 +334,6 @@ describe('nobody waits forever', { concurrency }, () => {
         const sent = Date.now();
         pilot.release(last);
         await measure(
-          t,
           game,
           { start, end },
           `down ${((end - start) / 1000).toFixed(1)} s; last vote ${cast ? 'through' : 'not through'}, ` +
@@ -339,12 +363,8 @@ describe('nobody waits forever', { concurrency }, () => {
         ROUND_MS * 2,
       );
       const reveal = Date.now();
-      tell(
-        t,
-        game,
-        { start, end },
-        `round 1's result ${((reveal - end) / 1000).toFixed(1)} s after the tab closed`,
-      );
+      const figure = `round 1's result ${((reveal - end) / 1000).toFixed(1)} s after the tab closed`;
+      game.told = { start, end, figure, until: reveal };
       await finishGame(game);
       assert.ok(!pilot.votes.some((vote) => vote.voter === leaver.id));
     });
