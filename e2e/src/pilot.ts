@@ -26,6 +26,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** How long a person waits for a tap to take effect before tapping again. */
 const PATIENCE_MS = 8000;
+/** How long the host looks at a round's result before continuing. */
+const READING_MS = 3000;
 
 /**
  * Plays a game for every player as people would, from what each page shows: votes when the voting screen is
@@ -132,7 +134,8 @@ export class Pilot {
     }
     if (member.host && (sight.route === 'PostRoundLobby4' || sight.route === 'PostRoundLobby6')) {
       // A person taps again only when nothing has happened for a while.
-      if (Date.now() - this.lastContinue < PATIENCE_MS) return;
+      if (Date.now() - this.lastContinue < PATIENCE_MS || Date.now() - shownSince(member.log) < READING_MS)
+        return;
       this.lastContinue = Date.now();
       await onShown(member.page, sight.route, 'round-continue')
         .click({ timeout: 3000 })
@@ -163,6 +166,14 @@ export class Pilot {
     this.stopped = true;
     await Promise.all(this.runs);
   }
+}
+
+/** When the page began to show its current screen without a break. */
+function shownSince(log: ScreenLog): number {
+  const { sights } = log;
+  let index = sights.length - 1;
+  while (index > 0 && sights[index - 1]!.route === sights[index]!.route) index--;
+  return sights[index]?.at ?? Date.now();
 }
 
 /** Each player's total as the votes cast make it: 10 for naming the oddler, 10 to the oddler per player fooled. */
