@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import {
+  continueAt,
+  MUSIC_END_MS,
+  reviewPlay,
+  roundIsOver,
+  roundPhase,
+  voteDeadline,
+  type PlayState,
+} from '../src/rules/phases';
 import { departureOutcome, drawJoinCode, joinRefusal, MAX_PLAYERS } from '../src/rules/room';
 import { canDrawSongs, drawOddler, drawSongs } from '../src/rules/round';
 import { outstandingVoters, rankStandings, scoreRound, summarise } from '../src/rules/scoring';
@@ -218,4 +227,104 @@ describe('rooms', () => {
       assert.equal(departureOutcome(room).kind, outcome);
     });
   }
+});
+
+describe('round phases and deadlines', () => {
+  const timing = { voteWindowMs: 30_000, disconnectGraceMs: 30_000 };
+  const start = 1_000_000;
+  const deadline = voteDeadline(start, timing);
+
+  test('a round runs countdown and preview, music, then votes until its deadline', () => {
+    assert.equal(deadline, start + 3000 + 5000 + 31_000 + 30_000);
+    const cases: [elapsed: number, phase: string, left: number][] = [
+      [0, 'countdown', 8000],
+      [7999, 'countdown', 1],
+      [8000, 'listening', 31_000],
+      [MUSIC_END_MS, 'voting', 30_000],
+      [MUSIC_END_MS + 30_000, 'voting', 0],
+      [MUSIC_END_MS + 90_000, 'voting', 0],
+    ];
+    for (const [elapsed, phase, phaseLeftMs] of cases) {
+      const round = { startedAt: start, voteDeadlineAt: deadline, closedAt: null };
+      assert.deepEqual(
+        roundPhase(round, start + elapsed),
+        { phase, elapsedMs: elapsed, phaseLeftMs },
+        `${elapsed}`,
+      );
+    }
+    const closed = { startedAt: start, voteDeadlineAt: deadline, closedAt: start + 50_000 };
+    assert.deepEqual(roundPhase(closed, start + 60_000), {
+      phase: 'reveal',
+      elapsedMs: 60_000,
+      phaseLeftMs: 0,
+    });
+    assert.equal(roundPhase(closed, start + 60_000, start + 80_000).phaseLeftMs, 20_000);
+  });
+
+  const seats = (away: Record<string, number | null>) =>
+    ['host', 'odd', 'a', 'b'].map((userId) => ({ userId, awaySince: away[userId] ?? null }));
+  const playing = (votes: string[], away: Record<string, number | null> = {}): PlayState => ({
+    hostId: 'host',
+    seats: seats(away),
+    round: { oddlerId: 'odd', startedAt: start, voteDeadlineAt: deadline },
+    votes: votes.map((voterId) => ({ voterId, targetId: 'odd' })),
+    revealSince: null,
+  });
+
+  test('a round is over at its deadline, or once everybody still waited for has voted', () => {
+    const voting = start + MUSIC_END_MS;
+    const cases: [what: string, state: PlayState, now: number, over: boolean][] = [
+      ['all votes in', playing(['host', 'a', 'b']), voting, true],
+      ['a vote missing', playing(['host', 'a']), voting, false],
+      ['the deadline passed with a vote missing', playing(['host', 'a']), deadline, true],
+      ['the deadline passed with no vote at all', playing([]), deadline, true],
+      [
+        'the missing voter away within the grace',
+        playing(['host', 'a'], { b: voting - 29_999 }),
+        voting,
+        false,
+      ],
+      ['the missing voter gone past the grace', playing(['host', 'a'], { b: voting - 30_000 }), voting, true],
+      ['the oddler gone does not matter', playing(['host', 'a', 'b'], { odd: start }), voting, true],
+      [
+        'everybody gone and no vote: wait for the deadline',
+        playing([], { host: 0, a: 0, b: 0 }),
+        voting,
+        false,
+      ],
+    ];
+    for (const [what, state, now, over] of cases) assert.equal(roundIsOver(state, now, timing), over, what);
+  });
+
+  test('the server looks again at the earliest deadline or end of a grace still to come', () => {
+    const now = start + 10_000;
+    const cases: [what: string, state: PlayState, review: ReturnType<typeof reviewPlay>][] = [
+      ['nobody away', playing(['a']), { step: null, dueAt: deadline }],
+      ['a voter away', playing(['a'], { b: now - 1000 }), { step: null, dueAt: now + 29_000 }],
+      ['a voter away who has voted', playing(['a', 'b'], { b: now - 1000 }), { step: null, dueAt: deadline }],
+      ['a grace already over', playing(['a'], { b: now - 40_000 }), { step: null, dueAt: deadline }],
+      ['all in', playing(['host', 'a', 'b']), { step: 'close-round', dueAt: null }],
+    ];
+    for (const [what, state, review] of cases) assert.deepEqual(reviewPlay(state, now, timing), review, what);
+  });
+
+  test('a host gone on the reveal gets the next round started a grace after the later of leaving and the reveal', () => {
+    const reveal = (hostAway: number | null): PlayState => ({
+      ...playing([], { host: hostAway }),
+      round: { oddlerId: 'a', startedAt: null, voteDeadlineAt: null },
+      revealSince: start,
+    });
+    assert.equal(continueAt(null, start, timing), null);
+    assert.equal(continueAt(start - 50_000, start, timing), start + 30_000);
+    assert.equal(continueAt(start + 5000, start, timing), start + 35_000);
+    assert.deepEqual(reviewPlay(reveal(null), start + 99_000, timing), { step: null, dueAt: null });
+    assert.deepEqual(reviewPlay(reveal(start), start + 29_999, timing), {
+      step: null,
+      dueAt: start + 30_000,
+    });
+    assert.deepEqual(reviewPlay(reveal(start), start + 30_000, timing), {
+      step: 'start-round',
+      dueAt: start + 30_000,
+    });
+  });
 });

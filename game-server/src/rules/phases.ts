@@ -131,11 +131,9 @@ export function reviewPlay(
     .filter(
       (seat) => seat.awaySince !== null && seat.userId !== state.round.oddlerId && !voted.has(seat.userId),
     )
-    .map((seat) => (seat.awaySince as number) + timing.disconnectGraceMs)
-    .filter((at) => at > now);
-  const moments = [
-    ...graceEnds,
-    ...(state.round.voteDeadlineAt === null ? [] : [state.round.voteDeadlineAt]),
-  ];
-  return { step: null, dueAt: moments.length > 0 ? Math.min(...moments) : null };
+    .map((seat) => (seat.awaySince as number) + timing.disconnectGraceMs);
+  // Only moments still to come: a due time already past would have the timers fire again at once.
+  const moments = [...graceEnds, state.round.voteDeadlineAt ?? Infinity].filter((at) => at > now);
+  const dueAt = Math.min(...moments);
+  return { step: null, dueAt: Number.isFinite(dueAt) ? dueAt : null };
 }

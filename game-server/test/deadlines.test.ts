@@ -1,0 +1,262 @@
+import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { after, before, describe, test } from 'node:test';
+
+import { RoundPhase, type ResumeAnswer } from '@oddler/contract';
+
+import { MUSIC_END_MS } from '../src/rules/phases';
+import { listen, type Listener, type Player } from './support/client';
+import { TestClock } from './support/clock';
+import { oddlerOf, seatTable, someoneElse, startGame, type Table } from './support/scenario';
+import { backends, startServer, type TestServer } from './support/server';
+
+const WINDOW = 30_000;
+const GRACE = 30_000;
+
+async function resumeOf(player: Player): Promise<ResumeAnswer> {
+  return (await player.get('game/resume')).body.data;
+}
+
+async function scoreOf(player: Player, gameId: string, round: number) {
+  return player.post('game/round/score', { game_id: gameId, round });
+}
+
+/** Waits for something the server does on its own (a dropped connection noticed), checking every 10 ms. */
+async function eventually(check: () => Promise<boolean>, what: string): Promise<void> {
+  for (let tries = 0; tries < 500; tries++) {
+    if (await check()) return;
+    await sleep(10);
+  }
+  assert.fail(`never happened: ${what}`);
+}
+
+for (const backend of backends()) {
+  describe(`phase deadlines and players who drop out (${backend})`, () => {
+    const clock = new TestClock();
+    let server: TestServer;
+    const tables: Table[] = [];
+    before(async () => {
+      server = await startServer({
+        backend,
+        now: clock.now,
+        later: clock.later,
+        config: { voteWindowMs: WINDOW, disconnectGraceMs: GRACE },
+      });
+    });
+    after(async () => {
+      tables.forEach((table) => table.close());
+      await server?.close();
+    });
+
+    async function started(names: string[], rounds = 2) {
+      const table = await seatTable(server, names, { rounds });
+      tables.push(table);
+      await startGame(table);
+      return { table, at: clock.time, oddler: await oddlerOf(table, 1) };
+    }
+    const vote = (table: Table, voter: Player, target: Player, round = 1) =>
+      voter.post('game/round/voting', { game_id: table.gameId, round, user_id: target.id });
+    const awaySince = async (player: Player) =>
+      (
+        await server.db
+          .selectFrom('users')
+          .select('away_since')
+          .where('id', '=', player.id)
+          .executeTakeFirstOrThrow()
+      ).away_since;
+    async function drop(table: Table, player: Player): Promise<void> {
+      table.listeners[table.players.indexOf(player)]!.close();
+      await eventually(async () => (await awaySince(player)) !== null, `${player.name} noticed away`);
+    }
+    async function comeBack(table: Table, player: Player): Promise<Listener> {
+      const listener = await listen(server.url, player.token);
+      table.listeners[table.players.indexOf(player)] = listener;
+      await eventually(async () => (await awaySince(player)) === null, `${player.name} noticed back`);
+      return listener;
+    }
+
+    test('the vote deadline closes the round with the votes that are in, scored as cast', async () => {
+      const { table, at, oddler } = await started(['Ada', 'Ben', 'Cid', 'Dee']);
+      const [right, wrong, silent] = table.players.filter((player) => player !== oddler) as [
+        Player,
+        Player,
+        Player,
+      ];
+      assert.equal((await vote(table, right, oddler)).status, 200);
+      assert.equal((await vote(table, wrong, silent)).status, 200);
+
+      await clock.advance(at + MUSIC_END_MS + WINDOW - 1 - clock.time);
+      assert.equal((await scoreOf(right, table.gameId, 1)).status, 409, 'open until its deadline');
+      assert.equal((await resumeOf(silent)).current?.phaseLeftMs, 1);
+
+      await clock.advance(1);
+      await Promise.all(table.listeners.map((listener) => listener.waitFor('next-round')));
+      const expected = new Map<Player, unknown>([
+        [right, { _doc: { score: 10, deceivedPlayers: 0 }, votedPlayerId: oddler.id }],
+        [wrong, { _doc: { score: 0, deceivedPlayers: 0 }, votedPlayerId: silent.id }],
+        [silent, { _doc: { score: 0, deceivedPlayers: 0 }, votedPlayerId: null }],
+        [oddler, { _doc: { score: 10, deceivedPlayers: 1 }, votedPlayerId: null }],
+      ]);
+      for (const [player, score] of expected) {
+        assert.deepEqual((await scoreOf(player, table.gameId, 1)).body.data, score, player.name);
+      }
+      const late = await vote(table, silent, oddler);
+      assert.deepEqual([late.status, late.body.error.message], [409, 'Votes are open for round 2 only.']);
+      const oddlerTotals = (await oddler.post('game/player/scores/user', { game_id: table.gameId })).body
+        .data;
+      assert.equal(oddlerTotals.maxScore, 20, 'the oddler is scored on the two votes cast');
+    });
+
+    test('a player gone longer than the grace no longer holds the round, keeps their seat and comes back', async () => {
+      const { table, oddler } = await started(['Eve', 'Fin', 'Gil', 'Hal']);
+      const gone = table.players.find((player) => player !== oddler && player !== table.host);
+      const everyVoter = table.players.filter((player) => player !== oddler && player !== gone);
+      await drop(table, gone!);
+      const droppedAt = (await awaySince(gone!))!;
+      for (const voter of everyVoter) assert.equal((await vote(table, voter, oddler)).status, 200);
+      assert.equal(
+        (await scoreOf(table.host, table.gameId, 1)).status,
+        409,
+        'waits for them within the grace',
+      );
+
+      await clock.advance(droppedAt + GRACE - 1 - clock.time);
+      assert.equal((await scoreOf(table.host, table.gameId, 1)).status, 409);
+      await clock.advance(1);
+      const others = table.listeners.filter((_, index) => table.players[index] !== gone);
+      await Promise.all(others.map((listener) => listener.waitFor('next-round')));
+      assert.deepEqual((await scoreOf(gone!, table.gameId, 1)).body.data, {
+        _doc: { score: 0, deceivedPlayers: 0 },
+        votedPlayerId: null,
+      });
+      const seats = (await table.host.get(`game-player/list/${table.gameId}`)).body.data;
+      assert.ok(
+        seats.some((seat: { user_id: string }) => seat.user_id === gone!.id),
+        'keeps their seat',
+      );
+
+      await comeBack(table, gone!);
+      const back = await resumeOf(gone!);
+      assert.deepEqual(
+        [back.stage, back.current?.round, back.current?.phase],
+        ['playing', 1, RoundPhase.Reveal],
+      );
+      assert.equal(
+        (await table.host.post('game/player/round/other/start', { game_id: table.gameId, round: 2 })).status,
+        200,
+      );
+      const oddler2 = await oddlerOf(table, 2);
+      for (const voter of table.players.filter((player) => player !== oddler2 && player !== gone)) {
+        assert.equal((await vote(table, voter, oddler2, 2)).status, 200);
+      }
+      if (gone !== oddler2) {
+        assert.equal(
+          (await scoreOf(table.host, table.gameId, 2)).status,
+          409,
+          'back in the game, waited for again',
+        );
+        assert.equal((await vote(table, gone!, oddler2, 2)).status, 200);
+      }
+      await Promise.all(table.listeners.map((listener) => listener.waitFor('game-ended')));
+    });
+
+    test('a player back within the grace is waited for as before', async () => {
+      const { table, oddler } = await started(['Ivo', 'Jo', 'Kim']);
+      const [away, other] = table.players.filter((player) => player !== oddler) as [Player, Player];
+      await drop(table, away);
+      await clock.advance(GRACE - 1000);
+      await comeBack(table, away);
+      await clock.advance(5000);
+      assert.equal((await vote(table, other, oddler)).status, 200);
+      assert.equal((await scoreOf(other, table.gameId, 1)).status, 409);
+      assert.equal((await vote(table, away, oddler)).status, 200);
+      await table.listeners[0]!.waitFor('next-round');
+    });
+
+    test('everybody gone: the round waits for its deadline rather than closing on nobody', async () => {
+      const { table, at, oddler } = await started(['Lu', 'Mae', 'Ned']);
+      const voters = table.players.filter((player) => player !== oddler);
+      for (const voter of voters) await drop(table, voter);
+      await clock.advance(GRACE + 1000);
+      assert.equal((await scoreOf(oddler, table.gameId, 1)).status, 409);
+      await clock.advance(at + MUSIC_END_MS + WINDOW - clock.time);
+      assert.deepEqual((await scoreOf(oddler, table.gameId, 1)).body.data._doc, {
+        score: 0,
+        deceivedPlayers: 0,
+      });
+    });
+
+    for (const when of ['on the reveal', 'before the reveal'] as const) {
+      test(`a host gone ${when} has the next round started for them after the grace`, async () => {
+        const { table, oddler } = await started(['Ole', 'Pam', 'Quy', 'Rex']);
+        if (when === 'before the reveal') await drop(table, table.host);
+        for (const voter of table.players.filter((player) => player !== oddler)) {
+          if (voter === table.host && when === 'before the reveal') continue;
+          assert.equal((await vote(table, voter, oddler)).status, 200);
+        }
+        if (when === 'before the reveal' && table.host !== oddler) {
+          // The host's own vote holds the round within the grace; past it the round closes without it.
+          await clock.advance(GRACE);
+        }
+        const guests = table.players.slice(1);
+        const ears = table.listeners.slice(1);
+        await Promise.all(ears.map((listener) => listener.waitFor('next-round')));
+        const { closed_at: revealAt } = await server.db
+          .selectFrom('rounds')
+          .select('closed_at')
+          .where('game_id', '=', table.gameId)
+          .where('number', '=', 1)
+          .executeTakeFirstOrThrow();
+        if (when === 'on the reveal') await drop(table, table.host);
+        const hostAway = (await awaySince(table.host))!;
+        const continueAt = Math.max(hostAway, revealAt!) + GRACE;
+        assert.equal((await resumeOf(guests[0]!)).current?.phaseLeftMs, continueAt - clock.time);
+
+        await clock.advance(continueAt - 1 - clock.time);
+        assert.equal(ears[0]!.of('next-round-start').length, 0);
+        await clock.advance(1);
+        await Promise.all(
+          ears.map((listener) => listener.waitFor('next-round-start', (event) => event.round === 2)),
+        );
+        const round2 = await resumeOf(guests[1]!);
+        assert.deepEqual(
+          [round2.current?.round, round2.current?.phase, round2.current?.elapsedMs],
+          [2, 'countdown', 0],
+        );
+
+        await comeBack(table, table.host);
+        assert.equal((await resumeOf(table.host)).current?.round, 2, 'the host comes back into round 2');
+        const again = await table.host.post('game/player/round/other/start', {
+          game_id: table.gameId,
+          round: 2,
+        });
+        assert.equal(again.status, 200, 'pressing CONTINUE late answers the round that runs');
+        await table.listeners[0]!.waitFor('next-round-start', (event) => event.round === 2);
+      });
+    }
+
+    test('a vote and the deadline at the same moment close the round once', async () => {
+      for (let attempt = 0; attempt < 5; attempt++) {
+        const { table, at, oddler } = await started(['Sue', 'Tim', 'Ugo', 'Vic', 'Wyn'], 1);
+        const voters = table.players.filter((player) => player !== oddler);
+        await vote(table, voters[0]!, oddler);
+        await clock.advance(at + MUSIC_END_MS + WINDOW - 1 - clock.time);
+        const [answers] = await Promise.all([
+          Promise.all(voters.slice(1).map((voter) => vote(table, voter, someoneElse(table, voter, oddler)))),
+          clock.advance(1),
+        ]);
+        for (const answer of answers)
+          assert.ok([200, 409].includes(answer.status), JSON.stringify(answer.body));
+        await Promise.all(table.listeners.map((listener) => listener.waitFor('game-ended')));
+        const scores = await server.db
+          .selectFrom('scores')
+          .select('user_id')
+          .where('game_id', '=', table.gameId)
+          .execute();
+        assert.equal(scores.length, table.players.length, 'one score each');
+        await sleep(50);
+        for (const listener of table.listeners) assert.equal(listener.of('game-ended').length, 1);
+      }
+    });
+  });
+}
