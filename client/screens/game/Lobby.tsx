@@ -1,5 +1,5 @@
 import type { RoomPlayer } from '@oddler/contract';
-import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Image, ImageBackground, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
@@ -45,7 +45,7 @@ import { latestStartedRound, type HeardEvent } from '../../state/game/liveRecord
 import { selectRoom, selectRoomRecord } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, type AppDispatch, type AppStore } from '../../state/store';
 import { NO_INTERNET_TOAST } from '../toasts';
-import { followLiveEvents } from './Game';
+import { followLiveEvents, useResumeWhenAhead, useRoomRecord } from './Game';
 
 /** The status memory of this kind of screen. */
 export const lobbyMemory = createStatusMemory();
@@ -200,6 +200,10 @@ export function Lobby() {
   const list = Array.isArray(members) ? members : [];
 
   useConsumeHardwareBack();
+  // Round 1 starts from here; a later round started while the lobby is shown means its start was missed.
+  const record = useRoomRecord(room?._id);
+  const focused = useIsFocused();
+  useResumeWhenAhead(record, 1, focused);
 
   // New round details move the lobby on while a start record is held. Watched on the answer rather than on its
   // status, which another answer arriving at the same moment could replace before the lobby looks.
