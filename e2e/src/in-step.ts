@@ -78,3 +78,37 @@ export async function backInStep(
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
 }
+
+/** The room's round on the server over time, as one player's "where am I" tells it every quarter second. */
+export class RoundTimeline {
+  private readonly looks: { at: number; round: number }[] = [];
+  private stopped = false;
+  private readonly running: Promise<void>;
+
+  constructor(serverUrl: string, token: string) {
+    this.running = (async () => {
+      while (!this.stopped) {
+        // A server that is restarting has no answer; the timeline just has a gap.
+        const where = await whereAmI(serverUrl, token).catch(() => null);
+        if (where?.current) this.looks.push({ at: Date.now(), round: where.current.round });
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+    })();
+  }
+
+  /** Whether the server was in this round at some moment from `from` to `to`. */
+  wasIn(round: number, from: number, to: number): boolean {
+    let before: number | undefined;
+    for (const look of this.looks) {
+      if (look.at < from) before = look.round;
+      else if (look.at <= to && look.round === round) return true;
+      else if (look.at > to) break;
+    }
+    return before === round;
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    await this.running;
+  }
+}

@@ -5,7 +5,7 @@ import { newPlayer } from '@oddler/game-server/test-support';
 
 import { goOffline, pauseTab, reload, type Fault } from '../src/faults';
 import { withTable, type Table } from '../src/harness';
-import { backInStep } from '../src/in-step';
+import { backInStep, RoundTimeline } from '../src/in-step';
 import { expectedTotals, Pilot, type Crew } from '../src/pilot';
 import { Relay } from '../src/relay';
 import { ScreenLog } from '../src/screen-log';
@@ -19,6 +19,10 @@ const ROUND_MS = 60_000;
 const VOTING = 'PostRoundLobby1';
 const WAITING = 'PostRoundLobby3';
 const RESULTS = ['PostRoundLobby4', 'PostRoundLobby6'];
+// A screen may name the round just left for this long: the screens of all phones do not change at one instant.
+const ROUND_NAMED_SLACK_MS = 1500;
+// A phone back from a fault shows what it showed before for as long as it takes to hear the news.
+const CATCHING_UP_MS = 2000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -29,6 +33,10 @@ interface Game {
   host: Crew;
   pilot: Pilot;
   rounds: number;
+  /** The room's round on the server, for judging the rounds that the screens named. */
+  timeline: RoundTimeline;
+  /** Who may show an old round while cut off from news, and until when (ms since the epoch). */
+  excused: { id: string; from: number; to: number }[];
   /** The fault and what came of it, told when the game is over or has failed. */
   told?: { start: number; end: number; figure: string; until?: number };
 }
@@ -65,8 +73,10 @@ async function playGame(
       await host.page.locator('[data-testid^="lobby-player-name-"]').nth(3).waitFor();
       const roomId = seats[0]!.roomId!;
       await startGame(host.page);
+      await Promise.all(crew.map((member) => shownScreen(member.page, 'CountdownTimer').waitFor()));
       const pilot = new Pilot(server.url, roomId, crew);
-      const game: Game = { server, relays, crew, host, pilot, rounds: options.rounds };
+      const timeline = new RoundTimeline(server.url, host.token);
+      const game: Game = { server, relays, crew, host, pilot, rounds: options.rounds, timeline, excused: [] };
       try {
         await body(game);
       } catch (error) {
@@ -75,6 +85,7 @@ async function playGame(
         throw error;
       } finally {
         await pilot.stop();
+        await timeline.stop();
         tell(t, game);
       }
     });
@@ -161,12 +172,20 @@ async function finishGame(game: Game): Promise<void> {
     assert.deepEqual(shown, expected, `the final results of ${member.name} after these votes: ${ledger}`);
   }
   for (const member of game.crew) {
-    for (const sight of member.log.sights.filter((entry) => entry.route === 'SongPreviewOddler')) {
-      assert.equal(
-        pilot.oddlers.get(sight.round),
-        member.id,
-        `${member.name} was shown the oddler's preview of round ${sight.round}`,
+    const excused = (at: number) =>
+      game.excused.some((span) => span.id === member.id && at >= span.from && at <= span.to);
+    for (const sight of member.log.sights.filter((entry) => entry.round > 0 && !excused(entry.at))) {
+      // A screen names the round it shows; the server must have been in it then, or a moment before.
+      assert.ok(
+        game.timeline.wasIn(sight.round, sight.at - ROUND_NAMED_SLACK_MS, sight.at),
+        `${member.name} was shown ${sight.route} of round ${sight.round} ${member.log.story(sight.at - 5000, sight.at, sight.at)}`,
       );
+      if (sight.route === 'SongPreviewOddler')
+        assert.equal(
+          pilot.oddlers.get(sight.round),
+          member.id,
+          `${member.name} was shown the oddler's preview of round ${sight.round}`,
+        );
     }
   }
 }
@@ -303,6 +322,7 @@ describe('nobody waits forever', { concurrency }, () => {
         await sleep(row.seconds * 1000);
         await fault.end();
         const end = Date.now();
+        game.excused.push({ id: victim.id, from: start, to: end + CATCHING_UP_MS });
         pilot.release(victim);
         await measure(game, { start, end });
 
@@ -330,6 +350,8 @@ describe('nobody waits forever', { concurrency }, () => {
         const start = Date.now();
         await game.server.restart(signal);
         const end = Date.now();
+        for (const member of game.crew)
+          game.excused.push({ id: member.id, from: start, to: end + CATCHING_UP_MS });
         const cast = await pilot.vote(last, 1);
         const sent = Date.now();
         pilot.release(last);
