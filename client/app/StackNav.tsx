@@ -2,6 +2,7 @@ import { NavigationContainer, type InitialState } from '@react-navigation/native
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useContext, useRef, useState } from 'react';
 
+import { followStack } from '../platform/backButton';
 import { GameFollower } from '../screens/game/GameFollower';
 import { useAppSelector } from '../state/store';
 import { navigationRef } from './navigationRef';
@@ -15,8 +16,17 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export { navigationRef };
 
-// Without a linking config the page stays at "/", so the browser's history cannot bypass the screens' back rules.
+// Without a linking config the page keeps its address; the back control's adapter keeps the browser's history.
 const documentTitle = { formatter: () => 'Oddler' };
+
+function reportStack(): void {
+  followStack({
+    depth: navigationRef.getRootState()?.routes.length ?? 0,
+    goBack: () => {
+      if (navigationRef.canGoBack()) navigationRef.goBack();
+    },
+  });
+}
 
 /** The screens of the set that matches the account token; shown once the splash is over. */
 export function StackNav() {
@@ -39,7 +49,11 @@ export function StackNav() {
       ref={navigationRef}
       initialState={initialState}
       documentTitle={documentTitle}
-      onReady={() => setReadySet(set)}
+      onReady={() => {
+        reportStack();
+        setReadySet(set);
+      }}
+      onStateChange={reportStack}
     >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         {screenSets[set].map(({ name, component }) => (

@@ -1,12 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Txt } from '../kit';
+import { normalize, Txt } from '../kit';
+import { statusBarPadding } from '../kit/metrics';
 import { subscribeToasts } from '../platform/toast';
 
 /** A long toast, the same on every platform. */
 export const TOAST_DURATION_MS = 3500;
 const MAX_SHOWN = 3;
+const TOP_ROW_BOTTOM = statusBarPadding + normalize(35);
 
 interface ShownToast {
   id: number;
@@ -56,14 +58,17 @@ export function ToastHost() {
 }
 
 const styles = StyleSheet.create({
-  host: { position: 'absolute', left: 24, right: 24, bottom: 64, alignItems: 'center' },
+  // Under the row of back, leave and settings controls that tops every screen, over the screen's title: clear of
+  // the controls that a user needs next, which sit lower down.
+  host: { position: 'absolute', left: 16, right: 16, top: TOP_ROW_BOTTOM, alignItems: 'center' },
+  // Compact, so that two or three at once still end above the controls.
   toast: {
-    marginTop: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderRadius: 20,
+    marginTop: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+    borderRadius: 16,
     backgroundColor: 'rgba(20, 20, 20, 0.88)',
     maxWidth: 420,
   },
-  text: { color: '#fff', fontSize: 14, textAlign: 'center' },
+  text: { color: '#fff', fontSize: 14, lineHeight: 18, textAlign: 'center' },
 });

@@ -1,10 +1,8 @@
 import { useEffect } from 'react';
-import { BackHandler } from 'react-native';
 
-/** While the calling screen is in the stack, the hardware back key does nothing. */
+import { addBackListener } from '../platform/backButton';
+
+/** While the calling screen is in the stack, the hardware back key (and the browser's Back) does nothing. */
 export function useConsumeHardwareBack(): void {
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
-    return () => subscription.remove();
-  }, []);
+  useEffect(() => addBackListener(() => true), []);
 }

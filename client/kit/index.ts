@@ -17,3 +17,4 @@ export { Loader, type LoaderProps } from './Loader';
 export { Input, type InputProps } from './Input';
 export { ButtonIcon, type ButtonIconProps } from './ButtonIcon';
 export { ConfirmDialog, DialogFrame, type ConfirmDialogProps, type DialogFrameProps } from './ConfirmDialog';
+export { touchArea } from './touchArea';

@@ -7,13 +7,35 @@ export interface Track {
   artist?: string;
 }
 
+/** What the player does: plays, is silent, or was refused by the platform (browsers only). */
+export type PlaybackState = 'idle' | 'playing' | 'refused';
+export type PlaybackListener = (state: PlaybackState) => void;
+
 let player: AudioPlayer | null = null;
 let loadedUrl: string | null = null;
 let modeSet = false;
+let state: PlaybackState = 'idle';
+const listeners = new Set<PlaybackListener>();
+
+function report(next: PlaybackState): void {
+  if (next === state) return;
+  state = next;
+  listeners.forEach((listener) => listener(next));
+}
 
 function ensurePlayer(): AudioPlayer {
-  player ??= createAudioPlayer(null);
+  if (!player) {
+    player = createAudioPlayer(null);
+    player.addListener('playbackStatusUpdate', (status) => report(status.playing ? 'playing' : 'idle'));
+  }
   return player;
+}
+
+/** Calls the listener with the playback state now, then on every change; returns the removal. */
+export function onPlaybackState(listener: PlaybackListener): () => void {
+  listeners.add(listener);
+  listener(state);
+  return () => listeners.delete(listener);
 }
 
 /** Prepares the player; calling it again changes nothing. */
@@ -60,4 +82,5 @@ export async function reset(): Promise<void> {
   player.remove();
   player = null;
   loadedUrl = null;
+  report('idle');
 }

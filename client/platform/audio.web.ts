@@ -6,6 +6,9 @@ export interface Track {
   artist?: string;
 }
 
+export type PlaybackState = 'idle' | 'playing' | 'refused';
+export type PlaybackListener = (state: PlaybackState) => void;
+
 const GESTURES = ['touchend', 'pointerup', 'mousedown', 'keydown', 'click'] as const;
 
 let element: HTMLAudioElement | null = null;
@@ -14,13 +17,32 @@ let unlocked = false;
 let unlocking = false;
 let wantPlaying = false;
 let silence: string | null = null;
+let state: PlaybackState = 'idle';
+const listeners = new Set<PlaybackListener>();
+
+function report(next: PlaybackState): void {
+  if (next === state) return;
+  state = next;
+  listeners.forEach((listener) => listener(next));
+}
 
 function audioElement(): HTMLAudioElement {
   if (!element) {
     element = new Audio();
     element.preload = 'auto';
+    // The silent play that unlocks the element is no music; only a play that was asked for counts.
+    element.addEventListener('playing', () => {
+      if (wantPlaying) report('playing');
+    });
+    for (const name of ['pause', 'ended', 'emptied']) element.addEventListener(name, () => report('idle'));
   }
   return element;
+}
+
+export function onPlaybackState(listener: PlaybackListener): () => void {
+  listeners.add(listener);
+  listener(state);
+  return () => listeners.delete(listener);
 }
 
 // 50 ms of 8-bit mono silence as a WAV data URI.
@@ -98,12 +120,15 @@ export async function add(track: Track): Promise<void> {
   audio.load();
 }
 
+/** Starts the loaded track; a browser that refuses to start sound without a tap reports "refused". */
 export async function play(): Promise<void> {
   wantPlaying = true;
   try {
     await audioElement().play();
   } catch (error) {
     console.warn('Audio playback refused', error);
+    const refused = error instanceof DOMException && error.name === 'NotAllowedError';
+    if (wantPlaying && refused) report('refused');
   }
 }
 
@@ -114,11 +139,13 @@ export async function seekTo(ms: number): Promise<void> {
 
 export async function pause(): Promise<void> {
   wantPlaying = false;
+  report('idle');
   element?.pause();
 }
 
 export async function stop(): Promise<void> {
   wantPlaying = false;
+  report('idle');
   if (!element) return;
   element.pause();
   element.currentTime = 0;
@@ -126,6 +153,7 @@ export async function stop(): Promise<void> {
 
 export async function reset(): Promise<void> {
   wantPlaying = false;
+  report('idle');
   loadedUrl = null;
   if (!element) return;
   element.pause();

@@ -1,4 +1,5 @@
 import { GoogleSignin, isSuccessResponse } from '@react-native-google-signin/google-signin';
+import { Platform } from 'react-native';
 
 export interface GoogleConfig {
   /** The OAuth client whose ID tokens the server accepts. */
@@ -16,8 +17,10 @@ export interface GoogleAccount {
   name: string | null;
 }
 
-/** Whether this build can offer Google sign-in. */
-export const isAvailable: boolean = true;
+/** Whether a build with this configuration can offer Google sign-in: iOS needs its own client id as well. */
+export function isAvailable(config: GoogleConfig): boolean {
+  return Boolean(config.webClientId) && (Platform.OS !== 'ios' || Boolean(config.iosClientId));
+}
 
 export function configure(config: GoogleConfig): void {
   GoogleSignin.configure({ webClientId: config.webClientId, iosClientId: config.iosClientId });

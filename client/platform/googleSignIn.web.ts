@@ -1,5 +1,5 @@
 // In the browser, Google's own web sign-in (Google Identity Services) gives the ID token. Its script is loaded
-// only when a web client id is configured; without one, sign-in fails and the screens show their toast.
+// only when a web client id is configured; without one, the screens offer no Google button.
 export interface GoogleConfig {
   webClientId: string;
   iosClientId?: string;
@@ -33,7 +33,9 @@ interface GoogleIdentity {
 
 const SCRIPT_URL = 'https://accounts.google.com/gsi/client';
 
-export const isAvailable: boolean = true;
+export function isAvailable(config: GoogleConfig): boolean {
+  return Boolean(config.webClientId);
+}
 
 let clientId = '';
 let loaded: Promise<GoogleIdentity> | null = null;

@@ -5,6 +5,8 @@ import type * as appState from './appState';
 import type * as appStateWeb from './appState.web';
 import type * as audio from './audio';
 import type * as audioWeb from './audio.web';
+import type * as backButton from './backButton';
+import type * as backButtonWeb from './backButton.web';
 import type * as browser from './browser';
 import type * as browserWeb from './browser.web';
 import type * as capture from './capture';
@@ -28,6 +30,7 @@ export const webParity: [
   Same<typeof appleSignIn, typeof appleSignInWeb>,
   Same<typeof appState, typeof appStateWeb>,
   Same<typeof audio, typeof audioWeb>,
+  Same<typeof backButton, typeof backButtonWeb>,
   Same<typeof browser, typeof browserWeb>,
   Same<typeof capture, typeof captureWeb>,
   Same<typeof clipboard, typeof clipboardWeb>,
@@ -36,4 +39,4 @@ export const webParity: [
   Same<typeof network, typeof networkWeb>,
   Same<typeof push, typeof pushWeb>,
   Same<typeof share, typeof shareWeb>,
-] = [true, true, true, true, true, true, true, true, true, true, true];
+] = [true, true, true, true, true, true, true, true, true, true, true, true];

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
 
 import type { FakeAnswer } from './fakeHttp';
+import { fakeBackButton } from './fakes';
 import { settle } from './renderApp';
 
 /** A success as the game server sends it: HTTP 200 with `data` and `message`. */
@@ -24,23 +24,12 @@ export async function press(testID: string): Promise<void> {
   await flush();
 }
 
-type BackListener = () => boolean | null | undefined;
-
 /**
- * Records the hardware back key's listeners as the platform keeps them: the latest added is asked first, and
- * a press that no listener consumes reaches `fallback` (the stack's own back handling).
+ * The back key's listeners as the platform keeps them: the latest added is asked first, and a press that no
+ * listener consumes reaches `fallback` (the stack's own back handling).
  */
 export function watchHardwareBack() {
-  const listeners: BackListener[] = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
-    listeners.push(listener);
-    return {
-      remove: () => {
-        const index = listeners.lastIndexOf(listener);
-        if (index >= 0) listeners.splice(index, 1);
-      },
-    };
-  });
+  const { listeners } = fakeBackButton;
   return {
     listeners,
     /** True when a listener consumed the press; otherwise runs the fallback. */

@@ -3,6 +3,7 @@
 jest.mock('../platform/appleSignIn', () => require('./fakes/appleSignIn'));
 jest.mock('../platform/appState', () => require('./fakes/appState'));
 jest.mock('../platform/audio', () => require('./fakes/audio'));
+jest.mock('../platform/backButton', () => require('./fakes/backButton'));
 jest.mock('../platform/browser', () => require('./fakes/browser'));
 jest.mock('../platform/capture', () => require('./fakes/capture'));
 jest.mock('../platform/clipboard', () => require('./fakes/clipboard'));

@@ -176,13 +176,17 @@ test('the terms, privacy and EULA links open the pages the server serves', async
   });
 });
 
-test('Google sign-in without a configured client id says so', async (t) => {
+test('without a configured Google client id, neither form offers a sign-in that can only fail', async (t) => {
   await withTable(t, server.url, async (table) => {
     const { page } = await table.join('hal');
     await screen(page, 'screen-welcome-screen');
     await byTestId(page, 'welcome-login').click();
+    await byTestId(page, 'login-submit').waitFor();
     assert.equal(await byTestId(page, 'login-apple').count(), 0);
-    await byTestId(page, 'login-google').click();
-    await waitForToast(page, 'Something Went Wrong!!!');
+    assert.equal(await byTestId(page, 'login-google').count(), 0);
+    await byTestId(page, 'login-create-account').click();
+    await byTestId(page, 'signup-submit').waitFor();
+    assert.equal(await byTestId(page, 'signup-apple').count(), 0);
+    assert.equal(await byTestId(page, 'signup-google').count(), 0);
   });
 });

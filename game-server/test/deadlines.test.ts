@@ -235,6 +235,27 @@ for (const backend of backends()) {
       });
     }
 
+    test('the host pressing CONTINUE as their grace runs out starts the round once', async () => {
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const { table, oddler } = await started(['Xan', 'Yul', 'Zed'], 2);
+        for (const voter of table.players.filter((player) => player !== oddler)) {
+          assert.equal((await vote(table, voter, oddler)).status, 200);
+        }
+        await Promise.all(table.listeners.map((listener) => listener.waitFor('next-round')));
+        await drop(table, table.host);
+        await clock.advance(GRACE - 1);
+        const [answer] = await Promise.all([
+          table.host.post('game/player/round/other/start', { game_id: table.gameId, round: 2 }),
+          clock.advance(1),
+        ]);
+        assert.equal(answer.status, 200, JSON.stringify(answer.body));
+        const guests = table.listeners.slice(1);
+        await Promise.all(guests.map((listener) => listener.waitFor('next-round-start')));
+        await sleep(50);
+        for (const listener of guests) assert.equal(listener.of('next-round-start').length, 1);
+      }
+    });
+
     test('a vote and the deadline at the same moment close the round once', async () => {
       for (let attempt = 0; attempt < 5; attempt++) {
         const { table, at, oddler } = await started(['Sue', 'Tim', 'Ugo', 'Vic', 'Wyn'], 1);

@@ -171,6 +171,16 @@ for (const backend of backends()) {
         );
       }
       assert.equal((await resumeOf(leaver)).room, null, 'who left on their own is in no room');
+      const vote = await table.players[1]!.post('game/round/voting', {
+        game_id: table.gameId,
+        round: 1,
+        user_id: table.host.id,
+      });
+      assert.deepEqual(
+        [vote.status, vote.body.error.message],
+        [409, TOO_FEW_PLAYERS_MESSAGE],
+        'a late vote says why',
+      );
     });
 
     test('a room whose host left says so to those who were in it, for a while', async () => {

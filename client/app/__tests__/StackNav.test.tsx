@@ -4,7 +4,7 @@ import { SPLASH_DELAY_MS } from '../Splash';
 import { navigationRef } from '../StackNav';
 import { APP_TOKEN } from '../../server/settings';
 import { getToken, logout } from '../../state/auth/actions';
-import { fakeFonts, fakeStorage } from '../../test/fakes';
+import { fakeBackButton, fakeFonts, fakeStorage } from '../../test/fakes';
 import {
   passSplash,
   renderApp,
@@ -14,6 +14,7 @@ import {
   TEST_TOKEN,
   topRoute,
 } from '../../test/renderApp';
+import { press, watchHardwareBack } from '../../test/screenTest';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -168,5 +169,55 @@ describe('renderScreen', () => {
     });
 
     expect(stackRoutes()).toEqual(['WelcomeScreen']);
+  });
+});
+
+describe('the back control', () => {
+  /** A press as the platform runs it: the listeners, latest first, then the stack's own back. */
+  const pressBack = async () => {
+    let consumed = false;
+    await act(async () => {
+      consumed = watchHardwareBack().press(() => fakeBackButton.stack?.goBack());
+    });
+    await settle();
+    return consumed;
+  };
+
+  it('follows the depth of the shown stack, also across a change of screen set', async () => {
+    const { store } = renderApp();
+    await passSplash();
+    expect(fakeBackButton.stack?.depth).toBe(1);
+
+    await press('welcome-sign-up');
+    expect(fakeBackButton.stack?.depth).toBe(2);
+
+    await act(async () => {
+      store.dispatch(getToken.success(TEST_TOKEN));
+    });
+    await settle();
+    expect(stackRoutes()).toEqual(['HomeScreen']);
+    expect(fakeBackButton.stack?.depth).toBe(1);
+  });
+
+  it('goes back from the sign-up form to the welcome screen, and no further', async () => {
+    renderApp();
+    await passSplash();
+    await press('welcome-sign-up');
+
+    expect(await pressBack()).toBe(false);
+    expect(stackRoutes()).toEqual(['WelcomeScreen']);
+    expect(await pressBack()).toBe(false);
+    expect(stackRoutes()).toEqual(['WelcomeScreen']);
+  });
+
+  it('keeps the signed-in user in the app, on the home screen and above it', async () => {
+    renderApp({ token: TEST_TOKEN });
+    await passSplash();
+    expect(await pressBack()).toBe(true);
+    expect(stackRoutes()).toEqual(['HomeScreen']);
+
+    await press('home-settings-button');
+    expect(await pressBack()).toBe(true);
+    expect(stackRoutes()).toEqual(['HomeScreen', 'Settings']);
   });
 });

@@ -1,5 +1,4 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
 
 import { connectionrequest, NO_CONNECTION_TOAST } from '../connectionrequest';
 import { CustomToast } from '../CustomToast';
@@ -11,7 +10,7 @@ import { TOAST_DURATION_MS, ToastHost } from '../ToastHost';
 import { useConsumeHardwareBack } from '../useHardwareBack';
 import { Images } from '../../kit';
 import { Image_path } from '../../server/settings';
-import { fakeNetwork, fakeToast } from '../../test/fakes';
+import { fakeBackButton, fakeNetwork, fakeToast } from '../../test/fakes';
 import * as network from '../../test/fakes/network';
 
 afterEach(() => jest.restoreAllMocks());
@@ -127,20 +126,16 @@ describe('screen registry', () => {
 
 describe('useConsumeHardwareBack', () => {
   it('swallows the back key while the screen is in the stack', () => {
-    const handlers = new Set<() => boolean | null | undefined>();
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-      handlers.add(handler);
-      return { remove: () => handlers.delete(handler) };
-    });
+    const handlers = fakeBackButton.listeners;
     function Screen() {
       useConsumeHardwareBack();
       return null;
     }
     const { unmount } = render(<Screen />);
-    expect([...handlers].map((handler) => handler())).toEqual([true]);
+    expect(handlers.map((handler) => handler())).toEqual([true]);
 
     unmount();
-    expect(handlers.size).toBe(0);
+    expect(handlers).toHaveLength(0);
   });
 });
 

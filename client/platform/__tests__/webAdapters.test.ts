@@ -2,6 +2,7 @@
  * @jest-environment jsdom
  */
 import { fakeToast } from '../../test/fakes';
+import { subscribe as subscribeToForeground } from '../appState.web';
 import { setText } from '../clipboard.web';
 import * as keepAwakeWithoutLock from '../keepAwake.web';
 import { fetchIsConnected, subscribe } from '../network.web';
@@ -239,6 +240,43 @@ describe('audio in the browser', () => {
     expect(element!.getAttribute('src')).toBe('https://example.com/a.mp3');
   });
 
+  it('starts a track where the others are when it is sought before playing', async () => {
+    await audio.add({ url: 'https://example.com/a.mp3' });
+    await audio.seekTo(12500);
+    await audio.play();
+
+    expect(play.mock.contexts.at(-1)?.currentTime).toBe(12.5);
+  });
+
+  it('reports a refused start, the music once it sounds, and silence after a pause', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const states: string[] = [];
+    audio.onPlaybackState((state) => states.push(state));
+    await audio.add({ url: 'https://example.com/a.mp3' });
+    play.mockRejectedValueOnce(new DOMException('no gesture', 'NotAllowedError'));
+    await audio.play();
+    expect(states).toEqual(['idle', 'refused']);
+
+    await audio.play();
+    play.mock.contexts.at(-1)!.dispatchEvent(new Event('playing'));
+    expect(states.at(-1)).toBe('playing');
+    await audio.pause();
+    expect(states.at(-1)).toBe('idle');
+  });
+
+  it('counts neither the silent unlocking play as music nor a broken track as refused', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const states: string[] = [];
+    audio.onPlaybackState((state) => states.push(state));
+    await tap();
+    element?.dispatchEvent(new Event('playing'));
+
+    await audio.add({ url: 'https://example.com/missing.mp3' });
+    play.mockRejectedValueOnce(new DOMException('no source', 'NotSupportedError'));
+    await audio.play();
+    expect(states).toEqual(['idle']);
+  });
+
   it('does not throw when the browser refuses to play', async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     play.mockRejectedValueOnce(new DOMException('no gesture', 'NotAllowedError'));
@@ -262,6 +300,34 @@ describe('network reachability in the browser', () => {
     window.dispatchEvent(new Event('offline'));
 
     expect(reports).toEqual([true, false, true]);
+  });
+});
+
+describe('foreground and background in the browser', () => {
+  // Back to the page's own visibility for the tests that follow.
+  afterEach(() => {
+    delete (document as { visibilityState?: DocumentVisibilityState }).visibilityState;
+  });
+
+  function setVisibility(state: DocumentVisibilityState) {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }
+
+  it('reports a hidden and a shown page, and a page back from the history cache, until unsubscribed', () => {
+    const reports: boolean[] = [];
+    const unsubscribe = subscribeToForeground((foreground) => reports.push(foreground));
+
+    setVisibility('hidden');
+    setVisibility('visible');
+    const restored = new Event('pageshow') as Event & { persisted: boolean };
+    Object.defineProperty(restored, 'persisted', { value: true });
+    window.dispatchEvent(restored);
+    window.dispatchEvent(new Event('pageshow'));
+    unsubscribe();
+    setVisibility('hidden');
+
+    expect(reports).toEqual([false, true, true]);
   });
 });
 

@@ -3,7 +3,18 @@ import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { useNav } from '../../app/navigation';
 import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
-import { Button, Fonts, Icons, Images, Input, Loader, normalize, OutlinedText, Txt } from '../../kit';
+import {
+  Button,
+  Fonts,
+  Icons,
+  Images,
+  Input,
+  Loader,
+  normalize,
+  OutlinedText,
+  touchArea,
+  Txt,
+} from '../../kit';
 import { openUrl } from '../../platform/browser';
 import { EULA_URL, PRIVACY_URL, TERMS_URL } from '../../server/settings';
 import { Login, SignUp, SocialSignUp } from '../../state/auth/actions';
@@ -18,6 +29,9 @@ import { SocialButtons } from './SocialButtons';
 export const AUTO_LOGIN_DELAY_MS = 1000;
 
 const LINK_YELLOW = '#ECD83D';
+const BOX_SIZE = normalize(20);
+// The tick box is small to look at; its touch area is not.
+const boxArea = touchArea(BOX_SIZE);
 const memory = createStatusMemory();
 const noted = () => undefined;
 
@@ -118,11 +132,13 @@ export function Signup() {
             accessibilityState={{ checked: termsAccepted }}
             aria-checked={termsAccepted}
             onPress={() => setTermsAccepted((was) => !was)}
-            style={styles.box}
+            style={styles.boxArea}
           >
-            {termsAccepted && (
-              <Image testID="signup-terms-tick" source={Icons.greenCheck} style={styles.tick} />
-            )}
+            <View style={styles.box}>
+              {termsAccepted && (
+                <Image testID="signup-terms-tick" source={Icons.greenCheck} style={styles.tick} />
+              )}
+            </View>
           </TouchableOpacity>
           <Txt style={styles.termsText}>
             By Checking this box, I acknowledge that I have read, understood and agree to{' '}
@@ -154,16 +170,19 @@ const styles = StyleSheet.create({
   text: { color: '#fff' },
   gap: { marginTop: normalize(16) },
   terms: { flexDirection: 'row', alignItems: 'flex-start', marginTop: normalize(16) },
+  boxArea: {
+    ...boxArea,
+    marginTop: Number(boxArea.marginVertical) + normalize(2),
+    marginRight: Number(boxArea.marginHorizontal) + normalize(10),
+  },
   box: {
-    width: normalize(20),
-    height: normalize(20),
+    width: BOX_SIZE,
+    height: BOX_SIZE,
     borderWidth: 1.5,
     borderColor: '#fff',
     borderRadius: normalize(3),
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: normalize(2),
-    marginRight: normalize(10),
   },
   tick: { width: normalize(16), height: normalize(16), resizeMode: 'contain' },
   termsText: { flex: 1, color: '#fff', fontSize: normalize(12), lineHeight: normalize(18) },

@@ -2,7 +2,7 @@ import { Image, StyleSheet, TouchableOpacity, type ImageSourcePropType } from 'r
 
 import { CommonStyles, Fonts, Icons, normalize, Txt } from '../../kit';
 import { useAppDispatch } from '../../state/store';
-import { offersAppleSignIn, onAppleButtonPress, onGoogleButtonPress } from './signIn';
+import { offersAppleSignIn, offersGoogleSignIn, onAppleButtonPress, onGoogleButtonPress } from './signIn';
 
 const GOOGLE_BLUE = '#4285F4';
 
@@ -37,7 +37,7 @@ export interface SocialButtonsProps {
   testIdPrefix: string;
 }
 
-/** Apple's button (iOS only) above Google's. */
+/** Apple's button (iOS only) above Google's (only when the build is configured for it). */
 export function SocialButtons({ verb, testIdPrefix }: SocialButtonsProps) {
   const dispatch = useAppDispatch();
   return (
@@ -51,13 +51,15 @@ export function SocialButtons({ verb, testIdPrefix }: SocialButtonsProps) {
           onPress={() => void onAppleButtonPress(dispatch)}
         />
       )}
-      <SocialButton
-        testID={`${testIdPrefix}-google`}
-        title={`Sign ${verb} with Google`}
-        icon={Icons.google}
-        light={false}
-        onPress={() => void onGoogleButtonPress(dispatch)}
-      />
+      {offersGoogleSignIn() && (
+        <SocialButton
+          testID={`${testIdPrefix}-google`}
+          title={`Sign ${verb} with Google`}
+          icon={Icons.google}
+          light={false}
+          onPress={() => void onGoogleButtonPress(dispatch)}
+        />
+      )}
     </>
   );
 }

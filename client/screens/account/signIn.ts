@@ -5,6 +5,7 @@ import { cacheDeviceToken } from '../../app/deviceToken';
 import * as appleSignIn from '../../platform/appleSignIn';
 import * as googleSignIn from '../../platform/googleSignIn';
 import { requestNotificationPermission } from '../../platform/push';
+import { GOOGLE_IOS_CLIENT_ID, GOOGLE_WEB_CLIENT_ID } from '../../server/settings';
 import { SocialSignUp } from '../../state/auth/actions';
 import type { AppDispatch } from '../../state/store';
 
@@ -13,6 +14,10 @@ export const APPLE_FAILED_TOAST = 'Something went wrong';
 
 /** Apple's button is offered on iOS only. */
 export const offersAppleSignIn = (): boolean => Platform.OS === 'ios';
+
+/** Google's button is offered only where the build holds the client ids that Google sign-in needs. */
+export const offersGoogleSignIn = (): boolean =>
+  googleSignIn.isAvailable({ webClientId: GOOGLE_WEB_CLIENT_ID, iosClientId: GOOGLE_IOS_CLIENT_ID });
 
 /**
  * Google sign-in: signs out first so that the account chooser shows every time, then sends the account with

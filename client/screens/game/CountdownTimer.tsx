@@ -8,7 +8,9 @@ import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { CommonStyles, Fonts, Icons, Images, normalize, TextBorder, Txt, width } from '../../kit';
 import { SocketManager } from '../../server/SocketManager';
-import { GroomDetails, RoundDetails } from '../../state/game/actions';
+import { GroomDetails, Resume, RoundDetails } from '../../state/game/actions';
+import { latestStartedRound } from '../../state/game/liveRecord';
+import { selectRoomRecord } from '../../state/game/selectors';
 import { useAppSelector } from '../../state/store';
 import {
   selectRoomId,
@@ -71,8 +73,12 @@ export function CountdownTimer() {
       if (value > 1) return;
       roundClock.previewAt = start + (COUNTDOWN_FROM - 1) * COUNTDOWN_STEP_MS;
       // The round details held now decide the preview, whether or not this round's answer has arrived.
-      const isOddler = selectUserSong(store.getState())?.isOddler === true;
-      nav.replace(isOddler ? 'SongPreviewOddler' : 'SongPreview');
+      const now = store.getState();
+      const held = selectUserSong(now);
+      nav.replace(held?.isOddler === true ? 'SongPreviewOddler' : 'SongPreview');
+      // Details of an earlier round would show the wrong role: the server's answer puts the right preview up.
+      const started = latestStartedRound(selectRoomRecord(now, selectRoomId(now)));
+      if (held?.round !== undefined && started > held.round) store.dispatch(Resume.request());
     });
     // Once per showing.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -1,15 +1,7 @@
 import type { FinalStanding, LiveEventPayloads } from '@oddler/contract';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  BackHandler,
-  Image,
-  ImageBackground,
-  ScrollView,
-  StyleSheet,
-  TouchableOpacity,
-  View,
-} from 'react-native';
+import { Image, ImageBackground, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { connectionrequest } from '../../app/connectionrequest';
 import { CustomToast } from '../../app/CustomToast';
@@ -35,11 +27,13 @@ import {
   WhiteButton,
   width,
 } from '../../kit';
+import { addBackListener } from '../../platform/backButton';
 import { captureView } from '../../platform/capture';
 import { subscribe as subscribeToNetwork } from '../../platform/network';
 import { shareImage } from '../../platform/share';
 import { selectUserProfile } from '../../state/auth/selectors';
 import {
+  clearAllState,
   clearGroom,
   clearPlayAgainResponse,
   Exit,
@@ -197,13 +191,14 @@ export function PointsEarned() {
   // The lobby and the results below swallow the back key while they are in the stack; here it goes back to the
   // results, so that a player stuck without a total can still leave.
   useFocusEffect(
-    useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        nav.goBack();
-        return true;
-      });
-      return () => subscription.remove();
-    }, [nav]),
+    useCallback(
+      () =>
+        addBackListener(() => {
+          nav.goBack();
+          return true;
+        }),
+      [nav],
+    ),
   );
 
   useEachGameStatus((next) => {
@@ -238,7 +233,11 @@ export function PointsEarned() {
   );
 
   useStatusReactions('game', pointsMemory, {
-    [Exit.SUCCESS]: () => nav.navigate('HomeScreen'),
+    [Exit.SUCCESS]: () => {
+      nav.navigate('HomeScreen');
+      // The finished room goes with the game, so that no later screen (the playlist choice) takes it as current.
+      dispatch(clearAllState());
+    },
     [LeaveGame.SUCCESS]: () => nav.navigate('HomeScreen'),
     [PlayAgain.SUCCESS]: (game) => {
       const answer = game.PlayAgainResponse;

@@ -16,6 +16,7 @@ import { latestStartedRound, type HeardEvent, type RoomRecord } from '../../stat
 import { selectRoom, selectRoomRecord } from '../../state/game/selectors';
 import type { AppStore, RootState } from '../../state/store';
 import { useAppSelector } from '../../state/store';
+import { MusicMeter } from './MusicMeter';
 import { useShownRound } from './shownRound';
 
 /** Delay between a lost connection (or the server ending the game) and the return home. */
@@ -315,6 +316,7 @@ export function Game() {
           accessibilityRole="image"
           accessibilityLabel="Dance"
         />
+        <MusicMeter secondsLeft={secondsLeft} total={LISTENING_SECONDS} />
         <TextBorder testID="game-countdown" textSize={normalize(18)} fontFamily={Fonts.ExtraBold}>
           {footLine(round, 'ENDING IN ', secondsLeft)}
         </TextBorder>

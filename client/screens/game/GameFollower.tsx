@@ -31,7 +31,7 @@ function shownStack(): ShownEntry[] {
 const inGame = (stack: ShownEntry[]) => stack.some((entry) => GAME_ROUTES.includes(entry.name));
 
 function goHome(): void {
-  navigationRef.dispatch(CommonActions.navigate({ name: 'HomeScreen', pop: true }));
+  navigationRef.dispatch(CommonActions.navigate('HomeScreen', undefined, { pop: true }));
 }
 
 function show(routes: PlaceEntry[]): void {

@@ -1,20 +1,13 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect } from 'react';
-import {
-  BackHandler,
-  Image,
-  ImageBackground,
-  Platform,
-  StyleSheet,
-  TouchableOpacity,
-  View,
-} from 'react-native';
+import { Image, ImageBackground, Platform, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { cacheDeviceToken } from '../../app/deviceToken';
 import { useNav } from '../../app/navigation';
 import { screenTestId } from '../../app/routes';
 import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import { Button, CommonStyles, Icons, Images, normalize, Txt, WhiteButton, width } from '../../kit';
+import { addBackListener } from '../../platform/backButton';
 import { requestNotificationPermission } from '../../platform/push';
 import { UpdateProfile, UserDetails } from '../../state/auth/actions';
 import { clearAllState } from '../../state/game/actions';
@@ -66,10 +59,7 @@ export function HomeScreen() {
   }, [focused, dispatch]);
 
   // Put in place again on every focus change, so that it is asked before the stack's own back handling.
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
-    return () => subscription.remove();
-  }, [focused]);
+  useEffect(() => addBackListener(() => true), [focused]);
 
   const startFresh = (route: 'JoinGame' | 'SelectPlaylist') => {
     dispatch(clearAllState());

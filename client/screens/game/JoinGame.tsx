@@ -20,6 +20,7 @@ import {
   normalize,
   OutlinedText,
   TextDsn,
+  touchArea,
 } from '../../kit';
 import { GroomDetails, JoinGame as JoinRoom, JoinMembers } from '../../state/game/actions';
 import { useAppDispatch, useAppSelector, type AppStore } from '../../state/store';
@@ -144,7 +145,7 @@ export function JoinGame() {
             onPress={submit}
             style={styles.search}
           >
-            <Image source={Icons.search} style={CommonStyles.imageResponsive} />
+            <Image source={Icons.search} style={styles.searchIcon} />
           </TouchableOpacity>
         </View>
       </View>
@@ -188,5 +189,6 @@ const styles = StyleSheet.create({
     paddingLeft: normalize(22) + 12,
     paddingRight: 0,
   },
-  search: { width: normalize(22), height: normalize(22) },
+  search: touchArea(normalize(22)),
+  searchIcon: { width: normalize(22), height: normalize(22), resizeMode: 'contain' },
 });

@@ -92,23 +92,22 @@ export function MyPlayList() {
       style={[CommonStyles.container, CommonStyles.avoidStatusBar]}
     >
       <View style={styles.top}>
+        {/* Always a way back; while a room is held, the editor is not to be opened from here. */}
+        <BackBtn testID="my-playlists-back" onPress={nav.goBack} />
         {!roomHeld && (
-          <>
-            <BackBtn testID="my-playlists-back" onPress={nav.goBack} />
-            <TouchableOpacity
-              testID="my-playlists-edit-toggle"
-              accessibilityRole="switch"
-              accessibilityLabel={editMode ? 'Stop editing playlists' : 'Edit playlists'}
-              accessibilityState={{ checked: editMode }}
-              onPress={() => setEditMode((on) => !on)}
-              style={styles.toggle}
-            >
-              <Image
-                source={editMode ? Icons.crossIcon : Icons.settingIcon}
-                style={CommonStyles.imageResponsive}
-              />
-            </TouchableOpacity>
-          </>
+          <TouchableOpacity
+            testID="my-playlists-edit-toggle"
+            accessibilityRole="switch"
+            accessibilityLabel={editMode ? 'Stop editing playlists' : 'Edit playlists'}
+            accessibilityState={{ checked: editMode }}
+            onPress={() => setEditMode((on) => !on)}
+            style={styles.toggle}
+          >
+            <Image
+              source={editMode ? Icons.crossIcon : Icons.settingIcon}
+              style={CommonStyles.imageResponsive}
+            />
+          </TouchableOpacity>
         )}
       </View>
       <PlaylistGrid

@@ -25,10 +25,14 @@ import {
   normalize,
   TextBorder,
   TextDsn,
+  touchArea,
   Txt,
   width,
 } from '../../kit';
 import { songName } from './songLists';
+
+const MARK_SIZE = normalize(30);
+const markArea = touchArea(MARK_SIZE);
 
 export const REMOVE_SONG_QUESTION = 'Are you sure you want to remove this song from the playlist?';
 
@@ -160,7 +164,7 @@ export function SongRow({ song, marked, frameColor, onToggle, testID }: SongRowP
         onPress={onToggle}
         style={styles.mark}
       >
-        <Image source={marked ? Images.removeSongs : Images.addSongs} style={CommonStyles.imageResponsive} />
+        <Image source={marked ? Images.removeSongs : Images.addSongs} style={styles.markPicture} />
       </TouchableOpacity>
     </View>
   );
@@ -289,7 +293,8 @@ const styles = StyleSheet.create({
   rowTexts: { flex: 1 },
   rowText: { textAlign: 'left' },
   artist: { color: '#d9d2f5', letterSpacing: 1 },
-  mark: { width: normalize(30), height: normalize(30), marginLeft: normalize(6) },
+  mark: { ...markArea, marginLeft: Number(markArea.marginHorizontal) + normalize(6) },
+  markPicture: { width: MARK_SIZE, height: MARK_SIZE, resizeMode: 'contain' },
   tile: {
     width: TILE_SIZE,
     height: TILE_SIZE,

@@ -1,7 +1,10 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
+import { useStore } from 'react-redux';
 
+import { connectionrequest } from '../../app/connectionrequest';
+import { CustomToast } from '../../app/CustomToast';
 import { useNav } from '../../app/navigation';
 import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import { Button, Colors, ConfirmDialog, Fonts, Images, Input, normalize, TextBorder, Txt } from '../../kit';
@@ -12,15 +15,18 @@ import {
   UserDetails,
 } from '../../state/auth/actions';
 import { selectUserProfile } from '../../state/auth/selectors';
-import { useAppDispatch, useAppSelector } from '../../state/store';
+import { useAppDispatch, useAppSelector, type AppStore } from '../../state/store';
+import { NO_INTERNET_TOAST } from '../toasts';
 import { passesOnline } from '../account/formChecks';
 import { FormFrame } from '../account/FormFrame';
 
 /** The pause between confirming the deletion and sending it. */
 export const DELETE_ACCOUNT_DELAY_MS = 1000;
 export const DELETE_QUESTION = 'Are you sure want to delete your account? This cannot be undone.';
+export const EMPTY_NAME_TOAST = 'Please enter your name';
 
 const AT_START = { start: 0, end: 0 };
+const useAppStore = useStore.withTypes<AppStore>();
 const noted = () => undefined;
 const profileMemory = createStatusMemory();
 
@@ -28,6 +34,7 @@ const profileMemory = createStatusMemory();
 export function MYProfile() {
   const nav = useNav();
   const dispatch = useAppDispatch();
+  const store = useAppStore();
   const focused = useIsFocused();
   const status = useAppSelector((state) => state.AuthReducer.status);
   const profile = useAppSelector(selectUserProfile);
@@ -59,21 +66,32 @@ export function MYProfile() {
     },
   });
 
-  // Declared after the status reactions: on opening, an answer that was in before the screen came is emptied
-  // again, and the fields wait for the one that the settings screen asks for now.
+  // Filled from the held record whenever the screen shows, and again by the answer that the settings screen asks
+  // for as this one covers it: the fields never stand empty over a known account.
   useEffect(() => {
-    setFullName('');
-    setEmail('');
-    if (focused) setEditing(false);
-  }, [focused]);
+    if (!focused) return;
+    const held = selectUserProfile(store.getState());
+    setFullName(held.fullName ?? '');
+    setEmail(held.email ?? '');
+    setEditing(false);
+  }, [focused, store]);
 
   function startEditing() {
     setEditing(true);
   }
 
-  function update() {
-    // The e-mail field cannot be typed into; before the record has filled it, the held record is the source.
+  async function update() {
     const address = (email || profile.email || '').toLowerCase();
+    if (!address) {
+      // No record has come yet: ask for it, and the fields fill when it arrives.
+      if (await connectionrequest()) dispatch(UserDetails.request());
+      else CustomToast(NO_INTERNET_TOAST);
+      return;
+    }
+    if (fullName.trim() === '') {
+      CustomToast(EMPTY_NAME_TOAST);
+      return;
+    }
     updateSent.current = true;
     dispatch(UpdateProfile.request({ fullName, email: address }));
   }
@@ -132,7 +150,7 @@ export function MYProfile() {
         selection={AT_START}
         style={[styles.text, styles.gap]}
       />
-      <Button testID="profile-update" title="Update" onPress={update} style={styles.gap} />
+      <Button testID="profile-update" title="Update" onPress={() => void update()} style={styles.gap} />
       <TouchableOpacity
         testID="profile-delete-account"
         accessibilityRole="button"

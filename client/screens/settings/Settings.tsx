@@ -62,29 +62,38 @@ interface RowProps {
   label: string;
   /** Link rows show their icon in white. */
   tinted?: boolean;
-  children: React.ReactNode;
+  /** What a tap anywhere on the row does. */
+  onPress: () => void;
+  testID: string;
+  /** The control at the right; link rows show a chevron. */
+  children?: React.ReactNode;
 }
 
-function Row({ icon, label, tinted = false, children }: RowProps) {
-  return (
-    <View style={styles.row}>
-      <Image source={icon} style={[CommonStyles.listIcon, tinted && styles.tinted]} />
-      <Txt style={styles.label}>{label}</Txt>
-      {children}
-    </View>
-  );
-}
-
-function Chevron({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
+/** One row of the list; the whole row takes the tap, not only the control at its end. */
+function Row({ icon, label, tinted = false, onPress, testID, children }: RowProps) {
+  const link = children === undefined;
   return (
     <TouchableOpacity
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      // A row with a switch leaves the switch as the control that a screen reader names.
+      accessible={link}
+      accessibilityRole={link ? 'button' : undefined}
+      accessibilityLabel={link ? label.trim() : undefined}
+      activeOpacity={0.7}
       onPress={onPress}
-      style={styles.chevron}
+      style={styles.row}
     >
-      <Image source={Icons.Next} style={CommonStyles.btnIcon} />
+      <Image source={icon} style={[CommonStyles.listIcon, tinted && styles.tinted]} />
+      <Txt style={styles.label}>{label}</Txt>
+      {link ? (
+        <Image
+          testID={`${testID}-chevron`}
+          source={Icons.Next}
+          style={[CommonStyles.btnIcon, styles.chevron]}
+        />
+      ) : (
+        children
+      )}
     </TouchableOpacity>
   );
 }
@@ -140,7 +149,12 @@ export function Settings() {
         <BackBtn testID="settings-back" onPress={nav.goBack} />
         <TextDsn testID="settings-title" title="settings" marginTop={normalize(20)} />
         <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-          <Row icon={Icons.notifications} label="Notifications">
+          <Row
+            icon={Icons.notifications}
+            label="Notifications"
+            testID="settings-notifications-row"
+            onPress={() => flip(!notificationsOn)}
+          >
             <CustomSwitch
               testID="settings-notifications"
               accessibilityLabel="Notifications"
@@ -148,29 +162,39 @@ export function Settings() {
               onValueChange={flip}
             />
           </Row>
-          <Row icon={Icons.user} label="My Profile">
-            <Chevron testID="settings-profile" label="My Profile" onPress={() => nav.navigate('MYProfile')} />
-          </Row>
-          <Row icon={Icons.playlist} label="My Playlists">
-            <Chevron
-              testID="settings-my-playlists"
-              label="My Playlists"
-              onPress={() => nav.navigate('MyPlayList')}
-            />
-          </Row>
-          <Row icon={Icons.tc} label="T & C " tinted>
-            <Chevron testID="settings-terms" label="T & C" onPress={() => void openUrl(TERMS_URL)} />
-          </Row>
-          <Row icon={Icons.privacy} label="Privacy Policy " tinted>
-            <Chevron
-              testID="settings-privacy"
-              label="Privacy Policy"
-              onPress={() => void openUrl(PRIVACY_URL)}
-            />
-          </Row>
-          <Row icon={Icons.eula} label="EULA" tinted>
-            <Chevron testID="settings-eula" label="EULA" onPress={() => void openUrl(EULA_URL)} />
-          </Row>
+          <Row
+            icon={Icons.user}
+            label="My Profile"
+            testID="settings-profile"
+            onPress={() => nav.navigate('MYProfile')}
+          />
+          <Row
+            icon={Icons.playlist}
+            label="My Playlists"
+            testID="settings-my-playlists"
+            onPress={() => nav.navigate('MyPlayList')}
+          />
+          <Row
+            icon={Icons.tc}
+            label="T & C "
+            tinted
+            testID="settings-terms"
+            onPress={() => void openUrl(TERMS_URL)}
+          />
+          <Row
+            icon={Icons.privacy}
+            label="Privacy Policy "
+            tinted
+            testID="settings-privacy"
+            onPress={() => void openUrl(PRIVACY_URL)}
+          />
+          <Row
+            icon={Icons.eula}
+            label="EULA"
+            tinted
+            testID="settings-eula"
+            onPress={() => void openUrl(EULA_URL)}
+          />
         </ScrollView>
         <Button testID="settings-logout" title="log out" onPress={logOut} style={styles.logout} />
       </View>
@@ -197,7 +221,7 @@ const styles = StyleSheet.create({
     fontFamily: Fonts.SemiBold,
     fontSize: normalize(15),
   },
-  chevron: { padding: normalize(4) },
+  chevron: { margin: normalize(4) },
   track: {
     width: TRACK_WIDTH,
     height: KNOB + 2 * KNOB_GAP,

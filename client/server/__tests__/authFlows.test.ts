@@ -415,6 +415,12 @@ describe('token restore', () => {
     ['a stored token', { token: 'tok-kept' }, 'tok-kept', ['GET game/resume']],
     ['nothing stored', {}, undefined, []],
   ])('with %s it sets the token and ends the loading', async (_case, stored, token, asked) => {
+    fresh.http.answer('GET', 'game/resume', {
+      status: 200,
+      body: {
+        data: { room: null, stage: 'lobby', players: [], current: null, endMessage: '', serverNow: 0 },
+      },
+    });
     fakeStorage.seed(stored);
     expect(fresh.auth().isLoading).toBe(true);
     fresh.dispatch(getToken.request());

@@ -57,7 +57,7 @@ describe('the resume request', () => {
 
   it('asks with the token, makes the live channel first, and keeps the status as it was', async () => {
     app.http.answer('GET', RESUME, ok(where));
-    app.http.hold('POST', 'game/round/voting');
+    const vote = app.http.hold('POST', 'game/round/voting');
     app.dispatch(VotePlayer.request({ game_id: 'room-1', round: 1, user_id: 'user-ben' }));
     app.dispatch(Resume.request());
     expect(app.live.sockets).toHaveLength(1);
@@ -67,6 +67,8 @@ describe('the resume request', () => {
     expect(resumes()[0]!.headers['x-access-token']).toBe(TOKEN);
     expect(app.game().ResumeResponse).toEqual({ status: 200, data: { data: where, message: '' } });
     expect(app.game().status).toBe(VotePlayer.REQUEST);
+    vote.release({ status: 200, body: { data: { oddler_user_id: 'user-cleo' }, message: '' } });
+    await settle();
   });
 
   it('tries again while the server cannot be reached, and gives up on a refusal', async () => {

@@ -4,6 +4,8 @@ import type { RootState } from '../rootReducer';
 
 export const selectAuth = (state: RootState) => state.AuthReducer;
 export const selectToken = (state: RootState) => state.AuthReducer.token;
+const NO_PROFILE: Partial<UserProfile> = {};
+
 /** The signed-in user's profile, once a user-details request has answered. */
 export const selectUserProfile = (state: RootState): Partial<UserProfile> =>
-  state.AuthReducer.UserDetailsResponse.data ?? {};
+  state.AuthReducer.UserDetailsResponse.data ?? NO_PROFILE;

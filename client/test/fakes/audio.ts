@@ -1,7 +1,7 @@
 // Audio playback: records every call and keeps the player's state.
-import type { Track } from '../../platform/audio';
+import type { PlaybackListener, PlaybackState, Track } from '../../platform/audio';
 
-export type { Track };
+export type { PlaybackListener, PlaybackState, Track };
 
 export type AudioCall =
   | { op: 'setup' }
@@ -12,22 +12,47 @@ export type AudioCall =
   | { op: 'stop' }
   | { op: 'reset' };
 
+const listeners = new Set<PlaybackListener>();
+
 export const fakeAudio = {
   calls: [] as AudioCall[],
   isSetUp: false,
   track: null as Track | null,
   playing: false,
+  /** The next play is refused, as a browser refuses sound that no tap started. */
+  refuseNextPlay: false,
+  state: 'idle' as PlaybackState,
   /** The operations called, in order ("setup", "add", ...). */
   ops(): AudioCall['op'][] {
     return this.calls.map((call) => call.op);
+  },
+  /** The platform's own change of state (a track that ends, a stall). */
+  report(next: PlaybackState): void {
+    this.state = next;
+    listeners.forEach((listener) => listener(next));
   },
   reset(): void {
     this.calls = [];
     this.isSetUp = false;
     this.track = null;
     this.playing = false;
+    this.refuseNextPlay = false;
+    this.state = 'idle';
+    listeners.clear();
   },
 };
+
+function setPlaying(playing: boolean): void {
+  fakeAudio.playing = playing;
+  const next = playing ? 'playing' : 'idle';
+  if (fakeAudio.state !== next) fakeAudio.report(next);
+}
+
+export function onPlaybackState(listener: PlaybackListener): () => void {
+  listeners.add(listener);
+  listener(fakeAudio.state);
+  return () => listeners.delete(listener);
+}
 
 export async function setup(): Promise<void> {
   fakeAudio.calls.push({ op: 'setup' });
@@ -36,13 +61,18 @@ export async function setup(): Promise<void> {
 
 export async function add(track: Track): Promise<void> {
   fakeAudio.calls.push({ op: 'add', track });
-  if (fakeAudio.track?.url !== track.url) fakeAudio.playing = false;
+  if (fakeAudio.track?.url !== track.url) setPlaying(false);
   fakeAudio.track = track;
 }
 
 export async function play(): Promise<void> {
   fakeAudio.calls.push({ op: 'play' });
-  if (fakeAudio.track) fakeAudio.playing = true;
+  if (fakeAudio.refuseNextPlay) {
+    fakeAudio.refuseNextPlay = false;
+    fakeAudio.report('refused');
+    return;
+  }
+  if (fakeAudio.track) setPlaying(true);
 }
 
 export async function seekTo(ms: number): Promise<void> {
@@ -51,16 +81,16 @@ export async function seekTo(ms: number): Promise<void> {
 
 export async function pause(): Promise<void> {
   fakeAudio.calls.push({ op: 'pause' });
-  fakeAudio.playing = false;
+  setPlaying(false);
 }
 
 export async function stop(): Promise<void> {
   fakeAudio.calls.push({ op: 'stop' });
-  fakeAudio.playing = false;
+  setPlaying(false);
 }
 
 export async function reset(): Promise<void> {
   fakeAudio.calls.push({ op: 'reset' });
-  fakeAudio.playing = false;
+  setPlaying(false);
   fakeAudio.track = null;
 }

@@ -17,7 +17,10 @@ export const fakeGoogle = {
   config: null as GoogleConfig | null,
   signIns: 0,
   signOuts: 0,
+  /** Whether the build counts as configured for Google sign-in. */
+  available: true,
   reset(): void {
+    this.available = true;
     this.account = defaultAccount();
     this.playServicesError = null;
     this.signOutError = null;
@@ -27,7 +30,9 @@ export const fakeGoogle = {
   },
 };
 
-export const isAvailable: boolean = true;
+export function isAvailable(_config: GoogleConfig): boolean {
+  return fakeGoogle.available;
+}
 
 export function configure(config: GoogleConfig): void {
   fakeGoogle.config = config;

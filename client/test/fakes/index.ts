@@ -1,6 +1,7 @@
 import { fakeApple } from './appleSignIn';
 import { fakeAppState } from './appState';
 import { fakeAudio } from './audio';
+import { fakeBackButton } from './backButton';
 import { fakeBrowser } from './browser';
 import { fakeCapture } from './capture';
 import { fakeClipboard } from './clipboard';
@@ -17,6 +18,7 @@ export {
   fakeApple,
   fakeAppState,
   fakeAudio,
+  fakeBackButton,
   fakeBrowser,
   fakeCapture,
   fakeClipboard,
@@ -36,6 +38,7 @@ export function resetFakes(): void {
     fakeApple,
     fakeAppState,
     fakeAudio,
+    fakeBackButton,
     fakeBrowser,
     fakeCapture,
     fakeClipboard,

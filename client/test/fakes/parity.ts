@@ -2,6 +2,7 @@
 import type * as appleSignIn from '../../platform/appleSignIn';
 import type * as appState from '../../platform/appState';
 import type * as audio from '../../platform/audio';
+import type * as backButton from '../../platform/backButton';
 import type * as browser from '../../platform/browser';
 import type * as capture from '../../platform/capture';
 import type * as clipboard from '../../platform/clipboard';
@@ -16,6 +17,7 @@ import type * as toast from '../../platform/toast';
 import type * as appleSignInFake from './appleSignIn';
 import type * as appStateFake from './appState';
 import type * as audioFake from './audio';
+import type * as backButtonFake from './backButton';
 import type * as browserFake from './browser';
 import type * as captureFake from './capture';
 import type * as clipboardFake from './clipboard';
@@ -34,6 +36,7 @@ export const fakeParity: [
   Covers<typeof appleSignInFake, typeof appleSignIn>,
   Covers<typeof appStateFake, typeof appState>,
   Covers<typeof audioFake, typeof audio>,
+  Covers<typeof backButtonFake, typeof backButton>,
   Covers<typeof browserFake, typeof browser>,
   Covers<typeof captureFake, typeof capture>,
   Covers<typeof clipboardFake, typeof clipboard>,
@@ -45,4 +48,4 @@ export const fakeParity: [
   Covers<typeof shareFake, typeof share>,
   Covers<typeof storageFake, typeof storage>,
   Covers<typeof toastFake, typeof toast>,
-] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true];
+] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true, true];

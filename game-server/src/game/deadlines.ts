@@ -42,6 +42,19 @@ export function createDeadlines(options: {
   const running = new Set<Promise<void>>();
   let closed = false;
 
+  // Another process may have moved the game on since this timer was armed: only a due time that has come
+  // is worth the game's lock.
+  async function fire(gameId: string) {
+    const game = await options.db
+      .selectFrom('games')
+      .select('due_at')
+      .where('id', '=', gameId)
+      .executeTakeFirst();
+    if (!game || game.due_at === null) return;
+    if (game.due_at > options.now()) watch(gameId, game.due_at);
+    else await options.run(gameId);
+  }
+
   function watch(gameId: string, at: number | null) {
     const armed = timers.get(gameId);
     if (closed || (armed && armed.at === at)) return;
@@ -51,7 +64,7 @@ export function createDeadlines(options: {
     const cancel = options.later(Math.max(0, at - options.now()), async () => {
       if (timers.get(gameId)?.cancel === cancel) timers.delete(gameId);
       if (closed) return;
-      const run = options.run(gameId).catch(options.onError);
+      const run = fire(gameId).catch(options.onError);
       running.add(run);
       await run;
       running.delete(run);

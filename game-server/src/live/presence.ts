@@ -41,6 +41,20 @@ async function playingGamesOf(trx: Trx, userIds: readonly string[]): Promise<str
 }
 
 /**
+ * Locks the users' rows for the rest of the transaction. Every change of a user's presence begins here, so
+ * that two processes losing the user's last two connections at once cannot each see the other's row.
+ */
+async function lockUsers(trx: Trx, userIds: readonly string[]): Promise<void> {
+  for (const part of chunks(userIds)) {
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ away_since: eb.ref('away_since') }))
+      .where('id', 'in', part)
+      .execute();
+  }
+}
+
+/**
  * Drops the process's presence rows; the users it held with no connection anywhere else are away since
  * `since`. Answers the playing games of those users.
  */
@@ -48,6 +62,7 @@ async function forgetProcess(trx: Trx, processId: string, since: number): Promis
   const held = (
     await trx.selectFrom('live_presence').select('user_id').where('process_id', '=', processId).execute()
   ).map((row) => row.user_id);
+  await lockUsers(trx, held);
   await trx.deleteFrom('live_presence').where('process_id', '=', processId).execute();
   const gone: string[] = [];
   for (const part of chunks(held)) {
@@ -87,60 +102,85 @@ export async function trackPresence(
 ): Promise<Presence> {
   const { db, now, processId } = options;
   const sockets = new Map<string, number>();
-  const queues = new Map<string, Promise<void>>();
   let closing = false;
 
   const settleAll = async (gameIds: readonly string[]) => {
     for (const gameId of gameIds) await options.settle(gameId).catch(options.onError);
   };
 
-  // Brings the user's row in line with the sockets they have here now; a user's changes run one at a time.
-  async function sync(userId: string): Promise<void> {
-    const online = (sockets.get(userId) ?? 0) > 0;
-    const games = await writeTransaction(db, async (trx) => {
-      if (online) {
-        await trx
-          .insertInto('live_presence')
-          .values({ user_id: userId, process_id: processId })
-          .onConflict((oc) => oc.doNothing())
-          .execute();
-        const back = await trx
-          .updateTable('users')
-          .set({ away_since: null })
-          .where('id', '=', userId)
-          .where('away_since', 'is not', null)
-          .executeTakeFirst();
-        return Number(back.numUpdatedRows) > 0 ? playingGamesOf(trx, [userId]) : [];
-      }
-      await trx
-        .deleteFrom('live_presence')
-        .where('user_id', '=', userId)
-        .where('process_id', '=', processId)
-        .execute();
-      const elsewhere = await trx
-        .selectFrom('live_presence')
-        .select('process_id')
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      if (elsewhere) return [];
-      const gone = await trx
-        .updateTable('users')
-        .set({ away_since: now() })
-        .where('id', '=', userId)
-        .where('away_since', 'is', null)
-        .executeTakeFirst();
-      return Number(gone.numUpdatedRows) > 0 ? playingGamesOf(trx, [userId]) : [];
-    });
-    await settleAll(games);
+  const pending = new Set<string>();
+  let flushing: Promise<void> | null = null;
+
+  // Brings the rows of the users whose sockets here changed in line with those sockets, one transaction per
+  // batch: a crowd connecting at once costs a few writes, not a few each.
+  async function flush(): Promise<void> {
+    while (pending.size > 0) {
+      const users = [...pending];
+      pending.clear();
+      const online = users.filter((id) => sockets.has(id));
+      const offline = users.filter((id) => !sockets.has(id));
+      const games = await writeTransaction(db, async (trx) => {
+        await lockUsers(trx, users);
+        const turned: string[] = [];
+        for (const part of chunks(online)) {
+          await trx
+            .insertInto('live_presence')
+            .values(part.map((id) => ({ user_id: id, process_id: processId })))
+            .onConflict((oc) => oc.doNothing())
+            .execute();
+          const back = await trx
+            .updateTable('users')
+            .set({ away_since: null })
+            .where('id', 'in', part)
+            .where('away_since', 'is not', null)
+            .returning('id')
+            .execute();
+          turned.push(...back.map((row) => row.id));
+        }
+        for (const part of chunks(offline)) {
+          await trx
+            .deleteFrom('live_presence')
+            .where('process_id', '=', processId)
+            .where('user_id', 'in', part)
+            .execute();
+          const elsewhere = new Set(
+            (
+              await trx.selectFrom('live_presence').select('user_id').where('user_id', 'in', part).execute()
+            ).map((row) => row.user_id),
+          );
+          const away = part.filter((id) => !elsewhere.has(id));
+          if (away.length === 0) continue;
+          const gone = await trx
+            .updateTable('users')
+            .set({ away_since: now() })
+            .where('id', 'in', away)
+            .where('away_since', 'is', null)
+            .returning('id')
+            .execute();
+          turned.push(...gone.map((row) => row.id));
+        }
+        return playingGamesOf(trx, turned);
+      });
+      await settleAll(games);
+    }
+  }
+
+  function schedule() {
+    if (flushing) return;
+    // The connections of one moment (a crowd, a process's clients coming back) go into one batch.
+    flushing = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(flush)
+      .catch(options.onError)
+      .finally(() => {
+        flushing = null;
+        if (pending.size > 0 && !closing) schedule();
+      });
   }
 
   function changed(userId: string) {
     if (closing) return;
-    const queued = (queues.get(userId) ?? Promise.resolve()).then(() => sync(userId)).catch(options.onError);
-    queues.set(userId, queued);
-    void queued.then(() => {
-      if (queues.get(userId) === queued) queues.delete(userId);
-    });
+    pending.add(userId);
+    schedule();
   }
 
   // No process was running: nobody could connect meanwhile, so the time away counts from now.
@@ -225,7 +265,7 @@ export async function trackPresence(
     },
     async close() {
       closing = true;
-      await Promise.allSettled(queues.values());
+      await flushing;
       const games = await writeTransaction(db, async (trx) => {
         await trx.deleteFrom('live_processes').where('id', '=', processId).execute();
         return forgetProcess(trx, processId, now());

@@ -27,18 +27,20 @@ export class TestClock {
     };
   };
 
-  /** Moves the clock on by `ms`, running every timer that falls due on the way. */
+  /**
+   * Moves the clock on by `ms`, running every timer that falls due on the way; timers due at the same moment
+   * (two servers' deadlines for one game) run at once, the way two processes would race.
+   */
   async advance(ms: number): Promise<void> {
     const until = this.time + ms;
     for (;;) {
       this.timers = this.timers.filter((timer) => !timer.cancelled);
-      const due = this.timers
-        .filter((timer) => timer.at <= until)
-        .sort((a, b) => a.at - b.at || a.order - b.order)[0];
-      if (!due) break;
-      this.timers.splice(this.timers.indexOf(due), 1);
-      this.time = Math.max(this.time, due.at);
-      await due.work();
+      const next = Math.min(...this.timers.map((timer) => timer.at));
+      if (next > until) break;
+      const due = this.timers.filter((timer) => timer.at === next).sort((a, b) => a.order - b.order);
+      this.timers = this.timers.filter((timer) => timer.at !== next);
+      this.time = Math.max(this.time, next);
+      await Promise.all(due.map((timer) => timer.work()));
     }
     this.time = until;
   }

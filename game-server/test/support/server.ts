@@ -62,8 +62,11 @@ export interface TestServer {
   identity: TestIdentityProvider;
   /** A connection of the test's own to the server's database, for looking at what it stored. */
   db: Db;
-  /** Stops the server and starts a new one on the same data (on another port: `url` changes). */
-  restart(): Promise<void>;
+  /**
+   * Stops the server and starts a new one on the same data (on another port: `url` changes); `whileDown`
+   * runs in between.
+   */
+  restart(whileDown?: () => unknown): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -129,8 +132,9 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       outbox,
       identity,
       db: undefined as unknown as Db,
-      async restart() {
+      async restart(whileDown) {
         await server.app.close();
+        await whileDown?.();
         Object.assign(server, await launch());
       },
       close: async () => {

@@ -180,6 +180,22 @@ describe('Google sign-in', () => {
   });
 });
 
+describe('the social buttons of the login and sign-up screens', () => {
+  it.each([
+    { route: 'Login', prefix: 'login', title: 'Sign in with Google' },
+    { route: 'Signup', prefix: 'signup', title: 'Sign up with Google' },
+  ] as const)('$route offers Google only on a build configured for it', async ({ route, prefix, title }) => {
+    const configured = await renderScreen(route, { below: ['WelcomeScreen'] });
+    expect(screen.getByTestId(`${prefix}-google`)).toHaveTextContent(title);
+    configured.unmount();
+
+    fakeGoogle.available = false;
+    await renderScreen(route, { below: ['WelcomeScreen'] });
+    expect(screen.queryByTestId(`${prefix}-google`)).toBeNull();
+    expect(screen.getByTestId(`${prefix}-submit`)).toBeTruthy();
+  });
+});
+
 describe('Apple sign-in', () => {
   beforeEach(() => {
     jest.replaceProperty(Platform, 'OS', 'ios');

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { Colors } from '../../../kit';
 import { LeaveGame } from '../../../state/game/actions';
+import { selectRoom } from '../../../state/game/selectors';
 import { fakeCapture, fakeNetwork, fakeShare, fakeToast } from '../../../test/fakes';
 import { stackRoutes, topRoute } from '../../../test/renderApp';
 import { PLAY_AGAIN_FOLLOW_MS, PLAY_AGAIN_HOST_MS } from '../FinalResults';
@@ -258,6 +259,20 @@ describe('the points screen', () => {
     expect(topRoute()?.name).toBe('PointsEarned');
     await press('points-exit');
     expect(stackRoutes()).toEqual(['HomeScreen']);
+  });
+
+  it('"EXIT" lets go of the finished room and its round', async () => {
+    world.http.answer('POST', TOTAL, ok(total));
+    world.http.answer('GET', `game/room/exit/${ROOM_ID}`, ok({ game_id: ROOM_ID }));
+    const { store } = await openPoints();
+    expect(selectRoom(store.getState())._id).toBe(ROOM_ID);
+
+    await press('points-exit');
+    expect(stackRoutes()).toEqual(['HomeScreen']);
+    const game = store.getState().GameReducer;
+    expect(selectRoom(store.getState())).toEqual({});
+    expect(game.RoundDetailsResponse).toEqual({});
+    expect(game.ToatlScoreResponse).toEqual({});
   });
 
   it('goes home after a leave succeeds', async () => {

@@ -1,7 +1,9 @@
-import { act } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { fakeAudio, fakeNetwork, fakeToast } from '../../../test/fakes';
 import { stackRoutes, topRoute } from '../../../test/renderApp';
+import { press } from '../../../test/screenTest';
 import { HOME_DELAY_MS, LISTENING_SECONDS, LISTENING_TICK_MS } from '../Game';
 import {
   advance,
@@ -138,5 +140,53 @@ describe('a lost connection while the music plays', () => {
     expect(fakeAudio.playing).toBe(false);
     // Only the store's own watch for the network's return is left.
     expect(fakeNetwork.listenerCount()).toBe(1);
+  });
+});
+
+describe('the music on the listening screen', () => {
+  const meter = () => screen.getByTestId('game-music');
+  const timeLeft = () => StyleSheet.flatten(screen.getByTestId('game-music-left').props.style).width;
+  const barColours = () =>
+    screen.getAllByTestId('game-music-bar').map((bar) => StyleSheet.flatten(bar.props.style).backgroundColor);
+
+  it('moves while the track plays, with the time left, and rests when it stops', async () => {
+    await openGame(roundDetails(2, false));
+    expect(meter().props.accessibilityLabel).toBe('Music playing, 30 seconds left');
+    expect(timeLeft()).toBe('100%');
+    expect(new Set(barColours())).toEqual(new Set(['#fae052']));
+
+    await advance(15 * LISTENING_TICK_MS);
+    expect(meter().props.accessibilityLabel).toBe('Music playing, 15 seconds left');
+    expect(timeLeft()).toBe('50%');
+
+    act(() => fakeAudio.report('idle'));
+    expect(meter().props.accessibilityLabel).toBe('Music not playing');
+    expect(barColours().every((colour) => colour !== '#fae052')).toBe(true);
+    expect(timeLeft()).toBe('50%');
+    expect(textOf('game-countdown')).toBe('ROUND 2 ENDING IN 15..');
+  });
+
+  it('rests without a track to play', async () => {
+    await open('Game', storeHolding().store, { below: ['HomeScreen'] });
+    expect(meter().props.accessibilityLabel).toBe('Music not playing');
+    expect(screen.queryByTestId('game-tap-to-play')).toBeNull();
+  });
+
+  it('offers "Tap to play" when the browser refused to start the track, and the tap starts it', async () => {
+    fakeAudio.refuseNextPlay = true;
+    await openGame(roundDetails(3, false));
+    expect(screen.getByTestId('game-tap-to-play')).toHaveTextContent('TAP TO PLAY');
+    expect(screen.getByTestId('game-tap-to-play').props.accessibilityLabel).toBe('Tap to play');
+    expect(screen.queryByTestId('game-music')).toBeNull();
+    // The rest of the screen stays as it is, and the round runs on.
+    expect(textOf('game-prompt')).toBe('BUST SOME MOVES!');
+    await advance(LISTENING_TICK_MS);
+    expect(textOf('game-countdown')).toBe('ROUND 3 ENDING IN 29..');
+
+    await press('game-tap-to-play');
+    expect(fakeAudio.ops()).toEqual(['setup', 'add', 'play', 'play']);
+    expect(fakeAudio.playing).toBe(true);
+    expect(screen.queryByTestId('game-tap-to-play')).toBeNull();
+    expect(meter().props.accessibilityLabel).toBe('Music playing, 29 seconds left');
   });
 });

@@ -4,7 +4,7 @@ import {
   type ResumeAnswer,
   type ResumeRound,
 } from '@oddler/contract';
-import { act } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { Resume } from '../../../state/game/actions';
 import type { AppStore } from '../../../state/store';
@@ -286,6 +286,24 @@ describe('the round screens follow what the live channel told', () => {
     expect(resumes()).toHaveLength(asked);
   });
 
+  it("correct a countdown whose round's details never came, so that the role shown is this round's", async () => {
+    const { store } = storeHolding({ user: ben, round: roundDetails(1, false), oddlerId: 'user-cleo' });
+    await open('PostRoundLobby4', store, { params: { roundData: { game_id: ROOM_ID, round: 2 } } });
+    world.emit('next-round-start', { game_id: ROOM_ID, round: 2 });
+    await flush();
+    expect(topRoute()?.name).toBe('CountdownTimer');
+    world.http.answer(
+      'GET',
+      RESUME,
+      ok(answer({ current: round(2, 'countdown', { elapsedMs: 3000, details: roundDetails(2, true) }) })),
+    );
+
+    await advance(3000);
+    expect(resumes()).toHaveLength(1);
+    expect(stackRoutes()).toEqual(['HomeScreen', 'Lobby', 'SongPreviewOddler']);
+    expect(textOf('preview-round-title')).toBe('ROUND 2');
+  });
+
   it("take a late oddler from the music to the next round, with that round's role", async () => {
     const { store } = storeHolding({ user: ben, round: roundDetails(1, true) });
     await open('Game', store);
@@ -320,6 +338,31 @@ describe('the round screens follow what the live channel told', () => {
     expect(stackRoutes()).toEqual(['HomeScreen', 'Lobby', 'PostRoundLobby1', 'PostRoundLobby4']);
     expect(topRoute()?.params).toEqual({ roundData: { game_id: ROOM_ID, round: 3 } });
   });
+});
+
+it("shows a voter who missed the vote the round's oddler, which only the server can name", async () => {
+  const { store } = storeHolding({ user: ben, round: roundDetails(2, false) });
+  await open('PostRoundLobby1', store);
+  world.http.answer(
+    'GET',
+    RESUME,
+    ok(
+      answer({
+        current: round(2, 'reveal', {
+          result: {
+            oddler_user_id: 'user-cleo',
+            score: { _doc: { score: 0, deceivedPlayers: 0 }, votedPlayerId: '' },
+          },
+        }),
+      }),
+    ),
+  );
+  world.emit('next-round', { game_id: ROOM_ID, roundDetails: { game_id: ROOM_ID, round: 3 } });
+  await flush();
+
+  expect(topRoute()?.name).toBe('PostRoundLobby4');
+  expect(resumes()).toHaveLength(1);
+  expect(screen.getByTestId('reveal-mark-user-cleo-oddler')).toBeTruthy();
 });
 
 describe('a connection that comes back', () => {

@@ -167,7 +167,7 @@ describe('MyPlayList', () => {
     expect(fakeToast.shown).toContain('Internet connection is not available!');
   });
 
-  it('shows neither the back button nor the edit toggle while a game room is held', async () => {
+  it('keeps its back button but not the edit toggle while a game room is held', async () => {
     world.http.answer('POST', 'playlists/list', page([own('a')]));
     world.http.answer('GET', 'game/room/details/room-1', ok({ _id: 'room-1', creatorId: me._id }));
     const { store } = await show();
@@ -177,8 +177,9 @@ describe('MyPlayList', () => {
     await act(async () => navigationRef.navigate('MyPlayList', undefined));
     await act(async () => store.dispatch(GroomDetails.request('room-1')));
     await settle();
-    expect(screen.queryByTestId('my-playlists-back')).toBeNull();
     expect(screen.queryByTestId('my-playlists-edit-toggle')).toBeNull();
+    await press('my-playlists-back');
+    expect(stackRoutes()).toEqual(['HomeScreen', 'Settings']);
   });
 });
 

@@ -56,13 +56,16 @@ async function answered<Result>(
 
 const field = (testId: string) => screen.getByTestId(testId).props;
 
-/** Settings (which asks for the user record on opening and again when covered), then the profile on top. */
+/**
+ * Settings (which asks for the user record on opening and again when covered), then the profile on top, filled
+ * from the held record before the second answer is in.
+ */
 async function openProfile() {
   const app = await answered('GET', 'user/profile', details, () => renderScreen('Settings'));
   await answered('GET', 'user/profile', details, async () => {
     await press('settings-profile');
-    expect(field('profile-name').value).toBe('');
-    expect(field('profile-email').value).toBe('');
+    expect(field('profile-name').value).toBe('Annabel Lee-Marlowe');
+    expect(field('profile-email').value).toBe('Ann.Lee@Example.com');
   });
   return app;
 }
@@ -138,15 +141,46 @@ describe('the profile screen', () => {
     expect(field('profile-name').value).toBe('Annabel Lee-Marlowe');
   });
 
-  it('empties the fields on return from the password screen, and no user record refills them', async () => {
+  it('fills the fields again from the held record on return from the password screen', async () => {
     await openProfile();
+    fireEvent.changeText(screen.getByTestId('profile-name'), 'Ann');
     await press('profile-change-password');
     expect(stackRoutes()).toEqual(['Settings', 'MYProfile', 'ChangePassword']);
     await press('change-password-back');
 
-    expect(field('profile-name').value).toBe('');
-    expect(field('profile-email').value).toBe('');
+    expect(field('profile-name').value).toBe('Annabel Lee-Marlowe');
+    expect(field('profile-email').value).toBe('Ann.Lee@Example.com');
+    expect(field('profile-name').selection).toEqual({ start: 0, end: 0 });
     expect(http.requestsTo('GET', 'user/profile')).toHaveLength(2);
+
+    http.answer('POST', 'user/update', { status: 500, body: {} });
+    await press('profile-update');
+    expect(http.onlyRequest('POST', 'user/update').body).toEqual({
+      fullName: 'Annabel Lee-Marlowe',
+      email: 'ann.lee@example.com',
+    });
+  });
+
+  it.each(['', '   '])('refuses the blank name "%s" with a toast and sends nothing', async (name) => {
+    await openProfile();
+    fireEvent.changeText(screen.getByTestId('profile-name'), name);
+    await press('profile-update');
+    expect(fakeToast.shown).toEqual(['Please enter your name']);
+    expect(http.requestsTo('POST', 'user/update')).toEqual([]);
+  });
+
+  it('asks for the user record, rather than send an empty update, when none has come', async () => {
+    http.answer('GET', 'user/profile', { networkError: true });
+    await renderScreen('MYProfile', { below: ['Settings'] });
+    await flush();
+    expect(field('profile-name').value).toBe('');
+    const asked = http.requestsTo('GET', 'user/profile').length;
+
+    await answered('GET', 'user/profile', details, () => press('profile-update'));
+    expect(http.requestsTo('GET', 'user/profile')).toHaveLength(asked + 1);
+    expect(http.requestsTo('POST', 'user/update')).toEqual([]);
+    expect(field('profile-name').value).toBe('Annabel Lee-Marlowe');
+    expect(field('profile-email').value).toBe('Ann.Lee@Example.com');
   });
 
   it('takes the e-mail from the held record when the fields were emptied', async () => {

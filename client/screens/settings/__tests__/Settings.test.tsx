@@ -112,17 +112,40 @@ describe('the rows', () => {
   });
 
   test.each([
-    { chevron: 'settings-terms', label: 'T & C ', url: TERMS_URL },
-    { chevron: 'settings-privacy', label: 'Privacy Policy ', url: PRIVACY_URL },
-    { chevron: 'settings-eula', label: 'EULA', url: EULA_URL },
-  ])('$chevron opens its page; its label does nothing', async ({ chevron, label, url }) => {
+    { row: 'settings-terms', label: 'T & C ', url: TERMS_URL },
+    { row: 'settings-privacy', label: 'Privacy Policy ', url: PRIVACY_URL },
+    { row: 'settings-eula', label: 'EULA', url: EULA_URL },
+  ])('$row opens its page on a tap on its label, its chevron or the row', async ({ row, label, url }) => {
     http.answer('GET', 'user/profile', details(true));
     await openSettings();
     fireEvent.press(screen.getByText(label));
     await flush();
-    expect(fakeBrowser.opened).toEqual([]);
-    await press(chevron);
     expect(fakeBrowser.opened).toEqual([url]);
+    await press(`${row}-chevron`);
+    await press(row);
+    expect(fakeBrowser.opened).toEqual([url, url, url]);
+  });
+
+  test.each([
+    { tapped: 'the label "My Profile"', tap: () => fireEvent.press(screen.getByText('My Profile')) },
+    { tapped: 'its chevron', tap: () => fireEvent.press(screen.getByTestId('settings-profile-chevron')) },
+  ])('"My Profile" opens on a tap on $tapped', async ({ tap }) => {
+    http.answer('GET', 'user/profile', details(true));
+    await openSettings();
+    tap();
+    await flush();
+    expect(stackRoutes()).toEqual(['Settings', 'MYProfile']);
+  });
+
+  it('flips the notification switch on a tap on its label, once per tap', async () => {
+    http.answer('GET', 'user/notification/statuschange', { status: 200, body: { data: profile(false) } });
+    await openWithRecord(true);
+    fireEvent.press(screen.getByText('Notifications'));
+    await flush();
+    expect(switchOn()).toBe(false);
+    await press('settings-notifications');
+    expect(switchOn()).toBe(true);
+    expect(http.requestsTo('GET', 'user/notification/statuschange')).toHaveLength(2);
   });
 
   it('back returns home', async () => {
