@@ -149,14 +149,13 @@ for (const backend of backends()) {
       for (const voter of table.players.filter((player) => player !== oddler2 && player !== gone)) {
         assert.equal((await vote(table, voter, oddler2, 2)).status, 200);
       }
-      if (gone !== oddler2) {
-        assert.equal(
-          (await scoreOf(table.host, table.gameId, 2)).status,
-          409,
-          'back in the game, waited for again',
-        );
-        assert.equal((await vote(table, gone!, oddler2, 2)).status, 200);
-      }
+      assert.notEqual(oddler2, gone, 'round 2 was drawn while they were gone: not as its oddler');
+      assert.equal(
+        (await scoreOf(table.host, table.gameId, 2)).status,
+        409,
+        'back in the game, waited for again',
+      );
+      assert.equal((await vote(table, gone!, oddler2, 2)).status, 200);
       await Promise.all(table.listeners.map((listener) => listener.waitFor('game-ended')));
     });
 

@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 import {
   continueAt,
   MUSIC_END_MS,
+  oddlerCandidates,
   reviewPlay,
   roundIsOver,
   roundPhase,
@@ -306,6 +307,19 @@ describe('round phases and deadlines', () => {
       ['all in', playing(['host', 'a', 'b']), { step: 'close-round', dueAt: null }],
     ];
     for (const [what, state, review] of cases) assert.deepEqual(reviewPlay(state, now, timing), review, what);
+  });
+
+  test('a player gone past the grace is not drawn as the oddler, unless everybody is', () => {
+    const now = start + 100_000;
+    const cases: [what: string, away: Record<string, number | null>, candidates: string[]][] = [
+      ['all here', {}, ['host', 'odd', 'a', 'b']],
+      ['one away within the grace', { a: now - 29_999 }, ['host', 'odd', 'a', 'b']],
+      ['one gone', { a: now - 30_000 }, ['host', 'odd', 'b']],
+      ['all gone', { host: 0, odd: 0, a: 0, b: 0 }, ['host', 'odd', 'a', 'b']],
+    ];
+    for (const [what, away, candidates] of cases) {
+      assert.deepEqual(oddlerCandidates(seats(away), now, timing), candidates, what);
+    }
   });
 
   test('a host gone on the reveal gets the next round started a grace after the later of leaving and the reveal', () => {

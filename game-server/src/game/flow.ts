@@ -5,7 +5,14 @@ import type { Game, Queryable, Round, Trx } from '../db/schema';
 import type { LiveBatch } from '../live/live';
 import type { Pick } from '../rules/random';
 import { departureOutcome } from '../rules/room';
-import { reviewPlay, voteDeadline, type PhaseTiming, type PlayState } from '../rules/phases';
+import {
+  oddlerCandidates,
+  reviewPlay,
+  voteDeadline,
+  type PhaseTiming,
+  type PlayState,
+  type Seat,
+} from '../rules/phases';
 import { drawOddler, drawSongs, type SongPool } from '../rules/round';
 import { nextRoundNumber, scoreRound } from '../rules/scoring';
 import { lockGame, presentPlayerIds } from './queries';
@@ -35,6 +42,19 @@ export async function songPool(db: Queryable, playlistId: string | null): Promis
   };
 }
 
+/** The players in the room in seat order, with when each went away. */
+async function seatsOf(trx: Trx, gameId: string): Promise<Seat[]> {
+  const rows = await trx
+    .selectFrom('players')
+    .innerJoin('users', 'users.id', 'players.user_id')
+    .select(['players.user_id', 'users.away_since'])
+    .where('players.game_id', '=', gameId)
+    .where('players.left_at', 'is', null)
+    .orderBy('players.seat')
+    .execute();
+  return rows.map((row) => ({ userId: row.user_id, awaySince: row.away_since }));
+}
+
 /** Draws and stores round `number`: its oddler and its two songs. */
 export async function drawRound(
   trx: Trx,
@@ -43,7 +63,7 @@ export async function drawRound(
   number: number,
   previousOddlerId: string | null,
 ): Promise<Round> {
-  const playerIds = await presentPlayerIds(trx, game.id);
+  const seats = await seatsOf(trx, game.id);
   const earlier = await trx
     .selectFrom('rounds')
     .select(['oddler_song_id', 'non_oddler_song_id'])
@@ -67,7 +87,7 @@ export async function drawRound(
     id: newId(),
     game_id: game.id,
     number,
-    oddler_id: drawOddler(playerIds, previousOddlerId, context.pick),
+    oddler_id: drawOddler(oddlerCandidates(seats, now, context.config), previousOddlerId, context.pick),
     oddler_song_id: songs.oddlerSongId,
     non_oddler_song_id: songs.nonOddlerSongId,
     created_at: now,
@@ -106,14 +126,7 @@ async function playState(trx: Trx, game: Game): Promise<{ round: Round; state: P
     .where('number', '=', game.current_round)
     .executeTakeFirst();
   if (!round) return null;
-  const seats = await trx
-    .selectFrom('players')
-    .innerJoin('users', 'users.id', 'players.user_id')
-    .select(['players.user_id', 'users.away_since'])
-    .where('players.game_id', '=', game.id)
-    .where('players.left_at', 'is', null)
-    .orderBy('players.seat')
-    .execute();
+  const seats = await seatsOf(trx, game.id);
   const votes =
     round.started_at === null
       ? []
@@ -135,7 +148,7 @@ async function playState(trx: Trx, game: Game): Promise<{ round: Round; state: P
     round,
     state: {
       hostId: game.creator_id,
-      seats: seats.map((seat) => ({ userId: seat.user_id, awaySince: seat.away_since })),
+      seats,
       round: {
         oddlerId: round.oddler_id,
         startedAt: round.started_at,

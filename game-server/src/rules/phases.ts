@@ -63,6 +63,12 @@ export function isGone(seat: Seat, now: number, timing: PhaseTiming): boolean {
   return seat.awaySince !== null && now - seat.awaySince >= timing.disconnectGraceMs;
 }
 
+/** Who may be drawn as the oddler: the players not gone past the grace, or everybody when all are. */
+export function oddlerCandidates(seats: readonly Seat[], now: number, timing: PhaseTiming): string[] {
+  const here = seats.filter((seat) => !isGone(seat, now, timing));
+  return (here.length > 0 ? here : seats).map((seat) => seat.userId);
+}
+
 /** A playing game as the server sees it when it decides whether to move it on. */
 export interface PlayState {
   hostId: string;
