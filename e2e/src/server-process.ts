@@ -70,6 +70,8 @@ export class ServerProcess {
         SCRYPT_COST: '4',
         RATE_LIMIT_PER_MINUTE: '1000000',
         ACCOUNT_RATE_LIMIT_PER_MINUTE: '1000000',
+        // Every browser of a test comes from 127.0.0.1.
+        CONNECTIONS_PER_ADDRESS: '0',
         LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
         ...this.settings,
       },
