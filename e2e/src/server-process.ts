@@ -9,14 +9,24 @@ import { ensureWebBuild, repoDir } from './harness';
 
 const catalogueCacheDir = process.env.CATALOGUE_CACHE_DIR ?? join(tmpdir(), 'oddler-catalogue-cache');
 
-/** A free loopback port, found by letting the system pick one. */
+// Below the system's range for ports it hands out itself (32768 and up), so that no relay or client socket of
+// a test running beside this one takes the server's port between a stop and the next start.
+const PORTS = { from: 20_000, count: 12_000 };
+
+/** A loopback port outside the system's own range that nothing listens on now. */
 async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  if (!address || typeof address === 'string') throw new Error('no free port');
-  return address.port;
+  for (;;) {
+    const port = PORTS.from + Math.floor(Math.random() * PORTS.count);
+    const probe = createServer();
+    const free = await new Promise<boolean>((resolve) => {
+      probe.once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => resolve(true));
+    });
+    if (free) {
+      await new Promise<void>((resolve) => probe.close(() => resolve()));
+      return port;
+    }
+  }
 }
 
 async function answers(url: string): Promise<boolean> {
