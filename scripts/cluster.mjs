@@ -40,7 +40,8 @@ function startProcess(index) {
   const port = entryPort + 1 + index;
   const child = spawn(process.execPath, ['--import', 'tsx', join('src', 'main.ts')], {
     cwd: join(repoDir, 'game-server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1' },
+    // Every connection reaches a process from the entry's own address, so a per-address cap would cap everyone.
+    env: { CONNECTIONS_PER_ADDRESS: '0', ...process.env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: 'inherit',
   });
   child.on('exit', (code, signal) => {

@@ -1,5 +1,5 @@
 // One game-server process for the benchmarks: the real server on a throw-away data directory, with the small
-// test catalogue, cheap password hashing and no rate limits. It reports its port and, on request, its heap.
+// test catalogue, cheap password hashing (unless SCRYPT_COST says otherwise) and no rate limits. It reports its port and, on request, its heap.
 import { startServer } from '@oddler/game-server/test-support';
 
 const env = process.env;
@@ -10,6 +10,11 @@ const server = await startServer({
     redisUrl: env.REDIS_URL || null,
     roomCapacity: Number(env.ROOM_CAPACITY || 8),
     logLevel: 'silent',
+    ...(env.SCRYPT_COST ? { scrypt: { N: 2 ** Number(env.SCRYPT_COST), r: 8, p: 1 } } : {}),
+    limits: {
+      ...(env.HASHES_AT_ONCE ? { hashesAtOnce: Number(env.HASHES_AT_ONCE) } : {}),
+      ...(env.HASH_QUEUE ? { hashQueue: Number(env.HASH_QUEUE) } : {}),
+    },
   },
 });
 

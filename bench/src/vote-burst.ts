@@ -1,6 +1,7 @@
 // P7 vote burst: one room of 5,000 players (the room cap raised by ROOM_CAPACITY) all voting within one second.
 // Goals: vote acknowledgement p99 <= 50 ms, and the round closed exactly once.
 // Usage: npm run bench:votes -w bench [-- PLAYERS]
+import { metricsText } from '@oddler/game-server/test-support';
 import { io, type Socket } from 'socket.io-client';
 
 import { machineHeader } from './lib/machine';
@@ -117,7 +118,7 @@ try {
   });
   for (let waited = 0; closes.some((count) => count === 0) && waited < 10_000; waited += 100)
     await pause(100);
-  const metrics = await (await fetch(`${url}/metrics`)).text();
+  const metrics = await metricsText({ url });
   const roundsClosed = Number(/^oddler_rounds_closed_total (\d+)/m.exec(metrics)?.[1]);
   const heardOnce = closes.filter((count) => count === 1).length;
   const ack = summarise(acks);

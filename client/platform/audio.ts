@@ -1,5 +1,7 @@
 import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
 
+import { SERVER_ORIGIN } from '../server/settings';
+
 /** A song preview to play. */
 export interface Track {
   url: string;
@@ -48,10 +50,14 @@ export async function setup(): Promise<void> {
   ensurePlayer();
 }
 
+// The game server sends its own previews as paths; a phone's player needs the whole address (a browser's
+// audio element resolves a path against the page by itself).
+const playable = (url: string) => (url.startsWith('/') ? SERVER_ORIGIN + url : url);
+
 /** Loads a track as the one to play; adding the track already loaded keeps it (and its position). */
 export async function add(track: Track): Promise<void> {
   if (track.url === loadedUrl && player) return;
-  ensurePlayer().replace({ uri: track.url });
+  ensurePlayer().replace({ uri: playable(track.url) });
   loadedUrl = track.url;
 }
 

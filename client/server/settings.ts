@@ -27,6 +27,8 @@ function serverOrigin(): string {
 const origin = serverOrigin();
 const webSite = withoutTrailingSlash(extra.webSiteUrl || origin);
 
+/** The game server's own address; the paths it sends (its song previews) are put after it. */
+export const SERVER_ORIGIN = origin;
 /** The REST base; request paths follow it. */
 export const BASE_URL = `${origin}${API_BASE_PATH}/`;
 /** The live channel: the same host over WebSocket, without a path. */

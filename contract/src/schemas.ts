@@ -14,6 +14,9 @@ const Email = Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^
 const Password = Type.String({ minLength: 1, maxLength: 1024 });
 const Name = Type.String({ minLength: 1, maxLength: 100 });
 const Round = Type.Integer({ minimum: 1, maximum: MAX_ROUNDS });
+// Far past any list's end, and small enough for every database's offsets.
+const PageNumber = Type.Integer({ minimum: 1, maximum: 10_000 });
+const PageSize = Type.Integer({ minimum: 1, maximum: 100 });
 const SearchText = Type.String({ maxLength: 200 });
 const Kind = Type.Union([Type.Literal(SongKind.Oddler), Type.Literal(SongKind.NonOddler)]);
 
@@ -90,8 +93,8 @@ export const RemovePlayerBody = Strict({ game_id: Id, user_id: Id });
 export type RemovePlayerBody = Static<typeof RemovePlayerBody>;
 
 export const PlaylistListBody = Strict({
-  page: Type.Integer({ minimum: 1 }),
-  per_page: Type.Integer({ minimum: 1, maximum: 100 }),
+  page: PageNumber,
+  per_page: PageSize,
   /** True: only the user's own playlists; false or absent: the built-in ones and the user's own. */
   self: Type.Optional(Type.Boolean()),
 });
@@ -99,8 +102,8 @@ export type PlaylistListBody = Static<typeof PlaylistListBody>;
 
 export const PlaylistSongsBody = Strict({
   playlistId: Id,
-  page: Type.Optional(Type.Integer({ minimum: 1 })),
-  per_page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+  page: Type.Optional(PageNumber),
+  per_page: Type.Optional(PageSize),
   /** Matched against title and artist; the empty text matches every song. */
   search: Type.Optional(SearchText),
   /** One kind of song only; the empty text means both kinds. */

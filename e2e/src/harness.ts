@@ -25,6 +25,8 @@ export interface Player {
   page: Page;
   /** Uncaught page errors; a test can assert there were none. */
   errors: Error[];
+  /** What the page's console reported as errors (a refused load, a policy violation). */
+  consoleErrors: string[];
 }
 
 export interface PlayerOptions {
@@ -64,8 +66,11 @@ export class Table {
       }, options.storage);
     }
     const page = await context.newPage();
-    const player: Player = { name, context, page, errors: [] };
+    const player: Player = { name, context, page, errors: [], consoleErrors: [] };
     page.on('pageerror', (error) => player.errors.push(error));
+    page.on('console', (message) => {
+      if (message.type() === 'error') player.consoleErrors.push(message.text());
+    });
     if (process.env.E2E_LOG_REFUSALS) {
       page.on('response', (response) => {
         if (response.status() >= 400 && response.url().includes('/api/')) {

@@ -8,6 +8,7 @@ import { API_BASE_PATH } from '@oddler/contract';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { identityVerifier } from './accounts/identity';
+import { createPasswords } from './accounts/passwords';
 import { newId } from './accounts/secrets';
 import { ensureCatalogue, type Catalogue } from './catalogue/index';
 import { realLater, repeat, type Later } from './clock';
@@ -18,12 +19,16 @@ import { openStore } from './db/database';
 import { migrate } from './db/migrations';
 import { seedCatalogue } from './db/seed';
 import { advanceGame, createDeadlines } from './game/deadlines';
+import { securityHeaders } from './http/headers';
 import { errorBody, HttpError } from './http/replies';
 import { describeValidationErrors } from './http/validation';
+import { capConnectionsPerAddress } from './limits/connections';
+import { HashQueue } from './limits/hashing';
 import { liveOver } from './live/live';
 import { trackPresence } from './live/presence';
 import { attachSocketServer } from './live/socket-server';
 import { createMailer } from './mail/mailer';
+import { uploadDirOf } from './media/pictures';
 import { operationRoutes, requestIdOptions, setUpOperations } from './ops/index';
 import { securePick, type Pick } from './rules/random';
 import { accountRoutes } from './routes/accounts';
@@ -46,7 +51,7 @@ export interface AppOptions {
 /** How often a process renews its lease, takes dead processes' connections as gone and sweeps for due games. */
 export const UPKEEP_MS = 5000;
 
-const NOT_WEB = /^\/(api|socket\.io|uploads|previews)(\/|$)/;
+const NOT_WEB = /^\/(api|socket\.io|uploads|previews|metrics)(\/|$)/;
 
 const NO_BUILD_PAGE = `<!doctype html>
 <meta charset="utf-8"><title>Oddler</title>
@@ -77,6 +82,15 @@ function clientError(error: FastifyError): HttpError | null {
   return status >= 400 && status < 500 ? new HttpError(status, error.message) : null;
 }
 
+/** Headers and body both within the time; checked often enough that the cut comes close to it. */
+function requestTimeouts(ms: number) {
+  return {
+    requestTimeout: ms,
+    headersTimeout: ms,
+    connectionsCheckingInterval: Math.max(100, Math.min(5000, Math.floor(ms / 10))),
+  };
+}
+
 /** The whole game server, ready to listen: routes, live channel, database (migrated) and song catalogue. */
 export async function buildApp(config: AppConfig, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -87,12 +101,22 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
     ...requestIdOptions,
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
+    requestTimeout: config.limits.requestTimeoutMs,
     ...(config.tls
-      ? { https: { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) } }
-      : {}),
+      ? {
+          https: {
+            cert: readFileSync(config.tls.certFile),
+            key: readFileSync(config.tls.keyFile),
+            ...requestTimeouts(config.limits.requestTimeoutMs),
+          },
+        }
+      : { http: requestTimeouts(config.limits.requestTimeoutMs) }),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, verbose: true } },
     schemaErrorFormatter: (errors, dataVar) => new Error(describeValidationErrors(errors, dataVar)),
   });
+
+  // The address is the TCP peer: behind a proxy every client shares one, and the proxy caps them instead.
+  if (!config.trustProxy) capConnectionsPerAddress(app.server, config.limits.connectionsPerAddress);
 
   const store = openStore(config.databaseUrl, config.dataDir);
   const pending = new Set<Promise<unknown>>();
@@ -117,7 +141,11 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
       app.log.error(error, 'live channel sign-in failed'),
     );
     const cluster = await setUpCluster(app, io, { config, db: store.db, now });
-    const operations = await setUpOperations(app, { io, store, cluster });
+    const passwords = createPasswords(
+      config.scrypt,
+      new HashQueue(config.limits.hashesAtOnce, config.limits.hashQueue),
+    );
+    const operations = await setUpOperations(app, { config, io, store, cluster, hashes: passwords.queue });
     // Open WebSockets would keep the server from closing.
     app.addHook('preClose', async () => {
       io.local.disconnectSockets(true);
@@ -148,6 +176,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
       config,
       db: store.db,
       mailer,
+      passwords,
       verifyIdentity: identityVerifier(config.identity),
       live: liveOver(io, deadlines.watch),
       pick: options.pick ?? securePick,
@@ -182,7 +211,10 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
     stops.unshift(async () => stopUpkeep());
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
-      if (error instanceof HttpError) return reply.code(error.statusCode).send(errorBody(error.message));
+      if (error instanceof HttpError) {
+        if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
+        return reply.code(error.statusCode).send(errorBody(error.message));
+      }
       if (error.validation) return reply.code(400).send(errorBody(error.message));
       const refusal = clientError(error);
       if (refusal) return reply.code(refusal.statusCode).send(errorBody(refusal.message));
@@ -190,6 +222,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
       return reply.code(500).send(errorBody('Something went wrong on the server. Please try again.'));
     });
 
+    securityHeaders(app, config);
     await app.register(fastifyRateLimit, {
       ...cluster.rateLimitStore,
       max: config.rateLimit.perMinute,
@@ -201,7 +234,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
       limits: { fileSize: BODY_LIMIT, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 12 },
     });
 
-    const uploadDir = join(config.dataDir, 'uploads', 'playlists');
+    const uploadDir = uploadDirOf(config);
     mkdirSync(uploadDir, { recursive: true });
     await app.register(fastifyStatic, {
       root: catalogue.previewDir,
@@ -238,7 +271,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
         operationRoutes(api, operations);
         accountRoutes(api, services);
         gameRoutes(api, services);
-        playlistRoutes(api, services, uploadDir);
+        playlistRoutes(api, services);
       },
       { prefix: API_BASE_PATH },
     );

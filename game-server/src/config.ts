@@ -42,6 +42,25 @@ export interface AppConfig {
   logLevel: string;
   /** Players a room holds: 8 in the game; load benchmarks raise it. */
   roomCapacity: number;
+  /** Limits that keep one client from wearing the server out for everybody else. */
+  limits: {
+    /** A request's headers and body must arrive within this time. */
+    requestTimeoutMs: number;
+    /** Open connections one address may hold; 0 for no cap (behind a proxy, which caps them itself). */
+    connectionsPerAddress: number;
+    /** Playlist pictures one account may keep stored. */
+    picturesPerAccount: number;
+    /** Password hashes run at once, and how many more may wait; beyond that a sign-in is answered 503. */
+    hashesAtOnce: number;
+    hashQueue: number;
+  };
+  /**
+   * Who may read /metrics: on the main port only with this bearer token, and without one on its own port on
+   * 127.0.0.1 when that is set; with neither, nobody.
+   */
+  metrics: { token: string | null; port: number | null };
+  /** The address players reach the server at (scheme, host and port), for the absolute URLs it hands out. */
+  publicUrl: string | null;
   /** How long votes are taken once a round's music has ended; the round then closes with the votes cast. */
   voteWindowMs: number;
   /** How long a disconnected player is waited for (their vote, the host's next round) before the game goes on. */
@@ -68,6 +87,19 @@ function integer(name: string, value: string | undefined, fallback: number): num
 
 function optional(value: string | undefined): string | null {
   return value === undefined || value === '' ? null : value;
+}
+
+function publicOrigin(value: string | undefined): string | null {
+  if (!value) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an address like https://oddler.example.com, not "${value}".`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`PUBLIC_URL must start with http:// or https://, not "${value}".`);
+  return url.origin;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
@@ -110,6 +142,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL || 'info',
     roomCapacity: integer('ROOM_CAPACITY', env.ROOM_CAPACITY, 8),
+    limits: {
+      requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 30_000),
+      connectionsPerAddress: integer('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, 100),
+      picturesPerAccount: integer('PICTURES_PER_ACCOUNT', env.PICTURES_PER_ACCOUNT, 50),
+      // Node has four threads for hashing and file reads together: two stay free for the files.
+      hashesAtOnce: Math.max(1, integer('HASHES_AT_ONCE', env.HASHES_AT_ONCE, 2)),
+      hashQueue: integer('HASH_QUEUE', env.HASH_QUEUE, 64),
+    },
+    metrics: {
+      token: optional(env.METRICS_TOKEN),
+      port: env.METRICS_PORT ? integer('METRICS_PORT', env.METRICS_PORT, 0) : null,
+    },
+    publicUrl: publicOrigin(env.PUBLIC_URL),
     voteWindowMs: integer('VOTE_WINDOW_MS', env.VOTE_WINDOW_MS, 30_000),
     disconnectGraceMs: integer('DISCONNECT_GRACE_MS', env.DISCONNECT_GRACE_MS, 30_000),
   };

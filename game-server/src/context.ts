@@ -1,4 +1,5 @@
 import type { IdentityVerifier } from './accounts/identity';
+import type { Passwords } from './accounts/passwords';
 import type { AppConfig } from './config';
 import type { Db } from './db/schema';
 import type { Live } from './live/live';
@@ -10,6 +11,7 @@ export interface Services {
   config: AppConfig;
   db: Db;
   mailer: Mailer;
+  passwords: Passwords;
   verifyIdentity: IdentityVerifier;
   live: Live;
   pick: Pick;

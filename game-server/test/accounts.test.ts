@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { sha256 } from '../src/accounts/secrets';
-import { call, listen, newPlayer } from './support/client';
+import { call, cookiesOf, listen, newPlayer, type Player } from './support/client';
 import { codeFromOutbox } from './support/mail';
 import { seatTable } from './support/scenario';
-import { backends, startServer, type TestServer } from './support/server';
+import { backends, metricsText, startServer, type TestServer } from './support/server';
 
 const DAY = 24 * 60 * 60 * 1000;
 const MINUTE = 60 * 1000;
@@ -55,23 +55,52 @@ for (const backend of backends()) {
       assert.equal(wrong.status, 401);
     });
 
-    test('after 100 failed sign-ins in an hour the account refuses even the right password', async () => {
+    test('failed sign-ins slow the guessing address down with growing delays, never the owner elsewhere', async () => {
       const player = await newPlayer(server.url, 'Throttled');
-      const other = await newPlayer(server.url, 'Unaffected');
-      for (let i = 0; i < 100; i++) {
-        assert.equal(
-          (await post('auth/signin', { email: player.email, password: `guess ${i}` })).status,
-          401,
-        );
-      }
-      const right = await post('auth/signin', { email: player.email, password: player.password });
-      assert.equal(right.status, 429);
-      assert.equal((await post('auth/signin', { email: other.email, password: other.password })).status, 200);
-      clock += 61 * MINUTE;
-      assert.equal(
-        (await post('auth/signin', { email: player.email, password: player.password })).status,
-        200,
+      const guess = (from: string, email = player.email) =>
+        call(server.url, 'POST', 'auth/signin', { body: { email, password: 'guess' }, from });
+      const owner = () =>
+        call(server.url, 'POST', 'auth/signin', {
+          body: { email: player.email, password: player.password },
+          from: '127.0.0.1',
+        });
+
+      for (let i = 0; i < 5; i++) assert.equal((await guess('127.0.0.2')).status, 401);
+      const slowed = await guess('127.0.0.2');
+      assert.deepEqual(
+        [slowed.status, slowed.headers['retry-after'], slowed.body.error.message],
+        [429, '2', 'Too many failed sign-ins. Please wait 2 s and try again.'],
       );
+      clock += 2000;
+      assert.equal((await guess('127.0.0.2')).status, 401);
+      assert.equal((await guess('127.0.0.2')).headers['retry-after'], '4', 'each delay doubles the last');
+      assert.equal((await owner()).status, 200, "the guesser's delay is not the owner's");
+
+      // A hundred wrong passwords spread over many addresses stay below every address's allowance.
+      for (let address = 10; address < 35; address++) {
+        for (let i = 0; i < 4; i++) assert.equal((await guess(`127.0.0.${address}`)).status, 401);
+      }
+      assert.equal((await owner()).status, 200, 'failures from other addresses never lock the owner out');
+    });
+
+    test('one address guessing at many accounts is slowed down too', async () => {
+      for (let i = 0; i < 20; i++) {
+        const answer = await call(server.url, 'POST', 'auth/signin', {
+          body: { email: `stranger-${i}@example.com`, password: 'guess' },
+          from: '127.0.0.3',
+        });
+        assert.equal(answer.status, 401);
+      }
+      const next = await call(server.url, 'POST', 'auth/signin', {
+        body: { email: 'stranger-21@example.com', password: 'guess' },
+        from: '127.0.0.3',
+      });
+      assert.equal(next.status, 429);
+      const elsewhere = await call(server.url, 'POST', 'auth/signin', {
+        body: { email: 'stranger-21@example.com', password: 'guess' },
+        from: '127.0.0.4',
+      });
+      assert.equal(elsewhere.status, 401);
     });
 
     test('a token unused for 30 days expires; using it keeps it alive', async () => {
@@ -162,6 +191,59 @@ for (const backend of backends()) {
       assert.equal((await post('auth/signin', { email: other.email, password: other.password })).status, 200);
     });
 
+    test("a password change signs the account's other sessions out, live connections too, and keeps the caller's", async () => {
+      const player = await newPlayer(server.url, 'Careful');
+      const other = await post('auth/signin', { email: player.email, password: player.password });
+      const [callerEar, otherEar] = await Promise.all([
+        listen(server.url, player.token),
+        listen(server.url, other.body.token, 'header'),
+      ]);
+      try {
+        const changed = await post(
+          'auth/change/password',
+          { email: player.email, password: 'new secret' },
+          player.token,
+        );
+        assert.equal(changed.status, 200);
+        assert.equal((await get('user/profile', other.body.token)).status, 401);
+        assert.equal((await otherEar.closedByServer()).toString(), 'io server disconnect');
+        assert.equal((await get('user/profile', player.token)).status, 200);
+        assert.equal(callerEar.socket.connected, true, "the caller's connection stays");
+      } finally {
+        callerEar.close();
+        otherEar.close();
+      }
+    });
+
+    test('ending sessions closes their live connections: account deletion and password reset', async () => {
+      const cases = [
+        { name: 'deletion', end: async (player: Player) => get('user/delete', player.token) },
+        {
+          name: 'reset',
+          end: async (player: Player) => {
+            await post('auth/forgot/password', { email: player.email });
+            const otp = await server.outbox!.codeFor(player.email);
+            const verified = await post('auth/verify/otp', { email: player.email, otp });
+            return call(server.url, 'POST', 'auth/reset/password', {
+              body: { email: player.email, password: 'reset one' },
+              cookie: cookiesOf(verified),
+            });
+          },
+        },
+      ];
+      for (const { name, end } of cases) {
+        const player = await newPlayer(server.url, `Ended ${name}`);
+        const ears = await Promise.all([listen(server.url, player.token), listen(server.url, player.token)]);
+        try {
+          assert.equal((await end(player)).status, 200, name);
+          for (const ear of ears) assert.equal(await ear.closedByServer(), 'io server disconnect', name);
+          await assert.rejects(listen(server.url, player.token), /Sign in again/, name);
+        } finally {
+          for (const ear of ears) ear.close();
+        }
+      }
+    });
+
     test('deleting an account revokes its tokens, removes its playlists and leaves its room', async () => {
       const table = await seatTable(server, ['Doomed', 'Guest1', 'Guest2']);
       try {
@@ -214,27 +296,79 @@ for (const backend of backends()) {
         const code = await codeFor(player.email);
         const verified = await post('auth/verify/otp', { email: player.email, otp: code.toLowerCase() });
         assert.equal(verified.status, 200, 'codes compare case-insensitively');
-        assert.equal(
-          (await post('auth/reset/password', { email: player.email, password: 'brand new' })).status,
-          200,
-        );
-        assert.equal(
-          (await post('auth/reset/password', { email: player.email, password: 'again' })).status,
-          400,
-        );
+        const cookie = cookiesOf(verified);
+        const reset = (password: string) =>
+          call(server.url, 'POST', 'auth/reset/password', {
+            body: { email: player.email, password },
+            cookie,
+          });
+        assert.equal((await reset('brand new')).status, 200);
+        assert.equal((await reset('again')).status, 400);
         assert.equal((await get('user/profile', player.token)).status, 401);
         assert.equal((await post('auth/signin', { email: player.email, password: 'brand new' })).status, 200);
+      });
+
+      test('only the client that verified the code can reset, however often others try meanwhile', async () => {
+        const victim = await newPlayer(server.url, 'Victim');
+        await post('auth/forgot/password', { email: victim.email });
+        const verified = await post('auth/verify/otp', {
+          email: victim.email,
+          otp: await codeFor(victim.email),
+        });
+        const ticket = verified.headers['set-cookie']?.[0] ?? '';
+        for (const attribute of [
+          /^oddler_reset=[\w-]{43};/,
+          /; HttpOnly/,
+          /; SameSite=Strict/,
+          /; Max-Age=600/,
+        ])
+          assert.match(ticket, attribute);
+        assert.match(
+          ticket,
+          /; Path=\/api\/auth\/reset\/password/,
+          'the ticket goes to the reset route only',
+        );
+
+        const attempts = [
+          { who: 'no ticket', cookie: undefined },
+          { who: 'a made-up ticket', cookie: 'oddler_reset=' + 'A'.repeat(43) },
+          { who: 'an empty ticket', cookie: 'oddler_reset=' },
+        ];
+        for (const { who, cookie } of attempts) {
+          const hijack = await call(server.url, 'POST', 'auth/reset/password', {
+            body: { email: victim.email, password: 'attacker' },
+            cookie,
+            from: '127.0.0.9',
+          });
+          assert.equal(hijack.status, 400, who);
+        }
+        const own = await call(server.url, 'POST', 'auth/reset/password', {
+          body: { email: victim.email, password: 'mine now' },
+          cookie: cookiesOf(verified),
+        });
+        assert.equal(own.status, 200);
+        assert.match(
+          own.headers['set-cookie']?.[0] ?? '',
+          /^oddler_reset=; .*Max-Age=0/,
+          'the ticket is spent',
+        );
+        assert.equal((await post('auth/signin', { email: victim.email, password: 'attacker' })).status, 401);
+        assert.equal((await post('auth/signin', { email: victim.email, password: 'mine now' })).status, 200);
       });
 
       test('a reset later than 10 minutes after the verification is refused', async () => {
         const player = await newPlayer(server.url, 'Slow');
         await post('auth/forgot/password', { email: player.email });
-        await post('auth/verify/otp', { email: player.email, otp: await codeFor(player.email) });
+        const verified = await post('auth/verify/otp', {
+          email: player.email,
+          otp: await codeFor(player.email),
+        });
         clock += 11 * MINUTE;
-        assert.equal(
-          (await post('auth/reset/password', { email: player.email, password: 'late' })).status,
-          400,
-        );
+        const late = await call(server.url, 'POST', 'auth/reset/password', {
+          body: { email: player.email, password: 'late' },
+          cookie: cookiesOf(verified),
+        });
+        assert.equal(late.status, 400);
       });
 
       test('a code dies after 10 minutes, after 5 wrong tries, and when a newer one is sent', async () => {
@@ -248,13 +382,6 @@ for (const backend of backends()) {
                 assert.equal((await post('auth/verify/otp', { email, otp: wrong })).status, 400);
             },
           },
-          {
-            name: 'a newer code',
-            spoil: async (email: string) => {
-              await post('auth/resend/forgot/password', { email });
-              await codeFor(email, 1);
-            },
-          },
         ];
         for (const { name, spoil } of cases) {
           const player = await newPlayer(server.url, `Spoiled ${name}`);
@@ -266,12 +393,43 @@ for (const backend of backends()) {
         }
       });
 
-      test('codes are limited to five an hour per address, with or without an account', async () => {
+      test("a stranger's requests for the owner's address neither void the owner's code nor block the owner", async () => {
+        const owner = await newPlayer(server.url, 'Owner');
+        const ask = (from: string) =>
+          call(server.url, 'POST', 'auth/forgot/password', { body: { email: owner.email }, from });
+        assert.equal((await ask('127.0.0.1')).status, 200);
+        const code = await codeFor(owner.email);
+        for (let i = 0; i < 5; i++) assert.equal((await ask('127.0.0.5')).status, 200);
+        assert.equal((await ask('127.0.0.5')).status, 429, 'the stranger is limited');
+        assert.equal((await ask('127.0.0.1')).status, 200, 'the owner is not');
+        const verified = await post('auth/verify/otp', { email: owner.email, otp: code });
+        assert.equal(verified.status, 200, 'the first code still works');
+      });
+
+      test('code requests are limited per address and account, per address, and per account far above need', async () => {
+        const ask = (email: string, from: string) =>
+          call(server.url, 'POST', 'auth/resend/forgot/password', { body: { email }, from });
         for (const email of [(await newPlayer(server.url, 'Spammer')).email, 'nobody-at-all@example.com']) {
-          for (let i = 0; i < 5; i++)
-            assert.equal((await post('auth/resend/forgot/password', { email })).status, 200);
-          assert.equal((await post('auth/forgot/password', { email })).status, 429);
+          for (let i = 0; i < 5; i++) assert.equal((await ask(email, '127.0.0.6')).status, 200);
+          const refused = await ask(email, '127.0.0.6');
+          assert.equal(refused.status, 429, email);
+          assert.equal(
+            refused.body.error.message,
+            'Too many codes were asked for. Please try again in 60 min.',
+          );
         }
+
+        for (let i = 0; i < 10; i++)
+          assert.equal((await ask(`many-${i}@example.com`, '127.0.0.6')).status, 200);
+        assert.equal((await ask('one-more@example.com', '127.0.0.6')).status, 429, '20 an hour per address');
+
+        const target = (await newPlayer(server.url, 'Popular')).email;
+        for (let address = 40; address < 50; address++) {
+          for (let i = 0; i < 5; i++) assert.equal((await ask(target, `127.0.0.${address}`)).status, 200);
+        }
+        assert.equal((await ask(target, '127.0.0.1')).status, 429, '50 an hour for one account');
+        clock += 61 * MINUTE;
+        assert.equal((await ask(target, '127.0.0.1')).status, 200);
       });
     });
 
@@ -315,6 +473,42 @@ for (const backend of backends()) {
         assert.equal(claim.status, 409, "a token naming someone's address does not open their account");
       });
 
+      test('a new account takes only an address the provider verified', async () => {
+        const cases = [
+          {
+            name: 'an unverified address',
+            claims: { email: 'unverified@example.com', emailVerified: false },
+          },
+          {
+            name: 'a verified flag of "false"',
+            claims: { email: 'false@example.com', emailVerified: 'false' },
+          },
+          { name: 'no address at all', claims: {} },
+        ] as const;
+        for (const { name, claims } of cases) {
+          const token = await server.identity.token('Apple', { subject: `apple-${name}`, ...claims });
+          const answer = await social('Apple', token, 'from-the-body@example.com');
+          assert.equal(answer.status, 400, name);
+          assert.match(answer.body.error.message, /did not share a verified e-mail address/, name);
+        }
+        const body = await server.db
+          .selectFrom('users')
+          .select('id')
+          .where('email', 'in', ['from-the-body@example.com', 'unverified@example.com', 'false@example.com'])
+          .execute();
+        assert.deepEqual(body, [], 'no account was made');
+
+        const apple = await social(
+          'Apple',
+          await server.identity.token('Apple', {
+            subject: 'apple-text-flag',
+            email: 'Text.Flag@example.com',
+            emailVerified: 'true',
+          }),
+        );
+        assert.deepEqual([apple.status, apple.body.data.email], [200, 'text.flag@example.com']);
+      });
+
       const refused = [
         { name: 'another audience', claims: { audience: 'someone-else' } },
         { name: 'another issuer', claims: { issuer: 'https://evil.example.com' } },
@@ -354,6 +548,39 @@ describe('mail without an SMTP server', () => {
       assert.equal(mail.to, player.email);
       assert.match(mail.text, /password is [2-9A-Z]{4}\b/);
       assert.match((await codeFromOutbox(server.dataDir, player.email)) ?? '', /^[2-9A-Z]{4}$/);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('what an address with an account gives away', () => {
+  test('sign-up on a taken address waits for a password hash as a new one does', async () => {
+    const server = await startServer({
+      config: { scrypt: { N: 2 ** 17, r: 8, p: 1 }, limits: { hashesAtOnce: 1, hashQueue: 0 } },
+    });
+    try {
+      const taken = await newPlayer(server.url, 'Taken Already');
+      const busy = call(server.url, 'POST', 'auth/signin', {
+        body: { email: taken.email, password: taken.password },
+      });
+      // Once the sign-in holds the only hash, every other request that hashes is turned away.
+      let holding = false;
+      for (let look = 0; look < 2000 && !holding; look++) {
+        holding = /^oddler_password_hashes\{state="running"\} 1$/m.test(await metricsText(server));
+        if (!holding) await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+      assert.ok(holding, 'the sign-in holds the hash');
+      const signUp = (email: string) =>
+        call(server.url, 'POST', 'auth/signup', { body: { fullName: 'Prober', email, password: 'x' } });
+      const [existing, fresh] = await Promise.all([signUp(taken.email), signUp('free-address@example.com')]);
+      assert.deepEqual([existing.status, fresh.status], [503, 503]);
+      assert.equal((await busy).status, 200);
+      assert.equal(
+        (await signUp(taken.email)).status,
+        409,
+        'the screens still hear that the address is taken',
+      );
     } finally {
       await server.close();
     }

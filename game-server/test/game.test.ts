@@ -49,7 +49,7 @@ for (const backend of backends()) {
         const { userSong, roundDetails } = await roundDetailsOf(player, table.gameId, 1);
         assert.equal(userSong.round, 1);
         assert.ok(roundDetails.nonOddlerSong && roundDetails.nonOddlerSongArtist);
-        assert.match(roundDetails.nonOddlerSongPreviewUrl, new RegExp(`^${server.url}/previews/.+\\.mp3$`));
+        assert.match(roundDetails.nonOddlerSongPreviewUrl, /^\/previews\/.+\.mp3$/);
         if (player === oddler) {
           assert.ok(roundDetails.oddlerSong && roundDetails.oddlerSongArtist);
           assert.notEqual(roundDetails.oddlerSong, roundDetails.nonOddlerSong);
@@ -62,7 +62,10 @@ for (const backend of backends()) {
         }
       }
       const preview = await fetch(
-        (await roundDetailsOf(oddler, table.gameId, 1)).roundDetails.oddlerSongPreviewUrl,
+        new URL(
+          (await roundDetailsOf(oddler, table.gameId, 1)).roundDetails.oddlerSongPreviewUrl,
+          server.url,
+        ),
       );
       assert.equal(preview.status, 200);
       assert.equal(preview.headers.get('content-type'), 'audio/mpeg');

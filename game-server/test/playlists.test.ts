@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { call, newPlayer, type Player } from './support/client';
@@ -189,6 +191,59 @@ for (const backend of backends()) {
       assert.deepEqual([blankTitle.status, blankTitle.body.message], [400, 'Give your playlist a name']);
     });
 
+    const uploads = async () => (await readdir(join(server.dataDir, 'uploads', 'playlists'))).sort();
+    const renameForm = (fields: Record<string, string>, picture: typeof PNG | null = PNG) => {
+      const form = new FormData();
+      for (const [name, value] of Object.entries(fields)) form.set(name, value);
+      if (picture) form.set('image', new Blob([picture], { type: 'image/png' }), 'cover.png');
+      return form;
+    };
+    const rename = (who: Player, form: FormData) =>
+      call(server.url, 'POST', 'playlists/update', { raw: form, token: who.token });
+
+    test('a refused rename stores nothing, whatever the reason', async () => {
+      const before = await uploads();
+      const refusals: { why: string; who: Player; fields: Record<string, string>; status: number }[] = [
+        {
+          why: "another player's playlist",
+          who: stranger,
+          fields: { playlistId: mine, title: 'Mine now' },
+          status: 403,
+        },
+        { why: 'no such playlist', who: owner, fields: { playlistId: 'nope', title: 'T' }, status: 404 },
+        { why: 'a blank title', who: owner, fields: { playlistId: mine, title: '  ' }, status: 400 },
+        { why: 'a missing title', who: owner, fields: { playlistId: mine }, status: 400 },
+        {
+          why: 'an unknown field',
+          who: owner,
+          fields: { playlistId: mine, title: 'T', x: '1' },
+          status: 400,
+        },
+      ];
+      for (const { why, who, fields, status } of refusals) {
+        assert.equal((await rename(who, renameForm(fields))).status, status, why);
+      }
+      assert.deepEqual(await uploads(), before);
+    });
+
+    test("a replaced picture and a deleted playlist's picture are removed from the disk", async () => {
+      const created = await owner.post('playlists/add', { title: 'Pictured' });
+      const id: string = created.body.data._id;
+      const first = await rename(owner, renameForm({ playlistId: id, title: 'Pictured' }));
+      assert.equal(first.status, 200);
+      assert.ok((await uploads()).includes(first.body.data.image));
+      const second = await rename(owner, renameForm({ playlistId: id, title: 'Pictured' }));
+      assert.ok(!(await uploads()).includes(first.body.data.image), 'the replaced picture is gone');
+      assert.ok((await uploads()).includes(second.body.data.image));
+      const titleOnly = await rename(owner, renameForm({ playlistId: id, title: 'Renamed' }, null));
+      assert.equal(titleOnly.body.data.image, second.body.data.image, 'a rename alone keeps the picture');
+      assert.equal((await owner.get(`playlists/delete/${id}`)).status, 200);
+      assert.ok(
+        !(await uploads()).includes(second.body.data.image),
+        "the deleted playlist's picture is gone",
+      );
+    });
+
     test('only the owner may see into, change or play their playlist', async () => {
       const attempts = [
         stranger.post('playlists/songs', { playlistId: mine }),
@@ -230,10 +285,7 @@ for (const backend of backends()) {
         { href: '/api/catalogue/albums/album-moon', name: 'Moon Shoes' },
       ]);
       assert.equal(search.body.data.tracks.items.length, 6);
-      assert.match(
-        search.body.data.tracks.items[0].preview_url,
-        new RegExp(`^${server.url}/previews/album-moon-1\\.mp3$`),
-      );
+      assert.equal(search.body.data.tracks.items[0].preview_url, '/previews/album-moon-1.mp3');
       const albumsOnly = await call(server.url, 'POST', 'spotify/search', {
         body: { search: 'song 3', type: ['album'] },
       });
@@ -260,3 +312,59 @@ for (const backend of backends()) {
     });
   });
 }
+
+test('an account keeps only so many playlist pictures; a deleted account leaves none', async () => {
+  const server = await startServer({ config: { limits: { picturesPerAccount: 2 } } });
+  try {
+    const player = await newPlayer(server.url, 'Collector');
+    const uploads = () => readdir(join(server.dataDir, 'uploads', 'playlists'));
+    const picture = async (title: string) => {
+      const id: string = (await player.post('playlists/add', { title })).body.data._id;
+      const form = new FormData();
+      form.set('playlistId', id);
+      form.set('title', title);
+      form.set('image', new Blob([PNG], { type: 'image/png' }), 'p.png');
+      return {
+        id,
+        answer: await call(server.url, 'POST', 'playlists/update', { raw: form, token: player.token }),
+      };
+    };
+    const [one, two] = [await picture('One'), await picture('Two')];
+    assert.deepEqual([one.answer.status, two.answer.status], [200, 200]);
+    const three = await picture('Three');
+    assert.equal(three.answer.status, 409);
+    assert.match(three.answer.body.error.message, /2 playlist pictures already/);
+    assert.equal((await uploads()).length, 2);
+
+    const again = new FormData();
+    again.set('playlistId', one.id);
+    again.set('title', 'One');
+    again.set('image', new Blob([PNG], { type: 'image/png' }), 'p.png');
+    const replaced = await call(server.url, 'POST', 'playlists/update', { raw: again, token: player.token });
+    assert.equal(replaced.status, 200, "replacing a playlist's own picture needs no more room");
+
+    assert.equal((await player.get('user/delete')).status, 200);
+    assert.deepEqual(await uploads(), []);
+  } finally {
+    await server.close();
+  }
+});
+
+test('preview URLs come from the public address setting, never from the Host header', async () => {
+  for (const publicUrl of [null, 'https://oddler.example.com']) {
+    const server = await startServer({ config: { publicUrl } });
+    try {
+      const search = await call(server.url, 'POST', 'spotify/search', {
+        body: { search: 'moon', type: ['track'] },
+        headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+      });
+      assert.equal(search.status, 200);
+      assert.equal(
+        search.body.data.tracks.items[0].preview_url,
+        `${publicUrl ?? ''}/previews/album-moon-1.mp3`,
+      );
+    } finally {
+      await server.close();
+    }
+  }
+});

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { CREATOR_LEFT_MESSAGE, TOO_FEW_PLAYERS_MESSAGE } from '@oddler/contract';
 
-import { listen, newPlayer, type Player } from './support/client';
+import { call, listen, newPlayer, type Player } from './support/client';
 import { oddlerOf, seatTable, startGame, type Table } from './support/scenario';
 import { backends, startServer, type TestServer } from './support/server';
 
@@ -403,3 +403,51 @@ for (const backend of backends()) {
     });
   });
 }
+
+describe('guessing join codes', () => {
+  let server: TestServer;
+  let clock = Date.now();
+  before(async () => {
+    server = await startServer({ now: () => clock });
+  });
+  after(() => server?.close());
+
+  test('codes that name no room slow the account and the address down with growing delays', async () => {
+    const host = await newPlayer(server.url, 'Open Room');
+    const room = await host.post('game/room/create', { playlistId: 'top-hits', round: 1 });
+    const code: string = room.body.data.roomId;
+    const wrong = (index: number) => String(100000 + index);
+    const join = (player: Player, lobbyCode: string, from: string) =>
+      call(server.url, 'POST', 'game-player/insert', {
+        body: { lobby_code: lobbyCode },
+        token: player.token,
+        from,
+      });
+
+    const guesser = await newPlayer(server.url, 'Guesser');
+    for (let i = 0; i < 5; i++) assert.equal((await join(guesser, wrong(i), '127.0.0.2')).status, 404);
+    const slowed = await join(guesser, code, '127.0.0.2');
+    assert.deepEqual(
+      [slowed.status, slowed.headers['retry-after'], slowed.body.error.message],
+      [429, '5', 'Too many codes that name no game. Please wait 5 s and try again.'],
+      'even the right code waits, or the wait would tell nothing',
+    );
+    clock += 5000;
+    assert.equal(
+      (await join(guesser, wrong(5), '127.0.0.3')).status,
+      404,
+      'the account counts on any address',
+    );
+    assert.equal((await join(guesser, wrong(6), '127.0.0.4')).headers['retry-after'], '10');
+
+    // Other accounts on the first address add to that address's count.
+    const partner = await newPlayer(server.url, 'Partner');
+    const third = await newPlayer(server.url, 'Third');
+    for (let i = 0; i < 4; i++) assert.equal((await join(partner, wrong(10 + i), '127.0.0.2')).status, 404);
+    assert.equal((await join(third, wrong(20), '127.0.0.2')).status, 404);
+    assert.equal((await join(third, wrong(21), '127.0.0.2')).status, 429, 'ten an address');
+
+    const friend = await newPlayer(server.url, 'Friend');
+    assert.equal((await join(friend, code, '127.0.0.5')).status, 200, 'a friend with the code walks in');
+  });
+});

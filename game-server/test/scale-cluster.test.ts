@@ -8,12 +8,12 @@ import { startEntry, type Entry } from '../src/cluster/entry';
 import type { AppConfig } from '../src/config';
 import { clusterSkipReason, redisNamespace, sharedDatabase } from './scale-support';
 import { call, listen, newPlayer, type Listener, type Player } from './support/client';
-import { startServer, type TestServer } from './support/server';
+import { metricsText, startServer, type TestServer } from './support/server';
 
 const skip = clusterSkipReason();
 
 async function liveConnections(server: TestServer): Promise<number> {
-  const text = await (await fetch(`${server.url}/metrics`)).text();
+  const text = await metricsText(server);
   return Number(/^oddler_live_connections (\d+)$/m.exec(text)?.[1]);
 }
 
@@ -159,6 +159,22 @@ describe('several processes serving the same games', { skip: skip ?? false }, ()
     } finally {
       await entry.close();
     }
+  });
+
+  test('a password changed through one process closes the other sessions held by either process', async () => {
+    const player = await newPlayer(a.url, 'Roamer');
+    const other = await call(b.url, 'POST', 'auth/signin', {
+      body: { email: player.email, password: player.password },
+    });
+    const [onA, onB, callerOnB] = await Promise.all([
+      listen(a.url, other.body.token),
+      listen(b.url, other.body.token),
+      listen(b.url, player.token),
+    ]);
+    listeners.push(onA, onB, callerOnB);
+    ok(await player.post('auth/change/password', { email: player.email, password: 'moved on' }), 'change');
+    for (const ear of [onA, onB]) assert.equal(await ear.closedByServer(), 'io server disconnect');
+    assert.equal(callerOnB.socket.connected, true);
   });
 
   test('the health check reports PostgreSQL and Redis', async () => {

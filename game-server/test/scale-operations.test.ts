@@ -4,7 +4,8 @@ import { after, before, describe, test } from 'node:test';
 import { spawnServer, type ServerProcess } from './scale-support';
 import { call } from './support/client';
 import { oddlerOf, seatTable, someoneElse, startGame, voteAll, type Table } from './support/scenario';
-import { startServer, type TestServer } from './support/server';
+import { startServer, TEST_METRICS_TOKEN, type TestServer } from './support/server';
+import { freePort } from './scale-support';
 
 /** One sample of a metric, by its labels as written ("" for none). */
 function sample(text: string, name: string, labels = ''): number | undefined {
@@ -40,7 +41,9 @@ describe('operations endpoints', () => {
   });
 
   test('/metrics tells players, rooms by state, rounds closed and request latencies in Prometheus text', async () => {
-    const response = await fetch(`${server.url}/metrics`);
+    const response = await fetch(`${server.url}/metrics`, {
+      headers: { authorization: `Bearer ${TEST_METRICS_TOKEN}` },
+    });
     assert.equal(response.status, 200);
     assert.match(response.headers.get('content-type') ?? '', /^text\/plain; version=0\.0\.4/);
     const text = await response.text();
@@ -120,5 +123,43 @@ describe('logs', () => {
     const entries = mine();
     assert.equal(entries.find((entry) => entry.req)?.req?.url, '/api/game/start');
     assert.equal(entries.find((entry) => entry.res)?.res?.statusCode, 401);
+  });
+});
+
+describe('who may read the metrics', () => {
+  test('with a token, only requests that bring it', async () => {
+    const server = await startServer({ config: { metrics: { token: 'scrape-me', port: null } } });
+    try {
+      const cases: [string | undefined, number][] = [
+        [undefined, 401],
+        ['Bearer wrong', 401],
+        ['scrape-me', 401],
+        ['Bearer scrape-me', 200],
+      ];
+      for (const [authorization, status] of cases) {
+        const answer = await fetch(`${server.url}/metrics`, {
+          headers: authorization ? { authorization } : {},
+        });
+        assert.equal(answer.status, status, authorization ?? 'no header');
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('without a token, nowhere on the main port: only on the loopback port when one is set', async () => {
+    for (const port of [null, await freePort()]) {
+      const server = await startServer({ config: { metrics: { token: null, port } } });
+      try {
+        assert.equal((await fetch(`${server.url}/metrics`)).status, 404, `main port, metrics port ${port}`);
+        if (port !== null) {
+          const own = await fetch(`http://127.0.0.1:${port}/metrics`);
+          assert.equal(own.status, 200);
+          assert.match(await own.text(), /^oddler_live_connections /m);
+        }
+      } finally {
+        await server.close();
+      }
+    }
   });
 });

@@ -6,11 +6,11 @@ import type { LiveEvent } from '@oddler/contract';
 import { CONNECTION_STATE_RECOVERY, memoryTickets, RECOVERY_WINDOW_MS } from '../src/cluster/recovery';
 import type { Listener } from './support/client';
 import { oddlerOf, seatTable, someoneElse, startGame, voteAll, type Table } from './support/scenario';
-import { backends, startServer, type TestServer } from './support/server';
+import { backends, metricsText, startServer, type TestServer } from './support/server';
 
 /** Connections the server holds, as its metrics tell. */
 async function liveConnections(server: TestServer): Promise<number> {
-  const text = await (await fetch(`${server.url}/metrics`)).text();
+  const text = await metricsText(server);
   return Number(/^oddler_live_connections (\d+)$/m.exec(text)?.[1]);
 }
 

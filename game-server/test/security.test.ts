@@ -227,6 +227,14 @@ for (const backend of backends()) {
         ],
         ['login', { email: 'a@example.com', password: '' }, 'The field "password" must not be empty.'],
         ['listPlaylists', { page: 1, per_page: 500 }, 'The field "per_page" must be at most 100.'],
+        ['listPlaylists', { page: 1e21, per_page: 10 }, 'The field "page" must be at most 10000.'],
+        ['playlistSongs', { playlistId: 'top-hits', page: 1e21 }, 'The field "page" must be at most 10000.'],
+        [
+          'playlistSongs',
+          { playlistId: 'top-hits', per_page: 1e21 },
+          'The field "per_page" must be at most 100.',
+        ],
+        ['roundDetails', { game_id: 'g', round: 1e21 }, 'The field "round" must be at most 10.'],
         [
           'addSongs',
           { allSongs: [{ playlistId: 'p', availableSongId: 's', type: 'best-song' }] },

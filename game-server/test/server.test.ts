@@ -66,6 +66,41 @@ describe('configuration', () => {
     ]);
   });
 
+  test('the limits, the metrics access and the public address: defaults, overrides and mistakes', () => {
+    const defaults = loadConfig({});
+    assert.deepEqual(
+      [defaults.limits, defaults.metrics, defaults.publicUrl],
+      [
+        {
+          requestTimeoutMs: 30_000,
+          connectionsPerAddress: 100,
+          picturesPerAccount: 50,
+          hashesAtOnce: 2,
+          hashQueue: 64,
+        },
+        { token: null, port: null },
+        null,
+      ],
+    );
+    const set = loadConfig({
+      REQUEST_TIMEOUT_MS: '5000',
+      CONNECTIONS_PER_ADDRESS: '0',
+      HASHES_AT_ONCE: '0',
+      METRICS_TOKEN: 'scrape',
+      METRICS_PORT: '9100',
+      PUBLIC_URL: 'https://oddler.example.com/ignored/path',
+    });
+    assert.deepEqual(
+      [set.limits.requestTimeoutMs, set.limits.connectionsPerAddress, set.limits.hashesAtOnce],
+      [5000, 0, 1],
+      'at least one hash runs',
+    );
+    assert.deepEqual(set.metrics, { token: 'scrape', port: 9100 });
+    assert.equal(set.publicUrl, 'https://oddler.example.com');
+    for (const wrong of ['oddler.example.com', 'ftp://oddler.example.com'])
+      assert.throws(() => loadConfig({ PUBLIC_URL: wrong }), /PUBLIC_URL must/, wrong);
+  });
+
   test('half a TLS setting or a bad number is an error at start, not a surprise later', () => {
     assert.throws(() => loadConfig({ TLS_CERT: '/c.pem' }), /TLS_CERT and TLS_KEY/);
     assert.throws(() => loadConfig({ PORT: 'eighty' }), /PORT must be a whole number/);
@@ -139,11 +174,60 @@ describe('what the server serves besides the API', () => {
     assert.equal((await part.arrayBuffer()).byteLength, 100);
   });
 
+  test('every answer forbids sniffing and framing; pictures and previews may never run as pages', async () => {
+    const answers = {
+      page: await fetch(`${server.url}/`),
+      legal: await fetch(`${server.url}/privacy-policy/`),
+      api: await fetch(`${server.url}/api/health`),
+      picture: await fetch(`${server.url}/uploads/playlists/top-hits.png`),
+      preview: await fetch(`${server.url}/previews/album-sun-1.mp3`),
+      missing: await fetch(`${server.url}/uploads/playlists/none.html`),
+    };
+    for (const [name, answer] of Object.entries(answers)) {
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', name);
+      assert.equal(answer.headers.get('x-frame-options'), 'DENY', name);
+      assert.equal(answer.headers.get('referrer-policy'), 'strict-origin-when-cross-origin', name);
+      assert.match(answer.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/, name);
+    }
+    for (const name of ['picture', 'preview', 'missing'] as const) {
+      const policy = answers[name].headers.get('content-security-policy') ?? '';
+      assert.match(policy, /^default-src 'none'; sandbox/, name);
+    }
+    const page = answers.page.headers.get('content-security-policy') ?? '';
+    for (const directive of [
+      "script-src 'self' https://accounts.google.com/gsi/client",
+      "connect-src 'self' https://accounts.google.com/gsi/",
+      "media-src 'self' data: blob:",
+      "object-src 'none'",
+    ])
+      assert.ok(page.includes(directive), directive);
+    assert.doesNotMatch(page, /script-src[^;]*unsafe/, 'no inline or evaluated scripts');
+  });
+
   test('playlist pictures are served with their type', async () => {
     const cover = await fetch(`${server.url}/uploads/playlists/top-hits.png`);
     assert.deepEqual([cover.status, cover.headers.get('content-type')], [200, 'image/png']);
     assert.match(cover.headers.get('cache-control') ?? '', /max-age=/);
   });
+});
+
+test("the page's policy names Google's sign-in only when Google sign-in is set up", async () => {
+  const server = await startServer({
+    config: {
+      identity: {
+        ...loadConfig({}).identity,
+        Google: { ...loadConfig({}).identity.Google, audiences: [] },
+      },
+    },
+  });
+  try {
+    const page = await fetch(`${server.url}/`);
+    const policy = page.headers.get('content-security-policy') ?? '';
+    assert.match(policy, /script-src 'self';/);
+    assert.doesNotMatch(policy, /google/);
+  } finally {
+    await server.close();
+  }
 });
 
 test('without a web build, "/" says how to make one', async () => {

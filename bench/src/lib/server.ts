@@ -9,6 +9,10 @@ export interface ServerEnv {
   DATABASE_URL?: string;
   REDIS_URL?: string;
   ROOM_CAPACITY?: string;
+  /** log2 of scrypt's N; the cheap test cost when unset. */
+  SCRYPT_COST?: string;
+  HASHES_AT_ONCE?: string;
+  HASH_QUEUE?: string;
 }
 
 export class ServerProcess {

@@ -7,6 +7,7 @@ import { badRequest, HttpError, unavailable } from '../http/replies';
 export interface VerifiedIdentity {
   /** The provider's stable id of the person. */
   subject: string;
+  /** The address the provider has verified, or null when it gave none or an unverified one. */
   email: string | null;
 }
 
@@ -32,7 +33,9 @@ export function identityVerifier(providers: Record<SocialPlatform, IdentityProvi
         algorithms: ['RS256', 'ES256'],
       });
       if (!payload.sub) throw badRequest(`The ${platform} sign-in could not be verified.`);
-      const email = typeof payload.email === 'string' ? payload.email.trim().toLowerCase() : null;
+      // Apple sends the flag as the text "true"; an address the provider has not verified proves nothing.
+      const verified = payload.email_verified === true || payload.email_verified === 'true';
+      const email = verified && typeof payload.email === 'string' ? payload.email.trim().toLowerCase() : null;
       return { subject: payload.sub, email };
     } catch (error) {
       if (error instanceof HttpError) throw error;

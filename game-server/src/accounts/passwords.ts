@@ -1,6 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 import type { ScryptCost } from '../config';
+import type { HashQueue } from '../limits/hashing';
 
 const KEY_LENGTH = 32;
 
@@ -20,13 +21,13 @@ function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffe
 }
 
 /** "scrypt$N$r$p$salt$key", so that a later change of cost still verifies older hashes. */
-export async function hashPassword(password: string, cost: ScryptCost): Promise<string> {
+async function hashPassword(password: string, cost: ScryptCost): Promise<string> {
   const salt = randomBytes(16);
   const key = await derive(password, salt, cost);
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, N, r, p, salt, key] = stored.split('$');
   if (scheme !== 'scrypt' || !N || !r || !p || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64');
@@ -38,11 +39,29 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
-let decoy: Promise<string> | null = null;
+/** Password hashing at the configured cost, each hash taking its turn in the queue. */
+export interface Passwords {
+  hash(password: string): Promise<string>;
+  verify(password: string, stored: string): Promise<boolean>;
+  /**
+   * Spends the time of a real check and answers false, so that an unknown address, or one that has an
+   * account already, answers no faster than the ordinary case.
+   */
+  decoy(password: string): Promise<false>;
+  queue: HashQueue;
+}
 
-/** Spends the time of a real check, so that an unknown address answers no faster than a wrong password. */
-export async function verifyDecoy(password: string, cost: ScryptCost): Promise<false> {
-  decoy ??= hashPassword('decoy password', cost);
-  await verifyPassword(password, await decoy);
-  return false;
+export function createPasswords(cost: ScryptCost, queue: HashQueue): Passwords {
+  let decoyHash: Promise<string> | null = null;
+  return {
+    queue,
+    hash: (password) => queue.run(() => hashPassword(password, cost)),
+    verify: (password, stored) => queue.run(() => verifyPassword(password, stored)),
+    async decoy(password) {
+      decoyHash ??= hashPassword('decoy password', cost);
+      const stored = await decoyHash;
+      await queue.run(() => verifyPassword(password, stored));
+      return false;
+    },
+  };
 }

@@ -12,15 +12,15 @@ import type { Services } from '../context';
 import { isUniqueViolation, writeTransaction } from '../db/database';
 import type { Queryable, User } from '../db/schema';
 import { leaveCurrentRoom } from '../game/flow';
-import { badRequest, conflict, forbidden, tooMany, unauthorized } from '../http/replies';
+import { badRequest, conflict, forbidden, unauthorized } from '../http/replies';
 import { LiveBatch } from '../live/live';
-import { hashPassword, verifyDecoy, verifyPassword } from './passwords';
-import { hashRecoveryCode, newId, newRecoveryCode } from './secrets';
-import { createSession, revokeSessions } from './sessions';
+import { removePicture, uploadDirOf } from '../media/pictures';
+import { checkThrottles, clearAttempts, countAttempt, waitText, type Rule } from '../limits/throttle';
+import { hashRecoveryCode, newId, newRecoveryCode, newToken, sha256 } from './secrets';
+import { createSession, endSessions } from './sessions';
 
-const HOUR_MS = 60 * 60 * 1000;
-export const LOGIN_FAILURES_PER_HOUR = 100;
-export const RECOVERY_MAILS_PER_HOUR = 5;
+const MINUTE_MS = 60 * 1000;
+const HOUR_MS = 60 * MINUTE_MS;
 export const RECOVERY_CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const RECOVERY_CODE_TRIES = 5;
 /** How long after its code was verified a reset may still be made. */
@@ -66,12 +66,14 @@ function cleanName(fullName: string): string {
 export async function signUp(services: Services, body: SignUpBody): Promise<UserProfile> {
   const email = normaliseEmail(body.email);
   const fullName = cleanName(body.fullName);
+  // Hashed first: an address that has an account must take as long to answer as one that has none.
+  const passwordHash = await services.passwords.hash(body.password);
   if (await findByEmail(services.db, email)) throw conflict('An account with this e-mail already exists.');
   const user: User = {
     id: newId(),
     full_name: fullName,
     email,
-    password_hash: await hashPassword(body.password, services.config.scrypt),
+    password_hash: passwordHash,
     social_platform: null,
     social_subject: null,
     notification: 1,
@@ -89,40 +91,43 @@ export async function signUp(services: Services, body: SignUpBody): Promise<User
   return profileOf(services.db, user);
 }
 
+/**
+ * Failed sign-ins slow down the one address guessing, for one account and for all it tries, with growing delays.
+ * Nothing counts per account alone: failures from elsewhere never stop its owner signing in from home.
+ */
+function loginRules(address: string, email: string): Rule[] {
+  const growing = { windowMs: HOUR_MS, delayMs: 2000, maxDelayMs: 15 * MINUTE_MS };
+  return [
+    { key: `login:${address}:${email}`, free: 5, ...growing },
+    // An address may be a whole household or school behind one router.
+    { key: `login:${address}`, free: 20, ...growing },
+  ];
+}
+
 export async function logIn(
   services: Services,
   body: { email: string; password: string },
+  address: string,
 ): Promise<{ profile: UserProfile; token: string }> {
   const { db } = services;
   const email = normaliseEmail(body.email);
   const now = services.now();
-  const failures = await db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('email', '=', email)
-    .where('at', '>', now - HOUR_MS)
-    .executeTakeFirstOrThrow();
-  if (Number(failures.count) >= LOGIN_FAILURES_PER_HOUR) {
-    throw tooMany('Too many failed sign-ins for this account. Please try again in an hour.');
-  }
+  const rules = loginRules(address, email);
+  await checkThrottles(
+    db,
+    rules,
+    now,
+    (seconds) => `Too many failed sign-ins. Please wait ${waitText(seconds)} and try again.`,
+  );
   const user = await findByEmail(db, email);
   const passwordOk = user?.password_hash
-    ? await verifyPassword(body.password, user.password_hash)
-    : await verifyDecoy(body.password, services.config.scrypt);
+    ? await services.passwords.verify(body.password, user.password_hash)
+    : await services.passwords.decoy(body.password);
   if (!user || !passwordOk) {
-    await db
-      .deleteFrom('login_failures')
-      .where('email', '=', email)
-      .where('at', '<=', now - HOUR_MS)
-      .execute();
-    await db.insertInto('login_failures').values({ id: newId(), email, at: now }).execute();
+    await countAttempt(db, rules, now);
     throw unauthorized(WRONG_LOGIN);
   }
-  await db
-    .deleteFrom('login_failures')
-    .where('email', '=', email)
-    .where('at', '<=', now - HOUR_MS)
-    .execute();
+  await clearAttempts(db, rules.slice(0, 1));
   const token = await createSession(db, user.id, now);
   return { profile: await profileOf(db, user), token };
 }
@@ -146,7 +151,13 @@ export async function socialSignUp(
     const token = await createSession(db, existing.id, now);
     return { profile: await profileOf(db, existing), token, created: false };
   }
-  const email = identity.email ?? normaliseEmail(body.email);
+  const email = identity.email;
+  if (!email) {
+    throw badRequest(
+      `Your ${platform} account did not share a verified e-mail address, so no Oddler account can be made ` +
+        'with it. Please sign up with your e-mail and a password.',
+    );
+  }
   if (await findByEmail(db, email)) {
     throw conflict('An account with this e-mail already exists. Sign in with your e-mail and password.');
   }
@@ -185,8 +196,8 @@ export async function updateProfile(
   }
   const fullName = cleanName(body.fullName);
   const email = normaliseEmail(body.email);
-  const owner = await findByEmail(db, email);
-  if (owner && owner.id !== user.id) throw conflict('This e-mail belongs to another account.');
+  // One statement either way, the address's owner found by the unique index: a taken address answers no
+  // sooner than a free one.
   try {
     await db.updateTable('users').set({ full_name: fullName, email }).where('id', '=', user.id).execute();
   } catch (error) {
@@ -202,28 +213,37 @@ export async function toggleNotifications(services: Services, user: User): Promi
   return profileOf(services.db, { ...user, notification });
 }
 
+/** Sets a new password and signs every other session of the account out; the caller's stays. */
 export async function changePassword(
   services: Services,
   user: User,
+  callerTokenHash: string,
   body: ChangePasswordBody,
 ): Promise<void> {
   if (!user.email || normaliseEmail(body.email) !== user.email) {
     throw forbidden('This e-mail is not the one of your account.');
   }
-  const passwordHash = await hashPassword(body.password, services.config.scrypt);
-  await services.db
-    .updateTable('users')
-    .set({ password_hash: passwordHash })
-    .where('id', '=', user.id)
-    .execute();
+  const passwordHash = await services.passwords.hash(body.password);
+  const batch = new LiveBatch();
+  await writeTransaction(services.db, async (trx) => {
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+    await endSessions(trx, batch, user.id, callerTokenHash);
+  });
+  services.live.send(batch);
 }
 
 /** Removes the account's sessions and playlists and leaves its room; the name stays on past games' scores. */
 export async function deleteAccount(services: Services, user: User): Promise<void> {
   const batch = new LiveBatch();
-  await writeTransaction(services.db, async (trx) => {
+  const pictures = await writeTransaction(services.db, async (trx) => {
+    const own = await trx
+      .selectFrom('playlists')
+      .select('image')
+      .where('owner_id', '=', user.id)
+      .where('image', '<>', '')
+      .execute();
     await leaveCurrentRoom(trx, services, user.id, batch, 'leave');
-    await revokeSessions(trx, user.id);
+    await endSessions(trx, batch, user.id);
     await trx.deleteFrom('recovery_codes').where('user_id', '=', user.id).execute();
     await trx.deleteFrom('playlists').where('owner_id', '=', user.id).execute();
     await trx
@@ -239,38 +259,45 @@ export async function deleteAccount(services: Services, user: User): Promise<voi
       })
       .where('id', '=', user.id)
       .execute();
+    return own.map((playlist) => playlist.image);
   });
   services.live.send(batch);
+  const dir = uploadDirOf(services.config);
+  for (const picture of pictures) await removePicture(dir, picture);
 }
 
 /**
- * Sends a new recovery code when the address has an account; answers alike when it has none. The hourly
- * limit counts requests per address, account or not, so that it tells nothing either.
+ * Code requests per address, per address and account, and per account only far above what one person asks for,
+ * so that strangers asking for someone's address cannot keep its owner from a code.
  */
-export async function sendRecoveryCode(services: Services, rawEmail: string): Promise<void> {
+function recoveryRules(address: string, email: string): Rule[] {
+  return [
+    { key: `recovery:${address}:${email}`, windowMs: HOUR_MS, free: 5 },
+    { key: `recovery:${address}`, windowMs: HOUR_MS, free: 20 },
+    { key: `recovery:${email}`, windowMs: HOUR_MS, free: 50 },
+  ];
+}
+
+/**
+ * Sends a new recovery code when the address has an account; answers alike when it has none. The limits count
+ * requests whether the address has an account or not, so that they tell nothing either. Earlier codes stay
+ * valid until they expire: a request made by someone else never spoils the code the owner is typing.
+ */
+export async function sendRecoveryCode(services: Services, rawEmail: string, address: string): Promise<void> {
   const email = normaliseEmail(rawEmail);
   const now = services.now();
   const code = newRecoveryCode();
+  const rules = recoveryRules(address, email);
   const recipient = await writeTransaction(services.db, async (trx) => {
-    const recent = await trx
-      .selectFrom('recovery_requests')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('email', '=', email)
-      .where('at', '>', now - HOUR_MS)
-      .executeTakeFirstOrThrow();
-    if (Number(recent.count) >= RECOVERY_MAILS_PER_HOUR) {
-      throw tooMany('Too many codes were asked for this e-mail. Please try again in an hour.');
-    }
-    await trx
-      .deleteFrom('recovery_requests')
-      .where('email', '=', email)
-      .where('at', '<=', now - HOUR_MS)
-      .execute();
-    await trx.insertInto('recovery_requests').values({ id: newId(), email, at: now }).execute();
+    await checkThrottles(
+      trx,
+      rules,
+      now,
+      (seconds) => `Too many codes were asked for. Please try again in ${waitText(seconds)}.`,
+    );
+    await countAttempt(trx, rules, now);
     const user = await findByEmail(trx, email);
     if (!user) return null;
-    // A newer code voids every older one.
-    await trx.updateTable('recovery_codes').set({ voided: 1 }).where('user_id', '=', user.id).execute();
     const id = newId();
     await trx
       .insertInto('recovery_codes')
@@ -284,6 +311,7 @@ export async function sendRecoveryCode(services: Services, rawEmail: string): Pr
         verified_at: null,
         consumed_at: null,
         voided: 0,
+        reset_ticket_hash: null,
       })
       .execute();
     return user;
@@ -303,40 +331,73 @@ export async function sendRecoveryCode(services: Services, rawEmail: string): Pr
   );
 }
 
-export async function verifyRecoveryCode(services: Services, rawEmail: string, otp: string): Promise<void> {
+/**
+ * Checks a code and answers a reset ticket: a secret only this client now holds, which the reset must bring,
+ * so that nobody who merely knows the address can set the password in the verifying user's place.
+ */
+export async function verifyRecoveryCode(services: Services, rawEmail: string, otp: string): Promise<string> {
   const email = normaliseEmail(rawEmail);
   const now = services.now();
+  const ticket = newToken();
   const verified = await writeTransaction(services.db, async (trx) => {
     const user = await findByEmail(trx, email);
     if (!user) return false;
-    const record = await trx
+    const live = await trx
       .selectFrom('recovery_codes')
       .selectAll()
       .where('user_id', '=', user.id)
       .where('voided', '=', 0)
       .where('consumed_at', 'is', null)
-      .orderBy('created_at', 'desc')
-      .executeTakeFirst();
-    if (!record || record.expires_at <= now || record.failed_attempts >= RECOVERY_CODE_TRIES) return false;
-    if (hashRecoveryCode(record.id, otp) !== record.code_hash) {
-      await trx
-        .updateTable('recovery_codes')
-        .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
-        .where('id', '=', record.id)
-        .execute();
+      .where('expires_at', '>', now)
+      .where('failed_attempts', '<', RECOVERY_CODE_TRIES)
+      .execute();
+    const record = live.find((candidate) => hashRecoveryCode(candidate.id, otp) === candidate.code_hash);
+    if (!record) {
+      // A wrong try counts against every live code: several codes give no more guesses than one.
+      if (live.length > 0) {
+        await trx
+          .updateTable('recovery_codes')
+          .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+          .where(
+            'id',
+            'in',
+            live.map((candidate) => candidate.id),
+          )
+          .execute();
+      }
       return false;
     }
-    await trx.updateTable('recovery_codes').set({ verified_at: now }).where('id', '=', record.id).execute();
+    await trx
+      .updateTable('recovery_codes')
+      .set({ verified_at: now, reset_ticket_hash: sha256(ticket) })
+      .where('id', '=', record.id)
+      .execute();
     return true;
   });
   if (!verified) throw badRequest(WRONG_CODE);
+  return ticket;
 }
 
-/** Sets a new password once per verified code, within 10 minutes of the verification; signs out everywhere. */
-export async function resetPassword(services: Services, rawEmail: string, password: string): Promise<void> {
+/**
+ * Sets a new password once per verified code, within 10 minutes of the verification and only with the ticket
+ * that verification gave; signs out everywhere.
+ */
+export async function resetPassword(
+  services: Services,
+  rawEmail: string,
+  password: string,
+  ticket: string | undefined,
+): Promise<void> {
   const email = normaliseEmail(rawEmail);
   const now = services.now();
-  const passwordHash = await hashPassword(password, services.config.scrypt);
+  const refusal = () =>
+    badRequest(
+      'Please verify the code we sent you first, on this device; a verified code is valid for 10 minutes.',
+    );
+  // Without a ticket nothing can succeed: no hash is spent on it.
+  if (!ticket) throw refusal();
+  const passwordHash = await services.passwords.hash(password);
+  const batch = new LiveBatch();
   const done = await writeTransaction(services.db, async (trx) => {
     const user = await findByEmail(trx, email);
     if (!user) return false;
@@ -347,11 +408,19 @@ export async function resetPassword(services: Services, rawEmail: string, passwo
       .where('voided', '=', 0)
       .where('consumed_at', 'is', null)
       .where('verified_at', '>', now - RESET_WINDOW_MS)
+      .where('reset_ticket_hash', '=', sha256(ticket))
       .executeTakeFirst();
     if (Number(consumed.numUpdatedRows) === 0) return false;
+    await trx
+      .updateTable('recovery_codes')
+      .set({ voided: 1 })
+      .where('user_id', '=', user.id)
+      .where('consumed_at', 'is', null)
+      .execute();
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
-    await revokeSessions(trx, user.id);
+    await endSessions(trx, batch, user.id);
     return true;
   });
-  if (!done) throw badRequest('Please verify the code we sent you first; it is valid for 10 minutes.');
+  services.live.send(batch);
+  if (!done) throw refusal();
 }

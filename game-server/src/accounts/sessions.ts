@@ -1,4 +1,5 @@
 import type { Db, Queryable, User } from '../db/schema';
+import type { LiveBatch } from '../live/live';
 import { newToken, sha256 } from './secrets';
 
 export const SESSION_IDLE_LIMIT_MS = 30 * 24 * 60 * 60 * 1000;
@@ -38,6 +39,20 @@ export async function authenticate(db: Db, token: string | undefined, now: numbe
   return user;
 }
 
-export async function revokeSessions(db: Queryable, userId: string): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+/**
+ * The one way sessions end (account deletion, password change, reset): their tokens stop working at once, and
+ * their live connections close on every process once the batch is sent, after the change commits.
+ */
+export async function endSessions(
+  db: Queryable,
+  batch: LiveBatch,
+  userId: string,
+  keepTokenHash?: string,
+): Promise<void> {
+  let ending = db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId);
+  if (keepTokenHash) ending = ending.where('token_hash', '<>', keepTokenHash);
+  batch.endSessions((await ending.execute()).map((row) => row.token_hash));
+  let removal = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keepTokenHash) removal = removal.where('token_hash', '<>', keepTokenHash);
+  await removal.execute();
 }

@@ -182,7 +182,31 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('scores_user').on('scores').column('user_id').execute();
     },
   },
-  '0002_deadlines_and_presence': {
+  '0002_reset_tickets': {
+    async up(db: Kysely<any>) {
+      // A verified code may only be used by the client that verified it: the hash of the ticket it was given.
+      await db.schema.alterTable('recovery_codes').addColumn('reset_ticket_hash', 'text').execute();
+    },
+  },
+  '0003_throttles': {
+    async up(db: Kysely<any>) {
+      // One table of attempts for every throttle, keyed by what is counted (an address, an account, both).
+      await db.schema
+        .createTable('throttle_events')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('throttle_events_key_at')
+        .on('throttle_events')
+        .columns(['key', 'at'])
+        .execute();
+      await db.schema.dropTable('login_failures').execute();
+      await db.schema.dropTable('recovery_requests').execute();
+    },
+  },
+  '0004_deadlines_and_presence': {
     async up(db: Kysely<any>) {
       // Why a game stopped early, for players who missed the event that said so.
       await db.schema

@@ -25,15 +25,9 @@ export interface SessionsTable {
   last_used_at: number;
 }
 
-export interface LoginFailuresTable {
+export interface ThrottleEventsTable {
   id: string;
-  email: string;
-  at: number;
-}
-
-export interface RecoveryRequestsTable {
-  id: string;
-  email: string;
+  key: string;
   at: number;
 }
 
@@ -47,6 +41,8 @@ export interface RecoveryCodesTable {
   verified_at: number | null;
   consumed_at: number | null;
   voided: number;
+  /** Hash of the ticket handed to the client that verified the code; only that client may reset. */
+  reset_ticket_hash: string | null;
 }
 
 export interface SongsTable {
@@ -164,8 +160,7 @@ export interface LivePresenceTable {
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
-  login_failures: LoginFailuresTable;
-  recovery_requests: RecoveryRequestsTable;
+  throttle_events: ThrottleEventsTable;
   recovery_codes: RecoveryCodesTable;
   songs: SongsTable;
   playlists: PlaylistsTable;

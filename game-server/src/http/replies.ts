@@ -5,6 +5,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Seconds after which the same request may succeed (the Retry-After header). */
+    readonly retryAfter?: number,
   ) {
     super(message);
   }
@@ -15,8 +17,8 @@ export const unauthorized = (message: string) => new HttpError(401, message);
 export const forbidden = (message: string) => new HttpError(403, message);
 export const notFound = (message: string) => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
-export const tooMany = (message: string) => new HttpError(429, message);
-export const unavailable = (message: string) => new HttpError(503, message);
+export const tooMany = (message: string, retryAfter?: number) => new HttpError(429, message, retryAfter);
+export const unavailable = (message: string, retryAfter?: number) => new HttpError(503, message, retryAfter);
 
 export function ok<Data>(data: Data, message: string): SuccessBody<Data> {
   return { data, message };

@@ -8,6 +8,8 @@ import type { Server } from 'socket.io';
 
 export const gameRoom = (gameId: string) => `game:${gameId}`;
 export const userRoom = (userId: string) => `user:${userId}`;
+/** Every connection signed in with one token, by the token's hash. */
+export const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
 
 type Effect =
   | { kind: 'emit'; gameId: string; event: LiveEvent; payload: unknown }
@@ -16,6 +18,7 @@ type Effect =
   | { kind: 'leave'; userId: string; gameId: string }
   | { kind: 'disband'; gameId: string }
   | { kind: 'move'; fromGameId: string; toGameId: string }
+  | { kind: 'end-sessions'; tokenHashes: string[] }
   | { kind: 'due'; gameId: string; at: number | null };
 
 /**
@@ -48,6 +51,10 @@ export class LiveBatch {
   move(fromGameId: string, toGameId: string): void {
     this.effects.push({ kind: 'move', fromGameId, toGameId });
   }
+  /** The live connections signed in with these tokens close, on whichever process holds them. */
+  endSessions(tokenHashes: string[]): void {
+    if (tokenHashes.length > 0) this.effects.push({ kind: 'end-sessions', tokenHashes });
+  }
   /** The server must look at the game again at `at` (null: nothing waits on the clock). */
   due(gameId: string, at: number | null): void {
     this.effects.push({ kind: 'due', gameId, at });
@@ -58,7 +65,7 @@ export type LiveServer = Server<
   ClientToServerEvents,
   ServerToClientEvents,
   Record<never, never>,
-  { userId: string }
+  { userId: string; tokenHash: string }
 >;
 
 export interface Live {
@@ -90,6 +97,9 @@ export function liveOver(io: LiveServer, watch: (gameId: string, at: number | nu
           case 'move':
             io.in(gameRoom(effect.fromGameId)).socketsJoin(gameRoom(effect.toGameId));
             io.in(gameRoom(effect.fromGameId)).socketsLeave(gameRoom(effect.fromGameId));
+            break;
+          case 'end-sessions':
+            io.in(effect.tokenHashes.map(sessionRoom)).disconnectSockets(true);
             break;
           case 'due':
             watch(effect.gameId, effect.at);

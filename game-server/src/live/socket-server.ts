@@ -3,10 +3,11 @@ import type { Server as HttpServer } from 'node:http';
 import { TOKEN_HEADER, type SocketAuth } from '@oddler/contract';
 import { Server } from 'socket.io';
 
+import { sha256 } from '../accounts/secrets';
 import { authenticate } from '../accounts/sessions';
 import { CONNECTION_STATE_RECOVERY } from '../cluster/recovery';
 import type { Db } from '../db/schema';
-import { gameRoom, userRoom, type LiveServer } from './live';
+import { gameRoom, sessionRoom, userRoom, type LiveServer } from './live';
 
 function tokenOf(handshake: {
   auth: SocketAuth | undefined;
@@ -35,11 +36,15 @@ export function attachSocketServer(
 
   io.use(async (socket, next) => {
     try {
-      const user = await authenticate(db, tokenOf(socket.handshake), now());
-      if (!user) return next(new Error('Sign in again: the account token is missing or no longer valid.'));
+      const token = tokenOf(socket.handshake);
+      const user = await authenticate(db, token, now());
+      if (!token || !user)
+        return next(new Error('Sign in again: the account token is missing or no longer valid.'));
       socket.data.userId = user.id;
-      // The user's room first: a move made while the game is looked up still reaches this connection.
-      socket.join(userRoom(user.id));
+      socket.data.tokenHash = sha256(token);
+      // The user's and the session's rooms first: a move or a revocation made while the game is looked up
+      // still reaches this connection.
+      socket.join([userRoom(user.id), sessionRoom(socket.data.tokenHash)]);
       const seat = await db
         .selectFrom('players')
         .select('game_id')

@@ -1,12 +1,16 @@
-import { randomUUID } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
+import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
+import { once } from 'node:events';
+import { createServer, type IncomingMessage } from 'node:http';
 
 import fastifySwagger from '@fastify/swagger';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 
 import type { Cluster, RedisState } from '../cluster/index';
+import type { AppConfig } from '../config';
 import type { Store } from '../db/database';
+import { unauthorized } from '../http/replies';
+import type { HashQueue } from '../limits/hashing';
 import type { LiveServer } from '../live/live';
 import { createMetrics, type Metrics } from './metrics';
 
@@ -53,9 +57,9 @@ async function within<T>(work: Promise<T>, ms: number): Promise<T> {
  */
 export async function setUpOperations(
   app: FastifyInstance,
-  parts: { io: LiveServer; store: Store; cluster: Cluster },
+  parts: { config: AppConfig; io: LiveServer; store: Store; cluster: Cluster; hashes: HashQueue },
 ): Promise<Operations> {
-  const metrics = createMetrics(parts.io, parts.store.db);
+  const metrics = createMetrics(parts.io, parts.store.db, parts.hashes);
 
   await app.register(fastifySwagger, {
     openapi: {
@@ -80,10 +84,19 @@ export async function setUpOperations(
     metrics.observeRequest(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
   });
 
-  app.get('/metrics', { schema: { hide: true } }, async (_request, reply) => {
-    reply.type(metrics.registry.contentType);
-    return metrics.registry.metrics();
-  });
+  const { token, port } = parts.config.metrics;
+  if (token) {
+    const expected = createHash('sha256').update(token).digest();
+    app.get('/metrics', { schema: { hide: true } }, async (request, reply) => {
+      const given = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
+      if (!timingSafeEqual(createHash('sha256').update(given).digest(), expected)) {
+        throw unauthorized('The metrics need the bearer token they were set up with.');
+      }
+      reply.type(metrics.registry.contentType);
+      return metrics.registry.metrics();
+    });
+  }
+  if (port !== null) await serveMetricsOnLoopback(app, metrics, port);
 
   return {
     metrics,
@@ -102,6 +115,29 @@ export async function setUpOperations(
       };
     },
   };
+}
+
+/** /metrics on a port of its own that only this machine can reach (a scraper beside the server). */
+async function serveMetricsOnLoopback(app: FastifyInstance, metrics: Metrics, port: number): Promise<void> {
+  const server = createServer((request, response) => {
+    if (request.method !== 'GET' || request.url?.split('?')[0] !== '/metrics') {
+      response.writeHead(404).end();
+      return;
+    }
+    metrics.registry.metrics().then(
+      (text) => response.writeHead(200, { 'content-type': metrics.registry.contentType }).end(text),
+      (error: unknown) => {
+        app.log.error(error, 'metrics failed');
+        response.writeHead(500).end();
+      },
+    );
+  });
+  server.listen(port, '127.0.0.1');
+  await once(server, 'listening');
+  app.addHook('onClose', async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
 }
 
 /** /health and /docs under the API's prefix. */

@@ -3,6 +3,7 @@ import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom
 import type { Adapter, BroadcastOptions } from 'socket.io-adapter';
 
 import type { Db } from '../db/schema';
+import type { HashQueue } from '../limits/hashing';
 import type { LiveServer } from '../live/live';
 
 const ROOM_STATES = ['lobby', 'playing', 'finished', 'closed'] as const;
@@ -16,7 +17,7 @@ export interface Metrics {
  * The process's metrics in Prometheus form. Counters count what this process did (sum them over the
  * processes); the rooms by state are read from the database, so every process reports the same figures.
  */
-export function createMetrics(io: LiveServer, db: Db): Metrics {
+export function createMetrics(io: LiveServer, db: Db, hashes: HashQueue): Metrics {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: 'oddler_' });
 
@@ -36,6 +37,17 @@ export function createMetrics(io: LiveServer, db: Db): Metrics {
     registers: [registry],
     collect() {
       this.set(io.of('/').sockets.size);
+    },
+  });
+  new Gauge({
+    name: 'oddler_password_hashes',
+    help: 'Password hashes this process is running, and waiting in line for a turn.',
+    labelNames: ['state'],
+    registers: [registry],
+    collect() {
+      const { running, waiting } = hashes.load;
+      this.set({ state: 'running' }, running);
+      this.set({ state: 'waiting' }, waiting);
     },
   });
   new Gauge({

@@ -17,6 +17,7 @@ import type { Services } from '../context';
 import { writeTransaction } from '../db/database';
 import type { Database, PlaylistRow, Queryable } from '../db/schema';
 import { badRequest, conflict, forbidden, notFound } from '../http/replies';
+import { pictureKind, removePicture, storePicture, uploadDirOf } from '../media/pictures';
 
 export const ALBUM_LINK_PREFIX = '/api/catalogue/albums/';
 
@@ -230,16 +231,57 @@ export async function createPlaylist(services: Services, userId: string, title: 
   return playlistRecord({ ...row, has_songs: 0 });
 }
 
+/**
+ * Renames the playlist and, with a picture, replaces its picture. Nothing is written before the caller is known
+ * to own the playlist and the picture is known to be one that fits in the account's allowance; a replaced
+ * picture is removed once the change has committed.
+ */
 export async function renamePlaylist(
   services: Services,
   userId: string,
   body: { playlistId: string; title: string },
-  image: string | null,
+  picture: Buffer | null,
 ): Promise<Playlist> {
-  const playlist = await ownPlaylist(services.db, userId, body.playlistId);
-  const changes = { title: cleanTitle(body.title), ...(image ? { image } : {}) };
-  await services.db.updateTable('playlists').set(changes).where('id', '=', playlist.id).execute();
-  return playlistRecord({ ...playlist, ...changes });
+  const { db } = services;
+  const title = cleanTitle(body.title);
+  await ownPlaylist(db, userId, body.playlistId);
+  const dir = uploadDirOf(services.config);
+  let image: string | null = null;
+  if (picture) {
+    pictureKind(picture);
+    await checkPictureRoom(services, userId, body.playlistId);
+    image = await storePicture(dir, picture);
+  }
+  try {
+    const { playlist, replaced } = await writeTransaction(db, async (trx) => {
+      // The title's update locks the row, so that the picture read next is the one this change replaces.
+      await trx.updateTable('playlists').set({ title }).where('id', '=', body.playlistId).execute();
+      const playlist = await ownPlaylist(trx, userId, body.playlistId);
+      if (image) await trx.updateTable('playlists').set({ image }).where('id', '=', playlist.id).execute();
+      return { playlist, replaced: image ? playlist.image : null };
+    });
+    if (replaced) await removePicture(dir, replaced);
+    return playlistRecord({ ...playlist, title, ...(image ? { image } : {}) });
+  } catch (error) {
+    if (image) await removePicture(dir, image);
+    throw error;
+  }
+}
+
+async function checkPictureRoom(services: Services, userId: string, playlistId: string): Promise<void> {
+  const cap = services.config.limits.picturesPerAccount;
+  const { count } = await services.db
+    .selectFrom('playlists')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('owner_id', '=', userId)
+    .where('image', '<>', '')
+    .where('id', '<>', playlistId)
+    .executeTakeFirstOrThrow();
+  if (Number(count) >= cap) {
+    throw conflict(
+      `You keep ${cap} playlist pictures already, the most an account may. Delete a playlist with a picture first.`,
+    );
+  }
 }
 
 /** The one playlist a batch of song changes is about; all of its entries must name it. */
@@ -317,8 +359,8 @@ export async function removeSongs(
 }
 
 export async function deletePlaylist(services: Services, userId: string, id: string): Promise<void> {
-  await writeTransaction(services.db, async (trx) => {
-    await ownPlaylist(trx, userId, id);
+  const image = await writeTransaction(services.db, async (trx) => {
+    const playlist = await ownPlaylist(trx, userId, id);
     const inUse = await trx
       .selectFrom('games')
       .select('id')
@@ -327,7 +369,9 @@ export async function deletePlaylist(services: Services, userId: string, id: str
       .executeTakeFirst();
     if (inUse) throw conflict('This playlist is being played in a game. Delete it once the game is over.');
     await trx.deleteFrom('playlists').where('id', '=', id).execute();
+    return playlist.image;
   });
+  await removePicture(uploadDirOf(services.config), image);
 }
 
 const SEARCH_LIMIT = 20;

@@ -1,4 +1,4 @@
-import { routeOf } from '@oddler/contract';
+import { API_BASE_PATH, routeOf } from '@oddler/contract';
 import {
   ChangePasswordBody,
   EmailBody,
@@ -9,7 +9,9 @@ import {
   UpdateProfileBody,
   VerifyOtpBody,
 } from '@oddler/contract/schemas';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { cookieOf } from '../http/cookies';
 
 import {
   changePassword,
@@ -17,6 +19,7 @@ import {
   logIn,
   profileOf,
   resetPassword,
+  RESET_WINDOW_MS,
   sendRecoveryCode,
   signUp,
   socialSignUp,
@@ -29,6 +32,25 @@ import { ok } from '../http/replies';
 import { signedIn, userOf } from './guard';
 
 const CODE_SENT = 'If an account uses this e-mail, a code is on its way to it.';
+
+const RESET_TICKET_COOKIE = 'oddler_reset';
+
+/**
+ * The reset ticket rides in a cookie, which browsers and the phones' HTTP stacks keep and send back without the
+ * screens knowing: HttpOnly (no script reads it), SameSite (no other site's page sends it), and only to the
+ * reset route.
+ */
+function resetTicketCookie(request: FastifyRequest, ticket: string, lifetimeMs: number): string {
+  const parts = [
+    `${RESET_TICKET_COOKIE}=${ticket}`,
+    `Path=${API_BASE_PATH}${routeOf('resetPassword')}`,
+    `Max-Age=${Math.floor(lifetimeMs / 1000)}`,
+    'HttpOnly',
+    'SameSite=Strict',
+  ];
+  if (request.protocol === 'https') parts.push('Secure');
+  return parts.join('; ');
+}
 
 export function accountRoutes(app: FastifyInstance, services: Services): void {
   const guard = { onRequest: signedIn(services) };
@@ -47,7 +69,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     routeOf('login'),
     { ...limited, schema: { body: LoginBody } },
     async (request) => {
-      const { profile, token } = await logIn(services, request.body);
+      const { profile, token } = await logIn(services, request.body, request.ip);
       return { ...ok(profile, 'Signed in successfully'), token };
     },
   );
@@ -86,7 +108,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     routeOf('changePassword'),
     { ...guard, ...limited, schema: { body: ChangePasswordBody } },
     async (request) => {
-      await changePassword(services, userOf(request), request.body);
+      await changePassword(services, userOf(request), request.tokenHash, request.body);
       return ok(null, 'Your password has been changed');
     },
   );
@@ -100,7 +122,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     routeOf('forgotPassword'),
     { ...limited, schema: { body: EmailBody } },
     async (request) => {
-      await sendRecoveryCode(services, request.body.email);
+      await sendRecoveryCode(services, request.body.email, request.ip);
       return ok(null, CODE_SENT);
     },
   );
@@ -109,7 +131,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     routeOf('resendOtp'),
     { ...limited, schema: { body: EmailBody } },
     async (request) => {
-      await sendRecoveryCode(services, request.body.email);
+      await sendRecoveryCode(services, request.body.email, request.ip);
       return ok(null, CODE_SENT);
     },
   );
@@ -117,8 +139,9 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   app.post<{ Body: VerifyOtpBody }>(
     routeOf('verifyOtp'),
     { ...limited, schema: { body: VerifyOtpBody } },
-    async (request) => {
-      await verifyRecoveryCode(services, request.body.email, request.body.otp);
+    async (request, reply) => {
+      const ticket = await verifyRecoveryCode(services, request.body.email, request.body.otp);
+      reply.header('set-cookie', resetTicketCookie(request, ticket, RESET_WINDOW_MS));
       return ok(null, 'Code verified. Choose your new password.');
     },
   );
@@ -126,8 +149,10 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   app.post<{ Body: ResetPasswordBody }>(
     routeOf('resetPassword'),
     { ...limited, schema: { body: ResetPasswordBody } },
-    async (request) => {
-      await resetPassword(services, request.body.email, request.body.password);
+    async (request, reply) => {
+      const ticket = cookieOf(request, RESET_TICKET_COOKIE);
+      await resetPassword(services, request.body.email, request.body.password, ticket);
+      reply.header('set-cookie', resetTicketCookie(request, '', 0));
       return ok(null, 'Your password has been changed. Please sign in.');
     },
   );

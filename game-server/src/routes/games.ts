@@ -25,8 +25,42 @@ import {
   updateRoom,
 } from '../game/rooms';
 import { resume } from '../game/resume';
-import { ok } from '../http/replies';
-import { previewUrlFor, signedIn, userOf } from './guard';
+import { HttpError, ok } from '../http/replies';
+import { checkThrottles, clearAttempts, countAttempt, waitText, type Rule } from '../limits/throttle';
+import { previewUrlOf, signedIn, userOf } from './guard';
+
+/**
+ * Codes that name no room slow the account and the address trying them down, so that guessing the codes of
+ * strangers' rooms takes far longer than the rooms stay open.
+ */
+function joinRules(userId: string, address: string): Rule[] {
+  const growing = { windowMs: 60 * 60 * 1000, delayMs: 5000, maxDelayMs: 10 * 60 * 1000 };
+  return [
+    { key: `join:${userId}`, free: 5, ...growing },
+    // Friends behind one router may all mistype.
+    { key: `join:${address}`, free: 10, ...growing },
+  ];
+}
+
+async function joinWithThrottle(services: Services, userId: string, address: string, code: string) {
+  const rules = joinRules(userId, address);
+  await checkThrottles(
+    services.db,
+    rules,
+    services.now(),
+    (seconds) => `Too many codes that name no game. Please wait ${waitText(seconds)} and try again.`,
+  );
+  try {
+    const joined = await joinRoom(services, userId, code);
+    await clearAttempts(services.db, rules.slice(0, 1));
+    return joined;
+  } catch (error) {
+    if (error instanceof HttpError && error.statusCode === 404) {
+      await countAttempt(services.db, rules, services.now());
+    }
+    throw error;
+  }
+}
 
 export function gameRoutes(app: FastifyInstance, services: Services): void {
   const guard = { onRequest: signedIn(services) };
@@ -52,7 +86,10 @@ export function gameRoutes(app: FastifyInstance, services: Services): void {
     routeOf('joinRoom'),
     { ...guard, schema: { body: JoinRoomBody } },
     async (request) =>
-      ok(await joinRoom(services, uid(request), request.body.lobby_code), 'You have joined the game'),
+      ok(
+        await joinWithThrottle(services, uid(request), request.ip, request.body.lobby_code),
+        'You have joined the game',
+      ),
   );
 
   app.get<{ Params: IdParams }>(
@@ -85,7 +122,7 @@ export function gameRoutes(app: FastifyInstance, services: Services): void {
           uid(request),
           request.body.game_id,
           request.body.round,
-          previewUrlFor(request),
+          previewUrlOf(services.config),
         ),
         'Round details',
       ),
@@ -150,7 +187,7 @@ export function gameRoutes(app: FastifyInstance, services: Services): void {
   );
 
   app.get(routeOf('resume'), guard, async (request) =>
-    ok(await resume(services, uid(request), previewUrlFor(request)), 'Where you are in the game'),
+    ok(await resume(services, uid(request), previewUrlOf(services.config)), 'Where you are in the game'),
   );
 
   app.get<{ Params: IdParams }>(

@@ -1,7 +1,9 @@
 import { TOKEN_HEADER } from '@oddler/contract';
 import type { FastifyRequest } from 'fastify';
 
+import { sha256 } from '../accounts/secrets';
 import { authenticate } from '../accounts/sessions';
+import type { AppConfig } from '../config';
 import type { Services } from '../context';
 import type { User } from '../db/schema';
 import { unauthorized } from '../http/replies';
@@ -10,6 +12,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user; set by the guard on every route that needs an account. */
     user: User | null;
+    /** The hash of the token the request was signed in with. */
+    tokenHash: string;
   }
 }
 
@@ -26,6 +30,7 @@ export function signedIn(services: Services) {
     const user = await authenticate(services.db, token, services.now());
     if (!user) throw unauthorized('Your session has ended. Please sign in again.');
     request.user = user;
+    request.tokenHash = sha256(token);
   };
 }
 
@@ -34,8 +39,12 @@ export function userOf(request: FastifyRequest): User {
   return request.user;
 }
 
-/** Absolute URL of a preview: the catalogue's own files are served here, and native players need a host. */
-export function previewUrlFor(request: FastifyRequest) {
-  return (url: string): string =>
-    /^https?:\/\//i.test(url) ? url : `${request.protocol}://${request.host}${url}`;
+/**
+ * The URL of a preview as the client gets it: on the configured public address when there is one, else the
+ * path, which the client puts after its own server address. Never built from the Host header, which the
+ * client chooses.
+ */
+export function previewUrlOf(config: AppConfig) {
+  const origin = config.publicUrl;
+  return (url: string): string => (/^https?:\/\//i.test(url) || !origin ? url : origin + url);
 }

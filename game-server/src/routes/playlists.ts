@@ -15,7 +15,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Services } from '../context';
 import { badRequest, ok } from '../http/replies';
 import { describeValidationErrors } from '../http/validation';
-import { storePicture } from '../media/pictures';
 import {
   addSongs,
   albumTracks,
@@ -29,7 +28,7 @@ import {
   searchCatalogue,
   ALBUM_LINK_PREFIX,
 } from '../playlists/service';
-import { previewUrlFor, signedIn, userOf } from './guard';
+import { previewUrlOf, signedIn, userOf } from './guard';
 
 /** The rename's form fields, and the picture when one came with them. */
 async function readRenameForm(request: FastifyRequest): Promise<{ fields: unknown; picture: Buffer | null }> {
@@ -48,7 +47,7 @@ async function readRenameForm(request: FastifyRequest): Promise<{ fields: unknow
   return { fields, picture };
 }
 
-export function playlistRoutes(app: FastifyInstance, services: Services, uploadDir: string): void {
+export function playlistRoutes(app: FastifyInstance, services: Services): void {
   const guard = { onRequest: signedIn(services) };
   const uid = (request: FastifyRequest) => userOf(request).id;
 
@@ -83,8 +82,7 @@ export function playlistRoutes(app: FastifyInstance, services: Services, uploadD
     const validate = request.compileValidationSchema(RenamePlaylistBody);
     if (!validate(fields)) throw badRequest(describeValidationErrors(validate.errors ?? [], 'body'));
     const body = fields as RenamePlaylistBody;
-    const image = picture ? await storePicture(uploadDir, picture) : null;
-    return ok(await renamePlaylist(services, uid(request), body, image), 'Playlist updated');
+    return ok(await renamePlaylist(services, uid(request), body, picture), 'Playlist updated');
   });
 
   app.post<{ Body: AddSongsBody }>(
@@ -114,14 +112,14 @@ export function playlistRoutes(app: FastifyInstance, services: Services, uploadD
     routeOf('searchSongs'),
     { schema: { body: SearchSongsBody } },
     async (request) =>
-      ok(await searchCatalogue(services, request.body, previewUrlFor(request)), 'Search results'),
+      ok(await searchCatalogue(services, request.body, previewUrlOf(services.config)), 'Search results'),
   );
 
   app.post<{ Body: AlbumTracksBody }>(
     routeOf('albumTracks'),
     { schema: { body: AlbumTracksBody } },
     async (request) =>
-      ok(await albumTracks(services, request.body.url, previewUrlFor(request)), 'Album tracks'),
+      ok(await albumTracks(services, request.body.url, previewUrlOf(services.config)), 'Album tracks'),
   );
 
   // The album links that songs and search results carry lead here.
@@ -133,7 +131,7 @@ export function playlistRoutes(app: FastifyInstance, services: Services, uploadD
         await albumTracks(
           services,
           ALBUM_LINK_PREFIX + encodeURIComponent(request.params.id),
-          previewUrlFor(request),
+          previewUrlOf(services.config),
         ),
         'Album tracks',
       ),

@@ -1,37 +1,95 @@
 import { EventEmitter, once } from 'node:events';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 
 import { TOKEN_HEADER, type LiveEvent, type LiveEventPayloads, type UserProfile } from '@oddler/contract';
 import { io, type Socket } from 'socket.io-client';
 
-/** A REST answer: the HTTP status and the parsed body. */
+/** A REST answer: the HTTP status, the parsed body and the headers. */
 export interface Answer {
   status: number;
   // Tests read whatever the server sent, right or wrong, and assert on it.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
+  headers: IncomingHttpHeaders;
+}
+
+export interface CallOptions {
+  body?: unknown;
+  token?: string;
+  raw?: string | FormData;
+  contentType?: string;
+  /** The loopback source address to send from (127.0.0.2, ...), so that per-address limits see another client. */
+  from?: string;
+  /** A Cookie header, as a client that keeps cookies would send it. */
+  cookie?: string;
+  headers?: Record<string, string>;
+}
+
+/** One request over a connection of its own (node:http, which can pick its source address). */
+export async function request(
+  url: string,
+  method: string,
+  options: Omit<CallOptions, 'body' | 'token'> = {},
+): Promise<{ status: number; text: string; headers: IncomingHttpHeaders }> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.cookie) headers.cookie = options.cookie;
+  let payload: Buffer | undefined;
+  if (typeof options.raw === 'string') {
+    payload = Buffer.from(options.raw);
+    headers['content-type'] = options.contentType ?? 'application/json';
+  } else if (options.raw) {
+    // Let the platform encode the form, boundary and all.
+    const encoded = new Request('http://form.invalid/', { method: 'POST', body: options.raw });
+    payload = Buffer.from(await encoded.arrayBuffer());
+    headers['content-type'] = encoded.headers.get('content-type') ?? '';
+  }
+  if (payload) headers['content-length'] = String(payload.length);
+  const send = url.startsWith('https:') ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const outgoing = send(
+      url,
+      { method, headers, agent: false, localAddress: options.from, rejectUnauthorized: false },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            text: Buffer.concat(chunks).toString('utf8'),
+            headers: response.headers,
+          }),
+        );
+        response.on('error', reject);
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(payload);
+  });
 }
 
 export async function call(
   baseUrl: string,
   method: 'GET' | 'POST',
   path: string,
-  options: { body?: unknown; token?: string; raw?: string | FormData; contentType?: string } = {},
+  options: CallOptions = {},
 ): Promise<Answer> {
-  const headers: Record<string, string> = { accept: 'application/json' };
+  const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
   if (options.token) headers[TOKEN_HEADER] = options.token;
-  let body: string | FormData | undefined;
-  if (options.raw !== undefined) body = options.raw;
-  else if (options.body !== undefined) body = JSON.stringify(options.body);
-  if (typeof body === 'string') headers['content-type'] = options.contentType ?? 'application/json';
-  const response = await fetch(`${baseUrl}/api/${path}`, { method, headers, body });
-  const text = await response.text();
-  let parsed: unknown = text;
+  const raw = options.raw ?? (options.body !== undefined ? JSON.stringify(options.body) : undefined);
+  const response = await request(`${baseUrl}/api/${path}`, method, { ...options, raw, headers });
+  let parsed: unknown = response.text;
   try {
-    parsed = JSON.parse(text);
+    parsed = JSON.parse(response.text);
   } catch {
     // not JSON: keep the text
   }
-  return { status: response.status, body: parsed };
+  return { status: response.status, body: parsed, headers: response.headers };
+}
+
+/** The name=value pairs an answer set as cookies, ready to send back as a Cookie header. */
+export function cookiesOf(answer: Answer): string {
+  return (answer.headers['set-cookie'] ?? []).map((line) => line.split(';')[0]).join('; ');
 }
 
 export interface Player {
@@ -83,7 +141,11 @@ export class Listener {
   readonly heard: HeardEvent[] = [];
   private readonly arrivals = new EventEmitter();
 
+  /** Why the connection closed, once it has. */
+  private closedBecause: string | null = null;
+
   constructor(readonly socket: Socket) {
+    socket.on('disconnect', (reason) => (this.closedBecause = reason));
     socket.onAny((event: LiveEvent, payload: unknown) => {
       this.heard.push({ event, payload });
       this.arrivals.emit('event');
@@ -121,6 +183,18 @@ export class Listener {
         throw new Error(`"${event}" #${count} never came; heard: ${this.names().join(', ') || 'nothing'}`);
       }
     }
+  }
+
+  /** Waits until the server closes this connection; answers Socket.IO's reason. */
+  async closedByServer(patience = 15_000): Promise<string> {
+    if (this.closedBecause) return this.closedBecause;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the server kept the connection open')), patience);
+      this.socket.once('disconnect', (reason) => {
+        clearTimeout(timer);
+        resolve(reason);
+      });
+    });
   }
 
   close(): void {

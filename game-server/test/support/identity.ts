@@ -19,6 +19,8 @@ const ISSUER: Record<SocialPlatform, string> = {
 export interface TokenClaims {
   subject: string;
   email?: string;
+  /** The provider's word on the address: true unless given. */
+  emailVerified?: boolean | 'true' | 'false';
   audience?: string;
   issuer?: string;
   /** Seconds from now; negative for a token that has already expired. */
@@ -61,7 +63,9 @@ export class TestIdentityProvider {
 
   async token(platform: SocialPlatform, claims: TokenClaims): Promise<string> {
     const now = Math.floor(Date.now() / 1000);
-    const jwt = new SignJWT(claims.email ? { email: claims.email, email_verified: true } : {})
+    const jwt = new SignJWT(
+      claims.email ? { email: claims.email, email_verified: claims.emailVerified ?? true } : {},
+    )
       .setProtectedHeader({ alg: 'RS256', kid: 'test-key' })
       .setSubject(claims.subject)
       .setIssuer(claims.issuer ?? ISSUER[platform])

@@ -48,7 +48,8 @@ export interface StartOptions extends Pick<AppOptions, 'pick' | 'now' | 'later'>
   catalogue?: 'stub' | 'builtin' | ((dataDir: string) => Promise<Catalogue>);
   /** Mail through a real SMTP server on loopback (default), or into DATA_DIR/outbox/ as files. */
   mail?: 'smtp' | 'outbox';
-  config?: Partial<AppConfig>;
+  /** Settings over the tests' own; the limits one by one. */
+  config?: Partial<Omit<AppConfig, 'limits'>> & { limits?: Partial<AppConfig['limits']> };
 }
 
 export interface TestServer {
@@ -100,7 +101,10 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       identity: identity.providers(),
       catalogueCacheDir: process.env.CATALOGUE_CACHE_DIR ?? null,
       rateLimit: { perMinute: 1_000_000, accountPerMinute: 1_000_000 },
+      metrics: { token: TEST_METRICS_TOKEN, port: null },
       ...options.config,
+      // Browser tests and benchmarks open many connections from 127.0.0.1.
+      limits: { ...base.limits, connectionsPerAddress: 0, ...options.config?.limits },
     };
     const source = options.catalogue ?? 'stub';
     const launch = async () => {
@@ -150,4 +154,15 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     for (const cleanup of cleanups) await cleanup().catch(() => undefined);
     throw error;
   }
+}
+
+/** The bearer token the test servers' /metrics answer to. */
+export const TEST_METRICS_TOKEN = 'test-metrics-token';
+
+/** The server's Prometheus text. */
+export async function metricsText(server: { url: string }): Promise<string> {
+  const answer = await fetch(`${server.url}/metrics`, {
+    headers: { authorization: `Bearer ${TEST_METRICS_TOKEN}` },
+  });
+  return answer.text();
 }
