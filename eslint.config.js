@@ -9,6 +9,12 @@ const rawTextControls = {
   message: "Use the kit's control (Txt, Input, Button) from client/kit.",
 };
 
+const rawBackground = {
+  name: 'react-native',
+  importNames: ['ImageBackground'],
+  message: "Use the kit's Backdrop: it covers the window and holds the screen's column.",
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -38,7 +44,7 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      'no-restricted-imports': ['error', { paths: [rawTextControls] }],
+      'no-restricted-imports': ['error', { paths: [rawTextControls, rawBackground] }],
       // Metro resolves pictures and fonts only through require().
       '@typescript-eslint/no-require-imports': 'off',
     },

@@ -1,6 +1,7 @@
-import { Image, ImageBackground, StyleSheet } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
 // Not the kit's index: that would bring every control into the code the page runs before the splash.
+import { Backdrop } from '../kit/Backdrop';
 import { width } from '../kit/metrics';
 import { Icons, Images } from '../kit/pictures';
 
@@ -9,7 +10,7 @@ export const SPLASH_DELAY_MS = 2000;
 
 export function Splash() {
   return (
-    <ImageBackground source={Images.CountdownTimer} style={styles.fill} resizeMode="cover" testID="splash">
+    <Backdrop source={Images.CountdownTimer} style={styles.fill} testID="splash">
       <Image
         source={Icons.logoPoster}
         style={styles.logo}
@@ -18,11 +19,11 @@ export function Splash() {
         accessibilityLabel="Oddler"
         testID="splash-logo"
       />
-    </ImageBackground>
+    </Backdrop>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fill: { alignItems: 'center', justifyContent: 'center' },
   logo: { width: width - 100, height: width - 100 },
 });

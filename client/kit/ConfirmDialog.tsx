@@ -2,7 +2,7 @@ import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { Button } from './Button';
 import { Colors } from './colors';
-import { normalize } from './metrics';
+import { normalize, width } from './metrics';
 import { Icons } from './pictures';
 import { TextBorder } from './TextBorder';
 import { WhiteButton } from './WhiteButton';
@@ -103,10 +103,12 @@ export function ConfirmDialog({
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, justifyContent: 'center', paddingHorizontal: normalize(20) },
+  layer: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: normalize(20) },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.6)' },
   box: {
     width: '100%',
+    // As wide as the app's column's content, also on windows wider than the column.
+    maxWidth: width - 2 * normalize(20),
     minHeight: normalize(300),
     borderRadius: normalize(25),
     padding: 12,

@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Image, ImageBackground, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
+import { Backdrop } from './Backdrop';
 import { BackBtn } from './BackBtn';
 import { Button } from './Button';
 import { ButtonIcon } from './ButtonIcon';
@@ -47,7 +48,7 @@ export function KitGallery({ dialogOpen = false }: KitGalleryProps) {
   const [hidden, setHidden] = useState(true);
 
   return (
-    <ImageBackground source={Images.bgLines} style={CommonStyles.f1} testID="kit-gallery">
+    <Backdrop source={Images.bgLines} testID="kit-gallery">
       <ScrollView contentContainerStyle={[CommonStyles.avoidStatusBar, styles.page]}>
         <View style={[CommonStyles.row, CommonStyles.aic, CommonStyles.jcsb]}>
           <BackBtn onPress={() => undefined} />
@@ -128,7 +129,7 @@ export function KitGallery({ dialogOpen = false }: KitGalleryProps) {
           setLeaving(false);
         }}
       />
-    </ImageBackground>
+    </Backdrop>
   );
 }
 

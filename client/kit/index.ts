@@ -1,4 +1,12 @@
-export { normalize, makeNormalize, width, height, DESIGN_WIDTH } from './metrics';
+export {
+  normalize,
+  makeNormalize,
+  width,
+  height,
+  DESIGN_WIDTH,
+  MAX_COLUMN_WIDTH,
+  columnWidthOf,
+} from './metrics';
 export { Fonts, FontFaces, type FontFace } from './fonts';
 export { Colors } from './colors';
 export { CommonStyles, SPACING_UNIT, type CommonStyleName } from './commonStyles';
@@ -16,5 +24,6 @@ export { LeaveButton, type LeaveButtonProps } from './LeaveButton';
 export { Loader, type LoaderProps } from './Loader';
 export { Input, type InputProps } from './Input';
 export { ButtonIcon, type ButtonIconProps } from './ButtonIcon';
+export { Backdrop, coverFrame, BACKDROP_ART_SIZE, type BackdropProps } from './Backdrop';
 export { ConfirmDialog, DialogFrame, type ConfirmDialogProps, type DialogFrameProps } from './ConfirmDialog';
 export { touchArea } from './touchArea';

@@ -17,19 +17,31 @@ export function makeNormalize(windowWidth: number, pixelRatio: number): (size: n
   };
 }
 
-// Read once: nothing in the kit follows rotation or a later resize of the window.
+/** The widest column, in layout units, that the app draws in: a large phone's width. */
+export const MAX_COLUMN_WIDTH = 430;
+
+/**
+ * Width of the column that the app draws in: the window's shorter side (a phone's width whichever way it is
+ * held), at most MAX_COLUMN_WIDTH, so that tablets and desktops show the phone layout rather than a magnified one.
+ */
+export function columnWidthOf(window: { width: number; height: number }): number {
+  return Math.min(window.width, window.height, MAX_COLUMN_WIDTH);
+}
+
+// Read once: the styles are built from these when their modules load, so nothing follows a later resize; only the
+// backdrop and the column's width follow the window (see Backdrop).
 const windowSize = Dimensions.get('window');
 // A desktop browser's screen is far larger than the page, so on the web the page stands in for the screen.
 const screenSize = Platform.OS === 'web' ? windowSize : Dimensions.get('screen');
 
-/** Scales a size given for a 320-unit-wide design to a whole number of layout units on this device. */
-export const normalize = makeNormalize(windowSize.width, PixelRatio.get());
+/** Width of the app's column in layout units, read at start-up. */
+export const width = columnWidthOf(windowSize);
 
-/** Full width of the device screen in layout units, read at start-up. */
-export const width = screenSize.width;
-
-/** Full height of the device screen in layout units, read at start-up. */
+/** Full height of the device screen in layout units, read at start-up; the column is as tall. */
 export const height = screenSize.height;
+
+/** Scales a size given for a 320-unit-wide design to a whole number of layout units in the app's column. */
+export const normalize = makeNormalize(width, PixelRatio.get());
 
 /** Top padding that keeps content clear of the system status bar. */
 export const statusBarPadding = Platform.OS === 'ios' ? 35 : (StatusBar.currentHeight ?? 0) + normalize(12);

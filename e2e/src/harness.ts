@@ -36,6 +36,8 @@ export interface PlayerOptions {
   storage?: Record<string, string>;
   /** Where this player's browser opens the app (e.g. a relay in front of the server); the table's own by default. */
   baseUrl?: string;
+  /** The window's size; a phone's by default. Wider than a tablet, the browser is a desktop one. */
+  viewport?: { width: number; height: number };
 }
 
 export class Table {
@@ -52,10 +54,11 @@ export class Table {
 
   /** Opens the client for one more player, in a browser context of its own. */
   async join(name: string, options: PlayerOptions = {}): Promise<Player> {
+    const viewport = options.viewport ?? PHONE;
     const context = await this.browser.newContext({
-      viewport: PHONE,
+      viewport,
       deviceScaleFactor: 2,
-      isMobile: true,
+      isMobile: viewport.width <= 1024,
       hasTouch: true,
       baseURL: options.baseUrl ?? this.baseUrl,
     });

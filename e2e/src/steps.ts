@@ -329,11 +329,11 @@ export interface Seat {
 export async function takeSeat(
   table: Table,
   account: Seat['account'],
-  options: Pick<PlayerOptions, 'fakeClock' | 'baseUrl'> = {},
+  options: Pick<PlayerOptions, 'fakeClock' | 'baseUrl' | 'viewport'> = {},
 ): Promise<Seat> {
   const player = await table.join(account.name, {
+    ...options,
     fakeClock: options.fakeClock ?? true,
-    baseUrl: options.baseUrl,
     storage: { token: account.token },
   });
   const place: Seat = { player, account, page: player.page };

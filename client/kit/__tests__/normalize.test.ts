@@ -74,6 +74,20 @@ describe('screen metrics', () => {
     expect([metrics.width, metrics.height, metrics.normalize(50)]).toEqual([360, 740, 56]);
   });
 
+  type Column = [window: string, w: number, h: number, column: number, button: number];
+  it.each<Column>([
+    ['a small phone', 320, 568, 320, 45],
+    ['a phone', 360, 640, 360, 51],
+    ['a tall phone', 412, 915, 412, 58],
+    ['a phone that starts sideways', 844, 390, 390, 55],
+    ['a tablet', 768, 1024, 430, 61],
+    ['a desktop', 1280, 800, 430, 61],
+  ])('on %s (%p x %p) the column is %p wide and a button %p high', (_window, w, h, column, button) => {
+    const { metrics } = loadOn({ width: w, height: h, scale: 2 });
+    expect([metrics.width, metrics.height]).toEqual([column, h]);
+    expect(metrics.normalize(45)).toBe(button);
+  });
+
   it('keeps spacing entries the same on every device while scaled sizes grow', () => {
     const small = loadOn({ width: 320, height: 640, scale: 2 }).styles.CommonStyles;
     const large = loadOn({ width: 400, height: 800, scale: 2 }).styles.CommonStyles;

@@ -1,8 +1,8 @@
-import { ImageBackground, ScrollView, StyleSheet, type ImageSourcePropType } from 'react-native';
+import { ScrollView, StyleSheet, type ImageSourcePropType } from 'react-native';
 
 import { useNav } from '../../app/navigation';
 import { screenTestId, type RouteName } from '../../app/routes';
-import { BackBtn, CommonStyles, Loader, normalize, TextDsn } from '../../kit';
+import { BackBtn, Backdrop, CommonStyles, Loader, normalize, TextDsn } from '../../kit';
 
 interface FormFrameProps {
   route: RouteName;
@@ -28,12 +28,7 @@ export function FormFrame({
 }: FormFrameProps) {
   const nav = useNav();
   return (
-    <ImageBackground
-      testID={screenTestId(route)}
-      source={background}
-      resizeMode="cover"
-      style={CommonStyles.container}
-    >
+    <Backdrop testID={screenTestId(route)} source={background}>
       <ScrollView
         contentContainerStyle={[CommonStyles.avoidStatusBar, styles.content]}
         keyboardShouldPersistTaps="handled"
@@ -44,7 +39,7 @@ export function FormFrame({
       </ScrollView>
       {overlays}
       <Loader testID={`${testIdPrefix}-loader`} visible={loading} />
-    </ImageBackground>
+    </Backdrop>
   );
 }
 

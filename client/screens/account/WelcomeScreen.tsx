@@ -1,8 +1,8 @@
-import { Image, ImageBackground, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { screenTestId } from '../../app/routes';
 import { useNav } from '../../app/navigation';
-import { Button, CommonStyles, Icons, Images, normalize, WhiteButton, width } from '../../kit';
+import { Backdrop, Button, CommonStyles, Icons, Images, normalize, WhiteButton, width } from '../../kit';
 
 const LOGO_WIDTH = width - 50;
 // The logo picture is 320 x 190.
@@ -12,12 +12,7 @@ const LOGO_HEIGHT = (LOGO_WIDTH * 190) / 320;
 export function WelcomeScreen() {
   const nav = useNav();
   return (
-    <ImageBackground
-      testID={screenTestId('WelcomeScreen')}
-      source={Images.bgHome}
-      resizeMode="cover"
-      style={CommonStyles.container}
-    >
+    <Backdrop testID={screenTestId('WelcomeScreen')} source={Images.bgHome}>
       <View style={[CommonStyles.f1, CommonStyles.avoidStatusBar, styles.content]}>
         <Image
           testID="welcome-logo"
@@ -44,7 +39,7 @@ export function WelcomeScreen() {
           />
         </View>
       </View>
-    </ImageBackground>
+    </Backdrop>
   );
 }
 

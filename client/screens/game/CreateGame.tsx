@@ -1,7 +1,7 @@
 import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
-import { Image, ImageBackground, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { connectionrequest } from '../../app/connectionrequest';
@@ -11,6 +11,7 @@ import { screenTestId, type RootStackParamList } from '../../app/routes';
 import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import {
   BackBtn,
+  Backdrop,
   Button,
   Colors,
   CommonStyles,
@@ -185,11 +186,7 @@ export function CreateGame() {
   };
 
   return (
-    <ImageBackground
-      testID={screenTestId('CreateGame')}
-      source={Images.bg2}
-      style={[CommonStyles.container, CommonStyles.avoidStatusBar]}
-    >
+    <Backdrop testID={screenTestId('CreateGame')} source={Images.bg2} style={CommonStyles.avoidStatusBar}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={[CommonStyles.row, CommonStyles.jcsb, CommonStyles.aic]}>
           <BackBtn onPress={toPlaylists} />
@@ -253,7 +250,7 @@ export function CreateGame() {
         }}
       />
       <Loader visible={checking || BUSY_STATUSES.has(status)} />
-    </ImageBackground>
+    </Backdrop>
   );
 }
 

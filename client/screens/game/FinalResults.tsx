@@ -1,7 +1,7 @@
 import type { FinalStanding, LiveEventPayloads } from '@oddler/contract';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, ImageBackground, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { connectionrequest } from '../../app/connectionrequest';
 import { CustomToast } from '../../app/CustomToast';
@@ -11,6 +11,7 @@ import { screenTestId } from '../../app/routes';
 import { useConsumeHardwareBack } from '../../app/useHardwareBack';
 import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import {
+  Backdrop,
   Button,
   Colors,
   CommonStyles,
@@ -281,8 +282,8 @@ export function PointsEarned() {
   const overlay = waitingForTotal || status === LeaveGame.REQUEST || status === PlayAgain.REQUEST;
 
   return (
-    <View ref={screen} collapsable={false} style={CommonStyles.f1} testID={screenTestId('PointsEarned')}>
-      <ImageBackground source={Images.bg2} style={CommonStyles.f1} resizeMode="cover">
+    <View ref={screen} collapsable={false} style={CommonStyles.f1}>
+      <Backdrop testID={screenTestId('PointsEarned')} source={Images.bg2}>
         <ScrollView contentContainerStyle={[CommonStyles.avoidStatusBar, styles.page]}>
           <TextDsn title="POINTS EARNED" fontSize={normalize(28)} marginTop={normalize(10)} />
           <View
@@ -344,7 +345,7 @@ export function PointsEarned() {
           ) : null}
         </ScrollView>
         <Loader visible={overlay} />
-      </ImageBackground>
+      </Backdrop>
     </View>
   );
 }

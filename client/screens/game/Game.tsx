@@ -1,6 +1,6 @@
 import type { LiveEventPayloads } from '@oddler/contract';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Image, ImageBackground, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
@@ -8,7 +8,7 @@ import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native
 import { useConsumeHardwareBack } from '../../app/useHardwareBack';
 import { useNav } from '../../app/navigation';
 import { screenTestId, type RootStackParamList, type RouteName } from '../../app/routes';
-import { CommonStyles, Fonts, Icons, Images, normalize, TextBorder, TextDsn } from '../../kit';
+import { Backdrop, CommonStyles, Fonts, Icons, Images, normalize, TextBorder, TextDsn } from '../../kit';
 import * as audio from '../../platform/audio';
 import { subscribe as subscribeToNetwork } from '../../platform/network';
 import { Resume } from '../../state/game/actions';
@@ -170,7 +170,7 @@ export function useEachGameStatus(onStatus: (status: string) => void): void {
   }, [store]);
 }
 
-/** A screen's frame: its root, which carries the screen's test id, filled by its background picture. */
+/** A round screen's root: its backdrop, which carries the screen's test id. */
 export function ScreenFrame({
   route,
   background,
@@ -181,11 +181,9 @@ export function ScreenFrame({
   children: ReactNode;
 }) {
   return (
-    <View testID={screenTestId(route)} style={CommonStyles.f1}>
-      <ImageBackground source={background} style={CommonStyles.f1} resizeMode="cover">
-        {children}
-      </ImageBackground>
-    </View>
+    <Backdrop testID={screenTestId(route)} source={background}>
+      {children}
+    </Backdrop>
   );
 }
 

@@ -1,12 +1,12 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect } from 'react';
-import { Image, ImageBackground, Platform, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Image, Platform, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { cacheDeviceToken } from '../../app/deviceToken';
 import { useNav } from '../../app/navigation';
 import { screenTestId } from '../../app/routes';
 import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
-import { Button, CommonStyles, Icons, Images, normalize, Txt, WhiteButton, width } from '../../kit';
+import { Backdrop, Button, CommonStyles, Icons, Images, normalize, Txt, WhiteButton, width } from '../../kit';
 import { addBackListener } from '../../platform/backButton';
 import { requestNotificationPermission } from '../../platform/push';
 import { UpdateProfile, UserDetails } from '../../state/auth/actions';
@@ -67,11 +67,7 @@ export function HomeScreen() {
   };
 
   return (
-    <ImageBackground
-      testID={screenTestId('HomeScreen')}
-      source={Images.bgHome}
-      style={[CommonStyles.container, CommonStyles.avoidStatusBar]}
-    >
+    <Backdrop testID={screenTestId('HomeScreen')} source={Images.bgHome} style={CommonStyles.avoidStatusBar}>
       <View style={[CommonStyles.row, CommonStyles.aic, CommonStyles.jcfe, CommonStyles.px4]}>
         <Txt style={[CommonStyles.h7, CommonStyles.colorWhite, CommonStyles.mr2]}>Settings</Txt>
         <TouchableOpacity
@@ -104,7 +100,7 @@ export function HomeScreen() {
           />
         </View>
       </View>
-    </ImageBackground>
+    </Backdrop>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, ImageBackground, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { connectionrequest } from '../../app/connectionrequest';
@@ -10,6 +10,7 @@ import { screenTestId } from '../../app/routes';
 import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import {
   BackBtn,
+  Backdrop,
   Colors,
   CommonStyles,
   Fonts,
@@ -109,10 +110,10 @@ export function JoinGame() {
   };
 
   return (
-    <ImageBackground
+    <Backdrop
       testID={screenTestId('JoinGame')}
       source={Images.JoinGame}
-      style={[CommonStyles.container, CommonStyles.avoidStatusBar, CommonStyles.px4]}
+      style={[CommonStyles.avoidStatusBar, CommonStyles.px4]}
     >
       <View style={CommonStyles.row}>
         <BackBtn onPress={nav.goBack} />
@@ -151,7 +152,7 @@ export function JoinGame() {
       </View>
 
       <Loader visible={checking || openingLobby || BUSY_STATUSES.has(status)} />
-    </ImageBackground>
+    </Backdrop>
   );
 }
 

@@ -2,7 +2,7 @@ import type { RoomPlayer } from '@oddler/contract';
 import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
-import { Image, ImageBackground, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { connectionrequest } from '../../app/connectionrequest';
@@ -13,6 +13,7 @@ import { screenTestId, type RootStackParamList } from '../../app/routes';
 import { useConsumeHardwareBack } from '../../app/useHardwareBack';
 import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import {
+  Backdrop,
   Button,
   Colors,
   CommonStyles,
@@ -279,11 +280,7 @@ export function Lobby() {
   };
 
   return (
-    <ImageBackground
-      testID={screenTestId('Lobby')}
-      source={Images.bg2}
-      style={[CommonStyles.container, CommonStyles.avoidStatusBar]}
-    >
+    <Backdrop testID={screenTestId('Lobby')} source={Images.bg2} style={CommonStyles.avoidStatusBar}>
       <ScrollView contentContainerStyle={styles.content}>
         <View style={[CommonStyles.row, CommonStyles.jcfe]}>
           <LeaveButton onPress={() => setLeaving(true)} />
@@ -371,7 +368,7 @@ export function Lobby() {
         isLoading={status === LeaveGame.REQUEST}
       />
       <Loader visible={BUSY_STATUSES.has(status)} />
-    </ImageBackground>
+    </Backdrop>
   );
 }
 

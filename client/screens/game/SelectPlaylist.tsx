@@ -1,11 +1,11 @@
 import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect } from 'react';
-import { Image, ImageBackground, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { useNav } from '../../app/navigation';
 import { screenTestId, type RootStackParamList } from '../../app/routes';
 import { createStatusMemory } from '../../app/useStatus';
-import { BackBtn, Button, CommonStyles, Icons, Images, normalize } from '../../kit';
+import { BackBtn, Backdrop, Button, CommonStyles, Icons, Images, normalize } from '../../kit';
 import { UserDetails } from '../../state/auth/actions';
 import { selectUserProfile } from '../../state/auth/selectors';
 import { selectRoom } from '../../state/game/selectors';
@@ -88,10 +88,10 @@ export function SelectPlaylist() {
   };
 
   return (
-    <ImageBackground
+    <Backdrop
       testID={screenTestId('SelectPlaylist')}
       source={Images.bgLines}
-      style={[CommonStyles.container, CommonStyles.avoidStatusBar]}
+      style={CommonStyles.avoidStatusBar}
     >
       <View style={styles.top}>{!roomHeld && <BackBtn onPress={nav.goBack} />}</View>
       <PlaylistGrid
@@ -106,7 +106,7 @@ export function SelectPlaylist() {
       <View style={[CommonStyles.w80, CommonStyles.asc, CommonStyles.my4]}>
         <Button testID="confirm-button" title="CONFIRM" onPress={confirm} />
       </View>
-    </ImageBackground>
+    </Backdrop>
   );
 }
 

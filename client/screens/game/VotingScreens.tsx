@@ -1,7 +1,7 @@
 import type { NextRoundEvent, RoomPlayer } from '@oddler/contract';
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { connectionrequest } from '../../app/connectionrequest';
 import { CustomToast } from '../../app/CustomToast';
@@ -172,7 +172,8 @@ export function PostRoundLobby1() {
           <TextDsn title="WHO WAS THE" fontSize={normalize(24)} />
           <TextDsn title="ODDLER?" fontSize={normalize(34)} />
         </View>
-        <View style={styles.list} testID="vote-candidates">
+        {/* Scrolls when the room outgrows the window, so that every candidate and CONFIRM stay reachable. */}
+        <ScrollView style={styles.list} contentContainerStyle={styles.listContent} testID="vote-candidates">
           {candidates.map((player) => {
             const selected = player._id === selectedRow;
             return (
@@ -195,7 +196,7 @@ export function PostRoundLobby1() {
               </TouchableOpacity>
             );
           })}
-        </View>
+        </ScrollView>
         <Button testID="vote-confirm" title="CONFIRM" onPress={confirm} style={styles.confirm} />
       </View>
       {dialog}
@@ -273,7 +274,8 @@ const styles = StyleSheet.create({
   page: { paddingHorizontal: normalize(16), paddingBottom: normalize(24) },
   leave: { flexDirection: 'row', justifyContent: 'flex-end' },
   question: { marginVertical: normalize(14), alignItems: 'center' },
-  list: { flex: 1, alignItems: 'center', overflow: 'hidden' },
+  list: { flex: 1, marginBottom: normalize(10) },
+  listContent: { alignItems: 'center' },
   row: {
     width: '85%',
     flexDirection: 'row',

@@ -1,6 +1,6 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { CustomToast } from '../../app/CustomToast';
 import { useNav } from '../../app/navigation';
@@ -9,6 +9,7 @@ import { useConsumeHardwareBack } from '../../app/useHardwareBack';
 import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import {
   BackBtn,
+  Backdrop,
   Button,
   CommonStyles,
   Fonts,
@@ -71,12 +72,7 @@ export function CreatePlayListName() {
   };
 
   return (
-    <ImageBackground
-      testID={screenTestId('CreatePlayListName')}
-      source={Images.JoinGame}
-      resizeMode="cover"
-      style={CommonStyles.container}
-    >
+    <Backdrop testID={screenTestId('CreatePlayListName')} source={Images.JoinGame}>
       <ScrollView
         contentContainerStyle={[CommonStyles.avoidStatusBar, styles.content]}
         keyboardShouldPersistTaps="handled"
@@ -105,7 +101,7 @@ export function CreatePlayListName() {
       </ScrollView>
       <Loader testID="create-name-loader-join" visible={status === JoinGame.REQUEST} />
       <Loader testID="create-name-loader-room" visible={status === GroomDetails.REQUEST} />
-    </ImageBackground>
+    </Backdrop>
   );
 }
 

@@ -1,12 +1,12 @@
 import type { Playlist } from '@oddler/contract';
 import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
-import { Image, ImageBackground, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { useNav } from '../../app/navigation';
 import { screenTestId, type RootStackParamList } from '../../app/routes';
 import { createStatusMemory } from '../../app/useStatus';
-import { BackBtn, Button, CommonStyles, Icons, Images, normalize } from '../../kit';
+import { BackBtn, Backdrop, Button, CommonStyles, Icons, Images, normalize } from '../../kit';
 import { selectUserProfile } from '../../state/auth/selectors';
 import { selectRoom } from '../../state/game/selectors';
 import { useAppSelector } from '../../state/store';
@@ -85,12 +85,7 @@ export function MyPlayList() {
   };
 
   return (
-    <ImageBackground
-      testID={screenTestId('MyPlayList')}
-      source={Images.bgLines}
-      resizeMode="cover"
-      style={[CommonStyles.container, CommonStyles.avoidStatusBar]}
-    >
+    <Backdrop testID={screenTestId('MyPlayList')} source={Images.bgLines} style={CommonStyles.avoidStatusBar}>
       <View style={styles.top}>
         {/* Always a way back; while a room is held, the editor is not to be opened from here. */}
         <BackBtn testID="my-playlists-back" onPress={nav.goBack} />
@@ -122,7 +117,7 @@ export function MyPlayList() {
       <View style={[CommonStyles.w80, CommonStyles.asc, CommonStyles.my4]}>
         <Button testID="my-playlists-confirm" title="CONFIRM" onPress={confirm} />
       </View>
-    </ImageBackground>
+    </Backdrop>
   );
 }
 

@@ -1,7 +1,7 @@
 import { SongKind, type Playlist } from '@oddler/contract';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, Image, ImageBackground, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { FlatList, Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { connectionrequest } from '../../app/connectionrequest';
 import { useNav } from '../../app/navigation';
@@ -10,6 +10,7 @@ import { useConsumeHardwareBack } from '../../app/useHardwareBack';
 import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import {
   BackBtn,
+  Backdrop,
   Button,
   Colors,
   CommonStyles,
@@ -102,11 +103,10 @@ export function SelectList() {
   const sources = list.filter((source) => source.songAvailable);
 
   return (
-    <ImageBackground
+    <Backdrop
       testID={screenTestId('SelectList')}
       source={background(isOddler)}
-      resizeMode="cover"
-      style={[CommonStyles.container, CommonStyles.avoidStatusBar]}
+      style={CommonStyles.avoidStatusBar}
     >
       <View style={styles.top}>{!roomHeld && <BackBtn testID="source-back" onPress={nav.goBack} />}</View>
       <TextDsn testID="source-playlist-name" title={playListName} />
@@ -150,7 +150,7 @@ export function SelectList() {
         </View>
         <Image source={Icons.playlist} style={styles.barIcon} />
       </TouchableOpacity>
-    </ImageBackground>
+    </Backdrop>
   );
 }
 
@@ -288,11 +288,10 @@ export function SelectSongs() {
   const requesting = status === getPlayListSongs.REQUEST;
 
   return (
-    <ImageBackground
+    <Backdrop
       testID={screenTestId('SelectSongs')}
       source={background(isOddler)}
-      resizeMode="cover"
-      style={[CommonStyles.container, CommonStyles.avoidStatusBar]}
+      style={CommonStyles.avoidStatusBar}
     >
       <View style={styles.top}>
         <BackBtn testID="songs-back" onPress={nav.goBack} />
@@ -352,7 +351,7 @@ export function SelectSongs() {
       />
       <Loader testID="songs-loader" visible={requesting && page === 1} />
       <Loader testID="songs-loader-room" visible={status === GroomDetails.REQUEST} />
-    </ImageBackground>
+    </Backdrop>
   );
 }
 

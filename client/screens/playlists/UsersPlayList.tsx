@@ -1,15 +1,7 @@
 import { SongKind } from '@oddler/contract';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Image,
-  ImageBackground,
-  StyleSheet,
-  TouchableOpacity,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { connectionrequest } from '../../app/connectionrequest';
 import { CustomToast } from '../../app/CustomToast';
@@ -19,6 +11,7 @@ import { useConsumeHardwareBack } from '../../app/useHardwareBack';
 import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import {
   BackBtn,
+  Backdrop,
   Button,
   Colors,
   CommonStyles,
@@ -275,12 +268,7 @@ export function UsersPlayList() {
   };
 
   return (
-    <ImageBackground
-      testID={screenTestId('UsersPlayList')}
-      source={Images.bg2}
-      resizeMode="cover"
-      style={[CommonStyles.container, CommonStyles.avoidStatusBar]}
-    >
+    <Backdrop testID={screenTestId('UsersPlayList')} source={Images.bg2} style={CommonStyles.avoidStatusBar}>
       <View style={styles.top}>
         <BackBtn testID="editor-back" onPress={nav.goBack} />
         {isEdit && (
@@ -402,7 +390,7 @@ export function UsersPlayList() {
       />
       <Loader testID="editor-loader-join" visible={status === JoinGame.REQUEST} />
       <Loader testID="editor-loader-room" visible={status === GroomDetails.REQUEST} />
-    </ImageBackground>
+    </Backdrop>
   );
 }
 

@@ -1,8 +1,18 @@
-import { Image, ImageBackground, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { useNav } from '../../app/navigation';
 import { screenTestId } from '../../app/routes';
-import { ButtonIcon, CommonStyles, height, Icons, Images, normalize, TextDsn, width } from '../../kit';
+import {
+  Backdrop,
+  ButtonIcon,
+  CommonStyles,
+  height,
+  Icons,
+  Images,
+  normalize,
+  TextDsn,
+  width,
+} from '../../kit';
 
 const SPOTIFY_YELLOW = '#ECD83D';
 const LOGO_WIDTH = width - 100;
@@ -11,12 +21,7 @@ const LOGO_WIDTH = width - 100;
 export function ConnectSpotify() {
   const nav = useNav();
   return (
-    <ImageBackground
-      testID={screenTestId('ConnectSpotify')}
-      source={Images.bgLines}
-      resizeMode="cover"
-      style={CommonStyles.container}
-    >
+    <Backdrop testID={screenTestId('ConnectSpotify')} source={Images.bgLines}>
       <View style={[styles.band, CommonStyles.avoidStatusBar]}>
         <TextDsn title="Connect to " />
         <TextDsn title="soptify" />
@@ -48,7 +53,7 @@ export function ConnectSpotify() {
           style={styles.button}
         />
       </View>
-    </ImageBackground>
+    </Backdrop>
   );
 }
 

@@ -2,7 +2,6 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import {
   Image,
-  ImageBackground,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -16,7 +15,18 @@ import { CustomToast } from '../../app/CustomToast';
 import { useNav } from '../../app/navigation';
 import { screenTestId } from '../../app/routes';
 import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
-import { BackBtn, Button, CommonStyles, Fonts, Icons, Images, normalize, TextDsn, Txt } from '../../kit';
+import {
+  BackBtn,
+  Backdrop,
+  Button,
+  CommonStyles,
+  Fonts,
+  Icons,
+  Images,
+  normalize,
+  TextDsn,
+  Txt,
+} from '../../kit';
 import { openUrl } from '../../platform/browser';
 import { signOut as signOutOfGoogle } from '../../platform/googleSignIn';
 import { removeItem } from '../../platform/storage';
@@ -139,12 +149,7 @@ export function Settings() {
   }
 
   return (
-    <ImageBackground
-      testID={screenTestId('Settings')}
-      source={Images.bgLines}
-      resizeMode="cover"
-      style={CommonStyles.container}
-    >
+    <Backdrop testID={screenTestId('Settings')} source={Images.bgLines}>
       <View style={[CommonStyles.f1, CommonStyles.avoidStatusBar, styles.content]}>
         <BackBtn testID="settings-back" onPress={nav.goBack} />
         <TextDsn testID="settings-title" title="settings" marginTop={normalize(20)} />
@@ -198,7 +203,7 @@ export function Settings() {
         </ScrollView>
         <Button testID="settings-logout" title="log out" onPress={logOut} style={styles.logout} />
       </View>
-    </ImageBackground>
+    </Backdrop>
   );
 }
 

@@ -1,5 +1,5 @@
 import type { PlaylistSong } from '@oddler/contract';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { EditorSong, RootStackParamList } from '../../../app/routes';
 import { Images } from '../../../kit';
@@ -140,7 +140,8 @@ describe('SelectList', () => {
   ] as const)('shows the %s background', async (_case, isOddler, picture) => {
     world.http.answer('POST', 'playlists/list', page([]));
     await showList({ ...LIST, isOddler });
-    expect(screen.getByTestId('screen-select-list').props.source).toBe(picture);
+    const backdrop = within(screen.getByTestId('screen-select-list')).getByTestId('screen-backdrop');
+    expect(backdrop.props.source).toBe(picture);
   });
 
   it('pages on near the end, holding further pages for 2000 ms after each answer', async () => {
