@@ -32,7 +32,9 @@ const sampler = `(() => {
     Array.from(document.querySelectorAll(selector)).filter(visible).map((node) => (node.textContent || '').trim());
   let last = '';
   window.__sightSampler = setInterval(() => {
-    const screens = Array.from(document.querySelectorAll('[data-testid^="screen-"]')).filter(visible);
+    // A screen's root, not the parts of its frame that share the prefix.
+    const screens = Array.from(document.querySelectorAll('[data-testid^="screen-"]')).filter(
+      (node) => visible(node) && !(node.parentElement && node.parentElement.closest('[data-testid^="screen-"]')));
     const top = screens.length ? screens[screens.length - 1].getAttribute('data-testid') : '';
     const sight = [top, texts('[data-testid$="round-title"]')[0] || '', texts('[data-testid="preview-role"]')[0] || '',
       texts('[data-testid="game-countdown"]')[0] || '',
