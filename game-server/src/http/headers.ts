@@ -43,7 +43,9 @@ export function securityHeaders(app: FastifyInstance, config: AppConfig): void {
     const type = String(reply.getHeader('content-type') ?? '');
     let policy = API_POLICY;
     if (FILE_PATHS.test(request.url)) policy = FILES_POLICY;
-    else if (type.startsWith('text/html')) policy = page;
+    // A 304 has no type, and the browser takes its policy for the page it keeps: outside the API that is a page.
+    else if (type.startsWith('text/html') || (reply.statusCode === 304 && !request.url.startsWith('/api/')))
+      policy = page;
     reply.header('content-security-policy', policy);
     return payload;
   });
