@@ -72,6 +72,11 @@ export class ScreenLog {
     return log;
   }
 
+  /** The page starts over (a reload): nothing is shown until it reports again. */
+  startOver(): void {
+    this.sights.push({ at: Date.now(), route: '', round: 0, role: '', secondsLeft: null, toasts: [] });
+  }
+
   /** The latest sight. */
   get now(): Sight | undefined {
     return this.sights.at(-1);

@@ -286,6 +286,7 @@ async function inflict(game: Game, member: Crew, kind: FaultCase['fault']): Prom
       return { end: async () => relay.pass() };
     }
     case 'reload':
+      member.log.startOver();
       await reload(member.page);
       return { end: async () => undefined };
   }
