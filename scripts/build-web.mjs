@@ -1,26 +1,64 @@
 // Builds the browser client into client/dist (what the game server serves at /).
-import { spawnSync } from 'node:child_process';
-import { existsSync, renameSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { runStep, stopStep } from './progress.mjs';
 
 const clientDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'client');
 const dist = join(clientDir, 'dist');
 const next = join(clientDir, 'dist.next');
 const old = join(clientDir, 'dist.old');
 
+// The game server serves this build, so it calls its own origin, whatever address a phone build was given.
+function servedBuildEnv() {
+  const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+  delete env.EXPO_PUBLIC_SERVER_URL;
+  return env;
+}
+
+function filesUnder(dir, prefix = '') {
+  return readdirSync(join(dir, prefix), { withFileTypes: true }).flatMap((entry) => {
+    const path = prefix ? `${prefix}/${entry.name}` : entry.name;
+    return entry.isDirectory() ? filesUnder(dir, path) : [path];
+  });
+}
+
+// The service worker learns the build it belongs to and the files it must hold for the first screen offline:
+// the code and the fonts. Pictures join its cache as the screens use them.
+function writeServiceWorker(build) {
+  const shell = filesUnder(build)
+    .filter((path) => /^_expo\/static\/.*\.(js|css)$/.test(path) || path.endsWith('.ttf'))
+    .map((path) => `/${path}`)
+    .sort();
+  const id = createHash('sha256')
+    .update(readFileSync(join(build, 'index.html')))
+    .update(shell.join('\n'))
+    .digest('hex')
+    .slice(0, 16);
+  const file = join(build, 'sw.js');
+  const source = readFileSync(file, 'utf8');
+  const written = source
+    .replace("const BUILD = 'unbuilt';", `const BUILD = '${id}';`)
+    .replace('const SHELL_FILES = [];', `const SHELL_FILES = ${JSON.stringify(shell)};`);
+  if (!written.includes(id) || written.includes('SHELL_FILES = [];'))
+    throw new Error('sw.js no longer has the lines that the build fills in');
+  writeFileSync(file, written);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopStep(signal));
+
 // Built aside and swapped in whole, so that a running server never serves half a build.
 rmSync(next, { recursive: true, force: true });
-const result = spawnSync(
+const status = await runStep(
+  'Building the web client',
   'npx',
   ['expo', 'export', '--platform', 'web', '--output-dir', 'dist.next', '--clear'],
-  {
-    cwd: clientDir,
-    stdio: 'inherit',
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-  },
+  { cwd: clientDir, env: servedBuildEnv() },
 );
-if (result.status !== 0) process.exit(result.status ?? 1);
+if (status !== 0) process.exit(status);
+writeServiceWorker(next);
 rmSync(old, { recursive: true, force: true });
 if (existsSync(dist)) renameSync(dist, old);
 renameSync(next, dist);

@@ -18,6 +18,5 @@ if (!process.env.ODDLER_WEB_BUILD_LOCKED && spawnSync('flock', ['--version']).st
     ODDLER_WEB_BUILD_LOCKED: '1',
   });
 } else if (webBuildIsStale()) {
-  console.log('Building the web client…');
   run(process.execPath, ['scripts/build-web.mjs']);
 }

@@ -1,13 +1,26 @@
-// `npm start`: works on a fresh clone. Installs what is missing, rebuilds a stale web client, starts the server.
-import { spawn, spawnSync } from 'node:child_process';
+// `npm start`: works on a fresh clone. Installs what is missing, checks the settings, rebuilds a stale web
+// client and runs the game server in this process's place: a signal to `npm start` stops the server.
+import { spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
+import { runStep, stopStep } from './progress.mjs';
 import { repoDir } from './web-build-state.mjs';
 
-function run(command, args) {
-  const result = spawnSync(command, args, { cwd: repoDir, stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+let server = null;
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    if (server) server.kill(signal);
+    else {
+      stopStep(signal);
+      process.exit(signal === 'SIGINT' ? 130 : 143);
+    }
+  });
+}
+
+async function step(label, command, args) {
+  const status = await runStep(label, command, args, { cwd: repoDir });
+  if (status !== 0) process.exit(status);
 }
 
 function dependenciesAreMissing() {
@@ -17,13 +30,29 @@ function dependenciesAreMissing() {
 }
 
 if (dependenciesAreMissing()) {
-  console.log('Installing dependencies…');
-  run('npm', ['install', '--no-audit', '--no-fund']);
+  await step('Installing dependencies (a first start takes a few minutes)', 'npm', [
+    'install',
+    '--no-audit',
+    '--no-fund',
+  ]);
 }
-run('node', ['scripts/ensure-web-build.mjs']);
 
-// The server runs in its workspace's folder; keep a relative DATA_DIR relative to where `npm start` was run.
-const env = { ...process.env, DATA_DIR: resolve(process.env.DATA_DIR ?? 'data') };
-const server = spawn('npm', ['start', '-w', 'game-server'], { cwd: repoDir, stdio: 'inherit', env });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+// A bad setting is reported now, in one line, not after a web build of a minute or more.
+const { tsImport } = await import('tsx/esm/api');
+const { settingProblem } = await tsImport('../game-server/src/start/checks.ts', import.meta.url);
+const problem = await settingProblem();
+if (problem) {
+  console.error(`Oddler cannot start: ${problem}`);
+  process.exit(1);
+}
+
+// With WEB_DIR set, the server serves a build of the operator's own; ours would go unused.
+if (!process.env.WEB_DIR) {
+  await step('Checking the web client', process.execPath, ['scripts/ensure-web-build.mjs']);
+}
+
+server = spawn(process.execPath, ['--import', 'tsx', join('src', 'main.ts')], {
+  cwd: join(repoDir, 'game-server'),
+  stdio: 'inherit',
+});
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

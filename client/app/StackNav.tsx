@@ -1,12 +1,13 @@
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useContext, useRef, useState } from 'react';
+import { useContext, useMemo, useRef, useState } from 'react';
 
 import { followStack } from '../platform/backButton';
 import { GameFollower } from '../screens/game/GameFollower';
 import { useAppSelector } from '../state/store';
 import { navigationRef } from './navigationRef';
 import type { RootStackParamList } from './routes';
+import { takeJoinLinkCode } from './joinEntry';
 import { screenSets, type ScreenSetName } from './screens';
 import { StackStartContext } from './startContext';
 
@@ -41,6 +42,14 @@ export function StackNav() {
     startUsed.current = true;
     initialState = start.state;
   }
+  // A join link that opened the page leads, once signed in, to the join screen with its code, above home.
+  const joinLinkState = useMemo<InitialState | undefined>(() => {
+    const code = set === 'signedIn' ? takeJoinLinkCode() : null;
+    return code === null
+      ? undefined
+      : { index: 1, routes: [{ name: 'HomeScreen' }, { name: 'JoinGame', params: { code } }] };
+  }, [set]);
+  initialState ??= joinLinkState;
 
   // A new container per set: every route of the old set leaves and the stack restarts on the new set's first route.
   return (

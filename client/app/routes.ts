@@ -37,7 +37,8 @@ export type RootStackParamList = {
         name?: 'update';
       }
     | undefined;
-  JoinGame: undefined;
+  /** `code`: from a join link, filled into the field. */
+  JoinGame: { code?: string } | undefined;
   Lobby: { type?: 'host' | 'player'; replay?: 'yes'; newGameId?: string } | undefined;
   TopHits: { data: Playlist };
   TopHitsCopy: { data: Playlist };

@@ -26,4 +26,5 @@ export { Input, type InputProps } from './Input';
 export { ButtonIcon, type ButtonIconProps } from './ButtonIcon';
 export { Backdrop, coverFrame, BACKDROP_ART_SIZE, type BackdropProps } from './Backdrop';
 export { ConfirmDialog, DialogFrame, type ConfirmDialogProps, type DialogFrameProps } from './ConfirmDialog';
+export { QrCode, type QrCodeProps } from './QrCode';
 export { touchArea } from './touchArea';

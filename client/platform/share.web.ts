@@ -38,3 +38,15 @@ export async function shareImage(url: string, options: ShareOptions): Promise<vo
   }
   download(url);
 }
+
+/** The Web Share API where the browser has it (phones, secure pages); false elsewhere, for the caller to copy. */
+export async function shareLink(url: string, title: string): Promise<boolean> {
+  if (typeof navigator.share !== 'function') return false;
+  try {
+    await navigator.share({ url, title });
+    return true;
+  } catch (error) {
+    // Dismissed by the user: shared enough; refused by the browser: let the caller copy instead.
+    return error instanceof DOMException && error.name === 'AbortError';
+  }
+}

@@ -23,6 +23,8 @@ import type * as push from './push';
 import type * as pushWeb from './push.web';
 import type * as share from './share';
 import type * as shareWeb from './share.web';
+import type * as storage from './storage';
+import type * as storageWeb from './storage.web';
 
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 
@@ -39,4 +41,5 @@ export const webParity: [
   Same<typeof network, typeof networkWeb>,
   Same<typeof push, typeof pushWeb>,
   Same<typeof share, typeof shareWeb>,
-] = [true, true, true, true, true, true, true, true, true, true, true, true];
+  Same<typeof storage, typeof storageWeb>,
+] = [true, true, true, true, true, true, true, true, true, true, true, true, true];

@@ -3,6 +3,9 @@
 // <name>.jpeg. The @1x size is the SVG's own width and height. Text in the sources is set in Poppins, loaded
 // from the font package the app already ships, so the output does not depend on the machine's fonts.
 //
+// art/app/icon.svg is the app's icon instead, rendered at the fixed sizes that the stores, Android's adaptive
+// icon, the splash and the web app's manifest ask for (APP_PICTURES below).
+//
 //   npm run art -w client            render everything
 //   npm run art -w client -- home    only sources whose name contains "home"
 import { readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
@@ -50,8 +53,72 @@ function render(svg, scale, ext) {
   return jpeg.encode({ data: image.pixels, width: image.width, height: image.height }, JPEG_QUALITY).data;
 }
 
+// `mark`: only the mark, on transparency and smaller, for pictures that the system lays on its own background
+// and crops (Android's adaptive icon shows the middle 66 %).
+const APP_PICTURES = [
+  { file: 'src/assets/app/icon.png', size: 1024 },
+  { file: 'src/assets/app/adaptive-icon.png', size: 1024, mark: true },
+  { file: 'src/assets/app/splash-icon.png', size: 512, mark: true },
+  { file: 'public/icons/icon-192.png', size: 192 },
+  { file: 'public/icons/icon-512.png', size: 512 },
+  { file: 'public/apple-touch-icon.png', size: 180 },
+];
+const FAVICON_SIZES = [16, 32, 48];
+
+function markOnly(svg) {
+  return svg
+    .replace(/<rect id="backdrop"[^>]*\/>/, '')
+    .replace(/(<svg[^>]*>)/, '$1<g transform="translate(512 512) scale(0.7) translate(-512 -512)">')
+    .replace(/<\/svg>\s*$/, '</g></svg>');
+}
+
+function renderPng(svg, size) {
+  const resvg = new Resvg(svg, {
+    fitTo: { mode: 'width', value: size },
+    font: { loadSystemFonts: false, fontFiles, defaultFontFamily: 'Poppins', sansSerifFamily: 'Poppins' },
+    logLevel: 'warn',
+  });
+  return resvg.render().asPng();
+}
+
+// An .ico file may hold PNG pictures as they are: a directory of sizes, then the PNG data.
+function icoOf(pngs) {
+  const header = Buffer.alloc(6 + 16 * pngs.length);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = header.length;
+  pngs.forEach(({ size, data }, index) => {
+    const entry = 6 + 16 * index;
+    header.writeUInt8(size % 256, entry);
+    header.writeUInt8(size % 256, entry + 1);
+    header.writeUInt16LE(1, entry + 4);
+    header.writeUInt16LE(32, entry + 6);
+    header.writeUInt32LE(data.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += data.length;
+  });
+  return Buffer.concat([header, ...pngs.map(({ data }) => data)]);
+}
+
+function renderAppPictures() {
+  const svg = readFileSync(join(artDir, 'app', 'icon.svg'), 'utf8');
+  for (const { file, size, mark } of APP_PICTURES) {
+    mkdirSync(dirname(join(clientDir, file)), { recursive: true });
+    writeFileSync(join(clientDir, file), renderPng(mark ? markOnly(svg) : svg, size));
+    console.log(`${file}  ${size}px`);
+  }
+  const favicon = icoOf(FAVICON_SIZES.map((size) => ({ size, data: renderPng(svg, size) })));
+  writeFileSync(join(clientDir, 'public', 'favicon.ico'), favicon);
+  console.log(`public/favicon.ico  ${FAVICON_SIZES.join(', ')}px`);
+}
+
+if ('app/icon'.includes(filter)) renderAppPictures();
+
 let total = 0;
-for (const folder of readdirSync(artDir, { withFileTypes: true }).filter((e) => e.isDirectory())) {
+const pictureFolders = readdirSync(artDir, { withFileTypes: true }).filter(
+  (entry) => entry.isDirectory() && entry.name !== 'app',
+);
+for (const folder of pictureFolders) {
   const sourceDir = join(artDir, folder.name);
   const targetDir = join(assetsDir, folder.name);
   mkdirSync(targetDir, { recursive: true });

@@ -16,12 +16,14 @@ const LOCAL_SERVER = 'http://localhost:8080';
 
 const withoutTrailingSlash = (url: string) => url.replace(/\/+$/, '');
 
-// The web build is served by the game server itself, so the page's own origin is the server.
+// The web build is served by the game server itself, so the page's own origin is the server; only a page that
+// Expo's development server serves (`expo start --web`) is told where the game server is.
 function serverOrigin(): string {
+  if (extra.serverUrl) return withoutTrailingSlash(extra.serverUrl);
   if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
     return window.location.origin;
   }
-  return withoutTrailingSlash(extra.serverUrl || LOCAL_SERVER);
+  return LOCAL_SERVER;
 }
 
 const origin = serverOrigin();
@@ -35,6 +37,8 @@ export const BASE_URL = `${origin}${API_BASE_PATH}/`;
 export const SOCKET_URL = origin.replace(/^http/, 'ws');
 /** Prefix of the image store; playlist pictures lie under "uploads/playlists/". */
 export const Image_path = `${origin}/`;
+/** A room's join link is this followed by its code; the game server serves the web client there. */
+export const JOIN_LINK_BASE = `${origin}/join/`;
 /** Storage key of the account token. */
 export const APP_TOKEN = 'token';
 /** Storage key of the device's push token. */
@@ -51,6 +55,7 @@ export const Settings = {
   BASE_URL,
   SOCKET_URL,
   Image_path,
+  JOIN_LINK_BASE,
   APP_TOKEN,
   FCM_TOKEN,
   GOOGLE_WEB_CLIENT_ID,

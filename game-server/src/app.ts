@@ -18,8 +18,10 @@ import type { Services } from './context';
 import { openStore } from './db/database';
 import { migrate } from './db/migrations';
 import { seedCatalogue } from './db/seed';
+import { allowOrigins } from './http/cors';
 import { advanceGame, createDeadlines } from './game/deadlines';
 import { securityHeaders } from './http/headers';
+import { loggingOptions, logRequests } from './http/logging';
 import { errorBody, HttpError } from './http/replies';
 import { describeValidationErrors } from './http/validation';
 import { capConnectionsPerAddress } from './limits/connections';
@@ -51,7 +53,9 @@ export interface AppOptions {
 /** How often a process renews its lease, takes dead processes' connections as gone and sweeps for due games. */
 export const UPKEEP_MS = 5000;
 
-const NOT_WEB = /^\/(api|socket\.io|uploads|previews|metrics)(\/|$)/;
+// Besides the game's own paths, the web build's files: a missing one (from an older build) must not come back as
+// the page, which a browser or the offline cache would take for the script or picture.
+const NOT_WEB = /^\/(api|socket\.io|uploads|previews|metrics|_expo|assets)(\/|$)/;
 
 const NO_BUILD_PAGE = `<!doctype html>
 <meta charset="utf-8"><title>Oddler</title>
@@ -94,10 +98,7 @@ function requestTimeouts(ms: number) {
 /** The whole game server, ready to listen: routes, live channel, database (migrated) and song catalogue. */
 export async function buildApp(config: AppConfig, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      redact: ['req.headers["x-access-token"]', 'req.headers.authorization'],
-    },
+    ...loggingOptions(config),
     ...requestIdOptions,
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
@@ -115,6 +116,8 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
     schemaErrorFormatter: (errors, dataVar) => new Error(describeValidationErrors(errors, dataVar)),
   });
 
+  logRequests(app);
+  allowOrigins(app, config.corsOrigins);
   // The address is the TCP peer: behind a proxy every client shares one, and the proxy caps them instead.
   if (!config.trustProxy) capConnectionsPerAddress(app.server, config.limits.connectionsPerAddress);
 

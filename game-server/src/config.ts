@@ -40,6 +40,10 @@ export interface AppConfig {
   /** Whether X-Forwarded-For names the client (behind a reverse proxy). */
   trustProxy: boolean;
   logLevel: string;
+  /** Human-readable lines for a terminal, or one JSON record a line for a log collector. */
+  logFormat: 'pretty' | 'json';
+  /** Origins besides the server's own whose pages may call the API (Expo's development server). */
+  corsOrigins: string[];
   /** Players a room holds: 8 in the game; load benchmarks raise it. */
   roomCapacity: number;
   /** Limits that keep one client from wearing the server out for everybody else. */
@@ -69,6 +73,18 @@ export interface AppConfig {
 
 const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** A setting that the server cannot start with; its message names the setting and says what is wrong. */
+export class SettingError extends Error {
+  constructor(
+    readonly setting: string,
+    problem: string,
+  ) {
+    super(`${setting} ${problem}`);
+  }
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
 function list(value: string | undefined, fallback: string[]): string[] {
   if (value === undefined) return fallback;
   return value
@@ -77,12 +93,52 @@ function list(value: string | undefined, fallback: string[]): string[] {
     .filter(Boolean);
 }
 
-function integer(name: string, value: string | undefined, fallback: number): number {
+function integer(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  min = 0,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
   if (value === undefined || value === '') return fallback;
   const parsed = Number(value);
-  if (!Number.isInteger(parsed) || parsed < 0)
-    throw new Error(`${name} must be a whole number, not "${value}".`);
+  if (!/^\s*\d+\s*$/.test(value) || parsed < min || parsed > max) {
+    const range = max === Number.MAX_SAFE_INTEGER ? `of at least ${min}` : `from ${min} to ${max}`;
+    throw new SettingError(name, `must be a whole number ${range}, not "${value}".`);
+  }
   return parsed;
+}
+
+function url(name: string, value: string | undefined, protocols: string[]): string | null {
+  if (value === undefined || value === '') return null;
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(value);
+  } catch {
+    // reported below
+  }
+  if (!parsed || !protocols.includes(parsed.protocol.slice(0, -1)))
+    // The value is not repeated: database and mail URLs carry passwords.
+    throw new SettingError(
+      name,
+      `must be a URL beginning with ${protocols.map((p) => `${p}://`).join(' or ')}.`,
+    );
+  return value;
+}
+
+function origins(name: string, value: string | undefined): string[] {
+  return list(value, []).map((origin) => {
+    const parsed = url(name, origin, ['http', 'https']);
+    if (new URL(parsed!).origin !== origin.replace(/\/$/, ''))
+      throw new SettingError(name, `takes origins like http://192.168.1.20:8081, not "${origin}".`);
+    return origin.replace(/\/$/, '');
+  });
+}
+
+function logFormat(value: string | undefined, terminal: boolean): AppConfig['logFormat'] {
+  if (value === undefined || value === '') return terminal ? 'pretty' : 'json';
+  if (value === 'pretty' || value === 'json') return value;
+  throw new SettingError('LOG_FORMAT', `must be "pretty" or "json", not "${value}".`);
 }
 
 function optional(value: string | undefined): string | null {
@@ -95,53 +151,72 @@ function publicOrigin(value: string | undefined): string | null {
   try {
     url = new URL(value);
   } catch {
-    throw new Error(`PUBLIC_URL must be an address like https://oddler.example.com, not "${value}".`);
+    throw new SettingError(
+      'PUBLIC_URL',
+      `must be an address like https://oddler.example.com, not "${value}".`,
+    );
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
-    throw new Error(`PUBLIC_URL must start with http:// or https://, not "${value}".`);
+    throw new SettingError('PUBLIC_URL', `must start with http:// or https://, not "${value}".`);
   return url.origin;
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
+export function loadConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  terminal = Boolean(process.stdout.isTTY),
+): AppConfig {
+  // npm runs scripts in the package's folder; INIT_CWD is where the user ran npm, so paths are theirs.
+  const base = env.INIT_CWD || process.cwd();
+  const path = (value: string) => resolve(base, value);
   const certFile = optional(env.TLS_CERT);
   const keyFile = optional(env.TLS_KEY);
   if ((certFile === null) !== (keyFile === null))
-    throw new Error('Set both TLS_CERT and TLS_KEY, or neither.');
-  const scryptLog2 = integer('SCRYPT_COST', env.SCRYPT_COST, 17);
-  if (scryptLog2 < 1 || scryptLog2 > 20)
-    throw new Error('SCRYPT_COST is log2 of N and must lie from 1 to 20.');
+    throw new SettingError(
+      certFile === null ? 'TLS_CERT' : 'TLS_KEY',
+      'is unset: set both TLS_CERT and TLS_KEY, or neither.',
+    );
+  const scryptLog2 = integer('SCRYPT_COST', env.SCRYPT_COST, 17, 1, 20);
+  const logLevel = env.LOG_LEVEL || 'info';
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new SettingError('LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}".`);
 
   return {
-    port: integer('PORT', env.PORT, 8080),
+    port: integer('PORT', env.PORT, 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
-    dataDir: resolve(env.DATA_DIR || './data'),
-    tls: certFile && keyFile ? { certFile, keyFile } : null,
-    databaseUrl: optional(env.DATABASE_URL),
-    smtpUrl: optional(env.SMTP_URL),
+    dataDir: path(env.DATA_DIR || './data'),
+    tls: certFile && keyFile ? { certFile: path(certFile), keyFile: path(keyFile) } : null,
+    databaseUrl: url('DATABASE_URL', env.DATABASE_URL, ['postgres', 'postgresql']),
+    smtpUrl: url('SMTP_URL', env.SMTP_URL, ['smtp', 'smtps']),
     mailFrom: env.MAIL_FROM || 'Oddler <no-reply@oddler.invalid>',
-    webDir: resolve(env.WEB_DIR || resolve(packageDir, '..', 'client', 'dist')),
+    webDir: env.WEB_DIR ? path(env.WEB_DIR) : resolve(packageDir, '..', 'client', 'dist'),
     scrypt: { N: 2 ** scryptLog2, r: 8, p: 1 },
     identity: {
       Google: {
-        jwksUrl: env.GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
+        jwksUrl:
+          url('GOOGLE_JWKS_URL', env.GOOGLE_JWKS_URL, ['https', 'http']) ??
+          'https://www.googleapis.com/oauth2/v3/certs',
         issuers: list(env.GOOGLE_ISSUERS, ['https://accounts.google.com', 'accounts.google.com']),
         audiences: list(env.GOOGLE_AUDIENCES, []),
       },
       Apple: {
-        jwksUrl: env.APPLE_JWKS_URL || 'https://appleid.apple.com/auth/keys',
+        jwksUrl:
+          url('APPLE_JWKS_URL', env.APPLE_JWKS_URL, ['https', 'http']) ??
+          'https://appleid.apple.com/auth/keys',
         issuers: list(env.APPLE_ISSUERS, ['https://appleid.apple.com']),
         audiences: list(env.APPLE_AUDIENCES, []),
       },
     },
-    redisUrl: optional(env.REDIS_URL),
-    catalogueCacheDir: optional(env.CATALOGUE_CACHE_DIR) && resolve(env.CATALOGUE_CACHE_DIR as string),
+    redisUrl: url('REDIS_URL', env.REDIS_URL, ['redis', 'rediss']),
+    catalogueCacheDir: env.CATALOGUE_CACHE_DIR ? path(env.CATALOGUE_CACHE_DIR) : null,
     rateLimit: {
-      perMinute: integer('RATE_LIMIT_PER_MINUTE', env.RATE_LIMIT_PER_MINUTE, 1200),
-      accountPerMinute: integer('ACCOUNT_RATE_LIMIT_PER_MINUTE', env.ACCOUNT_RATE_LIMIT_PER_MINUTE, 30),
+      perMinute: integer('RATE_LIMIT_PER_MINUTE', env.RATE_LIMIT_PER_MINUTE, 1200, 1),
+      accountPerMinute: integer('ACCOUNT_RATE_LIMIT_PER_MINUTE', env.ACCOUNT_RATE_LIMIT_PER_MINUTE, 30, 1),
     },
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
-    logLevel: env.LOG_LEVEL || 'info',
-    roomCapacity: integer('ROOM_CAPACITY', env.ROOM_CAPACITY, 8),
+    logLevel,
+    logFormat: logFormat(env.LOG_FORMAT, terminal),
+    corsOrigins: origins('CORS_ORIGINS', env.CORS_ORIGINS),
+    roomCapacity: integer('ROOM_CAPACITY', env.ROOM_CAPACITY, 8, 1),
     limits: {
       requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 30_000),
       connectionsPerAddress: integer('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, 100),
@@ -152,7 +227,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     },
     metrics: {
       token: optional(env.METRICS_TOKEN),
-      port: env.METRICS_PORT ? integer('METRICS_PORT', env.METRICS_PORT, 0) : null,
+      port: env.METRICS_PORT ? integer('METRICS_PORT', env.METRICS_PORT, 0, 1, 65535) : null,
     },
     publicUrl: publicOrigin(env.PUBLIC_URL),
     voteWindowMs: integer('VOTE_WINDOW_MS', env.VOTE_WINDOW_MS, 30_000),

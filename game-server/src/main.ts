@@ -1,37 +1,63 @@
-import { networkInterfaces } from 'node:os';
+import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app';
-import { loadConfig } from './config';
+import { loadConfig, SettingError } from './config';
+import { banner, lanAddresses } from './start/banner';
+import { checkSettings, listenProblem } from './start/checks';
 
-/** The addresses friends on the same network can open: one per non-internal IPv4 interface. */
-function lanAddresses(protocol: string, port: number): string[] {
-  return Object.values(networkInterfaces())
-    .flat()
-    .filter((entry) => entry && entry.family === 'IPv4' && !entry.internal)
-    .map((entry) => `${protocol}://${entry!.address}:${port}`);
+// A process manager sends SIGKILL soon after SIGTERM; closing must not wait on a request that hangs.
+const CLOSE_DEADLINE_MS = 4000;
+
+let app: FastifyInstance | null = null;
+let closing = false;
+
+/** One line that names the setting and the problem; a stack only helps when the fault is ours. */
+function cannotStart(error: unknown, verbose: boolean): never {
+  const message = error instanceof Error ? error.message : String(error);
+  process.stderr.write(`Oddler cannot start: ${message}\n`);
+  if (verbose && !(error instanceof SettingError)) console.error(error);
+  process.exit(1);
 }
 
-const config = loadConfig();
-const app = await buildApp(config);
-const address = await app.listen({ port: config.port, host: config.host });
-const protocol = config.tls ? 'https' : 'http';
-const port = app.server.address();
-const boundPort = typeof port === 'object' && port ? port.port : config.port;
-app.log.info(`Oddler is listening on ${address}`);
-for (const lan of lanAddresses(protocol, boundPort)) app.log.info(`Friends on this network can open ${lan}`);
-
-let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
+    if (!app) process.exit(0);
     app.log.info(`${signal} received; closing`);
+    setTimeout(() => {
+      app?.log.warn('connections still open; stopping without them');
+      process.exit(1);
+    }, CLOSE_DEADLINE_MS).unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
-        app.log.error(error, 'closing failed');
+        app?.log.error(error, 'closing failed');
         process.exit(1);
       },
     );
   });
+}
+
+let verbose = false;
+try {
+  const config = loadConfig();
+  verbose = config.logLevel === 'debug' || config.logLevel === 'trace';
+  await checkSettings(config);
+  app = await buildApp(config);
+  let address: string;
+  try {
+    address = await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    throw listenProblem(error, config) ?? error;
+  }
+  const bound = app.server.address();
+  const port = typeof bound === 'object' && bound ? bound.port : config.port;
+  app.log.info(`Oddler is listening on ${address}`);
+  for (const lan of lanAddresses(config.tls ? 'https' : 'http', port))
+    app.log.info(`Friends on this network can open ${lan}`);
+  process.stderr.write(banner(config, port));
+} catch (error) {
+  await app?.close().catch(() => undefined);
+  cannotStart(error, verbose);
 }

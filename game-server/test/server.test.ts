@@ -155,8 +155,14 @@ describe('what the server serves besides the API', () => {
     }
   });
 
-  test('unknown API, upload and preview paths are 404s, not the web page', async () => {
-    for (const path of ['/api/nothing', '/uploads/playlists/none.png', '/previews/none.mp3']) {
+  test('unknown API, upload, preview and web build paths are 404s, not the web page', async () => {
+    for (const path of [
+      '/api/nothing',
+      '/uploads/playlists/none.png',
+      '/previews/none.mp3',
+      '/_expo/static/js/web/Shell-of-an-older-build.js',
+      '/assets/src/assets/images/gone.png',
+    ]) {
       const answer = await fetch(server.url + path);
       assert.equal(answer.status, 404, path);
       assert.match(answer.headers.get('content-type') ?? '', /json/);

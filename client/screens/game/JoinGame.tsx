@@ -1,3 +1,4 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { useStore } from 'react-redux';
@@ -6,7 +7,7 @@ import { connectionrequest } from '../../app/connectionrequest';
 import { CustomToast } from '../../app/CustomToast';
 import { useConsumeHardwareBack } from '../../app/useHardwareBack';
 import { useNav } from '../../app/navigation';
-import { screenTestId } from '../../app/routes';
+import { screenTestId, type RootStackParamList } from '../../app/routes';
 import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import {
   BackBtn,
@@ -46,7 +47,8 @@ export function JoinGame() {
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const status = useAppSelector((state) => state.GameReducer.status);
-  const [code, setCode] = useState('');
+  const linkCode = useRoute<RouteProp<RootStackParamList, 'JoinGame'>>().params?.code;
+  const [code, setCode] = useState(linkCode ?? '');
   // Covers the connectivity check, before the request's own status takes over; the ref also stops a second
   // tap that comes before the overlay shows.
   const [checking, setChecking] = useState(false);

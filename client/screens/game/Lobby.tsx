@@ -47,6 +47,7 @@ import { selectRoom, selectRoomRecord } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, type AppDispatch, type AppStore } from '../../state/store';
 import { NO_INTERNET_TOAST } from '../toasts';
 import { followLiveEvents, useResumeWhenAhead, useRoomRecord } from './Game';
+import { LobbyJoinLink } from './LobbyJoinLink';
 
 /** The status memory of this kind of screen. */
 export const lobbyMemory = createStatusMemory();
@@ -305,6 +306,7 @@ export function Lobby() {
                 <Image source={Icons.copy} style={CommonStyles.imageResponsive} />
               </TouchableOpacity>
             </View>
+            <LobbyJoinLink code={code} />
           </View>
         )}
 

@@ -92,8 +92,11 @@ export function openPostgres(connectionString: string, poolSize = 20): Store {
   return { db, kind: 'postgres', close: () => db.destroy() };
 }
 
+/** The embedded database's file when no DATABASE_URL is set. */
+export const sqliteFile = (dataDir: string) => join(dataDir, 'oddler.sqlite');
+
 export function openStore(databaseUrl: string | null, dataDir: string): Store {
-  return databaseUrl ? openPostgres(databaseUrl) : openSqlite(join(dataDir, 'oddler.sqlite'));
+  return databaseUrl ? openPostgres(databaseUrl) : openSqlite(sqliteFile(dataDir));
 }
 
 function errorCode(error: unknown): string | undefined {

@@ -6,6 +6,7 @@ import type { AppConfig } from '../config';
 const FILES_POLICY = "default-src 'none'; sandbox; frame-ancestors 'none'";
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 const FILE_PATHS = /^\/(uploads|previews)\//;
+const SERVICE_WORKER = '/sw.js';
 
 // Google's web sign-in: its script, the frame of its button and prompt, its styles and its calls home.
 const GOOGLE_SCRIPT = 'https://accounts.google.com/gsi/client';
@@ -40,11 +41,18 @@ export function securityHeaders(app: FastifyInstance, config: AppConfig): void {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    // A 304 has no type to go by, and the browser would lay its policy over the stored page's.
+    if (reply.statusCode === 304) return payload;
     const type = String(reply.getHeader('content-type') ?? '');
     let policy = API_POLICY;
     if (FILE_PATHS.test(request.url)) policy = FILES_POLICY;
-    // A 304 has no type, and the browser takes its policy for the page it keeps: outside the API that is a page.
-    else if (type.startsWith('text/html') || (reply.statusCode === 304 && !request.url.startsWith('/api/')))
+    // The service worker runs under its script's policy, and its fetches of the app's files need 'self'. A 304
+    // has no type, and the browser applies its policy to the page it keeps: outside the API that is a page.
+    else if (
+      type.startsWith('text/html') ||
+      request.url === SERVICE_WORKER ||
+      (reply.statusCode === 304 && !request.url.startsWith('/api/'))
+    )
       policy = page;
     reply.header('content-security-policy', policy);
     return payload;

@@ -13,7 +13,7 @@ import {
   StartGame,
 } from '../../../state/game/actions';
 import { makeStore, type AppStore } from '../../../state/store';
-import { fakeClipboard, fakeNetwork, fakeToast } from '../../../test/fakes';
+import { fakeClipboard, fakeNetwork, fakeShare, fakeToast } from '../../../test/fakes';
 import type { FakeSocket } from '../../../test/fakeSocket';
 import { renderScreen, settle, stackRoutes, topRoute, type StackEntry } from '../../../test/renderApp';
 import { lobbyMemory, NETWORK_LOSS_HOME_DELAY_MS, SETTINGS_REFRESH_DELAY_MS } from '../Lobby';
@@ -211,6 +211,40 @@ describe('copying the code', () => {
     fireEvent.press(screen.getByTestId('lobby-code-copy'));
     await settle();
     expect(fakeToast.shown).toEqual(['The code could not be copied']);
+  });
+});
+
+describe('the join link', () => {
+  // The test build talks to the local server; the link is that server's address of the web client.
+  const LINK = 'http://localhost:8080/join/48213';
+
+  it.each([
+    { control: 'lobby-join-link-copy', sheet: true, copied: LINK, shared: [], toasts: ['Link Copied'] },
+    { control: 'lobby-join-link-share', sheet: true, copied: null, shared: [LINK], toasts: [] },
+    { control: 'lobby-join-link-share', sheet: false, copied: LINK, shared: [], toasts: ['Link Copied'] },
+  ])('$control with a share sheet: $sheet', async ({ control, sheet, copied, shared, toasts }) => {
+    fakeShare.linkSheet = sheet;
+    await showLobby();
+    expect(screen.getByText(LINK)).toBeTruthy();
+    fireEvent.press(screen.getByTestId(control));
+    await settle();
+    expect(fakeClipboard.text).toBe(copied);
+    expect(fakeShare.links.map((entry) => entry.url)).toEqual(shared);
+    expect(fakeToast.shown).toEqual(toasts);
+  });
+
+  it('shows as a QR code on a tap, closed by a tap outside', async () => {
+    await showLobby();
+    expect(screen.queryByTestId('lobby-qr-code')).toBeNull();
+    fireEvent.press(screen.getByTestId('lobby-join-link'));
+    expect(screen.getByTestId('lobby-qr-code').props.accessibilityLabel).toBe(`QR code of ${LINK}`);
+    fireEvent.press(screen.getByTestId('lobby-qr-backdrop'));
+    expect(screen.queryByTestId('lobby-qr-code')).toBeNull();
+  });
+
+  it('is not offered while no code is held, nor to players', async () => {
+    await showLobby({ room: { roomId: '' } });
+    expect(screen.queryByTestId('lobby-join-link')).toBeNull();
   });
 });
 

@@ -1,0 +1,91 @@
+// The web app as Chromium and Lighthouse judge it: installable (Chromium's own check, in a normal profile with
+// the service worker running), and Lighthouse's performance and best-practices scores for a phone.
+// Usage: npm run bench:lighthouse -w bench   (runs Lighthouse 12.2.3 through npx; CHROMIUM_PATH picks the browser)
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { findChromium } from '../../e2e/src/browser';
+import { PHONE } from '../../e2e/src/harness';
+import { startGameServer } from '../../e2e/src/server';
+
+const LIGHTHOUSE = 'lighthouse@12.2.3';
+
+interface Report {
+  categories: Record<string, { title: string; score: number | null }>;
+  audits: Record<string, { title: string; score: number | null; displayValue?: string }>;
+}
+
+async function installability(url: string): Promise<string[]> {
+  const profile = await mkdtemp(join(tmpdir(), 'oddler-lighthouse-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    viewport: PHONE,
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+      timeout: 30_000,
+    });
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    return installabilityErrors.map((error) => error.errorId);
+  } finally {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+// Not spawnSync: the game server runs in this process and must go on answering while Lighthouse loads the page.
+async function lighthouse(url: string): Promise<Report> {
+  const { stdout } = await promisify(execFile)(
+    'npx',
+    [
+      '--yes',
+      LIGHTHOUSE,
+      url,
+      '--quiet',
+      '--output=json',
+      '--output-path=stdout',
+      '--only-categories=performance,best-practices',
+      `--chrome-path=${findChromium()}`,
+      `--chrome-flags=--headless=new --disable-gpu --disable-dev-shm-usage${process.getuid?.() === 0 ? ' --no-sandbox' : ''}`,
+    ],
+    { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  );
+  return JSON.parse(stdout) as Report;
+}
+
+const server = await startGameServer();
+try {
+  const url = `${server.url}/`;
+  const errors = await installability(url);
+  console.log(`installable: ${errors.length === 0 ? 'yes' : `no (${errors.join(', ')})`}`);
+  const report = await lighthouse(url);
+  for (const [id, category] of Object.entries(report.categories)) {
+    console.log(`${id}: ${Math.round((category.score ?? 0) * 100)}`);
+  }
+  for (const id of [
+    'first-contentful-paint',
+    'largest-contentful-paint',
+    'total-blocking-time',
+    'speed-index',
+  ]) {
+    const audit = report.audits[id];
+    if (audit) console.log(`  ${audit.title}: ${audit.displayValue ?? audit.score}`);
+  }
+  const failed = Object.entries(report.audits).filter(
+    ([, audit]) => audit.score !== null && audit.score < 0.9,
+  );
+  for (const [id, audit] of failed)
+    console.log(`  below 0.9: ${id} (${audit.score}) ${audit.displayValue ?? ''}`);
+} finally {
+  await server.close();
+}
