@@ -2,7 +2,7 @@
 // players one process serves within the event p99 goal, then runs 3.5 times as many on 4 processes.
 // Goal: >= 3.5x the players of one process at the same p99. Usage: npm run bench:scaleout -w bench [-- 1000,2000,4000]
 import { describeFanout, runFanout, type FanoutFigures } from './lib/fanout';
-import { machineHeader } from './lib/machine';
+import { loadAtEnd, machineHeader } from './lib/machine';
 import { verdict } from './lib/stats';
 
 const P99_MS = 25;
@@ -31,3 +31,4 @@ console.log(
     `four processes: ${four.players} players (${FACTOR}x) at p99 ${four.p99.toFixed(1)} ms`,
 );
 console.log(`goal: >= ${FACTOR}x the players at the same p99: ${verdict(met)}`);
+console.log(loadAtEnd());

@@ -25,6 +25,7 @@ process.on('message', (message: { kind: string }) => {
     globalThis.gc?.();
     process.send?.({ kind: 'heap', heapUsed: process.memoryUsage().heapUsed });
   }
+  if (message.kind === 'cpu') process.send?.({ kind: 'cpu', cpu: process.cpuUsage() });
   if (message.kind === 'stop') void server.close().then(() => process.exit(0));
 });
 process.send?.({ kind: 'ready', url: server.url });

@@ -140,7 +140,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
     const now = options.now ?? Date.now;
     await seedCatalogue(store.db, catalogue, now());
 
-    const io = attachSocketServer(app.server, store.db, now, (error) =>
+    const io = attachSocketServer(app.server, store, now, (error) =>
       app.log.error(error, 'live channel sign-in failed'),
     );
     const cluster = await setUpCluster(app, io, { config, db: store.db, now });
@@ -178,6 +178,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
     const services: Services = {
       config,
       db: store.db,
+      reads: store.reads,
       mailer,
       passwords,
       verifyIdentity: identityVerifier(config.identity),

@@ -1,6 +1,7 @@
 import type { IdentityVerifier } from './accounts/identity';
 import type { Passwords } from './accounts/passwords';
 import type { AppConfig } from './config';
+import type { HotReads } from './db/hot-reads';
 import type { Db } from './db/schema';
 import type { Live } from './live/live';
 import type { Mailer } from './mail/mailer';
@@ -10,6 +11,8 @@ import type { Pick } from './rules/random';
 export interface Services {
   config: AppConfig;
   db: Db;
+  /** The reads behind nearly every request, prepared once. */
+  reads: HotReads;
   mailer: Mailer;
   passwords: Passwords;
   verifyIdentity: IdentityVerifier;

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { WorkerResult, WorkerTask } from '../fanout-worker';
-import { ServerProcess } from './server';
+import { BARE_NODE, SERVER_NODE, ServerProcess } from './server';
 import { startPostgres, startRedis } from './services';
 import { summarise, type Summary } from './stats';
 
@@ -19,6 +19,8 @@ export interface FanoutRun {
   rounds: number;
   roundMs: number;
   clientProcesses: number;
+  /** The bare stack's replica of the game (bare-node.ts) instead of the game server. */
+  bare?: boolean;
 }
 
 export interface FanoutFigures extends Summary {
@@ -29,6 +31,8 @@ export interface FanoutFigures extends Summary {
   requestsPerSecond: number;
   eventsPerSecond: number;
   seconds: number;
+  /** CPU time the server processes spent while the games were played. */
+  serverCpuSeconds: number;
   failures: string[];
 }
 
@@ -45,7 +49,7 @@ export async function runFanout(run: FanoutRun): Promise<FanoutFigures> {
       env.DATABASE_URL = await postgres.newDatabase();
       env.REDIS_URL = redis.url;
     }
-    const servers = await ServerProcess.startMany(run.processes, env);
+    const servers = await ServerProcess.startMany(run.processes, env, run.bare ? BARE_NODE : SERVER_NODE);
     cleanups.unshift(async () => void (await Promise.all(servers.map((server) => server.stop()))));
 
     const rooms = Math.ceil(run.players / ROOM_SIZE);
@@ -80,8 +84,15 @@ export async function runFanout(run: FanoutRun): Promise<FanoutFigures> {
       });
     await Promise.all(workers.map((worker) => next(worker, 'ready')));
     const finished = Promise.all(workers.map((worker) => next(worker, 'done')));
+    const serverCpu = async () =>
+      (await Promise.all(servers.map((server) => server.cpuSeconds()))).reduce(
+        (sum, value) => sum + value,
+        0,
+      );
+    const cpuBefore = await serverCpu();
     for (const worker of workers) worker.send({ kind: 'go' });
     const results = await finished;
+    const serverCpuSeconds = (await serverCpu()) - cpuBefore;
     await Promise.all(
       workers.map((worker) => (worker.exitCode === null ? (worker.kill(), once(worker, 'exit')) : null)),
     );
@@ -100,6 +111,7 @@ export async function runFanout(run: FanoutRun): Promise<FanoutFigures> {
       requestsPerSecond: requests / seconds,
       eventsPerSecond: received / seconds,
       seconds,
+      serverCpuSeconds,
       failures: results.flatMap(({ result }) => result.failures).slice(0, 10),
     };
   } finally {
@@ -107,11 +119,15 @@ export async function runFanout(run: FanoutRun): Promise<FanoutFigures> {
   }
 }
 
+/** The servers' CPU while playing, as a share of one core. */
+export const coreShare = (figures: FanoutFigures): number => figures.serverCpuSeconds / figures.seconds;
+
 export function describeFanout(figures: FanoutFigures): string {
   return (
     `${figures.players} players on ${figures.processes} process(es): event p50 ${figures.p50.toFixed(1)} ms, ` +
     `p99 ${figures.p99.toFixed(1)} ms, max ${figures.max.toFixed(1)} ms; ` +
     `${figures.expected - figures.lost}/${figures.expected} events arrived (${figures.lost} lost); ` +
-    `${Math.round(figures.eventsPerSecond)} events/s, ${Math.round(figures.requestsPerSecond)} req/s over ${figures.seconds.toFixed(1)} s`
+    `${Math.round(figures.eventsPerSecond)} events/s, ${Math.round(figures.requestsPerSecond)} req/s over ${figures.seconds.toFixed(1)} s; ` +
+    `server CPU ${Math.round(coreShare(figures) * 100)} % of a core`
   );
 }

@@ -1,4 +1,4 @@
-import { availableParallelism, cpus, totalmem } from 'node:os';
+import { availableParallelism, cpus, loadavg, totalmem } from 'node:os';
 
 /** The lines every benchmark prints first: what it ran on, and when. */
 export function machineHeader(title: string): string {
@@ -7,7 +7,20 @@ export function machineHeader(title: string): string {
     `# ${title}`,
     `date ${new Date().toISOString().slice(0, 10)}; ${availableParallelism()} cores (${model}); ` +
       `${Math.round(totalmem() / 2 ** 30)} GiB; Node ${process.version}`,
+    `load average at start: ${load()}`,
   ].join('\n');
+}
+
+/** The 1, 5 and 15 minute load averages: the machine is shared, so every figure carries them. */
+export function load(): string {
+  return loadavg()
+    .map((value) => value.toFixed(2))
+    .join(' / ');
+}
+
+/** The last line of every benchmark. */
+export function loadAtEnd(): string {
+  return `load average at end: ${load()}`;
 }
 
 export const cores = (): number => availableParallelism();

@@ -3,12 +3,17 @@ import { once } from 'node:events';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const serverNode = join(dirname(fileURLToPath(import.meta.url)), '..', 'server-node.ts');
+const here = dirname(fileURLToPath(import.meta.url));
+/** The real game server, and the bare stack it is measured against. */
+export const SERVER_NODE = join(here, '..', 'server-node.ts');
+export const BARE_NODE = join(here, '..', 'bare-node.ts');
 
 export interface ServerEnv {
   DATABASE_URL?: string;
   REDIS_URL?: string;
   ROOM_CAPACITY?: string;
+  /** The bare stack's live channel: Socket.IO (default) or raw `ws`. */
+  BARE_LIVE?: 'socket.io' | 'ws';
   /** log2 of scrypt's N; the cheap test cost when unset. */
   SCRYPT_COST?: string;
   HASHES_AT_ONCE?: string;
@@ -21,8 +26,8 @@ export class ServerProcess {
     readonly url: string,
   ) {}
 
-  static async start(env: ServerEnv = {}): Promise<ServerProcess> {
-    const child = fork(serverNode, [], {
+  static async start(env: ServerEnv = {}, program = SERVER_NODE): Promise<ServerProcess> {
+    const child = fork(program, [], {
       execArgv: [
         '--import',
         'tsx',
@@ -44,9 +49,11 @@ export class ServerProcess {
   }
 
   /** Several processes on one database and Redis; the first creates the schema before the others start. */
-  static async startMany(count: number, env: ServerEnv): Promise<ServerProcess[]> {
-    const first = await ServerProcess.start(env);
-    const rest = await Promise.all(Array.from({ length: count - 1 }, () => ServerProcess.start(env)));
+  static async startMany(count: number, env: ServerEnv, program = SERVER_NODE): Promise<ServerProcess[]> {
+    const first = await ServerProcess.start(env, program);
+    const rest = await Promise.all(
+      Array.from({ length: count - 1 }, () => ServerProcess.start(env, program)),
+    );
     return [first, ...rest];
   }
 
@@ -55,6 +62,14 @@ export class ServerProcess {
     const answer = once(this.child, 'message') as Promise<[{ kind: string; heapUsed: number }]>;
     this.child.send({ kind: 'heap' });
     return (await answer)[0].heapUsed;
+  }
+
+  /** The CPU time the server process has used so far, user and system, in seconds. */
+  async cpuSeconds(): Promise<number> {
+    const answer = once(this.child, 'message') as Promise<[{ kind: string; cpu: NodeJS.CpuUsage }]>;
+    this.child.send({ kind: 'cpu' });
+    const { cpu } = (await answer)[0];
+    return (cpu.user + cpu.system) / 1e6;
   }
 
   async stop(): Promise<void> {

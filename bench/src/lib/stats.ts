@@ -19,3 +19,7 @@ export const ms = (value: number): string => (Number.isFinite(value) ? `${value.
 export function verdict(met: boolean): string {
   return met ? 'met' : 'NOT met';
 }
+
+/** `project` as a multiple of `bare`, to two places. */
+export const ratio = (project: number, bare: number): string =>
+  bare > 0 && Number.isFinite(project) ? (project / bare).toFixed(2) : 'n/a';

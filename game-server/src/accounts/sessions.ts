@@ -1,3 +1,4 @@
+import type { HotReads } from '../db/hot-reads';
 import type { Db, Queryable, User } from '../db/schema';
 import type { LiveBatch } from '../live/live';
 import { newToken, sha256 } from './secrets';
@@ -16,17 +17,15 @@ export async function createSession(db: Queryable, userId: string, now: number):
 }
 
 /** The signed-in user of a token, or null when the token is unknown, revoked or unused for 30 days. */
-export async function authenticate(db: Db, token: string | undefined, now: number): Promise<User | null> {
+export async function authenticate(
+  store: { db: Db; reads: HotReads },
+  token: string | undefined,
+  now: number,
+): Promise<User | null> {
   if (!token) return null;
+  const { db } = store;
   const tokenHash = sha256(token);
-  const found = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select('sessions.last_used_at')
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('users.deleted_at', 'is', null)
-    .executeTakeFirst();
+  const found = await store.reads.session(tokenHash);
   if (!found) return null;
   const { last_used_at: lastUsedAt, ...user } = found;
   if (now - lastUsedAt > SESSION_IDLE_LIMIT_MS) {

@@ -14,19 +14,84 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { postgresHotReads, sqliteHotReads, type HotReads } from './hot-reads';
 import type { Database, Db, Trx } from './schema';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
 export interface Store {
   db: Db;
+  reads: HotReads;
   kind: DatabaseKind;
   close(): Promise<void>;
 }
 
+/** First come, first served; a release wakes the next waiter only. */
+class FifoLock {
+  #held = false;
+  readonly #waiting: (() => void)[] = [];
+
+  acquire(): Promise<void> {
+    if (!this.#held) {
+      this.#held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.#waiting.push(resolve));
+  }
+
+  release(): void {
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#held = false;
+  }
+}
+
+// SQLite's statements run synchronously and its one connection passes from query to query through promises
+// alone, so a queue of thousands could drain without the event loop ever turning: timers (the live channel's
+// heartbeats) and network reads would wait until it was empty. A query that finds the loop has not turned
+// for a while gives it a turn first.
+const TURN_EVERY_MS = 10;
+let turnedAt = performance.now();
+let watching = false;
+
+function noteTurns(): void {
+  if (watching) return;
+  watching = true;
+  setImmediate(() => {
+    watching = false;
+    turnedAt = performance.now();
+  });
+}
+
+async function fairTurn(): Promise<void> {
+  noteTurns();
+  if (performance.now() - turnedAt > TURN_EVERY_MS)
+    await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
 // Kysely begins SQLite transactions deferred; a write transaction must take the write lock at once,
 // or two processes that both read first would deadlock on the upgrade.
+// Kysely's own lock on the one connection wakes every waiter at each release, which costs the square of the
+// queue (a burst of 5,000 votes); the queue in front of it keeps one waiter there at a time.
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #queue = new FifoLock();
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.#queue.acquire();
+    try {
+      await fairTurn();
+      return await super.acquireConnection();
+    } catch (error) {
+      this.#queue.release();
+      throw error;
+    }
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    this.#queue.release();
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
@@ -63,15 +128,29 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-export function openSqlite(file: string): Store {
-  if (file !== ':memory:') mkdirSync(join(file, '..'), { recursive: true });
+function sqliteConnection(file: string): SQLite.Database {
   const database = new SQLite(file);
-  database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
+  return database;
+}
+
+export function openSqlite(file: string): Store {
+  mkdirSync(join(file, '..'), { recursive: true });
+  const database = sqliteConnection(file);
+  database.pragma('journal_mode = WAL');
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(withStatementCache(database)) });
-  return { db, kind: 'sqlite', close: () => db.destroy() };
+  const reads = sqliteHotReads(() => sqliteConnection(file));
+  return {
+    db,
+    reads,
+    kind: 'sqlite',
+    async close() {
+      reads.close();
+      await db.destroy();
+    },
+  };
 }
 
 // COUNT, SUM and BIGINT columns come back from PostgreSQL as text unless told otherwise; all of ours fit a number.
@@ -89,7 +168,7 @@ export function openPostgres(connectionString: string, poolSize = 20): Store {
   // it would end the process. The pool opens a new one at the next query, which reports a real outage.
   pool.on('error', () => undefined);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, kind: 'postgres', close: () => db.destroy() };
+  return { db, reads: postgresHotReads(pool), kind: 'postgres', close: () => db.destroy() };
 }
 
 /** The embedded database's file when no DATABASE_URL is set. */

@@ -14,7 +14,14 @@ import { badRequest, conflict, forbidden, notFound } from '../http/replies';
 import { LiveBatch } from '../live/live';
 import { rankStandings, summarise } from '../rules/scoring';
 import { settleGame, startRound } from './flow';
-import { gameOfParticipant, GAME_NOT_FOUND, isPresent, lockGameOfPlayer, NOT_A_PLAYER } from './queries';
+import {
+  gameOfParticipant,
+  GAME_NOT_FOUND,
+  isPresent,
+  lockGameOfPlayer,
+  NOT_A_PLAYER,
+  votesStillExpected,
+} from './queries';
 
 /** Why a player's move in a game that is not being played is refused: the reason it ended, where it has one. */
 function notPlaying(game: Game): string {
@@ -35,31 +42,7 @@ export async function roundDetails(
   number: number,
   previewUrl: PreviewUrl,
 ): Promise<RoundDetails> {
-  const row = await services.db
-    .selectFrom('games')
-    .leftJoin('players', (join) =>
-      join
-        .onRef('players.game_id', '=', 'games.id')
-        .on('players.user_id', '=', userId)
-        .on('players.left_at', 'is', null),
-    )
-    .leftJoin('rounds', (join) =>
-      join.onRef('rounds.game_id', '=', 'games.id').on('rounds.number', '=', number),
-    )
-    .leftJoin('songs as odd', 'odd.id', 'rounds.oddler_song_id')
-    .leftJoin('songs as usual', 'usual.id', 'rounds.non_oddler_song_id')
-    .select([
-      'players.id as player_id',
-      'rounds.oddler_id',
-      'odd.title as odd_title',
-      'odd.artist as odd_artist',
-      'odd.preview_url as odd_preview',
-      'usual.title as usual_title',
-      'usual.artist as usual_artist',
-      'usual.preview_url as usual_preview',
-    ])
-    .where('games.id', '=', gameId)
-    .executeTakeFirst();
+  const row = await services.reads.roundView(gameId, userId, number);
   if (!row) throw notFound(GAME_NOT_FOUND);
   if (!row.player_id) throw forbidden(NOT_A_PLAYER);
   if (!row.oddler_id) throw notFound(`Round ${number} has not been drawn yet.`);
@@ -106,7 +89,15 @@ export async function vote(
       .executeTakeFirst();
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0)
       throw conflict('You have already voted in this round.');
-    await settleGame(trx, services, game, batch);
+    // While votes are still owed and nothing is due yet, this vote cannot close the round, and it can only put
+    // the next due moment off (its voter no longer waits on a grace): the stored one then wakes the game a
+    // little early, which settles it as usual. So only a vote that may close it reads the whole room.
+    const now = services.now();
+    const nothingDue =
+      (round.vote_deadline_at === null || now < round.vote_deadline_at) &&
+      (game.due_at === null || now < game.due_at);
+    if (!nothingDue || (await votesStillExpected(trx, game.id, round.id, round.oddler_id)) === 0)
+      await settleGame(trx, services, game, batch);
     return round.oddler_id;
   });
   services.live.send(batch);

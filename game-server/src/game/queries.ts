@@ -1,5 +1,6 @@
 import type { GameRoom, RoomPlayer } from '@oddler/contract';
 
+import type { GameWithPlayer } from '../db/hot-reads';
 import type { Game, Queryable, Trx } from '../db/schema';
 import { conflict, forbidden, notFound } from '../http/replies';
 
@@ -59,6 +60,11 @@ async function gameWithPlayer(
     .select('players.id as player_id')
     .where('games.id', '=', gameId)
     .executeTakeFirst();
+  return playersGame(row);
+}
+
+/** The game of a row read with the asker's player row, or the refusal when either is missing. */
+export function playersGame(row: GameWithPlayer | undefined): Game {
   if (!row) throw notFound(GAME_NOT_FOUND);
   const { player_id: playerId, ...game } = row;
   if (!playerId) throw forbidden(NOT_A_PLAYER);
@@ -113,4 +119,29 @@ export async function currentSeat(db: Queryable, userId: string) {
     .where('user_id', '=', userId)
     .where('left_at', 'is', null)
     .executeTakeFirst();
+}
+
+/**
+ * How many players in the room still owe a vote in the round: one count over the room's seats, each looked up
+ * in the votes' key, without reading the seats or the votes into the process.
+ */
+export async function votesStillExpected(trx: Trx, gameId: string, roundId: string, oddlerId: string) {
+  const row = await trx
+    .selectFrom('players')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('players.game_id', '=', gameId)
+    .where('players.left_at', 'is', null)
+    .where('players.user_id', '<>', oddlerId)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('votes')
+            .select('votes.voter_id')
+            .where('votes.round_id', '=', roundId)
+            .whereRef('votes.voter_id', '=', 'players.user_id'),
+        ),
+      ),
+    )
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
 }

@@ -11,10 +11,10 @@ import { canDrawSongs } from '../rules/round';
 import { depart, drawRound, leaveCurrentRoom, settleGame, songPool } from './flow';
 import {
   gameOfParticipant,
-  gameOfPlayer,
   gameRoomOf,
   lockGame,
   lockGameOfPlayer,
+  playersGame,
   presentPlayerIds,
   presentPlayers,
 } from './queries';
@@ -215,7 +215,7 @@ async function joinOnce(services: Services, userId: string, lobbyCode: string): 
 }
 
 export async function roomDetails(services: Services, userId: string, gameId: string): Promise<GameRoom> {
-  return gameRoomOf(await gameOfPlayer(services.db, gameId, userId));
+  return gameRoomOf(playersGame(await services.reads.gameWithPlayer(gameId, userId)));
 }
 
 export async function roomPlayers(services: Services, userId: string, gameId: string): Promise<RoomPlayer[]> {

@@ -6,6 +6,7 @@ import { Server } from 'socket.io';
 import { sha256 } from '../accounts/secrets';
 import { authenticate } from '../accounts/sessions';
 import { CONNECTION_STATE_RECOVERY } from '../cluster/recovery';
+import type { HotReads } from '../db/hot-reads';
 import type { Db } from '../db/schema';
 import { gameRoom, sessionRoom, userRoom, type LiveServer } from './live';
 
@@ -23,7 +24,7 @@ function tokenOf(handshake: {
 /** The live channel: WebSocket only, every connection signed in and placed in its user's room and game. */
 export function attachSocketServer(
   server: HttpServer,
-  db: Db,
+  store: { db: Db; reads: HotReads },
   now: () => number,
   onError: (error: unknown) => void,
 ): LiveServer {
@@ -37,7 +38,7 @@ export function attachSocketServer(
   io.use(async (socket, next) => {
     try {
       const token = tokenOf(socket.handshake);
-      const user = await authenticate(db, token, now());
+      const user = await authenticate(store, token, now());
       if (!token || !user)
         return next(new Error('Sign in again: the account token is missing or no longer valid.'));
       socket.data.userId = user.id;
@@ -45,7 +46,7 @@ export function attachSocketServer(
       // The user's and the session's rooms first: a move or a revocation made while the game is looked up
       // still reaches this connection.
       socket.join([userRoom(user.id), sessionRoom(socket.data.tokenHash)]);
-      const seat = await db
+      const seat = await store.db
         .selectFrom('players')
         .select('game_id')
         .where('user_id', '=', user.id)

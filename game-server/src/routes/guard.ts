@@ -27,7 +27,7 @@ export function signedIn(services: Services) {
     if (typeof token !== 'string' || token === '') {
       throw unauthorized('Please sign in: this request needs your account token.');
     }
-    const user = await authenticate(services.db, token, services.now());
+    const user = await authenticate(services, token, services.now());
     if (!user) throw unauthorized('Your session has ended. Please sign in again.');
     request.user = user;
     request.tokenHash = sha256(token);
