@@ -34,6 +34,8 @@ export interface PlayerOptions {
   fakeClock?: boolean;
   /** localStorage entries to set before the client starts (e.g. a stored account token). */
   storage?: Record<string, string>;
+  /** Where this player's browser opens the app (e.g. a relay in front of the server); the table's own by default. */
+  baseUrl?: string;
   /** The window's size; a phone's by default. Wider than a tablet, the browser is a desktop one. */
   viewport?: { width: number; height: number };
 }
@@ -58,7 +60,7 @@ export class Table {
       deviceScaleFactor: 2,
       isMobile: viewport.width <= 1024,
       hasTouch: true,
-      baseURL: this.baseUrl,
+      baseURL: options.baseUrl ?? this.baseUrl,
     });
     if (options.fakeClock) await context.clock.install();
     if (options.storage) {

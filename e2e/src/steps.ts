@@ -312,17 +312,17 @@ export interface Seat {
 }
 
 /**
- * Opens the client already signed in (the token in storage before the page loads), on Playwright's clock, with
- * its audio watched and its round details and room noted as they go by.
+ * Opens the client already signed in (the token in storage before the page loads), on Playwright's clock unless
+ * told otherwise, with its audio watched and its round details and room noted as they go by.
  */
 export async function takeSeat(
   table: Table,
   account: Seat['account'],
-  options: Pick<PlayerOptions, 'viewport'> = {},
+  options: Pick<PlayerOptions, 'fakeClock' | 'baseUrl' | 'viewport'> = {},
 ): Promise<Seat> {
   const player = await table.join(account.name, {
     ...options,
-    fakeClock: true,
+    fakeClock: options.fakeClock ?? true,
     storage: { token: account.token },
   });
   const place: Seat = { player, account, page: player.page };

@@ -31,12 +31,14 @@ import {
   LeaveGame,
   NextRound,
   Resume,
+  RoundDetails,
   ScorePlayer,
 } from '../../state/game/actions';
 import { selectRoom } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, type RootState } from '../../state/store';
 import {
   selectRoomId,
+  selectUserSong,
   useEachGameStatus,
   useFirstValue,
   useGameStore,
@@ -73,6 +75,7 @@ function useRoundResult() {
   const record = useRoomRecord(roomId);
   const next = Number(roundData?.round);
   const moved = useRef(false);
+  const store = useGameStore();
 
   useConsumeHardwareBack();
   useResumeWhenAhead(record, Number.isFinite(next) ? next : undefined, focused);
@@ -83,12 +86,15 @@ function useRoundResult() {
     if (!focused || moved.current) return;
     if (started) {
       moved.current = true;
+      // A result reached through a resume holds the round just played: the countdown's preview needs this one.
+      if (selectUserSong(store.getState())?.round !== next && roomId)
+        dispatch(RoundDetails.request({ game_id: roomId, round: next }));
       nav.navigate('CountdownTimer');
     } else if (over) {
       moved.current = true;
       nav.navigate('GameResult');
     }
-  }, [focused, started, over, nav]);
+  }, [focused, started, over, nav, store, dispatch, roomId, next]);
 
   const continueGame = () => {
     if (roundData?.round === undefined || String(roundData.round) === '') return;

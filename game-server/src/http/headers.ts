@@ -46,8 +46,14 @@ export function securityHeaders(app: FastifyInstance, config: AppConfig): void {
     const type = String(reply.getHeader('content-type') ?? '');
     let policy = API_POLICY;
     if (FILE_PATHS.test(request.url)) policy = FILES_POLICY;
-    // The service worker runs under its script's policy, and its fetches of the app's files need 'self'.
-    else if (type.startsWith('text/html') || request.url === SERVICE_WORKER) policy = page;
+    // The service worker runs under its script's policy, and its fetches of the app's files need 'self'. A 304
+    // has no type, and the browser applies its policy to the page it keeps: outside the API that is a page.
+    else if (
+      type.startsWith('text/html') ||
+      request.url === SERVICE_WORKER ||
+      (reply.statusCode === 304 && !request.url.startsWith('/api/'))
+    )
+      policy = page;
     reply.header('content-security-policy', policy);
     return payload;
   });

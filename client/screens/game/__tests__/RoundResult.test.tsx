@@ -29,6 +29,7 @@ import { press } from '../../../test/screenTest';
 const TOO_FEW = 'At least 3 players are required to play the game!';
 const SCORE = 'game/round/score';
 const NEXT = 'game/player/round/other/start';
+const ROUND_DETAILS = 'game/player/round/details';
 const ROOM_DETAILS = `game/room/details/${ROOM_ID}`;
 const PLAYER_LIST = `game-player/list/${ROOM_ID}`;
 
@@ -328,6 +329,22 @@ describe.each([
     world.emit('next-round-start', { game_id: ROOM_ID, round: 2 });
     await flush();
     expect(stackRoutes()).toEqual(['HomeScreen', 'Lobby', route, 'CountdownTimer']);
+  });
+
+  it('asks for the next round on its start when it holds only the round just played, as after a resume', async () => {
+    world.http.answer('POST', ROUND_DETAILS, ok(roundDetails(2, false)));
+    await openResult({ oddlerId: 'user-cleo' });
+    world.emit('next-round-start', { game_id: ROOM_ID, round: 2 });
+    await flush();
+    expect(world.http.onlyRequest('POST', ROUND_DETAILS).body).toEqual({ game_id: ROOM_ID, round: 2 });
+  });
+
+  it('does not ask again for a next round whose details it holds', async () => {
+    await openResult({ oddlerId: 'user-cleo', round: roundDetails(2, false) });
+    world.emit('next-round-start', { game_id: ROOM_ID, round: 2 });
+    await flush();
+    expect(topRoute()?.name).toBe('CountdownTimer');
+    expect(world.http.requestsTo('POST', ROUND_DETAILS)).toHaveLength(0);
   });
 
   it('shows the three-player end of the game and goes home 2 s later', async () => {

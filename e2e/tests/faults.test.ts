@@ -1,0 +1,395 @@
+import assert from 'node:assert/strict';
+import { describe, test, type TestContext } from 'node:test';
+
+import { newPlayer } from '@oddler/game-server/test-support';
+
+import { goOffline, pauseTab, reload, type Fault } from '../src/faults';
+import { withTable, type Table } from '../src/harness';
+import { backInStep, RoundTimeline } from '../src/in-step';
+import { expectedTotals, Pilot, type Crew } from '../src/pilot';
+import { Relay } from '../src/relay';
+import { ScreenLog } from '../src/screen-log';
+import { ServerProcess } from '../src/server-process';
+import { createRoom, joinRoom, onShown, shownScreen, startGame, takeSeat } from '../src/steps';
+
+// Deadlines short enough for a test, long enough for a player back from a 5 s drop to still vote.
+const SETTINGS = { VOTE_WINDOW_MS: '15000', DISCONNECT_GRACE_MS: '10000' };
+// A round on real clocks: countdown, preview and music take about 41 s, then the votes.
+const ROUND_MS = 60_000;
+const VOTING = 'PostRoundLobby1';
+const WAITING = 'PostRoundLobby3';
+const RESULTS = ['PostRoundLobby4', 'PostRoundLobby6'];
+// A screen may name the round just left for this long: the screens of all phones do not change at one instant.
+const ROUND_NAMED_SLACK_MS = 1500;
+// A phone back from a fault shows what it showed before for as long as it takes to hear the news.
+const CATCHING_UP_MS = 2000;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface Game {
+  server: ServerProcess;
+  relays: Map<string, Relay>;
+  crew: Crew[];
+  host: Crew;
+  pilot: Pilot;
+  rounds: number;
+  /** The room's round on the server, for judging the rounds that the screens named. */
+  timeline: RoundTimeline;
+  /** Who may show an old round while cut off from news, and until when (ms since the epoch). */
+  excused: { id: string; from: number; to: number }[];
+  /** The fault and what came of it, told when the game is over or has failed. */
+  told?: { start: number; end: number; figure: string; until?: number };
+}
+
+/**
+ * Four players in a started game of `rounds` rounds on a server process of its own, each browser on real clocks
+ * and behind a relay of its own; the host created the room. The pilot plays for them from the start.
+ */
+async function playGame(
+  t: TestContext,
+  options: { rounds: number; settings?: Record<string, string> },
+  body: (game: Game) => Promise<void>,
+): Promise<void> {
+  const server = await ServerProcess.start({ ...SETTINGS, ...options.settings });
+  const relays = new Map<string, Relay>();
+  try {
+    await withTable(t, server.url, async (table: Table) => {
+      const accounts = await Promise.all(
+        ['Hana', 'Bo', 'Cy', 'Di'].map((name) => newPlayer(server.url, name)),
+      );
+      const seats = [];
+      const crew: Crew[] = [];
+      for (const [index, account] of accounts.entries()) {
+        const relay = await Relay.open(server.port);
+        relays.set(account.id, relay);
+        const seat = await takeSeat(table, account, { fakeClock: false, baseUrl: relay.url });
+        seats.push(seat);
+        const log = await ScreenLog.attach(account.name, seat.page);
+        crew.push({ ...account, page: seat.page, log, host: index === 0 });
+      }
+      const host = crew[0]!;
+      const code = await createRoom(host.page, { playlist: 'Top Hits', rounds: options.rounds });
+      for (const guest of crew.slice(1)) await joinRoom(guest.page, code);
+      await host.page.locator('[data-testid^="lobby-player-name-"]').nth(3).waitFor();
+      const roomId = seats[0]!.roomId!;
+      await startGame(host.page);
+      await Promise.all(crew.map((member) => shownScreen(member.page, 'CountdownTimer').waitFor()));
+      const pilot = new Pilot(server.url, roomId, crew);
+      const timeline = new RoundTimeline(server.url, host.token);
+      const game: Game = { server, relays, crew, host, pilot, rounds: options.rounds, timeline, excused: [] };
+      try {
+        await body(game);
+      } catch (error) {
+        // A failure tells the whole story.
+        if (game.told) game.told.until = undefined;
+        throw error;
+      } finally {
+        await pilot.stop();
+        await timeline.stop();
+        tell(t, game);
+      }
+    });
+  } finally {
+    for (const relay of relays.values()) await relay.close();
+    await server.close();
+  }
+}
+
+async function until(what: string, condition: () => boolean, patience = ROUND_MS * 2): Promise<void> {
+  const deadline = Date.now() + patience;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await sleep(100);
+  }
+}
+
+const shows = (member: Crew, routes: string[]) => routes.includes(member.log.now?.route ?? '');
+
+// What each player saw is told this long past the moment all were back in step.
+const TOLD_AFTER_MS = 15_000;
+
+/** Tells what every player saw from just before the fault (timed from its start), and the figure measured. */
+function tell(t: TestContext, game: Game): void {
+  if (!game.told) return;
+  const { start, figure, until } = game.told;
+  const lines = [`${t.name}: ${figure}`];
+  for (const member of game.crew) {
+    const story = member.log.story(
+      start - 1000,
+      start,
+      until === undefined ? Infinity : until + TOLD_AFTER_MS,
+    );
+    lines.push(`  ${member.name}${member.host ? ' (host)' : ''}: ${story}`);
+  }
+  for (const line of lines) {
+    t.diagnostic(line);
+    console.log(line);
+  }
+}
+
+/** Waits for every player to be back in step after a fault and notes the figure either way. */
+async function measure(game: Game, fault: { start: number; end: number }, prefix = ''): Promise<number> {
+  try {
+    const back = await backInStep(game.server.url, game.crew);
+    const figure = `${prefix}back in step ${(back / 1000).toFixed(1)} s after the fault ended`;
+    game.told = { ...fault, figure, until: fault.end + back };
+    return back;
+  } catch (error) {
+    game.told = { ...fault, figure: `${prefix}${(error as Error).message}` };
+    throw error;
+  }
+}
+
+/**
+ * The game's end, as every remaining player must see it: the final results, ranked by the points that the
+ * votes cast earned; and no round ever showed its oddler screen to anybody but that round's oddler.
+ */
+async function finishGame(game: Game): Promise<void> {
+  const { pilot } = game;
+  await pilot.finish(game.rounds * ROUND_MS + 3 * ROUND_MS);
+  for (let round = 1; round <= game.rounds; round++) await pilot.oddlerOf(round);
+  const totals = expectedTotals(
+    pilot.votes,
+    pilot.oddlers,
+    game.crew.map((member) => member.id),
+  );
+  const expected = game.crew.map((member) => `${member.name}: ${totals.get(member.id)}`).sort();
+  const nameOf = (id: string) => game.crew.find((member) => member.id === id)?.name ?? id;
+  const ledger = [...pilot.oddlers]
+    .map(([round, oddler]) => {
+      const cast = pilot.votes.filter((vote) => vote.round === round);
+      return `round ${round}, oddler ${nameOf(oddler)}: ${cast.map((vote) => `${nameOf(vote.voter)} named ${nameOf(vote.target)}`).join(', ')}`;
+    })
+    .join('; ');
+  for (const member of pilot.remaining) {
+    const rows = shownScreen(member.page, 'GameResult').locator('[data-testid^="results-row-"]');
+    await onShown(member.page, 'GameResult', `results-row-${game.crew.length}`).waitFor();
+    const shown = (
+      await rows.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label') ?? ''))
+    )
+      .map((label) => label.replace(/^\d+\. /, ''))
+      .sort();
+    assert.deepEqual(shown, expected, `the final results of ${member.name} after these votes: ${ledger}`);
+  }
+  for (const member of game.crew) {
+    const excused = (at: number) =>
+      game.excused.some((span) => span.id === member.id && at >= span.from && at <= span.to);
+    for (const sight of member.log.sights.filter((entry) => entry.round > 0 && !excused(entry.at))) {
+      // A screen names the round it shows; the server must have been in it then, or a moment before.
+      assert.ok(
+        game.timeline.wasIn(sight.round, sight.at - ROUND_NAMED_SLACK_MS, sight.at),
+        `${member.name} was shown ${sight.route} of round ${sight.round} ${member.log.story(sight.at - 5000, sight.at, sight.at)}`,
+      );
+      if (sight.route === 'SongPreviewOddler')
+        assert.equal(
+          pilot.oddlers.get(sight.round),
+          member.id,
+          `${member.name} was shown the oddler's preview of round ${sight.round}`,
+        );
+    }
+  }
+}
+
+interface FaultCase {
+  name: string;
+  /** Who suffers it: a guest who votes in round 1, any guest, the host, or round 1's oddler. */
+  who: 'voter' | 'guest' | 'host' | 'oddler';
+  /** It starts when that player shows one of these screens in round 1. */
+  on: string[];
+  fault: 'offline' | 'silent cut' | 'paused tab' | 'reload';
+  seconds: number;
+  /** How long after the player reached the screen the fault starts; at once by default. */
+  afterMs?: number;
+  rounds: number;
+  settings?: Record<string, string>;
+}
+
+const faultCases: FaultCase[] = [
+  {
+    name: 'a guest offline 5 s on the voting screen',
+    who: 'voter',
+    on: [VOTING],
+    fault: 'offline',
+    seconds: 5,
+    rounds: 1,
+  },
+  {
+    name: 'a guest offline 30 s on the waiting screen',
+    who: 'voter',
+    on: [WAITING],
+    fault: 'offline',
+    seconds: 30,
+    rounds: 2,
+  },
+  {
+    name: 'a guest reloading the page on the voting screen',
+    who: 'voter',
+    on: [VOTING],
+    fault: 'reload',
+    seconds: 0,
+    rounds: 1,
+  },
+  {
+    name: 'a guest silently cut 30 s on the waiting screen',
+    who: 'voter',
+    on: [WAITING],
+    fault: 'silent cut',
+    seconds: 30,
+    rounds: 2,
+  },
+  // Long enough for both sides to give the connection up and for the game to go on without the player.
+  {
+    name: 'a guest silently cut 150 s on the round result',
+    who: 'guest',
+    on: RESULTS,
+    fault: 'silent cut',
+    seconds: 150,
+    rounds: 5,
+  },
+  {
+    name: 'the oddler paused 20 s while listening',
+    who: 'oddler',
+    on: ['Game'],
+    fault: 'paused tab',
+    seconds: 20,
+    afterMs: 20_000,
+    rounds: 3,
+  },
+  {
+    name: 'the host offline 20 s on the round result, past the grace',
+    who: 'host',
+    on: RESULTS,
+    fault: 'offline',
+    seconds: 20,
+    rounds: 2,
+  },
+  {
+    name: 'the host offline 20 s on the round result, back within the grace',
+    who: 'host',
+    on: RESULTS,
+    fault: 'offline',
+    seconds: 20,
+    rounds: 2,
+    settings: { DISCONNECT_GRACE_MS: '30000' },
+  },
+];
+
+async function inflict(game: Game, member: Crew, kind: FaultCase['fault']): Promise<Fault> {
+  switch (kind) {
+    case 'offline':
+      return goOffline(member.page);
+    case 'paused tab':
+      return pauseTab(member.page);
+    case 'silent cut': {
+      const relay = game.relays.get(member.id)!;
+      relay.hold();
+      return { end: async () => relay.pass() };
+    }
+    case 'reload':
+      member.log.startOver();
+      await reload(member.page);
+      return { end: async () => undefined };
+  }
+}
+
+const concurrency = Number(process.env.E2E_FAULT_CONCURRENCY ?? 4);
+
+describe('nobody waits forever', { concurrency }, () => {
+  for (const row of faultCases) {
+    test(`${row.name}: everybody finishes the game`, async (t) => {
+      await playGame(t, { rounds: row.rounds, settings: row.settings }, async (game) => {
+        const { pilot, host } = game;
+        const oddler = await pilot.oddlerOf(1);
+        const guests = game.crew.filter((member) => member !== host);
+        const victim = {
+          voter: guests.find((member) => member.id !== oddler)!,
+          guest: guests[guests.length - 1]!,
+          host,
+          oddler: game.crew.find((member) => member.id === oddler)!,
+        }[row.who];
+        const others = game.crew.filter((member) => member !== victim);
+        // Until the fault starts, the victim does not vote or continue where the fault is to meet the voting
+        // screen or the host's result, and the others do not move the round on where it is to meet a later one.
+        const victimWaits = row.on.includes(VOTING) || victim === host;
+        if (victimWaits) pilot.hold(victim);
+        else others.forEach((member) => pilot.hold(member));
+
+        await until(`${victim.name} on ${row.on.join(' or ')}`, () => shows(victim, row.on));
+        await sleep(row.afterMs ?? 0);
+        const start = Date.now();
+        const fault = await inflict(game, victim, row.fault);
+        pilot.hold(victim);
+        others.forEach((member) => pilot.release(member));
+        await sleep(row.seconds * 1000);
+        await fault.end();
+        const end = Date.now();
+        game.excused.push({ id: victim.id, from: start, to: end + CATCHING_UP_MS });
+        pilot.release(victim);
+        await measure(game, { start, end });
+
+        await finishGame(game);
+        if (row.who === 'voter')
+          assert.ok(
+            pilot.votes.some((vote) => vote.round === 1 && vote.voter === victim.id),
+            `${victim.name}'s vote of round 1 counted`,
+          );
+      });
+    });
+  }
+
+  for (const signal of ['SIGTERM', 'SIGKILL'] as const) {
+    test(`the server ${signal === 'SIGTERM' ? 'restarted' : 'killed and started again'} while voting, the last vote right after: everybody finishes the game`, async (t) => {
+      await playGame(t, { rounds: 2 }, async (game) => {
+        const { pilot } = game;
+        const oddler = await pilot.oddlerOf(1);
+        const voters = game.crew.filter((member) => member.id !== oddler);
+        const last = voters.at(-1)!;
+        pilot.hold(last);
+        await until('the first votes', () => pilot.votes.filter((vote) => vote.round === 1).length === 2);
+        await until(`${last.name} on the voting screen`, () => shows(last, [VOTING]));
+
+        const start = Date.now();
+        await game.server.restart(signal);
+        const end = Date.now();
+        for (const member of game.crew)
+          game.excused.push({ id: member.id, from: start, to: end + CATCHING_UP_MS });
+        const cast = await pilot.vote(last, 1);
+        const sent = Date.now();
+        pilot.release(last);
+        await measure(
+          game,
+          { start, end },
+          `down ${((end - start) / 1000).toFixed(1)} s; last vote ${cast ? 'through' : 'not through'}, ` +
+            `sent ${((sent - end) / 1000).toFixed(1)} s after the answer; `,
+        );
+        await finishGame(game);
+        assert.ok(pilot.votes.some((vote) => vote.round === 1 && vote.voter === last.id));
+      });
+    });
+  }
+
+  // A grace longer than the vote window: the round must close through its deadline, not the player's absence.
+  test('a guest closing the tab for good on the voting screen: the others finish through the deadline', async (t) => {
+    await playGame(t, { rounds: 2, settings: { DISCONNECT_GRACE_MS: '30000' } }, async (game) => {
+      const { pilot, host } = game;
+      const oddler = await pilot.oddlerOf(1);
+      const leaver = game.crew.find((member) => member !== host && member.id !== oddler)!;
+      pilot.hold(leaver);
+      await until(`${leaver.name} voting`, () => shows(leaver, [VOTING]));
+      const start = Date.now();
+      pilot.leave(leaver);
+      await leaver.page.close();
+      const end = Date.now();
+      await until(
+        'the result of round 1 for everybody else',
+        () => pilot.remaining.every((member) => shows(member, [...RESULTS, 'GameResult'])),
+        ROUND_MS * 2,
+      );
+      const reveal = Date.now();
+      const figure = `round 1's result ${((reveal - end) / 1000).toFixed(1)} s after the tab closed`;
+      game.told = { start, end, figure, until: reveal };
+      await finishGame(game);
+      assert.ok(!pilot.votes.some((vote) => vote.voter === leaver.id));
+    });
+  });
+});
