@@ -2,9 +2,7 @@ import { RoundPhase, type ResumeAnswer } from '@oddler/contract';
 import { call } from '@oddler/game-server/test-support';
 
 import type { ScreenLog } from './screen-log';
-
-/** The countdown's part of a round's opening (3, 2, 1 at 1.5 s steps), before the song preview. */
-const COUNTDOWN_MS = 3000;
+import { COUNTDOWN_MS } from './timing';
 
 /** A player the test follows: their token for asking the server, and what their page shows. */
 export interface Follower {
