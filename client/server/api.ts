@@ -88,24 +88,34 @@ export async function getApi<Body = unknown>(
   }
 }
 
+/** How one POST departs from the usual. */
+export interface PostOptions {
+  /** Gives up sooner than `REQUEST_TIMEOUT_MS`. */
+  timeoutMs?: number;
+  /** A refusal comes back as a `RequestError` value, its text not shown. */
+  quiet?: boolean;
+}
+
 /**
  * POST under the REST base; never fails. A refusal whose body carries `error.message` is shown as a toast
- * and gives nothing back; any other failure comes back as a `RequestError` value.
+ * and gives nothing back (unless `quiet`); any other failure comes back as a `RequestError` value.
  */
 export async function postApi<Body = unknown>(
   path: string,
   body: object,
   headers: RequestHeaders,
+  { timeoutMs, quiet = false }: PostOptions = {},
 ): Promise<PostResult<Body>> {
   try {
     const response = await http.post<Body>(path, encodeBody(body, headers.contenttype), {
       headers: { accept: headers.Accept, 'Content-Type': headers.contenttype, ...tokenHeader(headers) },
+      ...(timeoutMs ? { timeout: timeoutMs } : {}),
     });
     return { status: response.status, data: response.data };
   } catch (error) {
     const failure = toRequestError(error);
     const text = errorText(failure.response?.data);
-    if (text === undefined) return failure;
+    if (quiet || text === undefined) return failure;
     CustomToast(text);
     return undefined;
   }

@@ -38,6 +38,8 @@ import { APP_TOKEN } from './settings';
 type PlainEndpoint = Exclude<EndpointName, PathParamEndpoint>;
 
 export const LOGOUT_TOAST = 'Logout Successfully';
+/** How long a log-out waits for the server to end the session before the device signs out anyway. */
+export const LOGOUT_TIMEOUT_MS = 3000;
 
 /**
  * Sends an account POST. On exactly 200 it gives the body back for the caller to dispatch; otherwise it
@@ -114,6 +116,11 @@ function* signOut(): SagaIterator {
 }
 
 function* logoutFlow(): SagaIterator {
+  const headers = yield* headersFor('logout');
+  // The server ends the session and closes its live connections; the device signs out whatever it answers.
+  if (headers.token) {
+    yield call(postApi, pathOf('logout'), {}, headers, { timeoutMs: LOGOUT_TIMEOUT_MS, quiet: true });
+  }
   yield* signOut();
   yield call(CustomToast, LOGOUT_TOAST);
 }

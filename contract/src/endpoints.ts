@@ -64,6 +64,7 @@ export const Endpoints = {
   signUp: { method: 'POST', path: 'auth/signup', token: false },
   login: { method: 'POST', path: 'auth/signin', token: false },
   socialSignUp: { method: 'POST', path: 'auth/social/signup', token: false },
+  logout: { method: 'POST', path: 'auth/logout', token: true },
   userProfile: { method: 'GET', path: 'user/profile', token: true },
   updateProfile: { method: 'POST', path: 'user/update', token: true },
   toggleNotifications: { method: 'GET', path: 'user/notification/statuschange', token: true },
@@ -113,6 +114,8 @@ export interface EndpointTypes {
   signUp: { body: SignUpBody; data: UserProfile };
   login: { body: LoginBody; data: UserProfile; extra: TokenBody };
   socialSignUp: { body: SocialSignUpBody; data: UserProfile; extra: TokenBody };
+  /** Ends the token's session: it stops working and its live connections close; other sessions stay. */
+  logout: { body: undefined; data: null };
   userProfile: { body: undefined; data: UserProfile };
   updateProfile: { body: UpdateProfileBody; data: UserProfile };
   /** Flips the notification switch; answers the profile with the new value. */

@@ -215,6 +215,29 @@ for (const backend of backends()) {
       }
     });
 
+    test("logging out ends the caller's session and its live connections, and no other session", async () => {
+      const player = await newPlayer(server.url, 'Leaver');
+      const other = await post('auth/signin', { email: player.email, password: player.password });
+      const [leavingEars, otherEar] = await Promise.all([
+        Promise.all([listen(server.url, player.token), listen(server.url, player.token, 'header')]),
+        listen(server.url, other.body.token),
+      ]);
+      try {
+        const out = await post('auth/logout', undefined, player.token);
+        assert.deepEqual([out.status, out.body.data], [200, null]);
+        assert.equal(typeof out.body.message, 'string');
+        for (const ear of leavingEars) assert.equal(await ear.closedByServer(), 'io server disconnect');
+        assert.equal((await get('user/profile', player.token)).status, 401);
+        assert.equal((await post('auth/logout', undefined, player.token)).status, 401, 'once only');
+        await assert.rejects(listen(server.url, player.token), /Sign in again/);
+
+        assert.equal((await get('user/profile', other.body.token)).status, 200);
+        assert.equal(otherEar.socket.connected, true, "the account's other connection stays");
+      } finally {
+        for (const ear of [...leavingEars, otherEar]) ear.close();
+      }
+    });
+
     test('ending sessions closes their live connections: account deletion and password reset', async () => {
       const cases = [
         { name: 'deletion', end: async (player: Player) => get('user/delete', player.token) },

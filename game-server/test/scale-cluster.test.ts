@@ -177,6 +177,23 @@ describe('several processes serving the same games', { skip: skip ?? false }, ()
     assert.equal(callerOnB.socket.connected, true);
   });
 
+  test("a log-out through one process closes that token's connections on either process, and only those", async () => {
+    const player = await newPlayer(a.url, 'Leaver');
+    const other = await call(a.url, 'POST', 'auth/signin', {
+      body: { email: player.email, password: player.password },
+    });
+    const [onA, onB, otherOnB] = await Promise.all([
+      listen(a.url, player.token),
+      listen(b.url, player.token),
+      listen(b.url, other.body.token),
+    ]);
+    listeners.push(onA, onB, otherOnB);
+    ok(await player.post('auth/logout', {}), 'log-out');
+    for (const ear of [onA, onB]) assert.equal(await ear.closedByServer(), 'io server disconnect');
+    assert.equal(otherOnB.socket.connected, true);
+    assert.equal((await call(b.url, 'GET', 'user/profile', { token: player.token })).status, 401);
+  });
+
   test('the health check reports PostgreSQL and Redis', async () => {
     const health = await call(b.url, 'GET', 'health');
     assert.equal(health.status, 200);

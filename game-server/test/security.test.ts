@@ -56,6 +56,9 @@ const bodies: Partial<Record<EndpointName, { body: Record<string, unknown>; sche
   albumTracks: { body: { url: '/api/catalogue/albums/a' }, schema: Schemas.AlbumTracksBody },
 };
 
+/** POST routes that take no body: the token says everything. */
+const bodiless: EndpointName[] = ['logout'];
+
 /** A value of the wrong JSON type for a field of this schema. */
 function wrongValue(schema: TSchema): unknown {
   if (schema.type === 'string' || schema.anyOf) return 12345;
@@ -168,10 +171,10 @@ for (const backend of backends()) {
     });
     after(() => server?.close());
 
-    test('the table covers every POST route', () => {
+    test('the table covers every POST route that takes a body', () => {
       assert.deepEqual(
         Object.keys(bodies).sort(),
-        names.filter((name) => Endpoints[name].method === 'POST').sort(),
+        names.filter((name) => Endpoints[name].method === 'POST' && !bodiless.includes(name)).sort(),
       );
     });
 

@@ -19,6 +19,7 @@ import type { RootState } from '../../state/rootReducer';
 import type { Method } from '../../test/fakeHttp';
 import { fakeStorage, fakeToast } from '../../test/fakes';
 import { settle, startApp, type TestApp } from './harness';
+import { LOGOUT_TIMEOUT_MS } from '../authFlows';
 
 type AuthState = RootState['AuthReducer'];
 
@@ -376,8 +377,9 @@ describe('sign-out', () => {
   it.each([
     ['a stored token', true],
     ['no stored token', false],
-  ])('log-out with %s forgets the token without asking the server', async (_case, stored) => {
+  ])('log-out with %s ends the session on the server, then forgets the token', async (_case, stored) => {
     if (!stored) fakeStorage.data.delete('token');
+    app.http.answer('POST', 'auth/logout', { status: 200, body: { data: null, message: 'Signed out' } });
     app.dispatch(logout.request());
     await settle();
     expect(app.log).toEqual([
@@ -389,6 +391,48 @@ describe('sign-out', () => {
     expect(app.auth().token).toBeUndefined();
     expect(app.auth().logoutResponse).toBe('logout');
     expect(fakeStorage.get('token')).toBeUndefined();
+    expect(app.http.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
+      'POST auth/logout',
+    ]);
+    expect(app.http.onlyRequest('POST', 'auth/logout').headers['x-access-token']).toBe(TOKEN);
+  });
+
+  it.each([
+    ['refused with an error text', { status: 401, body: { error: { message: 'Ended' }, message: 'Ended' } }],
+    ['failing on the server', { status: 500, body: { message: 'Broken' } }],
+    ['unreachable', { networkError: true }],
+    ['silent', { noAnswer: true }],
+  ] as const)('a log-out with the server %s still signs out, saying only that', async (_case, answer) => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    app.http.answer('POST', 'auth/logout', answer);
+    app.dispatch(logout.request());
+    await app.http.arrival('POST', 'auth/logout');
+    await jest.advanceTimersByTimeAsync(LOGOUT_TIMEOUT_MS);
+    await settle();
+    expect(app.log).toEqual([
+      'Auth/logoutRequest',
+      'Auth/getTokenSuccess',
+      'Auth/logoutSuccess',
+      'toast: Logout Successfully',
+    ]);
+    expect(app.auth().token).toBeUndefined();
+    expect(app.auth().logoutResponse).toBe('logout');
+    expect(fakeStorage.get('token')).toBeUndefined();
+    expect(fakeToast.shown).toEqual(['Logout Successfully']);
+  });
+
+  it('a log-out without a token in state asks the server nothing', async () => {
+    app.stop();
+    fakeStorage.reset();
+    app = startApp();
+    app.dispatch(logout.request());
+    await settle();
+    expect(app.log).toEqual([
+      'Auth/logoutRequest',
+      'Auth/getTokenSuccess',
+      'Auth/logoutSuccess',
+      'toast: Logout Successfully',
+    ]);
     expect(app.http.requests).toEqual([]);
   });
 

@@ -213,6 +213,13 @@ export async function toggleNotifications(services: Services, user: User): Promi
   return profileOf(services.db, { ...user, notification });
 }
 
+/** Ends the caller's own session; the account's other sessions stay. */
+export async function logOut(services: Services, user: User, callerTokenHash: string): Promise<void> {
+  const batch = new LiveBatch();
+  await writeTransaction(services.db, (trx) => endSessions(trx, batch, user.id, { only: callerTokenHash }));
+  services.live.send(batch);
+}
+
 /** Sets a new password and signs every other session of the account out; the caller's stays. */
 export async function changePassword(
   services: Services,
@@ -227,7 +234,7 @@ export async function changePassword(
   const batch = new LiveBatch();
   await writeTransaction(services.db, async (trx) => {
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
-    await endSessions(trx, batch, user.id, callerTokenHash);
+    await endSessions(trx, batch, user.id, { allBut: callerTokenHash });
   });
   services.live.send(batch);
 }

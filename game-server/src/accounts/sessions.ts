@@ -38,20 +38,25 @@ export async function authenticate(
   return user;
 }
 
+/** Which of an account's sessions end: all of them, all but the caller's, or the caller's alone. */
+export type SessionsToEnd = 'all' | { allBut: string } | { only: string };
+
 /**
- * The one way sessions end (account deletion, password change, reset): their tokens stop working at once, and
- * their live connections close on every process once the batch is sent, after the change commits.
+ * The one way sessions end (log-out, account deletion, password change, reset): their tokens stop working at
+ * once, and their live connections close on every process once the batch is sent, after the change commits.
  */
 export async function endSessions(
   db: Queryable,
   batch: LiveBatch,
   userId: string,
-  keepTokenHash?: string,
+  which: SessionsToEnd = 'all',
 ): Promise<void> {
+  const [match, tokenHash] =
+    which === 'all' ? [] : 'allBut' in which ? (['<>', which.allBut] as const) : (['=', which.only] as const);
   let ending = db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId);
-  if (keepTokenHash) ending = ending.where('token_hash', '<>', keepTokenHash);
+  if (match) ending = ending.where('token_hash', match, tokenHash);
   batch.endSessions((await ending.execute()).map((row) => row.token_hash));
   let removal = db.deleteFrom('sessions').where('user_id', '=', userId);
-  if (keepTokenHash) removal = removal.where('token_hash', '<>', keepTokenHash);
+  if (match) removal = removal.where('token_hash', match, tokenHash);
   await removal.execute();
 }

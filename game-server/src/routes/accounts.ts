@@ -17,6 +17,7 @@ import {
   changePassword,
   deleteAccount,
   logIn,
+  logOut,
   profileOf,
   resetPassword,
   RESET_WINDOW_MS,
@@ -112,6 +113,11 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
       return ok(null, 'Your password has been changed');
     },
   );
+
+  app.post(routeOf('logout'), guard, async (request) => {
+    await logOut(services, userOf(request), request.tokenHash);
+    return ok(null, 'You are signed out');
+  });
 
   app.get(routeOf('deleteAccount'), guard, async (request) => {
     await deleteAccount(services, userOf(request));
