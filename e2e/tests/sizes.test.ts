@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { test } from 'node:test';
 
 import { listen, newPlayer, type Listener } from '@oddler/game-server/test-support';
 import type { Page } from 'playwright-core';
 
-import { byTestId, withTable } from '../src/harness';
+import { byTestId, shot, withTable } from '../src/harness';
 import { expectLayoutFits, resizeWindow, WINDOW_SIZES, type WindowSize } from '../src/layout';
 import { useGameServer } from '../src/server';
 import {
@@ -41,17 +39,12 @@ for (const size of WINDOW_SIZES) {
   else GAMES.push([size]);
 }
 
-// Set SHOTS_DIR to keep a picture of every screen at every size, as it first shows.
-const shotsDir = process.env.SHOTS_DIR;
-
 /** Checks the shown screen of the route at each of the window sizes, resizing the page to each in turn. */
 async function fitsAt(page: Page, route: string, sizes: readonly WindowSize[]): Promise<void> {
   for (const size of sizes) {
     await resizeWindow(page, size);
-    if (shotsDir) {
-      mkdirSync(shotsDir, { recursive: true });
-      await page.screenshot({ path: join(shotsDir, `${route}-${named(size)}.png`) });
-    }
+    // Set SHOTS_DIR to keep a picture of every screen at every size, as it first shows.
+    await shot(page, `${route}-${named(size)}`, { settleMs: 0 });
     await expectLayoutFits(page, route);
   }
 }
