@@ -209,7 +209,7 @@ describe('a resume puts the player where the game is', () => {
     await open('Game', store);
     const plays = fakeAudio.ops().filter((op) => op === 'play').length;
     await resumeWith(
-      answer({ current: round(2, 'listening', { elapsedMs: 12000, phaseLeftMs: 27000 }) }),
+      answer({ current: round(2, 'listening', { elapsedMs: 9000, phaseLeftMs: 30000 }) }),
       store,
     );
 
@@ -299,7 +299,8 @@ describe('the round screens follow what the live channel told', () => {
     );
 
     await advance(3000);
-    expect(resumes()).toHaveLength(1);
+    // The one asked as the countdown opened, and its retry once the server answers.
+    expect(resumes()).toHaveLength(2);
     expect(stackRoutes()).toEqual(['HomeScreen', 'Lobby', 'SongPreviewOddler']);
     expect(textOf('preview-round-title')).toBe('ROUND 2');
   });
