@@ -330,6 +330,37 @@ describe('the round screens follow what the live channel told', () => {
     expect(fakeAudio.track?.url).toBe(NON_ODDLER_URL);
   });
 
+  it.each([
+    {
+      case: 'heard 30 s late puts the player on the music with the others',
+      lateMs: 30000,
+      stack: ['HomeScreen', 'Lobby', 'Game'],
+      shows: 'ROUND 2 ENDING IN 8..',
+    },
+    {
+      case: 'heard with the others leaves the countdown as it runs',
+      lateMs: 200,
+      stack: ['HomeScreen', 'Lobby', 'PostRoundLobby4', 'CountdownTimer'],
+      shows: undefined,
+    },
+  ])("check a round's start with the server: $case", async ({ lateMs, stack, shows }) => {
+    // After a silent cut the held start arrives as if it were new.
+    const { store } = storeHolding({ user: ben, round: roundDetails(2, false), oddlerId: 'user-cleo' });
+    await open('PostRoundLobby4', store, { params: { roundData: { game_id: ROOM_ID, round: 2 } } });
+    const phase = lateMs < 8000 ? 'countdown' : 'listening';
+    world.http.answer(
+      'GET',
+      RESUME,
+      ok(answer({ current: round(2, phase, { elapsedMs: lateMs, phaseLeftMs: 39000 - lateMs }) })),
+    );
+    world.emit('next-round-start', { game_id: ROOM_ID, round: 2 });
+    await flush();
+
+    expect(resumes()).toHaveLength(1);
+    expect(stackRoutes()).toEqual(stack);
+    if (shows) expect(textOf('game-countdown')).toBe(shows);
+  });
+
   it('move a voter whose round closed without their vote on to the reveal', async () => {
     const { store } = storeHolding({ user: ben, round: roundDetails(2, false) });
     await open('PostRoundLobby1', store);
