@@ -53,9 +53,14 @@ export function CountdownTimer() {
   const [count, setCount] = useState(COUNTDOWN_FROM);
   const [start] = useState(() => resumedStart ?? roundStart());
   const heldRound = useAppSelector((state) => selectUserSong(state)?.round);
-  // Opened by a start on record, the countdown counts to that round while its details may still be coming.
+  // Opened by a start on record (or the host's own start answer), the countdown counts to that round while its
+  // details may still be coming.
   const startedRound = useFirstValue(
-    useAppSelector((state) => latestStartedRound(selectRoomRecord(state, selectRoomId(state)))),
+    useAppSelector(
+      (state) =>
+        latestStartedRound(selectRoomRecord(state, selectRoomId(state))) ||
+        (state.GameReducer.StartGameResponse.data?.data?.userSong?.round ?? 0),
+    ),
   );
 
   useHomeWhenOffline();

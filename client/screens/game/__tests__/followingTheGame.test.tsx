@@ -6,6 +6,7 @@ import {
 } from '@oddler/contract';
 import { act, screen } from '@testing-library/react-native';
 
+import { navigationRef } from '../../../app/navigationRef';
 import { Resume } from '../../../state/game/actions';
 import type { AppStore } from '../../../state/store';
 import { fakeAppState, fakeAudio, fakeNetwork, fakeToast } from '../../../test/fakes';
@@ -65,6 +66,7 @@ function answer(extra: Partial<ResumeAnswer>): ResumeAnswer {
 }
 
 const resumes = () => world.http.requestsTo('GET', RESUME);
+const topKey = () => navigationRef.getRootState().routes.at(-1)?.key;
 
 /** The server's answer to the next resume, then the resume the client asks for. */
 async function resumeWith(given: ResumeAnswer, store: AppStore) {
@@ -359,6 +361,20 @@ describe('the round screens follow what the live channel told', () => {
     expect(resumes()).toHaveLength(1);
     expect(stackRoutes()).toEqual(stack);
     if (shows) expect(textOf('game-countdown')).toBe(shows);
+  });
+
+  it("leave the host's countdown opened by the start answer before the live start came", async () => {
+    world.http.hold('POST', 'game/player/round/details');
+    const where = world.http.hold('GET', RESUME);
+    const { store } = storeHolding({ startAnswer: true });
+    await open('CountdownTimer', store);
+    const key = topKey();
+    await act(async () => where.release(ok(answer({ current: round(1, 'countdown', { elapsedMs: 200 }) }))));
+    await flush();
+
+    expect(resumes()).toHaveLength(1);
+    // Not shown again: the countdown runs on as it began.
+    expect(topKey()).toBe(key);
   });
 
   it('move a voter whose round closed without their vote on to the reveal', async () => {
