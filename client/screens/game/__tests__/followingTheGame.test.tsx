@@ -66,7 +66,7 @@ function answer(extra: Partial<ResumeAnswer>): ResumeAnswer {
 }
 
 const resumes = () => world.http.requestsTo('GET', RESUME);
-const topKey = () => navigationRef.getRootState().routes.at(-1)?.key;
+const topKey = () => navigationRef.getRootState()?.routes.at(-1)?.key;
 
 /** The server's answer to the next resume, then the resume the client asks for. */
 async function resumeWith(given: ResumeAnswer, store: AppStore) {
