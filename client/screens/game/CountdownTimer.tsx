@@ -15,6 +15,7 @@ import { useAppSelector } from '../../state/store';
 import {
   selectRoomId,
   selectUserSong,
+  useFirstValue,
   useGameStore,
   useHomeWhenOffline,
   ScreenFrame,
@@ -50,24 +51,40 @@ export function CountdownTimer() {
   const params = useRoute<RouteProp<RootStackParamList, 'CountdownTimer'>>().params;
   const resumedStart = params && 'startedAt' in params ? params.startedAt : undefined;
   const [count, setCount] = useState(COUNTDOWN_FROM);
+  const [start] = useState(() => resumedStart ?? roundStart());
+  const heldRound = useAppSelector((state) => selectUserSong(state)?.round);
+  // Opened by a start on record (or the host's own start answer), the countdown counts to that round while its
+  // details may still be coming.
+  const startedRound = useFirstValue(
+    useAppSelector(
+      (state) =>
+        latestStartedRound(selectRoomRecord(state, selectRoomId(state))) ||
+        (state.GameReducer.StartGameResponse.data?.data?.userSong?.round ?? 0),
+    ),
+  );
 
   useHomeWhenOffline();
-  useShownRound(useAppSelector((state) => selectUserSong(state)?.round));
+  useShownRound(resumedStart === undefined && startedRound > 0 ? startedRound : heldRound, start);
 
   useEffect(() => {
     const state = store.getState();
     const roomId = selectRoomId(state) ?? '';
+    // A start held back on a silent connection arrives late and looks new: the server says how far the round is.
+    const checkStart = () => {
+      if (resumedStart === undefined) store.dispatch(Resume.request());
+    };
     if (state.GameReducer.StartGameResponse.data?.data?.userSong) {
       // The host in round 1: the start answer is still held until the preview clears it.
       store.dispatch(RoundDetails.request({ game_id: roomId, round: 1 }));
+      checkStart();
     } else {
       connectionrequest().then((connected) => {
-        if (connected) store.dispatch(GroomDetails.request(roomId));
-        else CustomToast(NO_INTERNET_TOAST);
+        if (!connected) return CustomToast(NO_INTERNET_TOAST);
+        store.dispatch(GroomDetails.request(roomId));
+        checkStart();
       });
     }
 
-    const start = resumedStart ?? roundStart();
     return countDown(start, COUNTDOWN_STEP_MS, COUNTDOWN_FROM, 1, (value) => {
       setCount(value);
       if (value > 1) return;

@@ -245,7 +245,8 @@ export function Game() {
   const nav = useNav();
   const store = useGameStore();
   const endsAt = useRoute<RouteProp<RootStackParamList, 'Game'>>().params?.endsAt;
-  const from = useFirstValue(listeningFrom(endsAt, Date.now()));
+  const shownAt = useFirstValue(Date.now());
+  const from = useFirstValue(listeningFrom(endsAt, shownAt));
   const round = useAppSelector((state) => selectUserSong(state)?.round);
   const shownRound = useFirstValue(round);
   const roomId = useFirstValue(useAppSelector(selectRoomId));
@@ -255,7 +256,8 @@ export function Game() {
 
   useConsumeHardwareBack();
   useHomeWhenOffline();
-  useShownRound(shownRound);
+  // The music began this long before the screen appeared.
+  useShownRound(shownRound, shownAt - from.offsetMs);
   useResumeWhenAhead(record, shownRound, focused);
 
   useEffect(() => {

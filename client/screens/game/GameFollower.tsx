@@ -20,12 +20,16 @@ const toldEnds = new WeakSet<object>();
 
 function shownStack(): ShownEntry[] {
   const routes = navigationRef.getRootState()?.routes ?? [];
-  return routes.map((route) => ({
-    name: route.name as RouteName,
-    key: route.key,
-    params: route.params as object | undefined,
-    round: shownRoundOf(route.key),
-  }));
+  return routes.map((route) => {
+    const shown = shownRoundOf(route.key);
+    return {
+      name: route.name as RouteName,
+      key: route.key,
+      params: route.params as object | undefined,
+      round: shown?.round,
+      since: shown?.since,
+    };
+  });
 }
 
 const inGame = (stack: ShownEntry[]) => stack.some((entry) => GAME_ROUTES.includes(entry.name));
@@ -57,10 +61,12 @@ function followGame(store: AppStore): () => void {
     const roomId = where.room?._id;
     if (roomId && shown.some((entry) => entry.name === 'GameResult')) resultsSeen.add(roomId);
     if (isBehind(where, selectRoomRecord(state, roomId))) return;
-    const place = placeOf(where, selectUserProfile(state)._id, Date.now());
+    const now = Date.now();
+    const place = placeOf(where, selectUserProfile(state)._id, now);
     if (place !== 'home' && where.stage === 'ended' && roomId && resultsSeen.has(roomId) && !inGame(shown))
       return;
-    const move = moveFor(place, shown, where.current?.round);
+    const current = where.current;
+    const move = moveFor(place, shown, current?.round, current ? now - current.elapsedMs : undefined);
     if (move.kind === 'home') goHome();
     if (move.kind !== 'show') return;
     if (where.stage === 'ended' && roomId) resultsSeen.add(roomId);

@@ -34,6 +34,7 @@ import {
   RoundDetails,
   ScorePlayer,
 } from '../../state/game/actions';
+import { latestStartedRound } from '../../state/game/liveRecord';
 import { selectRoom } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, type RootState } from '../../state/store';
 import {
@@ -80,7 +81,9 @@ function useRoundResult() {
   useConsumeHardwareBack();
   useResumeWhenAhead(record, Number.isFinite(next) ? next : undefined, focused);
 
-  const started = Number.isFinite(next) && record?.started[next] !== undefined;
+  // Once a later round started too, this start is old news (replayed after a long cut): the resume places the player.
+  const started =
+    Number.isFinite(next) && record?.started[next] !== undefined && latestStartedRound(record) === next;
   const over = record?.ended?.message === '';
   useEffect(() => {
     if (!focused || moved.current) return;

@@ -39,8 +39,15 @@ function usePreview(): number {
   const resumedAt =
     useRoute<RouteProp<RootStackParamList, 'SongPreview' | 'SongPreviewOddler'>>().params?.previewAt;
   const [count, setCount] = useState(PREVIEW_FROM);
+  const [start] = useState(() => {
+    const due = roundClock.previewAt;
+    return resumedAt ?? (Math.abs(Date.now() - due) <= START_HEARD_WITHIN_MS ? due : Date.now());
+  });
   const trackUrl = useAppSelector(roundTrackUrl);
-  useShownRound(useAppSelector((state) => selectUserSong(state)?.round));
+  useShownRound(
+    useAppSelector((state) => selectUserSong(state)?.round),
+    start,
+  );
 
   useEffect(() => {
     const ignore = () => undefined;
@@ -57,9 +64,7 @@ function usePreview(): number {
       store.dispatch(ClearStartGameResponse());
       store.dispatch(gameStartAvailableClear());
     }
-    const due = roundClock.previewAt;
     roundClock.previewAt = 0;
-    const start = resumedAt ?? (Math.abs(Date.now() - due) <= START_HEARD_WITHIN_MS ? due : Date.now());
     return countDown(start, PREVIEW_STEP_MS, PREVIEW_FROM, 0, (value) => {
       setCount(value);
       if (value === 0) nav.replace('Game');

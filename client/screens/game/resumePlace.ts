@@ -15,6 +15,8 @@ export interface ShownEntry {
   key: string;
   params?: object;
   round?: number;
+  /** When the shown screen's own count began, on this device's clock, where the screen is timed. */
+  since?: number;
 }
 
 /** Where a game's player may stand; elsewhere (home, playlists, settings) the player is out of the game. */
@@ -36,6 +38,10 @@ const ROUND_OPENING: readonly RouteName[] = ['CountdownTimer', 'SongPreview', 'S
 
 /** The countdown's share of a round's start, before the song preview. */
 export const COUNTDOWN_SPAN_MS = 3000;
+/** From a round's start to its music: the countdown and the song preview. */
+export const OPENING_SPAN_MS = COUNTDOWN_SPAN_MS + 5000;
+/** How far a timed screen may run from the server's round before the player is put where the others are. */
+export const IN_STEP_MS = 2000;
 
 /**
  * The stack that matches the server's answer, as the normal path builds it (home, the lobby, the round's
@@ -89,12 +95,35 @@ export function placeOf(
 const nextRoundOf = (entry: ShownEntry): number | undefined =>
   (entry.params as { roundData?: { round?: number } } | undefined)?.roundData?.round;
 
+const OWN_START_MS: Partial<Record<RouteName, number>> = {
+  CountdownTimer: 0,
+  SongPreview: COUNTDOWN_SPAN_MS,
+  SongPreviewOddler: COUNTDOWN_SPAN_MS,
+  Game: OPENING_SPAN_MS,
+};
+
+/**
+ * Whether a timed screen runs with the server's round that started at `startedAt` (this device's clock): one
+ * that heard the round's start late counts from then and would leave the player behind everyone.
+ */
+function inStep(shown: ShownEntry, startedAt: number | undefined): boolean {
+  const offset = OWN_START_MS[shown.name];
+  if (offset === undefined || shown.since === undefined || startedAt === undefined) return true;
+  return Math.abs(shown.since - offset - startedAt) <= IN_STEP_MS;
+}
+
 /**
  * Whether the shown screen already stands where the server is: the same screen of the same round, or one of
- * that round's timed screens that moves on to it by itself.
+ * that round's timed screens that moves on to it by itself, in step with the others.
  */
-function standsAt(target: PlaceEntry, shown: ShownEntry, round: number | undefined): boolean {
+function standsAt(
+  target: PlaceEntry,
+  shown: ShownEntry,
+  round: number | undefined,
+  startedAt: number | undefined,
+): boolean {
   const sameRound = shown.round !== undefined && shown.round === round;
+  const timed = sameRound && inStep(shown, startedAt);
   switch (target.name) {
     case 'Lobby':
       return shown.name === 'Lobby';
@@ -103,12 +132,12 @@ function standsAt(target: PlaceEntry, shown: ShownEntry, round: number | undefin
     case 'CountdownTimer':
     case 'SongPreview':
     case 'SongPreviewOddler':
-      return sameRound && ROUND_OPENING.includes(shown.name);
+      return timed && ROUND_OPENING.includes(shown.name);
     case 'Game':
-      return sameRound && (ROUND_OPENING.includes(shown.name) || shown.name === 'Game');
+      return timed && (ROUND_OPENING.includes(shown.name) || shown.name === 'Game');
     case 'PostRoundLobby1':
     case 'PostRoundLobby3':
-      return sameRound && (shown.name === 'Game' || shown.name === target.name);
+      return sameRound && ((timed && shown.name === 'Game') || shown.name === target.name);
     case 'PostRoundLobby4':
     case 'PostRoundLobby6':
       return shown.name === target.name && round !== undefined && nextRoundOf(shown) === round + 1;
@@ -120,14 +149,20 @@ function standsAt(target: PlaceEntry, shown: ShownEntry, round: number | undefin
 /** What to do with the shown stack: nothing, go home, or show the place. */
 export type Move = { kind: 'stay' } | { kind: 'home' } | { kind: 'show'; routes: PlaceEntry[] };
 
-export function moveFor(place: PlaceEntry[] | 'home', shown: ShownEntry[], round: number | undefined): Move {
+/** `startedAt`: when the server's round started, on this device's clock. */
+export function moveFor(
+  place: PlaceEntry[] | 'home',
+  shown: ShownEntry[],
+  round: number | undefined,
+  startedAt?: number,
+): Move {
   const inGame = shown.some((entry) => GAME_ROUTES.includes(entry.name));
   const onHomeAlone = shown.length === 1 && shown[0]!.name === 'HomeScreen';
   if (place === 'home') return inGame ? { kind: 'home' } : { kind: 'stay' };
   // A player who went on to the playlists or the settings is not pulled back; home is where a lost game leaves one.
   if (!inGame && !onHomeAlone) return { kind: 'stay' };
   const top = shown[shown.length - 1];
-  if (top && standsAt(place[place.length - 1]!, top, round)) return { kind: 'stay' };
+  if (top && standsAt(place[place.length - 1]!, top, round, startedAt)) return { kind: 'stay' };
   // Home and the lobby stay mounted where they are, with their subscriptions.
   const routes = place.map((entry, index) =>
     index < 2 && shown[index]?.name === entry.name

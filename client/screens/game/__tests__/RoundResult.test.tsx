@@ -331,6 +331,19 @@ describe.each([
     expect(stackRoutes()).toEqual(['HomeScreen', 'Lobby', route, 'CountdownTimer']);
   });
 
+  it('asks where the game is, instead of opening the next round, when later rounds started too', async () => {
+    // A long cut: the starts of the rounds played meanwhile are replayed at once.
+    await openResult({ oddlerId: 'user-cleo' });
+    world.http.hold('GET', 'game/resume');
+    act(() => {
+      for (const round of [2, 3, 4, 5])
+        world.live.last.serverEmit('next-round-start', { game_id: ROOM_ID, round });
+    });
+    await flush();
+    expect(topRoute()?.name).toBe(route);
+    expect(world.http.requestsTo('GET', 'game/resume')).toHaveLength(1);
+  });
+
   it('asks for the next round on its start when it holds only the round just played, as after a resume', async () => {
     world.http.answer('POST', ROUND_DETAILS, ok(roundDetails(2, false)));
     await openResult({ oddlerId: 'user-cleo' });

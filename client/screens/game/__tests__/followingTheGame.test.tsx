@@ -6,6 +6,7 @@ import {
 } from '@oddler/contract';
 import { act, screen } from '@testing-library/react-native';
 
+import { navigationRef } from '../../../app/navigationRef';
 import { Resume } from '../../../state/game/actions';
 import type { AppStore } from '../../../state/store';
 import { fakeAppState, fakeAudio, fakeNetwork, fakeToast } from '../../../test/fakes';
@@ -72,6 +73,7 @@ function answer(extra: Partial<ResumeAnswer>): ResumeAnswer {
 }
 
 const resumes = () => world.http.requestsTo('GET', RESUME);
+const topKey = () => navigationRef.getRootState()?.routes.at(-1)?.key;
 
 /** The server's answer to the next resume, then the resume the client asks for. */
 async function resumeWith(given: ResumeAnswer, store: AppStore) {
@@ -211,7 +213,7 @@ describe('a resume puts the player where the game is', () => {
     await open('Game', store);
     const plays = fakeAudio.ops().filter((op) => op === 'play').length;
     await resumeWith(
-      answer({ current: round(2, 'listening', { elapsedMs: 12000, phaseLeftMs: 27000 }) }),
+      answer({ current: round(2, 'listening', { elapsedMs: 9000, phaseLeftMs: 30000 }) }),
       store,
     );
 
@@ -301,7 +303,8 @@ describe('the round screens follow what the live channel told', () => {
     );
 
     await advance(3000);
-    expect(resumes()).toHaveLength(1);
+    // The one asked as the countdown opened, and its retry once the server answers.
+    expect(resumes()).toHaveLength(2);
     expect(stackRoutes()).toEqual(['HomeScreen', 'Lobby', 'SongPreviewOddler']);
     expect(textOf('preview-round-title')).toBe('ROUND 2');
   });
@@ -329,6 +332,51 @@ describe('the round screens follow what the live channel told', () => {
     expect(stackRoutes()).toEqual(['HomeScreen', 'Lobby', 'SongPreview']);
     expect(textOf('preview-round-title')).toBe('ROUND 2');
     expect(fakeAudio.track?.url).toBe(NON_ODDLER_URL);
+  });
+
+  it.each([
+    {
+      case: 'heard 30 s late puts the player on the music with the others',
+      lateMs: 30000,
+      stack: ['HomeScreen', 'Lobby', 'Game'],
+      shows: 'ROUND 2 ENDING IN 8..',
+    },
+    {
+      case: 'heard with the others leaves the countdown as it runs',
+      lateMs: 200,
+      stack: ['HomeScreen', 'Lobby', 'PostRoundLobby4', 'CountdownTimer'],
+      shows: undefined,
+    },
+  ])("check a round's start with the server: $case", async ({ lateMs, stack, shows }) => {
+    // After a silent cut the held start arrives as if it were new.
+    const { store } = storeHolding({ user: ben, round: roundDetails(2, false), oddlerId: 'user-cleo' });
+    await open('PostRoundLobby4', store, { params: { roundData: { game_id: ROOM_ID, round: 2 } } });
+    const phase = lateMs < 8000 ? 'countdown' : 'listening';
+    world.http.answer(
+      'GET',
+      RESUME,
+      ok(answer({ current: round(2, phase, { elapsedMs: lateMs, phaseLeftMs: 39000 - lateMs }) })),
+    );
+    world.emit('next-round-start', { game_id: ROOM_ID, round: 2 });
+    await flush();
+
+    expect(resumes()).toHaveLength(1);
+    expect(stackRoutes()).toEqual(stack);
+    if (shows) expect(textOf('game-countdown')).toBe(shows);
+  });
+
+  it("leave the host's countdown opened by the start answer before the live start came", async () => {
+    world.http.hold('POST', 'game/player/round/details');
+    const where = world.http.hold('GET', RESUME);
+    const { store } = storeHolding({ startAnswer: true });
+    await open('CountdownTimer', store);
+    const key = topKey();
+    await act(async () => where.release(ok(answer({ current: round(1, 'countdown', { elapsedMs: 200 }) }))));
+    await flush();
+
+    expect(resumes()).toHaveLength(1);
+    // Not shown again: the countdown runs on as it began.
+    expect(topKey()).toBe(key);
   });
 
   it('move a voter whose round closed without their vote on to the reveal', async () => {

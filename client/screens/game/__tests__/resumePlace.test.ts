@@ -194,6 +194,66 @@ describe('what a resume does with the shown stack', () => {
     expect(moveFor(target, shown, round).kind).toBe(move);
   });
 
+  // The server's round started at NOW on this device's clock; each shown screen began its own count at `since`.
+  it.each<{ case: string; target: RouteName; shown: ShownEntry; move: string }>([
+    {
+      case: 'a countdown that heard the start 30 s late',
+      target: 'Game',
+      shown: { ...entry('CountdownTimer', 2), since: NOW + 30000 },
+      move: 'show',
+    },
+    {
+      case: 'a countdown that heard the start with the others',
+      target: 'CountdownTimer',
+      shown: { ...entry('CountdownTimer', 2), since: NOW + 300 },
+      move: 'stay',
+    },
+    {
+      case: 'a preview 2 s behind',
+      target: 'SongPreview',
+      shown: { ...entry('SongPreview', 2), since: NOW + 3000 + 2000 },
+      move: 'stay',
+    },
+    {
+      case: 'a preview 2.5 s behind',
+      target: 'SongPreview',
+      shown: { ...entry('SongPreview', 2), since: NOW + 3000 + 2500 },
+      move: 'show',
+    },
+    {
+      case: 'music in step',
+      target: 'Game',
+      shown: { ...entry('Game', 2), since: NOW + 8000 - 500 },
+      move: 'stay',
+    },
+    {
+      case: 'music ahead of the round',
+      target: 'Game',
+      shown: { ...entry('Game', 2), since: NOW + 8000 - 5000 },
+      move: 'show',
+    },
+    {
+      case: 'music far behind while the others vote',
+      target: 'PostRoundLobby1',
+      shown: { ...entry('Game', 2), since: NOW + 8000 + 27000 },
+      move: 'show',
+    },
+    {
+      case: 'music in step at its end while the others vote',
+      target: 'PostRoundLobby1',
+      shown: { ...entry('Game', 2), since: NOW + 8000 + 1000 },
+      move: 'stay',
+    },
+    {
+      case: 'the vote, which is not timed',
+      target: 'PostRoundLobby1',
+      shown: { ...entry('PostRoundLobby1', 2), since: NOW + 60000 },
+      move: 'stay',
+    },
+  ])('by the round start: $case: $move', ({ target, shown, move }) => {
+    expect(moveFor(place(target), [home, lobby, shown], 2, NOW).kind).toBe(move);
+  });
+
   it('keeps home and the lobby mounted where they are and replaces the rest', () => {
     const move = moveFor(place('PostRoundLobby1'), [home, lobby, entry('Game', 1)], 2);
     expect(move).toEqual({
