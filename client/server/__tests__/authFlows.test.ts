@@ -374,6 +374,23 @@ describe('sign-out', () => {
     expect(fakeStorage.get('token')).toBeUndefined();
   });
 
+  // Whatever the server said, the device ends signed out with exactly these actions and one toast.
+  function expectLoggedOutActions(): void {
+    expect(app.log).toEqual([
+      'Auth/logoutRequest',
+      'Auth/getTokenSuccess',
+      'Auth/logoutSuccess',
+      'toast: Logout Successfully',
+    ]);
+  }
+
+  function expectSignedOut(): void {
+    expectLoggedOutActions();
+    expect(app.auth().token).toBeUndefined();
+    expect(app.auth().logoutResponse).toBe('logout');
+    expect(fakeStorage.get('token')).toBeUndefined();
+  }
+
   it.each([
     ['a stored token', true],
     ['no stored token', false],
@@ -382,15 +399,7 @@ describe('sign-out', () => {
     app.http.answer('POST', 'auth/logout', { status: 200, body: { data: null, message: 'Signed out' } });
     app.dispatch(logout.request());
     await settle();
-    expect(app.log).toEqual([
-      'Auth/logoutRequest',
-      'Auth/getTokenSuccess',
-      'Auth/logoutSuccess',
-      'toast: Logout Successfully',
-    ]);
-    expect(app.auth().token).toBeUndefined();
-    expect(app.auth().logoutResponse).toBe('logout');
-    expect(fakeStorage.get('token')).toBeUndefined();
+    expectSignedOut();
     expect(app.http.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
       'POST auth/logout',
     ]);
@@ -409,15 +418,7 @@ describe('sign-out', () => {
     await app.http.arrival('POST', 'auth/logout');
     await jest.advanceTimersByTimeAsync(LOGOUT_TIMEOUT_MS);
     await settle();
-    expect(app.log).toEqual([
-      'Auth/logoutRequest',
-      'Auth/getTokenSuccess',
-      'Auth/logoutSuccess',
-      'toast: Logout Successfully',
-    ]);
-    expect(app.auth().token).toBeUndefined();
-    expect(app.auth().logoutResponse).toBe('logout');
-    expect(fakeStorage.get('token')).toBeUndefined();
+    expectSignedOut();
     expect(fakeToast.shown).toEqual(['Logout Successfully']);
   });
 
@@ -427,12 +428,7 @@ describe('sign-out', () => {
     app = startApp();
     app.dispatch(logout.request());
     await settle();
-    expect(app.log).toEqual([
-      'Auth/logoutRequest',
-      'Auth/getTokenSuccess',
-      'Auth/logoutSuccess',
-      'toast: Logout Successfully',
-    ]);
+    expectLoggedOutActions();
     expect(app.http.requests).toEqual([]);
   });
 
