@@ -150,28 +150,36 @@ async function playGame(room: Room): Promise<void> {
   }
 }
 
-// An overloaded server can drop a connection at any point; that is a figure, not a reason to stop.
-process.on('uncaughtException', (error) => failures.push(`uncaught: ${error.message}`));
+async function setUp(): Promise<Room[]> {
+  const players = await signUpPlayers(task.urls[0]!, task.rooms * ROOM_SIZE, task.tag);
+  const rooms: Room[] = await inBatches(Array.from({ length: task.rooms }), 16, async (_, index) => {
+    const group = players.slice(index * ROOM_SIZE, (index + 1) * ROOM_SIZE);
+    const { gameId } = await seatRoom(task.urls[index % task.urls.length]!, group, task.rounds);
+    return { gameId, seats: [], triggeredAt: 0 };
+  });
+  // Sockets are spread over the processes, and each player's REST calls go to another one than its socket.
+  let spread = 0;
+  await inBatches(rooms, 32, async (room, index) => {
+    const group = players.slice(index * ROOM_SIZE, (index + 1) * ROOM_SIZE);
+    room.seats = await Promise.all(
+      group.map(async (player) => {
+        const at = spread++;
+        const socket = await connect(player, task.urls[at % task.urls.length]!);
+        return { ...player, socket, url: task.urls[(at + 1) % task.urls.length]! };
+      }),
+    );
+  });
+  await must(api(task.urls[0]!, 'health', null), 'health');
+  return rooms;
+}
 
-const players = await signUpPlayers(task.urls[0]!, task.rooms * ROOM_SIZE, task.tag);
-const rooms: Room[] = await inBatches(Array.from({ length: task.rooms }), 16, async (_, index) => {
-  const group = players.slice(index * ROOM_SIZE, (index + 1) * ROOM_SIZE);
-  const { gameId } = await seatRoom(task.urls[index % task.urls.length]!, group, task.rounds);
-  return { gameId, seats: [], triggeredAt: 0 };
+// An overloaded server can drop a connection at any point; that is a figure, not a reason to stop. A setting-up
+// that fails does stop the run, with its reason.
+process.on('uncaughtException', (error) => failures.push(`uncaught: ${error.message}`));
+const rooms = await setUp().catch((error: unknown) => {
+  console.error(`a client process could not set its players up: ${String(error)}`);
+  process.exit(1);
 });
-// Sockets are spread over the processes, and each player's REST calls go to another one than its socket.
-let spread = 0;
-await inBatches(rooms, 32, async (room, index) => {
-  const group = players.slice(index * ROOM_SIZE, (index + 1) * ROOM_SIZE);
-  room.seats = await Promise.all(
-    group.map(async (player) => {
-      const at = spread++;
-      const socket = await connect(player, task.urls[at % task.urls.length]!);
-      return { ...player, socket, url: task.urls[(at + 1) % task.urls.length]! };
-    }),
-  );
-});
-await must(api(task.urls[0]!, 'health', null), 'health');
 send({ kind: 'ready' });
 
 process.on('message', async (message: { kind: string }) => {

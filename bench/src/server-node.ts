@@ -1,5 +1,6 @@
 // One game-server process for the benchmarks: the real server on a throw-away data directory, with the small
-// test catalogue, cheap password hashing (unless SCRYPT_COST says otherwise) and no rate limits. It reports its port and, on request, its heap.
+// test catalogue, cheap password hashing (unless SCRYPT_COST says otherwise), no rate limits and no cap on the
+// sign-ins waiting for a hash (unless HASH_QUEUE sets one). It reports its port and, on request, its heap.
 import { startServer } from '@oddler/game-server/test-support';
 
 import { answerTheBench } from './lib/server-child';
@@ -15,7 +16,9 @@ const server = await startServer({
     ...(env.SCRYPT_COST ? { scrypt: { N: 2 ** Number(env.SCRYPT_COST), r: 8, p: 1 } } : {}),
     limits: {
       ...(env.HASHES_AT_ONCE ? { hashesAtOnce: Number(env.HASHES_AT_ONCE) } : {}),
-      ...(env.HASH_QUEUE ? { hashQueue: Number(env.HASH_QUEUE) } : {}),
+      // The benchmarks sign their players up hundreds at a time before they measure anything; the line that
+      // sheds a flood of real-cost sign-ins would refuse them.
+      hashQueue: Number(env.HASH_QUEUE || 100_000),
     },
   },
 });
