@@ -68,6 +68,11 @@ for (const backend of backends()) {
         assert.equal(view?.oddler_id, round.oddler_id, who);
         assert.equal(view?.player_id !== null, seated, who);
         assert.ok(view?.odd_title && view.usual_title && view.odd_title !== view.usual_title, who);
+        assert.equal(
+          (await store.reads.currentGame(userId))?.game_id,
+          seated ? table.gameId : undefined,
+          who,
+        );
       }
       const notDrawn = await store.reads.roundView(table.gameId, table.players[0]!.id, 2);
       assert.equal(notDrawn?.oddler_id, null);

@@ -5,6 +5,7 @@ import type { Adapter, PrivateSessionId, Session } from 'socket.io-adapter';
 import { sha256 } from '../accounts/secrets';
 import { SESSION_IDLE_LIMIT_MS } from '../accounts/sessions';
 import type { Db } from '../db/schema';
+import { currentGameOf } from '../game/queries';
 import { gameRoom, type LiveServer } from '../live/live';
 
 /** How long a dropped connection may stay away and still get the events it missed. */
@@ -93,16 +94,6 @@ async function stillSignedIn(db: Db, ticket: Ticket, now: number): Promise<boole
     .where('users.deleted_at', 'is', null)
     .executeTakeFirst();
   return row !== undefined && now - row.last_used_at <= SESSION_IDLE_LIMIT_MS;
-}
-
-async function currentGameOf(db: Db, userId: string): Promise<string | null> {
-  const seat = await db
-    .selectFrom('players')
-    .select('game_id')
-    .where('user_id', '=', userId)
-    .where('left_at', 'is', null)
-    .executeTakeFirst();
-  return seat?.game_id ?? null;
 }
 
 /**

@@ -31,6 +31,8 @@ export interface HotReads {
   session(tokenHash: string): Maybe<SessionUser>;
   gameWithPlayer(gameId: string, userId: string): Maybe<GameWithPlayer>;
   roundView(gameId: string, userId: string, round: number): Maybe<RoundView>;
+  /** The room the user is in now, read when a live connection opens or comes back. */
+  currentGame(userId: string): Maybe<{ game_id: string }>;
   close(): void | Promise<void>;
 }
 
@@ -51,6 +53,7 @@ const SQL = {
     left join songs as odd on odd.id = rounds.oddler_song_id
     left join songs as usual on usual.id = rounds.non_oddler_song_id
     where games.id = ?`,
+  currentGame: `select game_id from players where user_id = ? and left_at is null`,
 } as const;
 
 /**
@@ -70,6 +73,7 @@ export function sqliteHotReads(open: () => SQLite.Database): HotReads {
       session: reader.prepare(SQL.session),
       gameWithPlayer: reader.prepare(SQL.gameWithPlayer),
       roundView: reader.prepare(SQL.roundView),
+      currentGame: reader.prepare(SQL.currentGame),
     };
     return statements;
   };
@@ -79,6 +83,7 @@ export function sqliteHotReads(open: () => SQLite.Database): HotReads {
       prepared().gameWithPlayer.get(userId, gameId) as GameWithPlayer | undefined,
     roundView: (gameId, userId, round) =>
       prepared().roundView.get(userId, round, gameId) as RoundView | undefined,
+    currentGame: (userId) => prepared().currentGame.get(userId) as { game_id: string } | undefined,
     close() {
       connection?.close();
       connection = null;
@@ -103,6 +108,7 @@ export function postgresHotReads(pool: pg.Pool): HotReads {
     session: (tokenHash) => first('session', [tokenHash]),
     gameWithPlayer: (gameId, userId) => first('gameWithPlayer', [userId, gameId]),
     roundView: (gameId, userId, round) => first('roundView', [userId, round, gameId]),
+    currentGame: (userId) => first('currentGame', [userId]),
     // The pool is the query builder's too; it closes it.
     close: () => undefined,
   };

@@ -15,7 +15,7 @@ import {
 } from '../rules/phases';
 import { drawOddler, drawSongs, type SongPool } from '../rules/round';
 import { nextRoundNumber, scoreRound } from '../rules/scoring';
-import { lockGame, presentPlayerIds } from './queries';
+import { currentGameOf, lockGame, roomSeats } from './queries';
 
 const SCORES_PER_INSERT = 1000;
 
@@ -295,7 +295,7 @@ export async function depart(
     batch.leave(userId, game.id);
   }
 
-  const remaining = (await presentPlayerIds(trx, game.id)).length;
+  const remaining = (await roomSeats(trx, game.id)).present;
   const outcome = departureOutcome({
     status: game.status,
     leaverIsHost: game.creator_id === userId,
@@ -343,14 +343,9 @@ export async function leaveCurrentRoom(
   batch: LiveBatch,
   kind: DepartureKind,
 ): Promise<string | null> {
-  const seat = await trx
-    .selectFrom('players')
-    .select('game_id')
-    .where('user_id', '=', userId)
-    .where('left_at', 'is', null)
-    .executeTakeFirst();
-  if (!seat) return null;
-  const game = await lockGame(trx, seat.game_id);
+  const gameId = await currentGameOf(trx, userId);
+  if (!gameId) return null;
+  const game = await lockGame(trx, gameId);
   if (game) await depart(trx, context, game, userId, kind, batch);
-  return seat.game_id;
+  return gameId;
 }

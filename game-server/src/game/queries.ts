@@ -95,8 +95,23 @@ export async function presentPlayers(db: Queryable, gameId: string): Promise<Roo
   return rows.map((row) => ({ _id: row.id, user_id: row.user_id, player: row.full_name }));
 }
 
-export async function presentPlayerIds(db: Queryable, gameId: string): Promise<string[]> {
-  return (await presentPlayers(db, gameId)).map((player) => player.user_id);
+/**
+ * How many players are in the room, and the highest seat number it has given: one indexed count, whatever
+ * the size of the room, instead of reading its players.
+ */
+export async function roomSeats(
+  db: Queryable,
+  gameId: string,
+): Promise<{ present: number; lastSeat: number }> {
+  const row = await db
+    .selectFrom('players')
+    .select((eb) => [
+      eb.fn.count<number>(eb.case().when('left_at', 'is', null).then(1).end()).as('present'),
+      eb.fn.max('seat').as('last_seat'),
+    ])
+    .where('game_id', '=', gameId)
+    .executeTakeFirst();
+  return { present: Number(row?.present ?? 0), lastSeat: Number(row?.last_seat ?? 0) };
 }
 
 export function gameRoomOf(game: Game): GameRoom {
@@ -111,14 +126,15 @@ export function gameRoomOf(game: Game): GameRoom {
   };
 }
 
-/** The user's seat in a room that is not closed, if any. */
-export async function currentSeat(db: Queryable, userId: string) {
-  return db
+/** The room the user is in now, if any. */
+export async function currentGameOf(db: Queryable, userId: string): Promise<string | null> {
+  const seat = await db
     .selectFrom('players')
-    .select(['id', 'game_id'])
+    .select('game_id')
     .where('user_id', '=', userId)
     .where('left_at', 'is', null)
     .executeTakeFirst();
+  return seat?.game_id ?? null;
 }
 
 /**

@@ -15,8 +15,8 @@ import {
   lockGame,
   lockGameOfPlayer,
   playersGame,
-  presentPlayerIds,
   presentPlayers,
+  roomSeats,
 } from './queries';
 
 /** A playlist the user may play (built-in or their own) that can give a round. */
@@ -34,15 +34,6 @@ async function playablePlaylist(db: Queryable, userId: string, playlistId: strin
     throw conflict('This playlist needs at least one oddler song and one different non-oddler song.');
   }
   return playlist;
-}
-
-async function nextSeat(trx: Trx, gameId: string): Promise<number> {
-  const row = await trx
-    .selectFrom('players')
-    .select((eb) => eb.fn.max('seat').as('seat'))
-    .where('game_id', '=', gameId)
-    .executeTakeFirst();
-  return Number(row?.seat ?? 0) + 1;
 }
 
 /** Inserts a room in the lobby with a join code no open room uses; a clash with a concurrent insert retries. */
@@ -182,10 +173,10 @@ async function joinOnce(services: Services, userId: string, lobbyCode: string): 
       batch.join(userId, game.id);
       return game.id;
     }
-    const seated = (await presentPlayerIds(trx, game.id)).length;
+    const seats = await roomSeats(trx, game.id);
     const refusal = joinRefusal({
       status: game.status,
-      seated,
+      seated: seats.present,
       removed: seat?.removed === 1,
       capacity: services.config.roomCapacity,
     });
@@ -193,7 +184,8 @@ async function joinOnce(services: Services, userId: string, lobbyCode: string): 
 
     await leaveCurrentRoom(trx, services, userId, batch, 'moved');
     const now = services.now();
-    const number = await nextSeat(trx, game.id);
+    // Leaving another room frees no seat in this one: the numbers read above still hold.
+    const number = seats.lastSeat + 1;
     if (seat) {
       await trx
         .updateTable('players')
@@ -230,7 +222,7 @@ export async function startGame(services: Services, userId: string, gameId: stri
     const game = await lockGameOfPlayer(trx, gameId, userId);
     if (game.creator_id !== userId) throw forbidden('Only the host can start the game.');
     if (game.status !== 'lobby') throw conflict('This game has already started.');
-    if ((await presentPlayerIds(trx, game.id)).length < MIN_PLAYERS) throw conflict(TOO_FEW_PLAYERS_MESSAGE);
+    if ((await roomSeats(trx, game.id)).present < MIN_PLAYERS) throw conflict(TOO_FEW_PLAYERS_MESSAGE);
     if (!canDrawSongs(await songPool(trx, game.playlist_id))) {
       throw conflict(
         'The playlist of this game has no songs to play any more. Choose another in the settings.',

@@ -46,12 +46,7 @@ export function attachSocketServer(
       // The user's and the session's rooms first: a move or a revocation made while the game is looked up
       // still reaches this connection.
       socket.join([userRoom(user.id), sessionRoom(socket.data.tokenHash)]);
-      const seat = await store.db
-        .selectFrom('players')
-        .select('game_id')
-        .where('user_id', '=', user.id)
-        .where('left_at', 'is', null)
-        .executeTakeFirst();
+      const seat = await store.reads.currentGame(user.id);
       if (seat) socket.join(gameRoom(seat.game_id));
       next();
     } catch (error) {
