@@ -113,7 +113,7 @@ export async function logIn(
   const email = normaliseEmail(body.email);
   const now = services.now();
   const rules = loginRules(address, email);
-  await checkThrottles(
+  const tried = await checkThrottles(
     db,
     rules,
     now,
@@ -127,7 +127,10 @@ export async function logIn(
     await countAttempt(db, rules, now);
     throw unauthorized(WRONG_LOGIN);
   }
-  await clearAttempts(db, rules.slice(0, 1));
+  await clearAttempts(
+    db,
+    tried.filter((rule) => rule === rules[0]),
+  );
   const token = await createSession(db, user.id, now);
   return { profile: await profileOf(db, user), token };
 }

@@ -15,8 +15,8 @@ export interface Rule {
   maxDelayMs?: number;
 }
 
-/** How long the rule still makes its key wait; 0 when an attempt may be made now. */
-async function waitOf(db: Queryable, rule: Rule, now: number): Promise<number> {
+/** How many attempts the rule has on record within its window, and how long it still makes its key wait (0: none). */
+async function stateOf(db: Queryable, rule: Rule, now: number): Promise<{ count: number; wait: number }> {
   const row = await db
     .selectFrom('throttle_events')
     .select((eb) => [
@@ -28,25 +28,34 @@ async function waitOf(db: Queryable, rule: Rule, now: number): Promise<number> {
     .where('at', '>', now - rule.windowMs)
     .executeTakeFirst();
   const count = Number(row?.count ?? 0);
-  if (count < rule.free) return 0;
-  if (rule.delayMs === undefined) return Number(row?.first) + rule.windowMs - now;
+  if (count < rule.free) return { count, wait: 0 };
+  if (rule.delayMs === undefined) return { count, wait: Number(row?.first) + rule.windowMs - now };
   const delay = Math.min(rule.delayMs * 2 ** (count - rule.free), rule.maxDelayMs ?? rule.windowMs);
-  return Math.max(0, Number(row?.last) + delay - now);
+  return { count, wait: Math.max(0, Number(row?.last) + delay - now) };
 }
 
-/** Refuses with a 429 that says how long to wait when any of the rules is not yet ready for an attempt. */
+/**
+ * Refuses with a 429 that says how long to wait when any of the rules is not yet ready for an attempt.
+ * Answers the rules that have attempts on record, the only ones a success has anything to clear under.
+ */
 export async function checkThrottles(
   db: Queryable,
   rules: Rule[],
   now: number,
   message: (seconds: number) => string,
-): Promise<void> {
+): Promise<Rule[]> {
   let wait = 0;
-  for (const rule of rules) wait = Math.max(wait, await waitOf(db, rule, now));
+  const tried: Rule[] = [];
+  for (const rule of rules) {
+    const state = await stateOf(db, rule, now);
+    wait = Math.max(wait, state.wait);
+    if (state.count > 0) tried.push(rule);
+  }
   if (wait > 0) {
     const seconds = Math.ceil(wait / 1000);
     throw tooMany(message(seconds), seconds);
   }
+  return tried;
 }
 
 // No rule looks back further; now and then everything older goes, keys never tried again included.
@@ -76,6 +85,7 @@ export async function countAttempt(db: Queryable, rules: Rule[], now: number): P
 
 /** Forgets the attempts under these keys (a success ends the suspicion they carried). */
 export async function clearAttempts(db: Queryable, rules: Rule[]): Promise<void> {
+  if (rules.length === 0) return;
   await db
     .deleteFrom('throttle_events')
     .where(

@@ -44,7 +44,7 @@ function joinRules(userId: string, address: string): Rule[] {
 
 async function joinWithThrottle(services: Services, userId: string, address: string, code: string) {
   const rules = joinRules(userId, address);
-  await checkThrottles(
+  const tried = await checkThrottles(
     services.db,
     rules,
     services.now(),
@@ -52,7 +52,10 @@ async function joinWithThrottle(services: Services, userId: string, address: str
   );
   try {
     const joined = await joinRoom(services, userId, code);
-    await clearAttempts(services.db, rules.slice(0, 1));
+    await clearAttempts(
+      services.db,
+      tried.filter((rule) => rule === rules[0]),
+    );
     return joined;
   } catch (error) {
     if (error instanceof HttpError && error.statusCode === 404) {
