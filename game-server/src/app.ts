@@ -194,6 +194,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
 
     const presence = await trackPresence(io, {
       db: store.db,
+      kind: store.kind,
       now,
       processId: newId(),
       settle: (gameId) => advanceGame(services, gameId),

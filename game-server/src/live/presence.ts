@@ -1,4 +1,4 @@
-import { writeTransaction } from '../db/database';
+import { writeTransaction, type DatabaseKind } from '../db/database';
 import type { Db, Trx } from '../db/schema';
 import type { LiveServer } from './live';
 
@@ -42,15 +42,13 @@ async function playingGamesOf(trx: Trx, userIds: readonly string[]): Promise<str
 
 /**
  * Locks the users' rows for the rest of the transaction. Every change of a user's presence begins here, so
- * that two processes losing the user's last two connections at once cannot each see the other's row.
+ * that two processes losing the user's last two connections at once cannot each see the other's row. A
+ * SQLite write transaction holds the whole database's write lock from its start, which is that already.
  */
-async function lockUsers(trx: Trx, userIds: readonly string[]): Promise<void> {
+async function lockUsers(trx: Trx, kind: DatabaseKind, userIds: readonly string[]): Promise<void> {
+  if (kind === 'sqlite') return;
   for (const part of chunks(userIds)) {
-    await trx
-      .updateTable('users')
-      .set((eb) => ({ away_since: eb.ref('away_since') }))
-      .where('id', 'in', part)
-      .execute();
+    await trx.selectFrom('users').select('id').where('id', 'in', part).forUpdate().execute();
   }
 }
 
@@ -58,11 +56,16 @@ async function lockUsers(trx: Trx, userIds: readonly string[]): Promise<void> {
  * Drops the process's presence rows; the users it held with no connection anywhere else are away since
  * `since`. Answers the playing games of those users.
  */
-async function forgetProcess(trx: Trx, processId: string, since: number): Promise<string[]> {
+async function forgetProcess(
+  trx: Trx,
+  kind: DatabaseKind,
+  processId: string,
+  since: number,
+): Promise<string[]> {
   const held = (
     await trx.selectFrom('live_presence').select('user_id').where('process_id', '=', processId).execute()
   ).map((row) => row.user_id);
-  await lockUsers(trx, held);
+  await lockUsers(trx, kind, held);
   await trx.deleteFrom('live_presence').where('process_id', '=', processId).execute();
   const gone: string[] = [];
   for (const part of chunks(held)) {
@@ -93,6 +96,7 @@ export async function trackPresence(
   io: LiveServer,
   options: {
     db: Db;
+    kind: DatabaseKind;
     now: () => number;
     processId: string;
     /** Called with the playing game of a user who went away or came back. */
@@ -100,7 +104,7 @@ export async function trackPresence(
     onError: (error: unknown) => void;
   },
 ): Promise<Presence> {
-  const { db, now, processId } = options;
+  const { db, kind, now, processId } = options;
   const sockets = new Map<string, number>();
   let closing = false;
 
@@ -120,7 +124,7 @@ export async function trackPresence(
       const online = users.filter((id) => sockets.has(id));
       const offline = users.filter((id) => !sockets.has(id));
       const games = await writeTransaction(db, async (trx) => {
-        await lockUsers(trx, users);
+        await lockUsers(trx, kind, users);
         const turned: string[] = [];
         for (const part of chunks(online)) {
           await trx
@@ -194,7 +198,7 @@ export async function trackPresence(
     const games = await writeTransaction(db, async (trx) => {
       const found: string[] = [];
       for (const dead of stale) {
-        found.push(...(await forgetProcess(trx, dead.id, now())));
+        found.push(...(await forgetProcess(trx, kind, dead.id, now())));
         await trx.deleteFrom('live_processes').where('id', '=', dead.id).execute();
       }
       await trx
@@ -258,7 +262,7 @@ export async function trackPresence(
             .where('id', '=', stale.id)
             .where('seen_at', '=', stale.seen_at)
             .executeTakeFirst();
-          return Number(taken.numDeletedRows) > 0 ? forgetProcess(trx, stale.id, stale.seen_at) : [];
+          return Number(taken.numDeletedRows) > 0 ? forgetProcess(trx, kind, stale.id, stale.seen_at) : [];
         });
         await settleAll(games);
       }
@@ -268,7 +272,7 @@ export async function trackPresence(
       await flushing;
       const games = await writeTransaction(db, async (trx) => {
         await trx.deleteFrom('live_processes').where('id', '=', processId).execute();
-        return forgetProcess(trx, processId, now());
+        return forgetProcess(trx, kind, processId, now());
       });
       await settleAll(games);
     },
