@@ -179,6 +179,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
       config,
       db: store.db,
       reads: store.reads,
+      writes: store.writes,
       mailer,
       passwords,
       verifyIdentity: identityVerifier(config.identity),

@@ -1,6 +1,7 @@
 import type { IdentityVerifier } from './accounts/identity';
 import type { Passwords } from './accounts/passwords';
 import type { AppConfig } from './config';
+import type { Writes } from './db/database';
 import type { HotReads } from './db/hot-reads';
 import type { Db } from './db/schema';
 import type { Live } from './live/live';
@@ -13,6 +14,8 @@ export interface Services {
   db: Db;
   /** The reads behind nearly every request, prepared once. */
   reads: HotReads;
+  /** The writes behind the game's moves, as prepared statements. */
+  writes: Writes;
   mailer: Mailer;
   passwords: Passwords;
   verifyIdentity: IdentityVerifier;

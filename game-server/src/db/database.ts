@@ -15,13 +15,35 @@ import {
 import pg from 'pg';
 
 import { postgresHotReads, sqliteHotReads, type HotReads } from './hot-reads';
-import type { Database, Db, Trx } from './schema';
+import type { Database, Db, Queryable, Trx } from './schema';
+import {
+  builderStatements,
+  postgresStatements,
+  runAwaiting,
+  runNow,
+  sqliteStatements,
+  type Flow,
+  type Statements,
+} from './statements';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
+
+/** Write transactions of prepared statements, for the paths that run most. */
+export interface Writes {
+  /**
+   * Runs `work` as one write transaction, again from the start when the database reports a deadlock or a
+   * busy lock: on SQLite synchronously, all in one turn of the event loop; on PostgreSQL on one pooled
+   * connection, one round trip a statement.
+   */
+  write<T>(work: (statements: Statements) => Flow<T>): Promise<T>;
+  /** The same statements through the query builder, inside its transaction where one is given. */
+  within(db: Queryable): Statements;
+}
 
 export interface Store {
   db: Db;
   reads: HotReads;
+  writes: Writes;
   kind: DatabaseKind;
   close(): Promise<void>;
 }
@@ -30,6 +52,10 @@ export interface Store {
 class FifoLock {
   #held = false;
   readonly #waiting: (() => void)[] = [];
+
+  get held(): boolean {
+    return this.#held;
+  }
 
   acquire(): Promise<void> {
     if (!this.#held) {
@@ -74,7 +100,12 @@ async function fairTurn(): Promise<void> {
 // Kysely's own lock on the one connection wakes every waiter at each release, which costs the square of the
 // queue (a burst of 5,000 votes); the queue in front of it keeps one waiter there at a time.
 class ImmediateSqliteDriver extends SqliteDriver {
-  readonly #queue = new FifoLock();
+  readonly #queue: FifoLock;
+
+  constructor(config: ConstructorParameters<typeof SqliteDriver>[0], queue: FifoLock) {
+    super(config);
+    this.#queue = queue;
+  }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
     await this.#queue.acquire();
@@ -120,11 +151,14 @@ function withStatementCache(database: SQLite.Database): SqliteDatabase {
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly database: SqliteDatabase) {
+  constructor(
+    private readonly database: SqliteDatabase,
+    private readonly queue: FifoLock,
+  ) {
     super({ database });
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver({ database: this.database });
+    return new ImmediateSqliteDriver({ database: this.database }, this.queue);
   }
 }
 
@@ -136,15 +170,55 @@ function sqliteConnection(file: string): SQLite.Database {
   return database;
 }
 
+/** Runs `attempt` again (up to five times in all) when the database reports a deadlock or a busy lock. */
+async function retryTransient<T>(attempt: () => T | Promise<T>): Promise<T> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await attempt();
+    } catch (error) {
+      if (tries >= 5 || !isTransient(error)) throw error;
+    }
+  }
+}
+
+/**
+ * The one write connection is the query builder's too, whose transactions await between their statements:
+ * a synchronous transaction runs only while no query holds the connection (at once when none waits), else
+ * it queues for it with them, first come, first served.
+ */
+function sqliteWrites(database: SQLite.Database, queue: FifoLock): Writes {
+  const statements = sqliteStatements(database);
+  const inOneGo = <T>(work: (statements: Statements) => Flow<T>) =>
+    database.transaction(() => runNow(work(statements))).immediate();
+  return {
+    write: (work) =>
+      retryTransient(async () => {
+        if (!queue.held) return inOneGo(work);
+        await queue.acquire();
+        try {
+          await fairTurn();
+          return inOneGo(work);
+        } finally {
+          queue.release();
+        }
+      }),
+    within: (db) => builderStatements(db, 'sqlite'),
+  };
+}
+
 export function openSqlite(file: string): Store {
   mkdirSync(join(file, '..'), { recursive: true });
   const database = sqliteConnection(file);
   database.pragma('journal_mode = WAL');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(withStatementCache(database)) });
+  const queue = new FifoLock();
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect(withStatementCache(database), queue),
+  });
   const reads = sqliteHotReads(() => sqliteConnection(file));
   return {
     db,
     reads,
+    writes: sqliteWrites(database, queue),
     kind: 'sqlite',
     async close() {
       reads.close();
@@ -168,7 +242,39 @@ export function openPostgres(connectionString: string, poolSize = 20): Store {
   // it would end the process. The pool opens a new one at the next query, which reports a real outage.
   pool.on('error', () => undefined);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, reads: postgresHotReads(pool), kind: 'postgres', close: () => db.destroy() };
+  return {
+    db,
+    reads: postgresHotReads(pool),
+    writes: postgresWrites(pool),
+    kind: 'postgres',
+    close: () => db.destroy(),
+  };
+}
+
+function postgresWrites(pool: pg.Pool): Writes {
+  return {
+    async write(work) {
+      const client = await pool.connect();
+      let broken: unknown;
+      try {
+        return await retryTransient(async () => {
+          await client.query('begin');
+          try {
+            const result = await runAwaiting(work(postgresStatements(client)));
+            await client.query('commit');
+            return result;
+          } catch (error) {
+            await client.query('rollback').catch((failure: unknown) => (broken = failure));
+            throw error;
+          }
+        });
+      } finally {
+        // A connection that cannot even roll back is not handed out again.
+        client.release(broken instanceof Error ? broken : undefined);
+      }
+    },
+    within: (db) => builderStatements(db, 'postgres'),
+  };
 }
 
 /** The embedded database's file when no DATABASE_URL is set. */
@@ -197,14 +303,8 @@ function isTransient(error: unknown): boolean {
  * Runs one write transaction, again from the start when the database reports a deadlock or a busy lock
  * (which only happens between processes or when two games are locked in opposite orders).
  */
-export async function writeTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await db.transaction().execute(work);
-    } catch (error) {
-      if (attempt >= 5 || !isTransient(error)) throw error;
-    }
-  }
+export function writeTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
+  return retryTransient(() => db.transaction().execute(work));
 }
 
 /**

@@ -126,6 +126,11 @@ export interface RoundsTable {
   closed_at: number | null;
   /** Set when the round starts: the votes that are in by then decide it. */
   vote_deadline_at: number | null;
+  /**
+   * While the round is open, the votes it still waits for as of the game's last review: each vote takes one
+   * off, and one that finds none owed (or something due) has the game reviewed. Null: not worked out yet.
+   */
+  votes_owed: number | null;
 }
 
 export interface VotesTable {

@@ -1,7 +1,7 @@
 import type { Later } from '../clock';
 import type { Services } from '../context';
-import { writeTransaction } from '../db/database';
 import type { Db } from '../db/schema';
+import type { Flow } from '../db/statements';
 import { LiveBatch } from '../live/live';
 import { settleGame } from './flow';
 import { lockGame } from './queries';
@@ -9,9 +9,9 @@ import { lockGame } from './queries';
 /** Moves a game on as its deadlines and its players' presence say; every process may call it at any time. */
 export async function advanceGame(services: Services, gameId: string): Promise<void> {
   const batch = new LiveBatch();
-  await writeTransaction(services.db, async (trx) => {
-    const game = await lockGame(trx, gameId);
-    if (game) await settleGame(trx, services, game, batch);
+  await services.writes.write(function* (sql): Flow<void> {
+    const game = yield* lockGame(sql, gameId);
+    if (game) yield* settleGame(sql, services, game, batch);
   });
   services.live.send(batch);
 }
