@@ -48,6 +48,13 @@ let received = 0;
 let requests = 0;
 const failures: string[] = [];
 
+/** An error with what lies under it: fetch says "fetch failed" and puts the socket's own reason in `cause`. */
+function reasonOf(error: unknown): string {
+  const cause =
+    error instanceof Error ? (error.cause as { code?: string; message?: string } | undefined) : undefined;
+  return cause ? `${String(error)} (${cause.code ?? cause.message ?? String(cause)})` : String(error);
+}
+
 async function request(seat: Seat, path: string, body: unknown) {
   requests++;
   return api(seat.url, path, seat.token, body);
@@ -191,7 +198,7 @@ process.on('message', async (message: { kind: string }) => {
       try {
         await playGame(room);
       } catch (error) {
-        failures.push(String(error));
+        failures.push(reasonOf(error));
       }
     }),
   );

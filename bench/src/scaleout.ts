@@ -3,7 +3,7 @@
 // Goal: >= 3.5x the players of one process at the same p99. Usage: npm run bench:scaleout -w bench [-- 1000,2000,4000]
 import { describeFanout, runFanout, type FanoutFigures } from './lib/fanout';
 import { loadAtEnd, machineHeader } from './lib/machine';
-import { verdict } from './lib/stats';
+import { ratio, verdict } from './lib/stats';
 
 const P99_MS = 25;
 const FACTOR = 3.5;
@@ -29,6 +29,10 @@ const met = four.p99 <= (served ? P99_MS : base.p99) && four.lost === 0;
 console.log(
   `one process: ${base.players} players at p99 ${base.p99.toFixed(1)} ms${served ? '' : ` (over the ${P99_MS} ms goal already)`}; ` +
     `four processes: ${four.players} players (${FACTOR}x) at p99 ${four.p99.toFixed(1)} ms`,
+);
+console.log(
+  `ratio: ${ratio(four.players, base.players)}x the players at ${ratio(four.p99, base.p99)}x the p99; ` +
+    `server CPU per player ${ratio(four.serverCpuSeconds / four.players, base.serverCpuSeconds / base.players)}x`,
 );
 console.log(`goal: >= ${FACTOR}x the players at the same p99: ${verdict(met)}`);
 console.log(loadAtEnd());
