@@ -305,7 +305,7 @@ export async function depart(
     batch.leave(userId, game.id);
   }
 
-  const remaining = (await roomSeats(trx, game.id)).present;
+  const remaining = (await runAwaiting(roomSeats(context.writes.within(trx), game.id))).present;
   const outcome = departureOutcome({
     status: game.status,
     leaverIsHost: game.creator_id === userId,

@@ -10,6 +10,11 @@ export const GAME_NOT_FOUND = 'This game does not exist.';
 
 const LOCK_GAME = query('lock_game', 'update games set version = version + 1 where id = ? returning *');
 const SEAT = query('seat', 'select id from players where game_id = ? and user_id = ? and left_at is null');
+const ROOM_SEATS = query(
+  'room_seats',
+  `select count(case when left_at is null then 1 end) as present, coalesce(max(seat), 0) as last_seat
+    from players where game_id = ?`,
+);
 
 /**
  * Locks the game's row for the rest of the transaction and returns it. Every change of a game begins
@@ -89,18 +94,8 @@ export async function presentPlayers(db: Queryable, gameId: string): Promise<Roo
  * How many players are in the room, and the highest seat number it has given: one indexed count, whatever
  * the size of the room, instead of reading its players.
  */
-export async function roomSeats(
-  db: Queryable,
-  gameId: string,
-): Promise<{ present: number; lastSeat: number }> {
-  const row = await db
-    .selectFrom('players')
-    .select((eb) => [
-      eb.fn.count<number>(eb.case().when('left_at', 'is', null).then(1).end()).as('present'),
-      eb.fn.max('seat').as('last_seat'),
-    ])
-    .where('game_id', '=', gameId)
-    .executeTakeFirst();
+export function* roomSeats(sql: Statements, gameId: string): Flow<{ present: number; lastSeat: number }> {
+  const row = yield* answer(sql.get<{ present: number; last_seat: number }>(ROOM_SEATS, gameId));
   return { present: Number(row?.present ?? 0), lastSeat: Number(row?.last_seat ?? 0) };
 }
 

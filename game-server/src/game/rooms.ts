@@ -3,8 +3,8 @@ import { LiveEvent, TOO_FEW_PLAYERS_MESSAGE, type GameRoom, type RoomPlayer } fr
 import { newId } from '../accounts/secrets';
 import type { Services } from '../context';
 import { retryOnUniqueViolation, writeTransaction } from '../db/database';
-import type { Game, PlaylistRow, Trx } from '../db/schema';
-import { runAwaiting } from '../db/statements';
+import type { Game, PlaylistRow, Round, Trx } from '../db/schema';
+import { answer, query, runAwaiting, type Flow, type Statements } from '../db/statements';
 import { conflict, forbidden, notFound } from '../http/replies';
 import { LiveBatch } from '../live/live';
 import { drawJoinCode, joinRefusal, MIN_PLAYERS, MAX_PLAYERS } from '../rules/room';
@@ -179,7 +179,7 @@ async function joinOnce(services: Services, userId: string, lobbyCode: string): 
       batch.join(userId, game.id);
       return game.id;
     }
-    const seats = await roomSeats(trx, game.id);
+    const seats = await runAwaiting(roomSeats(services.writes.within(trx), game.id));
     const refusal = joinRefusal({
       status: game.status,
       seated: seats.present,
@@ -222,26 +222,35 @@ export async function roomPlayers(services: Services, userId: string, gameId: st
   return presentPlayers(services.db, gameId);
 }
 
+const SET_PLAYING = query('set_playing', "update games set status = 'playing', started_at = ? where id = ?");
+
+function* beginGame(
+  sql: Statements,
+  services: Services,
+  userId: string,
+  gameId: string,
+  batch: LiveBatch,
+): Flow<Round> {
+  const game = yield* lockGameOfPlayer(sql, gameId, userId);
+  if (game.creator_id !== userId) throw forbidden('Only the host can start the game.');
+  if (game.status !== 'lobby') throw conflict('This game has already started.');
+  if ((yield* roomSeats(sql, game.id)).present < MIN_PLAYERS) throw conflict(TOO_FEW_PLAYERS_MESSAGE);
+  if (!canDrawSongs(yield* songPool(sql, game.playlist_id))) {
+    throw conflict(
+      'The playlist of this game has no songs to play any more. Choose another in the settings.',
+    );
+  }
+  const started = { ...game, status: 'playing' as const, started_at: services.now() };
+  yield* answer(sql.run(SET_PLAYING, started.started_at, game.id));
+  const round = yield* drawRound(sql, services, started, 1, null);
+  batch.emit(game.id, LiveEvent.StartGameResponse, { game_id: game.id, round: 1 });
+  yield* settleGame(sql, services, { ...started, current_round: 1 }, batch);
+  return round;
+}
+
 export async function startGame(services: Services, userId: string, gameId: string) {
   const batch = new LiveBatch();
-  const round = await writeTransaction(services.db, async (trx) => {
-    const game = await runAwaiting(lockGameOfPlayer(services.writes.within(trx), gameId, userId));
-    if (game.creator_id !== userId) throw forbidden('Only the host can start the game.');
-    if (game.status !== 'lobby') throw conflict('This game has already started.');
-    if ((await roomSeats(trx, game.id)).present < MIN_PLAYERS) throw conflict(TOO_FEW_PLAYERS_MESSAGE);
-    const sql = services.writes.within(trx);
-    if (!canDrawSongs(await runAwaiting(songPool(sql, game.playlist_id)))) {
-      throw conflict(
-        'The playlist of this game has no songs to play any more. Choose another in the settings.',
-      );
-    }
-    const started = { status: 'playing' as const, started_at: services.now() };
-    await trx.updateTable('games').set(started).where('id', '=', game.id).execute();
-    const round = await runAwaiting(drawRound(sql, services, { ...game, ...started }, 1, null));
-    batch.emit(game.id, LiveEvent.StartGameResponse, { game_id: game.id, round: 1 });
-    await runAwaiting(settleGame(sql, services, { ...game, ...started, current_round: 1 }, batch));
-    return round;
-  });
+  const round = await services.writes.write((sql) => beginGame(sql, services, userId, gameId, batch));
   services.live.send(batch);
   return { userSong: { round: 1, isOddler: round.oddler_id === userId } };
 }
