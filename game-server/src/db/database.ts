@@ -14,6 +14,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { checkpointInBackground } from './checkpoints';
 import { postgresHotReads, sqliteHotReads, type HotReads } from './hot-reads';
 import type { Database, Db, Queryable, Trx } from './schema';
 import {
@@ -162,6 +163,9 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** SQLite's own default: the commit that takes the log past this many pages copies it back. */
+const AUTO_CHECKPOINT = 1000;
+
 function sqliteConnection(file: string): SQLite.Database {
   const database = new SQLite(file);
   database.pragma('foreign_keys = ON');
@@ -181,26 +185,77 @@ async function retryTransient<T>(attempt: () => T | Promise<T>): Promise<T> {
   }
 }
 
+interface PendingWrite {
+  work: (statements: Statements) => Flow<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
 /**
+ * The writes asked for within one turn of the event loop commit together: one immediate transaction, each
+ * write in a savepoint of its own, so that one refused (a vote twice) leaves the others in. The commit is most
+ * of a short write's cost. Each still runs after the one before, on what it wrote, and hears its answer only
+ * once all are committed.
+ *
  * The one write connection is the query builder's too, whose transactions await between their statements:
- * a synchronous transaction runs only while no query holds the connection (at once when none waits), else
- * it queues for it with them, first come, first served.
+ * the writes run only while no query holds the connection, else they queue for it with them, first come,
+ * first served.
  */
-function sqliteWrites(database: SQLite.Database, queue: FifoLock): Writes {
+function sqliteWrites(database: SQLite.Database, queue: FifoLock, started: () => void): Writes {
   const statements = sqliteStatements(database);
-  const inOneGo = <T>(work: (statements: Statements) => Flow<T>) =>
-    database.transaction(() => runNow(work(statements))).immediate();
-  return {
-    write: (work) =>
-      retryTransient(async () => {
-        if (!queue.held) return inOneGo(work);
-        await queue.acquire();
+  let pending: PendingWrite[] = [];
+
+  const commitPending = () => {
+    const writes = pending;
+    pending = [];
+    started();
+    const outcomes: ({ value: unknown } | { error: unknown })[] = [];
+    const each = database.transaction((write: PendingWrite) => runNow(write.work(statements)));
+    const all = database.transaction(() => {
+      for (const write of writes) {
         try {
-          await fairTurn();
-          return inOneGo(work);
-        } finally {
-          queue.release();
+          outcomes.push({ value: each(write) });
+        } catch (error) {
+          outcomes.push({ error });
         }
+      }
+    });
+    for (let tries = 1; ; tries++) {
+      try {
+        all.immediate();
+        break;
+      } catch (error) {
+        // Only a begin that met another process's lock is tried again (synchronously, so that nothing takes
+        // the connection meanwhile), so no write ever runs twice.
+        if (outcomes.length > 0 || tries >= 5 || !isTransient(error)) {
+          writes.forEach((write) => write.reject(error));
+          return;
+        }
+      }
+    }
+    writes.forEach((write, index) => {
+      const outcome = outcomes[index]!;
+      if ('error' in outcome) write.reject(outcome.error);
+      else write.resolve(outcome.value);
+    });
+  };
+
+  const drain = async () => {
+    if (!queue.held) return commitPending();
+    await queue.acquire();
+    try {
+      await fairTurn();
+      commitPending();
+    } finally {
+      queue.release();
+    }
+  };
+
+  return {
+    write: <T>(work: (statements: Statements) => Flow<T>) =>
+      new Promise<T>((resolve, reject) => {
+        if (pending.length === 0) setImmediate(() => void drain());
+        pending.push({ work, resolve: resolve as (value: unknown) => void, reject });
       }),
     within: (db) => builderStatements(db, 'sqlite'),
   };
@@ -215,12 +270,23 @@ export function openSqlite(file: string): Store {
     dialect: new ImmediateSqliteDialect(withStatementCache(database), queue),
   });
   const reads = sqliteHotReads(() => sqliteConnection(file));
+  // Started with the first write of the game's own, so that a store opened only to look (tests) has no thread.
+  let stopCheckpoints: (() => Promise<void>) | null = null;
+  const startCheckpoints = () => {
+    if (stopCheckpoints) return;
+    stopCheckpoints = checkpointInBackground(file, () =>
+      database.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT}`),
+    );
+    // Should the thread fall behind, the commit that fills this much log checkpoints it after all.
+    database.pragma(`wal_autocheckpoint = ${10 * AUTO_CHECKPOINT}`);
+  };
   return {
     db,
     reads,
-    writes: sqliteWrites(database, queue),
+    writes: sqliteWrites(database, queue, startCheckpoints),
     kind: 'sqlite',
     async close() {
+      await stopCheckpoints?.();
       reads.close();
       await db.destroy();
     },

@@ -88,7 +88,7 @@ export interface GamesTable {
   rounds: number;
   status: GameStatus;
   current_round: number;
-  /** Bumped by every change; the bump is also what serialises concurrent changes of one game. */
+  /** No longer used: changes of one game are serialised by a row lock (PostgreSQL) or the write lock (SQLite). */
   version: number;
   created_at: number;
   started_at: number | null;

@@ -21,8 +21,9 @@ const numbered = (text: string) => {
   return text.replace(/\?/g, () => `$${++next}`);
 };
 
-export function query(name: string, text: string): Query {
-  return { name, text, numbered: numbered(text) };
+/** `postgres`, where PostgreSQL needs other words than SQLite (a row lock), still with `?` parameters. */
+export function query(name: string, text: string, postgres = text): Query {
+  return { name, text, numbered: numbered(postgres) };
 }
 
 /**
@@ -107,13 +108,8 @@ export function sqliteStatements(database: SQLite.Database): Statements {
     all: <T>(query: Query, ...params: Param[]) => statement(query.text).all(...params) as T[],
     run: (query, ...params) => statement(query.text).run(...params).changes,
     insert(table, rows) {
-      const columns = columnsOf(rows);
-      if (columns.length === 0) return;
-      // One row a run: with the statement prepared, a row costs less than building a long one would.
-      const insert = statement(
-        `insert into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`,
-      );
-      for (const row of rows) insert.run(...columns.map((column) => row[column] ?? null));
+      // Prepared once for each number of rows; a room's size hardly varies.
+      for (const part of multiRowInserts(table, rows, () => '?')) statement(part.text).run(...part.values);
     },
   };
 }

@@ -92,8 +92,9 @@ export function* drawRound(
   game: Game,
   number: number,
   previousOddlerId: string | null,
+  knownSeats?: readonly Seat[],
 ): Flow<Round> {
-  const seats = yield* seatsOf(sql, game.id);
+  const seats = knownSeats ?? (yield* seatsOf(sql, game.id));
   const earlier = yield* answer(
     sql.all<{ oddler_song_id: string; non_oddler_song_id: string }>(SQL.playedSongs, game.id),
   );
@@ -144,10 +145,13 @@ function* finishGame(
 }
 
 /** The round the game is in, its players (with when each went away) and its votes, for the phase rules. */
-function* playState(sql: Statements, game: Game): Flow<{ round: Round; state: PlayState } | null> {
+function* playState(
+  sql: Statements,
+  game: Game,
+  seats: readonly Seat[],
+): Flow<{ round: Round; state: PlayState } | null> {
   const round = yield* answer(sql.get<Round>(SQL.round, game.id, game.current_round));
   if (!round) return null;
-  const seats = yield* seatsOf(sql, game.id);
   const votes =
     round.started_at === null
       ? []
@@ -208,7 +212,7 @@ function* closeRound(
     yield* finishGame(sql, context, game, '', batch);
     return;
   }
-  yield* drawRound(sql, context, game, next, round.oddler_id);
+  yield* drawRound(sql, context, game, next, round.oddler_id, state.seats);
   batch.emit(game.id, LiveEvent.NextRound, {
     game_id: game.id,
     roundDetails: { game_id: game.id, round: next },
@@ -244,8 +248,11 @@ export function* settleGame(
   batch: LiveBatch,
 ): Flow<void> {
   let game = locked;
+  // Nothing here changes who is in the room: its players are read once.
+  let seats: readonly Seat[] | null = null;
   for (;;) {
-    const play = game.status === 'playing' ? yield* playState(sql, game) : null;
+    if (game.status === 'playing') seats ??= yield* seatsOf(sql, game.id);
+    const play = seats && game.status === 'playing' ? yield* playState(sql, game, seats) : null;
     const now = context.now();
     const review = play ? reviewPlay(play.state, now, context.config) : null;
     if (play && review?.step === 'close-round') {

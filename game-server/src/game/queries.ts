@@ -8,7 +8,13 @@ import { conflict, forbidden, notFound, type HttpError } from '../http/replies';
 export const NOT_A_PLAYER = 'You are not a player of this game.';
 export const GAME_NOT_FOUND = 'This game does not exist.';
 
-const LOCK_GAME = query('lock_game', 'update games set version = version + 1 where id = ? returning *');
+// A write transaction on SQLite holds the whole database's write lock from its start, so the game's row
+// needs no lock of its own there (and no write, which would cost a page at every commit).
+const LOCK_GAME = query(
+  'lock_game',
+  'select * from games where id = ?',
+  'select * from games where id = ? for update',
+);
 const SEAT = query('seat', 'select id from players where game_id = ? and user_id = ? and left_at is null');
 const ROOM_SEATS = query(
   'room_seats',
