@@ -64,7 +64,10 @@ export async function setUpCluster(
   // Rate limits fail open while Redis is away rather than holding every request until it is back.
   const limits = await connect(url, { enableOfflineQueue: false, maxRetriesPerRequest: 1 });
   app.addHook('onClose', async () => {
-    await Promise.allSettled([redis.quit(), limits.quit()]);
+    // A connection without an offline queue refuses QUIT while Redis is away, and would go on reconnecting.
+    await Promise.allSettled(
+      [redis, limits].map((connection) => connection.quit().catch(() => connection.disconnect())),
+    );
   });
 
   io.adapter(
