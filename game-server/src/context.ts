@@ -1,5 +1,6 @@
 import type { IdentityVerifier } from './accounts/identity';
 import type { Passwords } from './accounts/passwords';
+import type { SignInCache } from './accounts/sign-in-cache';
 import type { AppConfig } from './config';
 import type { Writes } from './db/database';
 import type { HotReads } from './db/hot-reads';
@@ -16,6 +17,8 @@ export interface Services {
   reads: HotReads;
   /** The writes behind the game's moves, as prepared statements. */
   writes: Writes;
+  /** Recent sign-ins; a change to an account or its sessions must `forget` the account once committed. */
+  signIns: SignInCache;
   mailer: Mailer;
   passwords: Passwords;
   verifyIdentity: IdentityVerifier;
