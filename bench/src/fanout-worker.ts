@@ -3,7 +3,7 @@
 // Reports each event's latency (from the request that caused it to its arrival) and what never arrived.
 import { io, type Socket } from 'socket.io-client';
 
-import { api, inBatches, must, seatRoom, signUpPlayers, type BenchPlayer } from './lib/players';
+import { api, inBatches, must, seatRoom, sendFrom, signUpPlayers, type BenchPlayer } from './lib/players';
 
 export interface WorkerTask {
   urls: string[];
@@ -12,6 +12,8 @@ export interface WorkerTask {
   /** A round lasts this long: votes come in over its last two thirds. */
   roundMs: number;
   tag: string;
+  /** The loopback address this process sends from. */
+  localAddress: string;
 }
 
 export interface WorkerResult {
@@ -26,6 +28,7 @@ const ROOM_SIZE = 8;
 const GRACE_MS = 10_000;
 
 const task = JSON.parse(process.env.FANOUT_TASK!) as WorkerTask;
+sendFrom(task.localAddress);
 const send = (message: unknown) => process.send!(message);
 const now = () => performance.now();
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -68,7 +71,8 @@ async function connect(seat: BenchPlayer, url: string): Promise<Socket> {
       reconnection: false,
       forceNew: true,
       auth: { token: seat.token },
-    });
+      localAddress: task.localAddress,
+    } as Parameters<typeof io>[1]);
     socket.io.on('error', () => undefined);
     try {
       await new Promise<void>((resolve, reject) => {

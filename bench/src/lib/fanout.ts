@@ -62,6 +62,7 @@ export async function runFanout(run: FanoutRun): Promise<FanoutFigures> {
         rounds: run.rounds,
         roundMs: run.roundMs,
         tag: `${tag}w${index}`,
+        localAddress: `127.0.0.${2 + index}`,
       };
       return fork(workerFile, [], {
         execArgv: ['--import', 'tsx', '--max-old-space-size=4096'],

@@ -1,4 +1,5 @@
 import { TOKEN_HEADER } from '@oddler/contract';
+import { Agent, fetch, getGlobalDispatcher, type Dispatcher } from 'undici';
 
 export interface BenchPlayer {
   id: string;
@@ -24,6 +25,17 @@ export async function inBatches<T, R>(
   return results;
 }
 
+let dispatcher: Dispatcher = getGlobalDispatcher();
+
+/**
+ * Sends this process's requests from a loopback address of its own (127.0.0.2, ...). A connection is one local
+ * port, and one address has about 28,000 of them towards one server: thousands of players' sockets and
+ * REST connections from one address run out of them.
+ */
+export function sendFrom(localAddress: string): void {
+  dispatcher = new Agent({ connect: { localAddress } });
+}
+
 export async function api(
   base: string,
   path: string,
@@ -36,6 +48,7 @@ export async function api(
   if (token) headers[TOKEN_HEADER] = token;
   if (body !== undefined) headers['content-type'] = 'application/json';
   const response = await fetch(`${base}/api/${path}`, {
+    dispatcher,
     method,
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),
