@@ -449,5 +449,12 @@ describe('guessing join codes', () => {
 
     const friend = await newPlayer(server.url, 'Friend');
     assert.equal((await join(friend, code, '127.0.0.5')).status, 200, 'a friend with the code walks in');
+
+    // A join that succeeds forgets the account's wrong codes: five more are free again, then the wait.
+    const typo = await newPlayer(server.url, 'Typo');
+    for (let i = 0; i < 4; i++) assert.equal((await join(typo, wrong(30 + i), '127.0.0.6')).status, 404);
+    assert.equal((await join(typo, code, '127.0.0.6')).status, 200);
+    for (let i = 0; i < 5; i++) assert.equal((await join(typo, wrong(40 + i), '127.0.0.7')).status, 404);
+    assert.equal((await join(typo, wrong(50), '127.0.0.7')).status, 429);
   });
 });
