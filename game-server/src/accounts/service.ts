@@ -10,13 +10,14 @@ import { sql } from 'kysely';
 
 import type { Services } from '../context';
 import { isUniqueViolation, writeTransaction } from '../db/database';
+import { newId } from '../db/ids';
 import type { Queryable, User } from '../db/schema';
 import { leaveCurrentRoom } from '../game/flow';
 import { badRequest, conflict, forbidden, unauthorized } from '../http/replies';
 import { LiveBatch } from '../live/live';
 import { removePicture, uploadDirOf } from '../media/pictures';
 import { checkThrottles, clearAttempts, countAttempt, waitText, type Rule } from '../limits/throttle';
-import { hashRecoveryCode, newId, newRecoveryCode, newToken, sha256 } from './secrets';
+import { hashRecoveryCode, newRecoveryCode, newToken, sha256 } from './secrets';
 import { createSession, endSessions } from './sessions';
 
 const MINUTE_MS = 60 * 1000;

@@ -1,8 +1,8 @@
 import { LiveEvent, TOO_FEW_PLAYERS_MESSAGE, type GameRoom, type RoomPlayer } from '@oddler/contract';
 
-import { newId } from '../accounts/secrets';
 import type { Services } from '../context';
 import { retryOnUniqueViolation, writeTransaction } from '../db/database';
+import { newId } from '../db/ids';
 import type { Game, PlaylistRow, Queryable, Trx } from '../db/schema';
 import { conflict, forbidden, notFound } from '../http/replies';
 import { LiveBatch } from '../live/live';

@@ -12,9 +12,9 @@ import {
 } from '@oddler/contract';
 import { sql, type ExpressionBuilder } from 'kysely';
 
-import { newId } from '../accounts/secrets';
 import type { Services } from '../context';
 import { writeTransaction } from '../db/database';
+import { newId } from '../db/ids';
 import type { Database, PlaylistRow, Queryable } from '../db/schema';
 import { badRequest, conflict, forbidden, notFound } from '../http/replies';
 import { pictureKind, removePicture, storePicture, uploadDirOf } from '../media/pictures';
