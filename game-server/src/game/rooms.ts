@@ -1,4 +1,10 @@
-import { LiveEvent, TOO_FEW_PLAYERS_MESSAGE, type GameRoom, type RoomPlayer } from '@oddler/contract';
+import {
+  LiveEvent,
+  MIN_PLAYERS,
+  TOO_FEW_PLAYERS_MESSAGE,
+  type GameRoom,
+  type RoomPlayer,
+} from '@oddler/contract';
 
 import type { Services } from '../context';
 import { retryOnUniqueViolation, writeTransaction } from '../db/database';
@@ -6,7 +12,7 @@ import { newId } from '../db/ids';
 import type { Game, PlaylistRow, Queryable, Trx } from '../db/schema';
 import { conflict, forbidden, notFound } from '../http/replies';
 import { LiveBatch } from '../live/live';
-import { drawJoinCode, joinRefusal, MIN_PLAYERS, MAX_PLAYERS } from '../rules/room';
+import { drawJoinCode, joinRefusal } from '../rules/room';
 import { canDrawSongs } from '../rules/round';
 import { depart, drawRound, leaveCurrentRoom, settleGame, songPool } from './flow';
 import {
@@ -149,7 +155,7 @@ const JOIN_REFUSALS = {
   removed: () => forbidden('The host removed you from this game.'),
   started: () => conflict('This game has already started.'),
   finished: () => conflict('This game has already ended.'),
-  full: () => conflict(`This game is full: ${MAX_PLAYERS} players are in it already.`),
+  full: (capacity: number) => conflict(`This game is full: ${capacity} players are in it already.`),
 };
 
 export async function joinRoom(
@@ -183,13 +189,9 @@ async function joinOnce(services: Services, userId: string, lobbyCode: string): 
       return game.id;
     }
     const seated = (await presentPlayerIds(trx, game.id)).length;
-    const refusal = joinRefusal({
-      status: game.status,
-      seated,
-      removed: seat?.removed === 1,
-      capacity: services.config.roomCapacity,
-    });
-    if (refusal) throw JOIN_REFUSALS[refusal]();
+    const capacity = services.config.roomCapacity;
+    const refusal = joinRefusal({ status: game.status, seated, removed: seat?.removed === 1, capacity });
+    if (refusal) throw JOIN_REFUSALS[refusal](capacity);
 
     await leaveCurrentRoom(trx, services, userId, batch, 'moved');
     const now = services.now();
