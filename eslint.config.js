@@ -15,6 +15,12 @@ const rawBackground = {
   message: "Use the kit's Backdrop: it covers the window and holds the screen's column.",
 };
 
+// A workspace reaches another only through its package name and exports.
+const otherWorkspace = {
+  regex: '^(\\.\\./)+(contract|client|game-server|testkit|e2e|bench)/',
+  message: 'Import the workspace by its package name (@oddler/...), through its exports.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -36,6 +42,10 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['{contract,game-server,testkit,e2e,bench,scripts}/**/*.{ts,js,mjs}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [otherWorkspace] }] },
   },
   {
     files: ['client/**/*.{ts,tsx,js}'],

@@ -1,5 +1,5 @@
 import { RoundPhase, type ResumeAnswer } from '@oddler/contract';
-import { call } from '@oddler/game-server/test-support';
+import { call } from '@oddler/testkit';
 
 import type { ScreenLog } from './screen-log';
 import { COUNTDOWN_MS } from './timing';
