@@ -206,10 +206,6 @@ export async function watchAudio(page: Page): Promise<void> {
   })()`);
 }
 
-export async function audioLog(page: Page): Promise<AudioEvent[]> {
-  return page.evaluate(() => (window as unknown as { __audioLog?: AudioEvent[] }).__audioLog ?? []);
-}
-
 /** Waits until an audio element of the page is audibly playing this address. */
 export async function waitForPlaying(page: Page, url: string, timeout = 10_000): Promise<void> {
   await page.waitForFunction(

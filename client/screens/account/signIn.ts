@@ -45,7 +45,7 @@ export async function onGoogleButtonPress(dispatch: AppDispatch): Promise<void> 
 }
 
 /** The claims of a JSON Web Token: its second dot-separated part, base64url-encoded JSON. */
-export function jwtClaims(token: string): Record<string, unknown> {
+function jwtClaims(token: string): Record<string, unknown> {
   const part = token.split('.')[1];
   if (part === undefined) throw new Error('not a JSON Web Token');
   const base64 = part

@@ -4,7 +4,6 @@ import { selectUserProfile } from '../auth/selectors';
 import type { RootState } from '../rootReducer';
 import type { RoomRecord } from './liveRecord';
 
-export const selectGame = (state: RootState) => state.GameReducer;
 /** The current room, from the last room-details answer. */
 export const selectRoom = (state: RootState): Partial<GameRoom> =>
   state.GameReducer.GroomDetailsResponse.data?.data ?? {};

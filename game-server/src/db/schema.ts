@@ -184,4 +184,3 @@ export type Game = Selectable<GamesTable>;
 export type Round = Selectable<RoundsTable>;
 export type Song = Selectable<SongsTable>;
 export type PlaylistRow = Selectable<PlaylistsTable>;
-export type NewSong = Insertable<SongsTable>;
