@@ -6,7 +6,8 @@ import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { Button, Fonts, Images, Input, normalize, Txt } from '../../kit';
 import { Login as LoginOp, SocialSignUp } from '../../state/auth/actions';
 import { useAppDispatch, useAppSelector } from '../../state/store';
-import { passesOnline } from './formChecks';
+import { whenOnline } from '../online';
+import { passes } from './formChecks';
 import { FormFrame } from './FormFrame';
 import { PasswordField } from './PasswordField';
 import { getToken } from './signIn';
@@ -39,12 +40,14 @@ export function Login() {
   useStatusReactions('auth', memory, reactions);
 
   async function LoginFun() {
-    const ready = await passesOnline([
+    const ready = passes([
       [email.trim() === '', 'Please enter your email'],
       [password === '', 'Please enter your password'],
     ]);
     if (ready)
-      dispatch(LoginOp.request({ obj: { email: email.trim().toLowerCase(), password }, signUp: false }));
+      await whenOnline(() =>
+        dispatch(LoginOp.request({ obj: { email: email.trim().toLowerCase(), password }, signUp: false })),
+      );
   }
 
   return (

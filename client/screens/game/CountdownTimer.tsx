@@ -2,8 +2,6 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { connectionrequest } from '../../server/connectionrequest';
-import { CustomToast } from '../../platform/CustomToast';
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { CommonStyles, Fonts, Icons, Images, normalize, TextBorder, Txt, width } from '../../kit';
@@ -12,8 +10,8 @@ import { GroomDetails, Resume, RoundDetails } from '../../state/game/actions';
 import { latestStartedRound } from '../../state/game/liveRecord';
 import { selectRoomId, selectRoomRecord, selectUserSong } from '../../state/game/selectors';
 import { useAppSelector } from '../../state/store';
+import { whenOnline } from '../online';
 import { useFirstValue, useGameStore, useHomeWhenOffline, ScreenFrame, countDown } from './Game';
-import { NO_INTERNET_TOAST } from '../toasts';
 import { useShownRound } from './shownRound';
 
 export const COUNTDOWN_FROM = 3;
@@ -70,8 +68,7 @@ export function CountdownTimer() {
       store.dispatch(RoundDetails.request({ game_id: roomId, round: 1 }));
       checkStart();
     } else {
-      connectionrequest().then((connected) => {
-        if (!connected) return CustomToast(NO_INTERNET_TOAST);
+      void whenOnline(() => {
         store.dispatch(GroomDetails.request(roomId));
         checkStart();
       });

@@ -4,8 +4,6 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { connectionrequest } from '../../server/connectionrequest';
-import { CustomToast } from '../../platform/CustomToast';
 import { useNav } from '../../app/navigation';
 import { screenTestId, type RootStackParamList } from '../../app/routes';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
@@ -30,7 +28,7 @@ import { GameRoomCreate, GameRoomUpdate, GroomDetails } from '../../state/game/a
 import type { GameState } from '../../state/game/reducer';
 import { selectRoom } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, type AppStore } from '../../state/store';
-import { NO_INTERNET_TOAST } from '../toasts';
+import { whenOnline } from '../online';
 
 /** The status memory of this kind of screen. */
 export const createGameMemory = createStatusMemory();
@@ -168,14 +166,9 @@ export function CreateGame() {
     const body = { playlistId: chosenId ?? '', round };
     checkingRef.current = true;
     setChecking(true);
-    const connected = await connectionrequest();
+    await whenOnline(() => dispatch(GameRoomCreate.request(body)));
     checkingRef.current = false;
     setChecking(false);
-    if (!connected) {
-      CustomToast(NO_INTERNET_TOAST);
-      return;
-    }
-    dispatch(GameRoomCreate.request(body));
   };
 
   const updateGame = () => {

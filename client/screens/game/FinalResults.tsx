@@ -3,8 +3,6 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { connectionrequest } from '../../server/connectionrequest';
-import { CustomToast } from '../../platform/CustomToast';
 import { useNav } from '../../app/navigation';
 import { screenTestId } from '../../app/routes';
 import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
@@ -46,9 +44,9 @@ import {
 } from '../../state/game/actions';
 import { selectAmHost, selectRanking, selectRoomId } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
+import { whenOnline } from '../online';
 import { useEachGameStatus, useFirstValue, useGameStore, useLiveEvent, ScreenFrame } from './Game';
 import { cutName, useLeaveDialog } from './VotingScreens';
-import { NO_INTERNET_TOAST } from '../toasts';
 
 /** Between "play-again" and the other players' return to the lobby. */
 export const PLAY_AGAIN_FOLLOW_MS = 800;
@@ -82,10 +80,7 @@ export function GameResult() {
   );
 
   useEffect(() => {
-    connectionrequest().then((connected) => {
-      if (connected) dispatch(GameFinalPoints.request({ game_id: roomId ?? '' }));
-      else CustomToast(NO_INTERNET_TOAST);
-    });
+    void whenOnline(() => dispatch(GameFinalPoints.request({ game_id: roomId ?? '' })));
   }, [dispatch, roomId]);
 
   return (
@@ -160,13 +155,8 @@ export function PointsEarned() {
   const screen = useRef<View>(null);
 
   const askForTotal = useRef(() => {
-    connectionrequest().then((connected) => {
-      if (connected) {
-        dispatch(ToatlScore.request({ game_id: roomId ?? '' }));
-      } else {
-        setTotalMissing(true);
-        CustomToast(NO_INTERNET_TOAST);
-      }
+    void whenOnline(() => dispatch(ToatlScore.request({ game_id: roomId ?? '' }))).then((sent) => {
+      if (!sent) setTotalMissing(true);
     });
   }).current;
 

@@ -3,7 +3,6 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { connectionrequest } from '../../server/connectionrequest';
 import { CustomToast } from '../../platform/CustomToast';
 import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
 import { useNav } from '../../app/navigation';
@@ -26,7 +25,7 @@ import {
 } from '../../kit';
 import { GroomDetails, JoinGame as JoinRoom, JoinMembers } from '../../state/game/actions';
 import { useAppDispatch, useAppSelector, type AppStore } from '../../state/store';
-import { NO_INTERNET_TOAST } from '../toasts';
+import { whenOnline } from '../online';
 
 /** The status memory of this kind of screen. */
 export const joinGameMemory = createStatusMemory();
@@ -101,14 +100,9 @@ export function JoinGame() {
     }
     checkingRef.current = true;
     setChecking(true);
-    const connected = await connectionrequest();
+    await whenOnline(() => dispatch(JoinRoom.request({ lobby_code: code })));
     checkingRef.current = false;
     setChecking(false);
-    if (!connected) {
-      CustomToast(NO_INTERNET_TOAST);
-      return;
-    }
-    dispatch(JoinRoom.request({ lobby_code: code }));
   };
 
   return (

@@ -5,7 +5,6 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { connectionrequest } from '../../server/connectionrequest';
 import { CustomToast } from '../../platform/CustomToast';
 import { useNav, type Nav } from '../../app/navigation';
 import { screenTestId, type RootStackParamList } from '../../app/routes';
@@ -44,7 +43,7 @@ import {
 import { latestStartedRound, type HeardEvent } from '../../state/game/liveRecord';
 import { isHost, selectRoom, selectRoomRecord } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, type AppDispatch, type AppStore } from '../../state/store';
-import { NO_INTERNET_TOAST } from '../toasts';
+import { whenOnline } from '../online';
 import { followLiveEvents, useResumeWhenAhead, useRoomRecord } from './Game';
 import { LobbyJoinLink } from './LobbyJoinLink';
 
@@ -218,10 +217,7 @@ export function Lobby() {
   }, [roundAnswer, store, nav]);
 
   useEffect(() => {
-    connectionrequest().then((connected) => {
-      if (connected) dispatch(UserDetails.request());
-      else CustomToast(NO_INTERNET_TOAST);
-    });
+    void whenOnline(() => dispatch(UserDetails.request()));
     return subscribeLobby(store, dispatch, nav);
     // Once per stay in the stack: the subscriptions must not be made again on a re-render.
     // eslint-disable-next-line react-hooks/exhaustive-deps

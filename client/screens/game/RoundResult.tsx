@@ -3,8 +3,6 @@ import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { connectionrequest } from '../../server/connectionrequest';
-import { CustomToast } from '../../platform/CustomToast';
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
@@ -41,6 +39,7 @@ import {
   selectUserSong,
 } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
+import { whenOnline } from '../online';
 import {
   useEachGameStatus,
   useFirstValue,
@@ -50,7 +49,6 @@ import {
   ScreenFrame,
 } from './Game';
 import { RoundTitle, useLeaveDialog } from './VotingScreens';
-import { NO_INTERNET_TOAST } from '../toasts';
 
 type RoundData = NextRoundEvent['roundDetails'];
 
@@ -128,10 +126,7 @@ export function PostRoundLobby4() {
   useEffect(() => {
     // Also when the next countdown covers this screen.
     const room = selectRoomId(store.getState()) ?? '';
-    connectionrequest().then((connected) => {
-      if (connected) dispatch(GroomDetails.request(room));
-      else CustomToast(NO_INTERNET_TOAST);
-    });
+    void whenOnline(() => dispatch(GroomDetails.request(room)));
     dispatch(ScorePlayer.request({ game_id: room, round: playedRound(roundData) ?? 0 }));
     dispatch(JoinMembers.request(room));
     // Without this player's own vote answer (no vote before the deadline, a reload) only the server can say

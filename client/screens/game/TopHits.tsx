@@ -3,8 +3,6 @@ import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { connectionrequest } from '../../server/connectionrequest';
-import { CustomToast } from '../../platform/CustomToast';
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
@@ -25,8 +23,8 @@ import {
 import * as audio from '../../platform/audio';
 import { PlayListSongs, SongList, SpotifySearch } from '../../state/game/actions';
 import { useAppDispatch, useAppSelector } from '../../state/store';
+import { whenOnline } from '../online';
 import { silence, ScreenFrame } from './Game';
-import { NO_INTERNET_TOAST } from '../toasts';
 
 /** Both kinds of results, as the song search takes them. */
 export const SEARCH_KINDS: ('album' | 'track')[] = ['album', 'track'];
@@ -42,10 +40,7 @@ function usePlaylistSongs() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'TopHits' | 'TopHitsCopy'>>();
   const playlistId = params?.data?._id ?? '';
   useEffect(() => {
-    connectionrequest().then((connected) => {
-      if (connected) dispatch(PlayListSongs.request({ playlistId }));
-      else CustomToast(NO_INTERNET_TOAST);
-    });
+    void whenOnline(() => dispatch(PlayListSongs.request({ playlistId })));
   }, [isFocused, dispatch, playlistId]);
   return params?.data;
 }
@@ -138,10 +133,7 @@ export function TopHits() {
     [PlayListSongs.SUCCESS]: (game) => {
       const first = game.PlayListSongsResponse.data?.data?.docs?.[0]?.song;
       if (first === undefined) return;
-      connectionrequest().then((connected) => {
-        if (connected) dispatch(SpotifySearch.request({ search: first, type: SEARCH_KINDS }));
-        else CustomToast(NO_INTERNET_TOAST);
-      });
+      void whenOnline(() => dispatch(SpotifySearch.request({ search: first, type: SEARCH_KINDS })));
     },
     [SongList.REQUEST]: () => {
       audio.stop().catch(ignore);

@@ -3,7 +3,6 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { connectionrequest } from '../../server/connectionrequest';
 import { CustomToast } from '../../platform/CustomToast';
 import { navigationRef } from '../../app/navigationRef';
 import { useNav } from '../../app/navigation';
@@ -27,6 +26,7 @@ import { selectUserProfile } from '../../state/auth/selectors';
 import { clearToatlScore, JoinMembers, LeaveGame, RoundDetails, VotePlayer } from '../../state/game/actions';
 import { selectPlayers, selectRoomId, selectUserSong } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
+import { whenOnline } from '../online';
 import {
   useFirstValue,
   useGameStore,
@@ -35,7 +35,6 @@ import {
   useRoomRecord,
   ScreenFrame,
 } from './Game';
-import { NO_INTERNET_TOAST } from '../toasts';
 import { useShownRound } from './shownRound';
 
 /** Between "next-round" and the request for that round's details. */
@@ -120,10 +119,7 @@ export function PostRoundLobby1() {
     const state = store.getState();
     voteRound.current = selectUserSong(state)?.round ?? 1;
     const room = selectRoomId(state) ?? '';
-    connectionrequest().then((connected) => {
-      if (connected) dispatch(JoinMembers.request(room));
-      else CustomToast(NO_INTERNET_TOAST);
-    });
+    void whenOnline(() => dispatch(JoinMembers.request(room)));
   }, [isFocused, store, dispatch]);
 
   useStatusReactions('game', votingMemory, {

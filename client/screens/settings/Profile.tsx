@@ -3,7 +3,6 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { connectionrequest } from '../../server/connectionrequest';
 import { CustomToast } from '../../platform/CustomToast';
 import { useNav } from '../../app/navigation';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
@@ -16,9 +15,9 @@ import {
 } from '../../state/auth/actions';
 import { selectUserProfile } from '../../state/auth/selectors';
 import { useAppDispatch, useAppSelector, type AppStore } from '../../state/store';
-import { NO_INTERNET_TOAST } from '../toasts';
-import { passesOnline } from '../account/formChecks';
+import { passes } from '../account/formChecks';
 import { FormFrame } from '../account/FormFrame';
+import { whenOnline } from '../online';
 
 /** The pause between confirming the deletion and sending it. */
 export const DELETE_ACCOUNT_DELAY_MS = 1000;
@@ -84,8 +83,7 @@ export function MYProfile() {
     const address = (email || profile.email || '').toLowerCase();
     if (!address) {
       // No record has come yet: ask for it, and the fields fill when it arrives.
-      if (await connectionrequest()) dispatch(UserDetails.request());
-      else CustomToast(NO_INTERNET_TOAST);
+      await whenOnline(() => dispatch(UserDetails.request()));
       return;
     }
     if (fullName.trim() === '') {
@@ -191,12 +189,13 @@ export function ChangePassword() {
   });
 
   async function update() {
-    const ready = await passesOnline([
+    const ready = passes([
       [password === '', 'Plaesse enter password'],
       [confirmation === '', 'Plaesse enter confirm password'],
       [password !== confirmation, 'Paasword and Confirm Password are not same'],
     ]);
-    if (ready) dispatch(ChangePasswordOp.request({ email: profile.email ?? '', password }));
+    if (ready)
+      await whenOnline(() => dispatch(ChangePasswordOp.request({ email: profile.email ?? '', password })));
   }
 
   return (

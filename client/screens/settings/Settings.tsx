@@ -10,8 +10,6 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { connectionrequest } from '../../server/connectionrequest';
-import { CustomToast } from '../../platform/CustomToast';
 import { useNav } from '../../app/navigation';
 import { screenTestId } from '../../app/routes';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
@@ -33,7 +31,7 @@ import { removeItem } from '../../platform/storage';
 import { EULA_URL, FCM_TOKEN, PRIVACY_URL, TERMS_URL } from '../../server/settings';
 import { logout, NotificationStatus, UserDetails } from '../../state/auth/actions';
 import { useAppDispatch } from '../../state/store';
-import { NO_INTERNET_TOAST } from '../toasts';
+import { whenOnline } from '../online';
 
 const SWITCH_ON = '#19ef1b';
 const SWITCH_OFF = 'gray';
@@ -127,10 +125,7 @@ export function Settings() {
 
   // Also when the profile covers this screen: that answer is what the profile fills its fields from.
   useEffect(() => {
-    void connectionrequest().then((connected) => {
-      if (connected) dispatch(UserDetails.request());
-      else CustomToast(NO_INTERNET_TOAST);
-    });
+    void whenOnline(() => dispatch(UserDetails.request()));
   }, [focused, dispatch]);
 
   useStatusReactions('auth', memory, {
