@@ -1,3 +1,4 @@
+import { MAX_ROUNDS, MIN_ROUNDS } from '@oddler/contract';
 import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
@@ -33,8 +34,6 @@ import { whenOnline } from '../online';
 /** The status memory of this kind of screen. */
 export const createGameMemory = createStatusMemory();
 
-export const MIN_ROUNDS = 1;
-export const MAX_ROUNDS = 10;
 /** Between the created room and the lobby. */
 export const LOBBY_OPEN_DELAY_MS = 1000;
 

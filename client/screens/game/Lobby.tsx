@@ -1,4 +1,4 @@
-import type { RoomPlayer } from '@oddler/contract';
+import { MIN_PLAYERS, ROOM_SIZE, TOO_FEW_PLAYERS_MESSAGE, type RoomPlayer } from '@oddler/contract';
 import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
@@ -50,9 +50,6 @@ import { LobbyJoinLink } from './LobbyJoinLink';
 /** The status memory of this kind of screen. */
 export const lobbyMemory = createStatusMemory();
 
-export const MIN_PLAYERS = 3;
-/** The players tab shows this fixed figure after the count; the client enforces no limit. */
-export const SHOWN_SEAT_COUNT = 8;
 /** A name this long or longer is cut to its first NAME_CUT - 1 characters and "..". */
 export const NAME_CUT = 13;
 /** Between "game-settings-updated" and the new room details. */
@@ -60,7 +57,6 @@ export const SETTINGS_REFRESH_DELAY_MS = 1000;
 /** Between a report of no connection and the return home. */
 export const NETWORK_LOSS_HOME_DELAY_MS = 2000;
 
-export const TOO_FEW_PLAYERS_TOAST = 'At least 3 players are required to play the game!';
 export const CODE_COPIED_TOAST = 'Code Copied';
 export const CODE_NOT_COPIED_TOAST = 'The code could not be copied';
 
@@ -252,7 +248,7 @@ export function Lobby() {
 
   const start = () => {
     if (Array.isArray(members) && members.length < MIN_PLAYERS) {
-      CustomToast(TOO_FEW_PLAYERS_TOAST);
+      CustomToast(TOO_FEW_PLAYERS_MESSAGE);
       return;
     }
     if (room?._id) dispatch(StartGame.request({ game_id: room._id }));
@@ -311,9 +307,10 @@ export function Lobby() {
               <PlayerRow key={player._id} player={player} removable={host} onRemove={() => remove(player)} />
             ))}
           </LinearGradient>
+          {/* The room size is a fixed figure here: the client enforces no limit. */}
           <View style={styles.tab}>
             <TextBorder testID="lobby-players-tab" textSize={normalize(14)}>
-              {params?.type === 'host' ? `PLAYERS ${list.length}/${SHOWN_SEAT_COUNT}` : 'PLAYERS'}
+              {params?.type === 'host' ? `PLAYERS ${list.length}/${ROOM_SIZE}` : 'PLAYERS'}
             </TextBorder>
           </View>
         </View>
