@@ -3,12 +3,8 @@ import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { connectionrequest } from '../../server/connectionrequest';
-import { CustomToast } from '../../platform/CustomToast';
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
-import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
-import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import {
   Button,
   Colors,
@@ -22,6 +18,9 @@ import {
   TextBorder,
   TextDsn,
 } from '../../kit';
+import { CustomToast } from '../../platform/CustomToast';
+import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
+import { connectionrequest } from '../../server/connectionrequest';
 import {
   clearScoreResponse,
   GroomDetails,
@@ -40,17 +39,11 @@ import {
   selectScore,
   selectUserSong,
 } from '../../state/game/selectors';
-import { useAppDispatch, useAppSelector } from '../../state/store';
-import {
-  useEachGameStatus,
-  useFirstValue,
-  useGameStore,
-  useResumeWhenAhead,
-  useRoomRecord,
-  ScreenFrame,
-} from './Game';
-import { RoundTitle, useLeaveDialog } from './VotingScreens';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { NO_INTERNET_TOAST } from '../toasts';
+import { RoundTitle, ScreenFrame, useLeaveDialog } from './RoundFrame';
+import { useEachGameStatus, useFirstValue, useResumeWhenAhead, useRoomRecord } from './roundHooks';
 
 type RoundData = NextRoundEvent['roundDetails'];
 
@@ -75,7 +68,7 @@ function useRoundResult() {
   const record = useRoomRecord(roomId);
   const next = Number(roundData?.round);
   const moved = useRef(false);
-  const store = useGameStore();
+  const store = useAppStore();
 
   useConsumeHardwareBack();
   useResumeWhenAhead(record, Number.isFinite(next) ? next : undefined, focused);
@@ -111,7 +104,7 @@ const noted = () => undefined;
 
 export function PostRoundLobby4() {
   const dispatch = useAppDispatch();
-  const store = useGameStore();
+  const store = useAppStore();
   const isFocused = useIsFocused();
   const { roundData, amHost, continueGame } = useRoundResult();
   const players = useAppSelector(selectPlayers);
@@ -251,7 +244,7 @@ function PointsEarned({ points, testID }: { points: number | undefined; testID: 
 
 export function PostRoundLobby6() {
   const dispatch = useAppDispatch();
-  const store = useGameStore();
+  const store = useAppStore();
   const isFocused = useIsFocused();
   const { roundData, amHost, continueGame } = useRoundResult();
   const score = useAppSelector(selectScore);

@@ -5,9 +5,11 @@ import type { RootState } from '../rootReducer';
 import type { RoomRecord } from './liveRecord';
 
 export const selectGame = (state: RootState) => state.GameReducer;
+const NO_ROOM: Partial<GameRoom> = {};
+
 /** The current room, from the last room-details answer. */
 export const selectRoom = (state: RootState): Partial<GameRoom> =>
-  state.GameReducer.GroomDetailsResponse.data?.data ?? {};
+  state.GameReducer.GroomDetailsResponse.data?.data ?? NO_ROOM;
 
 /** What the live channel told of a room. */
 export const selectRoomRecord = (state: RootState, roomId: string | undefined): RoomRecord | undefined =>
@@ -46,3 +48,11 @@ const EMPTY_RANKING: FinalStanding[] = [];
 
 export const selectRanking = (state: RootState): FinalStanding[] =>
   state.GameReducer.GameFinalPointsResponse.data?.data?.[0] ?? EMPTY_RANKING;
+
+/** The track of the player's role in the held round: the oddler hears the oddler song. */
+export function selectRoundTrackUrl(state: RootState): string | undefined {
+  const songs = selectRoundSongs(state);
+  return selectUserSong(state)?.isOddler === true
+    ? songs?.oddlerSongPreviewUrl
+    : songs?.nonOddlerSongPreviewUrl;
+}
