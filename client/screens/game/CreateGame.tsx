@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { useNav } from '../../app/navigation';
-import { type RootStackParamList, screenTestId } from '../../app/routes';
+import { screenTestId, type RootStackParamList } from '../../app/routes';
 import {
   BackBtn,
   Backdrop,

@@ -10,7 +10,7 @@ import { isBehind } from '../../state/game/liveRecord';
 import { selectRoom, selectRoomRecord } from '../../state/game/selectors';
 import type { AppStore, RootState } from '../../state/store';
 import { useAppStore } from '../../state/store';
-import { GAME_ROUTES, moveFor, type PlaceEntry, placeOf, type ShownEntry } from './resumePlace';
+import { GAME_ROUTES, moveFor, placeOf, type PlaceEntry, type ShownEntry } from './resumePlace';
 import { HOME_DELAY_MS } from './roundHooks';
 import { shownRoundOf } from './shownRound';
 

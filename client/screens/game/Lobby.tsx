@@ -4,8 +4,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { type Nav, useNav } from '../../app/navigation';
-import { type RootStackParamList, screenTestId } from '../../app/routes';
+import { useNav, type Nav } from '../../app/navigation';
+import { screenTestId, type RootStackParamList } from '../../app/routes';
 import {
   Backdrop,
   Button,
@@ -39,14 +39,14 @@ import {
   StartGame,
   updateIsStarted,
 } from '../../state/game/actions';
-import { type HeardEvent, latestStartedRound } from '../../state/game/liveRecord';
+import { latestStartedRound, type HeardEvent } from '../../state/game/liveRecord';
 import { isHost, selectRoom, selectRoomRecord } from '../../state/game/selectors';
 import {
-  type AppDispatch,
-  type AppStore,
   useAppDispatch,
   useAppSelector,
   useAppStore,
+  type AppDispatch,
+  type AppStore,
 } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { NO_INTERNET_TOAST } from '../toasts';
