@@ -5,8 +5,6 @@ import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-nat
 
 import { useNav } from '../../app/navigation';
 import { screenTestId } from '../../app/routes';
-import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
-import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import {
   Backdrop,
   Button,
@@ -29,6 +27,7 @@ import { addBackListener } from '../../platform/backButton';
 import { captureView } from '../../platform/capture';
 import { subscribe as subscribeToNetwork } from '../../platform/network';
 import { shareImage } from '../../platform/share';
+import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
 import {
   clearAllState,
   clearGroom,
@@ -42,11 +41,18 @@ import {
   StorePlayAgainResponse,
   ToatlScore,
 } from '../../state/game/actions';
-import { selectAmHost, selectRanking, selectRoomId } from '../../state/game/selectors';
-import { useAppDispatch, useAppSelector } from '../../state/store';
+import {
+  selectAmHost,
+  selectGameStatus,
+  selectRanking,
+  selectRoomId,
+  selectTotalScore,
+} from '../../state/game/selectors';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { whenOnline } from '../online';
-import { useEachGameStatus, useFirstValue, useGameStore, useLiveEvent, ScreenFrame } from './Game';
-import { cutName, useLeaveDialog } from './VotingScreens';
+import { cutName, ScreenFrame, useLeaveDialog } from './RoundFrame';
+import { useEachGameStatus, useFirstValue, useLiveEvent } from './roundHooks';
 
 /** Between "play-again" and the other players' return to the lobby. */
 export const PLAY_AGAIN_FOLLOW_MS = 800;
@@ -58,11 +64,11 @@ export const SHARE_OPTIONS = { title: 'Share via', message: 'Check out my app sc
 export function GameResult() {
   const nav = useNav();
   const dispatch = useAppDispatch();
-  const store = useGameStore();
+  const store = useAppStore();
   const roomId = useFirstValue(useAppSelector(selectRoomId));
   const follower = useFirstValue(!selectAmHost(store.getState()));
   const ranking = useAppSelector(selectRanking);
-  const loading = useAppSelector((state) => state.GameReducer.status === GameFinalPoints.REQUEST);
+  const loading = useAppSelector((state) => selectGameStatus(state) === GameFinalPoints.REQUEST);
   const { openDialog, dialog } = useLeaveDialog();
 
   useConsumeHardwareBack();
@@ -144,12 +150,12 @@ const noted = () => undefined;
 export function PointsEarned() {
   const nav = useNav();
   const dispatch = useAppDispatch();
-  const store = useGameStore();
+  const store = useAppStore();
   const roomId = useFirstValue(useAppSelector(selectRoomId));
   const follower = useFirstValue(!selectAmHost(store.getState()));
   const amHost = useAppSelector(selectAmHost);
-  const total = useAppSelector((state) => state.GameReducer.ToatlScoreResponse.data?.data);
-  const status = useAppSelector((state) => state.GameReducer.status);
+  const total = useAppSelector(selectTotalScore);
+  const status = useAppSelector(selectGameStatus);
   // Whether the last total-score request was not sent (offline) or failed: the overlay must not wait for it.
   const [totalMissing, setTotalMissing] = useState(false);
   const screen = useRef<View>(null);

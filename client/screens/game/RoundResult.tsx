@@ -5,8 +5,6 @@ import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-na
 
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
-import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
-import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import {
   Button,
   Colors,
@@ -20,6 +18,7 @@ import {
   TextBorder,
   TextDsn,
 } from '../../kit';
+import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
 import {
   clearScoreResponse,
   GroomDetails,
@@ -33,22 +32,18 @@ import {
 import { latestStartedRound } from '../../state/game/liveRecord';
 import {
   selectAmHost,
+  selectGameStatus,
   selectPlayers,
   selectRoomId,
+  selectRoundOddlerId,
   selectScore,
   selectUserSong,
 } from '../../state/game/selectors';
-import { useAppDispatch, useAppSelector } from '../../state/store';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { whenOnline } from '../online';
-import {
-  useEachGameStatus,
-  useFirstValue,
-  useGameStore,
-  useResumeWhenAhead,
-  useRoomRecord,
-  ScreenFrame,
-} from './Game';
-import { RoundTitle, useLeaveDialog } from './VotingScreens';
+import { RoundTitle, ScreenFrame, useLeaveDialog } from './RoundFrame';
+import { useEachGameStatus, useFirstValue, useResumeWhenAhead, useRoomRecord } from './roundHooks';
 
 type RoundData = NextRoundEvent['roundDetails'];
 
@@ -73,7 +68,7 @@ function useRoundResult() {
   const record = useRoomRecord(roomId);
   const next = Number(roundData?.round);
   const moved = useRef(false);
-  const store = useGameStore();
+  const store = useAppStore();
 
   useConsumeHardwareBack();
   useResumeWhenAhead(record, Number.isFinite(next) ? next : undefined, focused);
@@ -109,16 +104,16 @@ const noted = () => undefined;
 
 export function PostRoundLobby4() {
   const dispatch = useAppDispatch();
-  const store = useGameStore();
+  const store = useAppStore();
   const isFocused = useIsFocused();
   const { roundData, amHost, continueGame } = useRoundResult();
   const players = useAppSelector(selectPlayers);
   const score = useAppSelector(selectScore);
-  const oddlerId = useAppSelector((state) => state.GameReducer.VotePlayerResponse.data?.data?.oddler_user_id);
-  const busy = useAppSelector(
-    (state) =>
-      state.GameReducer.status === ScorePlayer.REQUEST || state.GameReducer.status === NextRound.REQUEST,
-  );
+  const oddlerId = useAppSelector(selectRoundOddlerId);
+  const busy = useAppSelector((state) => {
+    const status = selectGameStatus(state);
+    return status === ScorePlayer.REQUEST || status === NextRound.REQUEST;
+  });
   // The host's leave closes the room; the server's "creator-left" may come before the answer does, and takes
   // every player home, the host too.
   const { openDialog, dialog } = useLeaveDialog();
@@ -131,7 +126,7 @@ export function PostRoundLobby4() {
     dispatch(JoinMembers.request(room));
     // Without this player's own vote answer (no vote before the deadline, a reload) only the server can say
     // who the oddler was.
-    if (isFocused && !store.getState().GameReducer.VotePlayerResponse.data?.data?.oddler_user_id) {
+    if (isFocused && !selectRoundOddlerId(store.getState())) {
       dispatch(Resume.request());
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -246,11 +241,11 @@ function PointsEarned({ points, testID }: { points: number | undefined; testID: 
 
 export function PostRoundLobby6() {
   const dispatch = useAppDispatch();
-  const store = useGameStore();
+  const store = useAppStore();
   const isFocused = useIsFocused();
   const { roundData, amHost, continueGame } = useRoundResult();
   const score = useAppSelector(selectScore);
-  const status = useAppSelector((state) => state.GameReducer.status);
+  const status = useAppSelector(selectGameStatus);
   const [scoreFailed, setScoreFailed] = useState(false);
 
   useEffect(() => {

@@ -1,11 +1,9 @@
-import type { AlbumHit, PlaylistSong } from '@oddler/contract';
 import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
-import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import {
   BackBtn,
   Colors,
@@ -22,15 +20,16 @@ import {
 } from '../../kit';
 import * as audio from '../../platform/audio';
 import { PlayListSongs, SongList, SpotifySearch } from '../../state/game/actions';
+import { selectPlaylistSongs, selectSearchAlbums } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { whenOnline } from '../online';
-import { silence, ScreenFrame } from './Game';
+import { ScreenFrame } from './RoundFrame';
+import { silence } from './roundSound';
 
 /** Both kinds of results, as the song search takes them. */
 export const SEARCH_KINDS: ('album' | 'track')[] = ['album', 'track'];
 
-const EMPTY_ALBUMS: AlbumHit[] = [];
-const EMPTY_SONGS: PlaylistSong[] = [];
 const ignore = () => undefined;
 
 /** The playlist's songs are asked for when the screen is shown and again whenever its focus changes. */
@@ -121,9 +120,7 @@ const noted = () => undefined;
 
 export function TopHits() {
   const dispatch = useAppDispatch();
-  const albums = useAppSelector(
-    (state) => state.GameReducer.SpotifySearchResponse.data?.data?.albums?.items ?? EMPTY_ALBUMS,
-  );
+  const albums = useAppSelector(selectSearchAlbums);
   usePlaylistSongs();
 
   // A preview started here stops when the player leaves the screen.
@@ -177,9 +174,7 @@ export function TopHits() {
 
 export function TopHitsCopy() {
   const playlist = usePlaylistSongs();
-  const songs = useAppSelector(
-    (state) => state.GameReducer.PlayListSongsResponse.data?.data?.docs ?? EMPTY_SONGS,
-  );
+  const songs = useAppSelector(selectPlaylistSongs);
 
   useStatusReactions('game', topHitsCopyMemory, {
     [PlayListSongs.REQUEST]: noted,
