@@ -38,7 +38,7 @@ import { gameRoutes } from './routes/games';
 import { legalPages } from './routes/legal';
 import { playlistRoutes } from './routes/playlists';
 
-export const BODY_LIMIT = 1024 * 1024;
+const BODY_LIMIT = 1024 * 1024;
 
 /** Seams for tests: everything else comes from the configuration. */
 export interface AppOptions {

@@ -9,8 +9,8 @@ import { GOOGLE_IOS_CLIENT_ID, GOOGLE_WEB_CLIENT_ID } from '../../server/setting
 import { SocialSignUp } from '../../state/auth/actions';
 import type { AppDispatch } from '../../state/store';
 
-export const GOOGLE_FAILED_TOAST = 'Something Went Wrong!!!';
-export const APPLE_FAILED_TOAST = 'Something went wrong';
+const GOOGLE_FAILED_TOAST = 'Something Went Wrong!!!';
+const APPLE_FAILED_TOAST = 'Something went wrong';
 
 /** Apple's button is offered on iOS only. */
 export const offersAppleSignIn = (): boolean => Platform.OS === 'ios';

@@ -21,7 +21,7 @@ import { ScreenFrame } from './RoundFrame';
 import { useFirstValue, useHomeWhenOffline } from './roundHooks';
 import { useShownRound } from './shownRound';
 
-export const COUNTDOWN_FROM = 3;
+const COUNTDOWN_FROM = 3;
 export const COUNTDOWN_STEP_MS = 1500;
 
 // Every client hears the server's start of a round at nearly the same moment, while the request and the screen

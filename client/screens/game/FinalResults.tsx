@@ -59,7 +59,7 @@ export const PLAY_AGAIN_FOLLOW_MS = 800;
 /** Between the host's "Play Again" and its request, and between its answer and the return to the lobby. */
 export const PLAY_AGAIN_HOST_MS = 1000;
 
-export const SHARE_OPTIONS = { title: 'Share via', message: 'Check out my app screenshot!' } as const;
+const SHARE_OPTIONS = { title: 'Share via', message: 'Check out my app screenshot!' } as const;
 
 export function GameResult() {
   const nav = useNav();

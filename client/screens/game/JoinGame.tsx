@@ -33,7 +33,7 @@ export const joinGameMemory = createStatusMemory();
 export const CODE_LENGTH = 5;
 /** Between the joined room and the lobby. */
 export const LOBBY_OPEN_DELAY_MS = 1000;
-export const EMPTY_CODE_TOAST = 'Please enter code';
+const EMPTY_CODE_TOAST = 'Please enter code';
 
 const BUSY_STATUSES = new Set<string>([JoinRoom.REQUEST, GroomDetails.REQUEST]);
 

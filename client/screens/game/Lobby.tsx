@@ -64,14 +64,14 @@ import { followLiveEvents, useResumeWhenAhead, useRoomRecord } from './roundHook
 export const lobbyMemory = createStatusMemory();
 
 /** A name this long or longer is cut to its first NAME_CUT - 1 characters and "..". */
-export const NAME_CUT = 13;
+const NAME_CUT = 13;
 /** Between "game-settings-updated" and the new room details. */
 export const SETTINGS_REFRESH_DELAY_MS = 1000;
 /** Between a report of no connection and the return home. */
 export const NETWORK_LOSS_HOME_DELAY_MS = 2000;
 
-export const CODE_COPIED_TOAST = 'Code Copied';
-export const CODE_NOT_COPIED_TOAST = 'The code could not be copied';
+const CODE_COPIED_TOAST = 'Code Copied';
+const CODE_NOT_COPIED_TOAST = 'The code could not be copied';
 
 const PANEL_GRADIENT = ['#6609a4', '#42067f', '#180152'] as const;
 
@@ -84,7 +84,7 @@ const BUSY_STATUSES = new Set<string>([
 
 const recordOnly = () => undefined;
 
-export function shownName(name: string): string {
+function shownName(name: string): string {
   return name.length < NAME_CUT ? name : `${name.slice(0, NAME_CUT - 1)}..`;
 }
 

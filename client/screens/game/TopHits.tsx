@@ -28,7 +28,7 @@ import { ScreenFrame } from './RoundFrame';
 import { silence } from './roundSound';
 
 /** Both kinds of results, as the song search takes them. */
-export const SEARCH_KINDS: ('album' | 'track')[] = ['album', 'track'];
+const SEARCH_KINDS: ('album' | 'track')[] = ['album', 'track'];
 
 const ignore = () => undefined;
 

@@ -32,7 +32,7 @@ import { useShownRound } from './shownRound';
 
 /** Between "next-round" and the request for that round's details. */
 export const NEXT_ROUND_DETAILS_DELAY_MS = 1000;
-export const NO_VOTE_TOAST = 'Please vote player';
+const NO_VOTE_TOAST = 'Please vote player';
 
 const votingMemory = createStatusMemory();
 const noted = () => undefined;

@@ -21,7 +21,7 @@ import { whenOnline } from '../online';
 /** The pause between confirming the deletion and sending it. */
 export const DELETE_ACCOUNT_DELAY_MS = 1000;
 export const DELETE_QUESTION = 'Are you sure want to delete your account? This cannot be undone.';
-export const EMPTY_NAME_TOAST = 'Please enter your name';
+const EMPTY_NAME_TOAST = 'Please enter your name';
 
 const AT_START = { start: 0, end: 0 };
 const noted = () => undefined;

@@ -49,7 +49,7 @@ export interface CustomSwitchProps {
 }
 
 /** The app's on/off switch: a rounded track, green when on and grey when off, with a white knob. */
-export function CustomSwitch({ value, onValueChange, testID, accessibilityLabel }: CustomSwitchProps) {
+function CustomSwitch({ value, onValueChange, testID, accessibilityLabel }: CustomSwitchProps) {
   return (
     <Pressable
       testID={testID}

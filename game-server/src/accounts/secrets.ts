@@ -10,7 +10,7 @@ export function newToken(): string {
 }
 
 // 32 symbols: digits and capitals without 0, 1, I and O, which read alike.
-export const CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
+const CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 export const CODE_LENGTH = 4;
 
 export function newRecoveryCode(): string {

@@ -21,12 +21,12 @@ import { pictureKind, removePicture, storePicture, uploadDirOf } from '../media/
 
 export const ALBUM_LINK_PREFIX = '/api/catalogue/albums/';
 
-export function albumHref(albumId: string): string {
+function albumHref(albumId: string): string {
   return ALBUM_LINK_PREFIX + encodeURIComponent(albumId);
 }
 
 /** The album id of a link made by albumHref, whatever host the client put before it; null for any other text. */
-export function albumIdOf(url: string): string | null {
+function albumIdOf(url: string): string | null {
   const at = url.lastIndexOf(ALBUM_LINK_PREFIX);
   if (at < 0) return null;
   const rest = url.slice(at + ALBUM_LINK_PREFIX.length).replace(/[?#].*$/, '');
