@@ -136,7 +136,7 @@ function sqliteConnection(file: string): SQLite.Database {
   return database;
 }
 
-function openSqlite(file: string): Store {
+export function openSqlite(file: string): Store {
   mkdirSync(join(file, '..'), { recursive: true });
   const database = sqliteConnection(file);
   database.pragma('journal_mode = WAL');

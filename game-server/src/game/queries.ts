@@ -33,16 +33,29 @@ export async function lockGameOfPlayer(trx: Trx, gameId: string, userId: string)
   return game;
 }
 
-/**
- * Reads a game the user has played in, whether or not they are still in the room (their results stay theirs),
- * or refuses; one query.
- */
-export async function gameOfParticipant(db: Queryable, gameId: string, userId: string): Promise<Game> {
+/** Reads a game of which the user is a player, or refuses; one query. */
+export function gameOfPlayer(db: Queryable, gameId: string, userId: string): Promise<Game> {
+  return gameWithPlayer(db, gameId, userId, true);
+}
+
+/** Reads a game the user has played in, whether or not they are still in the room (their results stay theirs). */
+export function gameOfParticipant(db: Queryable, gameId: string, userId: string): Promise<Game> {
+  return gameWithPlayer(db, gameId, userId, false);
+}
+
+/** Reads the game with the user's player row (only a row of one still in the room when `stillIn`), or refuses. */
+async function gameWithPlayer(
+  db: Queryable,
+  gameId: string,
+  userId: string,
+  stillIn: boolean,
+): Promise<Game> {
   const row = await db
     .selectFrom('games')
-    .leftJoin('players', (join) =>
-      join.onRef('players.game_id', '=', 'games.id').on('players.user_id', '=', userId),
-    )
+    .leftJoin('players', (join) => {
+      const mine = join.onRef('players.game_id', '=', 'games.id').on('players.user_id', '=', userId);
+      return stillIn ? mine.on('players.left_at', 'is', null) : mine;
+    })
     .selectAll('games')
     .select('players.id as player_id')
     .where('games.id', '=', gameId)
@@ -96,6 +109,16 @@ export function gameRoomOf(game: Game): GameRoom {
     multiplePlaylist: game.playlist_id ? { _id: game.playlist_id, title: game.playlist_title } : null,
     round: game.rounds,
   };
+}
+
+/** The user's seat in a room that is not closed, if any. */
+export async function currentSeat(db: Queryable, userId: string) {
+  return db
+    .selectFrom('players')
+    .select(['id', 'game_id'])
+    .where('user_id', '=', userId)
+    .where('left_at', 'is', null)
+    .executeTakeFirst();
 }
 
 /**

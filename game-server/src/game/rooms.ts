@@ -189,9 +189,13 @@ async function joinOnce(services: Services, userId: string, lobbyCode: string): 
       return game.id;
     }
     const seated = (await presentPlayerIds(trx, game.id)).length;
-    const capacity = services.config.roomCapacity;
-    const refusal = joinRefusal({ status: game.status, seated, removed: seat?.removed === 1, capacity });
-    if (refusal) throw JOIN_REFUSALS[refusal](capacity);
+    const refusal = joinRefusal({
+      status: game.status,
+      seated,
+      removed: seat?.removed === 1,
+      capacity: services.config.roomCapacity,
+    });
+    if (refusal) throw JOIN_REFUSALS[refusal](services.config.roomCapacity);
 
     await leaveCurrentRoom(trx, services, userId, batch, 'moved');
     const now = services.now();
