@@ -2,13 +2,9 @@ import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
-import { useStore } from 'react-redux';
 
-import { connectionrequest } from '../../app/connectionrequest';
-import { CustomToast } from '../../app/CustomToast';
 import { useNav } from '../../app/navigation';
-import { screenTestId, type RootStackParamList } from '../../app/routes';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
+import { type RootStackParamList, screenTestId } from '../../app/routes';
 import {
   BackBtn,
   Backdrop,
@@ -26,10 +22,13 @@ import {
   TextDsn,
   Txt,
 } from '../../kit';
+import { CustomToast } from '../../platform/CustomToast';
+import { connectionrequest } from '../../server/connectionrequest';
 import { GameRoomCreate, GameRoomUpdate, GroomDetails } from '../../state/game/actions';
 import type { GameState } from '../../state/game/reducer';
 import { selectRoom } from '../../state/game/selectors';
-import { useAppDispatch, useAppSelector, type AppStore } from '../../state/store';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { NO_INTERNET_TOAST } from '../toasts';
 
 /** The status memory of this kind of screen. */
@@ -45,8 +44,6 @@ export const PANEL_GRADIENT = ['#6609a4', '#42067f', '#180152'] as const;
 const BUSY_STATUSES = new Set<string>([GameRoomCreate.REQUEST, GameRoomUpdate.REQUEST, GroomDetails.REQUEST]);
 
 const recordOnly = () => undefined;
-
-const useAppStore = useStore.withTypes<AppStore>();
 
 /** The room being set: the one just created, otherwise the one made for a new game after the results. */
 function roomBeingSet(game: GameState): string | undefined {

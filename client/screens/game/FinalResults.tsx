@@ -1,15 +1,10 @@
-import type { FinalStanding, LiveEventPayloads } from '@oddler/contract';
+import type { LiveEventPayloads } from '@oddler/contract';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { connectionrequest } from '../../app/connectionrequest';
-import { CustomToast } from '../../app/CustomToast';
-import { isHost } from '../../app/isHost';
 import { useNav } from '../../app/navigation';
 import { screenTestId } from '../../app/routes';
-import { useConsumeHardwareBack } from '../../app/useHardwareBack';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import {
   Backdrop,
   Button,
@@ -30,9 +25,11 @@ import {
 } from '../../kit';
 import { addBackListener } from '../../platform/backButton';
 import { captureView } from '../../platform/capture';
+import { CustomToast } from '../../platform/CustomToast';
 import { subscribe as subscribeToNetwork } from '../../platform/network';
 import { shareImage } from '../../platform/share';
-import { selectUserProfile } from '../../state/auth/selectors';
+import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
+import { connectionrequest } from '../../server/connectionrequest';
 import {
   clearAllState,
   clearGroom,
@@ -46,18 +43,12 @@ import {
   StorePlayAgainResponse,
   ToatlScore,
 } from '../../state/game/actions';
-import { selectRoom } from '../../state/game/selectors';
-import { useAppDispatch, useAppSelector, type RootState } from '../../state/store';
-import {
-  selectRoomId,
-  useEachGameStatus,
-  useFirstValue,
-  useGameStore,
-  useLiveEvent,
-  ScreenFrame,
-} from './Game';
-import { cutName, useLeaveDialog } from './VotingScreens';
+import { selectAmHost, selectRanking, selectRoomId } from '../../state/game/selectors';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { NO_INTERNET_TOAST } from '../toasts';
+import { cutName, ScreenFrame, useLeaveDialog } from './RoundFrame';
+import { useEachGameStatus, useFirstValue, useLiveEvent } from './roundHooks';
 
 /** Between "play-again" and the other players' return to the lobby. */
 export const PLAY_AGAIN_FOLLOW_MS = 800;
@@ -66,16 +57,10 @@ export const PLAY_AGAIN_HOST_MS = 1000;
 
 export const SHARE_OPTIONS = { title: 'Share via', message: 'Check out my app screenshot!' } as const;
 
-const EMPTY_RANKING: FinalStanding[] = [];
-
-const selectAmHost = (state: RootState) => isHost(selectRoom(state), selectUserProfile(state));
-const selectRanking = (state: RootState): FinalStanding[] =>
-  state.GameReducer.GameFinalPointsResponse.data?.data?.[0] ?? EMPTY_RANKING;
-
 export function GameResult() {
   const nav = useNav();
   const dispatch = useAppDispatch();
-  const store = useGameStore();
+  const store = useAppStore();
   const roomId = useFirstValue(useAppSelector(selectRoomId));
   const follower = useFirstValue(!selectAmHost(store.getState()));
   const ranking = useAppSelector(selectRanking);
@@ -164,7 +149,7 @@ const noted = () => undefined;
 export function PointsEarned() {
   const nav = useNav();
   const dispatch = useAppDispatch();
-  const store = useGameStore();
+  const store = useAppStore();
   const roomId = useFirstValue(useAppSelector(selectRoomId));
   const follower = useFirstValue(!selectAmHost(store.getState()));
   const amHost = useAppSelector(selectAmHost);

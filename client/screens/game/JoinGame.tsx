@@ -1,14 +1,9 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
-import { useStore } from 'react-redux';
 
-import { connectionrequest } from '../../app/connectionrequest';
-import { CustomToast } from '../../app/CustomToast';
-import { useConsumeHardwareBack } from '../../app/useHardwareBack';
 import { useNav } from '../../app/navigation';
-import { screenTestId, type RootStackParamList } from '../../app/routes';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
+import { type RootStackParamList, screenTestId } from '../../app/routes';
 import {
   BackBtn,
   Backdrop,
@@ -24,8 +19,12 @@ import {
   TextDsn,
   touchArea,
 } from '../../kit';
+import { CustomToast } from '../../platform/CustomToast';
+import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
+import { connectionrequest } from '../../server/connectionrequest';
 import { GroomDetails, JoinGame as JoinRoom, JoinMembers } from '../../state/game/actions';
-import { useAppDispatch, useAppSelector, type AppStore } from '../../state/store';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { NO_INTERNET_TOAST } from '../toasts';
 
 /** The status memory of this kind of screen. */
@@ -39,8 +38,6 @@ export const EMPTY_CODE_TOAST = 'Please enter code';
 const BUSY_STATUSES = new Set<string>([JoinRoom.REQUEST, GroomDetails.REQUEST]);
 
 const recordOnly = () => undefined;
-
-const useAppStore = useStore.withTypes<AppStore>();
 
 export function JoinGame() {
   const nav = useNav();

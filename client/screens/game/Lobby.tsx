@@ -3,15 +3,9 @@ import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
-import { useStore } from 'react-redux';
 
-import { connectionrequest } from '../../app/connectionrequest';
-import { CustomToast } from '../../app/CustomToast';
-import { isHost } from '../../app/isHost';
-import { useNav, type Nav } from '../../app/navigation';
-import { screenTestId, type RootStackParamList } from '../../app/routes';
-import { useConsumeHardwareBack } from '../../app/useHardwareBack';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
+import { type Nav, useNav } from '../../app/navigation';
+import { type RootStackParamList, screenTestId } from '../../app/routes';
 import {
   Backdrop,
   Button,
@@ -29,7 +23,10 @@ import {
   Txt,
 } from '../../kit';
 import { setText } from '../../platform/clipboard';
+import { CustomToast } from '../../platform/CustomToast';
 import { subscribe as subscribeToNetwork } from '../../platform/network';
+import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
+import { connectionrequest } from '../../server/connectionrequest';
 import { UserDetails } from '../../state/auth/actions';
 import { selectUserProfile } from '../../state/auth/selectors';
 import {
@@ -42,12 +39,19 @@ import {
   StartGame,
   updateIsStarted,
 } from '../../state/game/actions';
-import { latestStartedRound, type HeardEvent } from '../../state/game/liveRecord';
-import { selectRoom, selectRoomRecord } from '../../state/game/selectors';
-import { useAppDispatch, useAppSelector, type AppDispatch, type AppStore } from '../../state/store';
+import { type HeardEvent, latestStartedRound } from '../../state/game/liveRecord';
+import { isHost, selectRoom, selectRoomRecord } from '../../state/game/selectors';
+import {
+  type AppDispatch,
+  type AppStore,
+  useAppDispatch,
+  useAppSelector,
+  useAppStore,
+} from '../../state/store';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { NO_INTERNET_TOAST } from '../toasts';
-import { followLiveEvents, useResumeWhenAhead, useRoomRecord } from './Game';
 import { LobbyJoinLink } from './LobbyJoinLink';
+import { followLiveEvents, useResumeWhenAhead, useRoomRecord } from './roundHooks';
 
 /** The status memory of this kind of screen. */
 export const lobbyMemory = createStatusMemory();
@@ -75,7 +79,6 @@ const BUSY_STATUSES = new Set<string>([
   RoundDetails.REQUEST,
 ]);
 
-const useAppStore = useStore.withTypes<AppStore>();
 const recordOnly = () => undefined;
 
 export function shownName(name: string): string {

@@ -3,13 +3,8 @@ import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { connectionrequest } from '../../app/connectionrequest';
-import { CustomToast } from '../../app/CustomToast';
-import { isHost } from '../../app/isHost';
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
-import { useConsumeHardwareBack } from '../../app/useHardwareBack';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import {
   Button,
   Colors,
@@ -23,7 +18,9 @@ import {
   TextBorder,
   TextDsn,
 } from '../../kit';
-import { selectUserProfile } from '../../state/auth/selectors';
+import { CustomToast } from '../../platform/CustomToast';
+import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
+import { connectionrequest } from '../../server/connectionrequest';
 import {
   clearScoreResponse,
   GroomDetails,
@@ -35,25 +32,20 @@ import {
   ScorePlayer,
 } from '../../state/game/actions';
 import { latestStartedRound } from '../../state/game/liveRecord';
-import { selectRoom } from '../../state/game/selectors';
-import { useAppDispatch, useAppSelector, type RootState } from '../../state/store';
 import {
+  selectAmHost,
+  selectPlayers,
   selectRoomId,
+  selectScore,
   selectUserSong,
-  useEachGameStatus,
-  useFirstValue,
-  useGameStore,
-  useResumeWhenAhead,
-  useRoomRecord,
-  ScreenFrame,
-} from './Game';
-import { RoundTitle, selectPlayers, useLeaveDialog } from './VotingScreens';
+} from '../../state/game/selectors';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { NO_INTERNET_TOAST } from '../toasts';
+import { RoundTitle, ScreenFrame, useLeaveDialog } from './RoundFrame';
+import { useEachGameStatus, useFirstValue, useResumeWhenAhead, useRoomRecord } from './roundHooks';
 
 type RoundData = NextRoundEvent['roundDetails'];
-
-const selectScore = (state: RootState) => state.GameReducer.ScorePlayerResponse.data?.data;
-const selectAmHost = (state: RootState) => isHost(selectRoom(state), selectUserProfile(state));
 
 /** The round just played: the "next-round" event names the one that comes next. */
 function playedRound(roundData: RoundData | undefined): number | undefined {
@@ -76,7 +68,7 @@ function useRoundResult() {
   const record = useRoomRecord(roomId);
   const next = Number(roundData?.round);
   const moved = useRef(false);
-  const store = useGameStore();
+  const store = useAppStore();
 
   useConsumeHardwareBack();
   useResumeWhenAhead(record, Number.isFinite(next) ? next : undefined, focused);
@@ -112,7 +104,7 @@ const noted = () => undefined;
 
 export function PostRoundLobby4() {
   const dispatch = useAppDispatch();
-  const store = useGameStore();
+  const store = useAppStore();
   const isFocused = useIsFocused();
   const { roundData, amHost, continueGame } = useRoundResult();
   const players = useAppSelector(selectPlayers);
@@ -252,7 +244,7 @@ function PointsEarned({ points, testID }: { points: number | undefined; testID: 
 
 export function PostRoundLobby6() {
   const dispatch = useAppDispatch();
-  const store = useGameStore();
+  const store = useAppStore();
   const isFocused = useIsFocused();
   const { roundData, amHost, continueGame } = useRoundResult();
   const score = useAppSelector(selectScore);

@@ -8,17 +8,10 @@ import type { RootStackParamList } from '../../app/routes';
 import { Colors, CommonStyles, Fonts, Images, normalize, TextBorder, TextDsn } from '../../kit';
 import * as audio from '../../platform/audio';
 import { ClearStartGameResponse, gameStartAvailableClear } from '../../state/game/actions';
-import { useAppSelector } from '../../state/store';
-import { roundClock, START_HEARD_WITHIN_MS } from './CountdownTimer';
-import {
-  countDown,
-  footLine,
-  roundTrackUrl,
-  selectRoundSongs,
-  selectUserSong,
-  useGameStore,
-  ScreenFrame,
-} from './Game';
+import { selectRoundSongs, selectRoundTrackUrl, selectUserSong } from '../../state/game/selectors';
+import { useAppSelector, useAppStore } from '../../state/store';
+import { countDown, roundClock, START_HEARD_WITHIN_MS } from './roundClock';
+import { footLine, ScreenFrame } from './RoundFrame';
 import { useShownRound } from './shownRound';
 
 export const PREVIEW_FROM = 5;
@@ -35,7 +28,7 @@ type PanelColours = typeof GREEN | typeof RED;
 /** The preview's shared work: ready the player (and load the round's track), clear the start signal, count down. */
 function usePreview(): number {
   const nav = useNav();
-  const store = useGameStore();
+  const store = useAppStore();
   const resumedAt =
     useRoute<RouteProp<RootStackParamList, 'SongPreview' | 'SongPreviewOddler'>>().params?.previewAt;
   const [count, setCount] = useState(PREVIEW_FROM);
@@ -43,7 +36,7 @@ function usePreview(): number {
     const due = roundClock.previewAt;
     return resumedAt ?? (Math.abs(Date.now() - due) <= START_HEARD_WITHIN_MS ? due : Date.now());
   });
-  const trackUrl = useAppSelector(roundTrackUrl);
+  const trackUrl = useAppSelector(selectRoundTrackUrl);
   useShownRound(
     useAppSelector((state) => selectUserSong(state)?.round),
     start,

@@ -3,11 +3,8 @@ import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { connectionrequest } from '../../app/connectionrequest';
-import { CustomToast } from '../../app/CustomToast';
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import {
   BackBtn,
   Colors,
@@ -23,10 +20,14 @@ import {
   width,
 } from '../../kit';
 import * as audio from '../../platform/audio';
+import { CustomToast } from '../../platform/CustomToast';
+import { connectionrequest } from '../../server/connectionrequest';
 import { PlayListSongs, SongList, SpotifySearch } from '../../state/game/actions';
 import { useAppDispatch, useAppSelector } from '../../state/store';
-import { silence, ScreenFrame } from './Game';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { NO_INTERNET_TOAST } from '../toasts';
+import { ScreenFrame } from './RoundFrame';
+import { silence } from './roundSound';
 
 /** Both kinds of results, as the song search takes them. */
 export const SEARCH_KINDS: ('album' | 'track')[] = ['album', 'track'];

@@ -1,13 +1,11 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
-import { useStore } from 'react-redux';
 
-import { connectionrequest } from '../../app/connectionrequest';
-import { CustomToast } from '../../app/CustomToast';
 import { useNav } from '../../app/navigation';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import { Button, Colors, ConfirmDialog, Fonts, Images, Input, normalize, TextBorder, Txt } from '../../kit';
+import { CustomToast } from '../../platform/CustomToast';
+import { connectionrequest } from '../../server/connectionrequest';
 import {
   ChangePassword as ChangePasswordOp,
   DeleteAccount,
@@ -15,10 +13,11 @@ import {
   UserDetails,
 } from '../../state/auth/actions';
 import { selectUserProfile } from '../../state/auth/selectors';
-import { useAppDispatch, useAppSelector, type AppStore } from '../../state/store';
-import { NO_INTERNET_TOAST } from '../toasts';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { passesOnline } from '../account/formChecks';
 import { FormFrame } from '../account/FormFrame';
+import { NO_INTERNET_TOAST } from '../toasts';
 
 /** The pause between confirming the deletion and sending it. */
 export const DELETE_ACCOUNT_DELAY_MS = 1000;
@@ -26,7 +25,6 @@ export const DELETE_QUESTION = 'Are you sure want to delete your account? This c
 export const EMPTY_NAME_TOAST = 'Please enter your name';
 
 const AT_START = { start: 0, end: 0 };
-const useAppStore = useStore.withTypes<AppStore>();
 const noted = () => undefined;
 const profileMemory = createStatusMemory();
 

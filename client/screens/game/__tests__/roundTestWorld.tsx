@@ -14,6 +14,7 @@ import type { Middleware } from 'redux';
 
 import type { RootStackParamList, RouteName } from '../../../app/routes';
 import { navigationRef } from '../../../app/StackNav';
+import { SocketManager } from '../../../server/SocketManager';
 import { UserDetails } from '../../../state/auth/actions';
 import {
   GameFinalPoints,
@@ -27,11 +28,10 @@ import {
   ToatlScore,
   VotePlayer,
 } from '../../../state/game/actions';
-import { makeStore, type AppStore } from '../../../state/store';
+import { type AppStore, makeStore } from '../../../state/store';
 import { FakeHttp } from '../../../test/fakeHttp';
 import { FakeSocketServer } from '../../../test/fakeSocket';
-import { SocketManager } from '../../../server/SocketManager';
-import { renderScreen, TEST_TOKEN, type StackEntry } from '../../../test/renderApp';
+import { renderScreen, type StackEntry, TEST_TOKEN } from '../../../test/renderApp';
 import { flush, ok, refused, watchHardwareBack } from '../../../test/screenTest';
 
 export { flush, ok, refused, watchHardwareBack };
