@@ -18,6 +18,7 @@ import {
 import { openUrl } from '../../platform/browser';
 import { EULA_URL, PRIVACY_URL, TERMS_URL } from '../../server/settings';
 import { Login, SignUp, SocialSignUp } from '../../state/auth/actions';
+import { selectAuthStatus } from '../../state/auth/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
 import { passesOnline } from './formChecks';
 import { FormFrame } from './FormFrame';
@@ -38,7 +39,7 @@ const memory = createStatusMemory();
 export function Signup() {
   const nav = useNav();
   const dispatch = useAppDispatch();
-  const status = useAppSelector((state) => state.AuthReducer.status);
+  const status = useAppSelector(selectAuthStatus);
   const [fullName, setFullName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

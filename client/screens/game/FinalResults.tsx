@@ -43,7 +43,13 @@ import {
   StorePlayAgainResponse,
   ToatlScore,
 } from '../../state/game/actions';
-import { selectAmHost, selectRanking, selectRoomId } from '../../state/game/selectors';
+import {
+  selectAmHost,
+  selectGameStatus,
+  selectRanking,
+  selectRoomId,
+  selectTotalScore,
+} from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { NO_INTERNET_TOAST } from '../toasts';
@@ -64,7 +70,7 @@ export function GameResult() {
   const roomId = useFirstValue(useAppSelector(selectRoomId));
   const follower = useFirstValue(!selectAmHost(store.getState()));
   const ranking = useAppSelector(selectRanking);
-  const loading = useAppSelector((state) => state.GameReducer.status === GameFinalPoints.REQUEST);
+  const loading = useAppSelector((state) => selectGameStatus(state) === GameFinalPoints.REQUEST);
   const { openDialog, dialog } = useLeaveDialog();
 
   useConsumeHardwareBack();
@@ -152,8 +158,8 @@ export function PointsEarned() {
   const roomId = useFirstValue(useAppSelector(selectRoomId));
   const follower = useFirstValue(!selectAmHost(store.getState()));
   const amHost = useAppSelector(selectAmHost);
-  const total = useAppSelector((state) => state.GameReducer.ToatlScoreResponse.data?.data);
-  const status = useAppSelector((state) => state.GameReducer.status);
+  const total = useAppSelector(selectTotalScore);
+  const status = useAppSelector(selectGameStatus);
   // Whether the last total-score request was not sent (offline) or failed: the overlay must not wait for it.
   const [totalMissing, setTotalMissing] = useState(false);
   const screen = useRef<View>(null);

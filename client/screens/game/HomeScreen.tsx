@@ -2,16 +2,16 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { Image, Platform, StyleSheet, TouchableOpacity, View } from 'react-native';
 
+import { cacheDeviceToken } from '../../server/deviceToken';
 import { useNav } from '../../app/navigation';
 import { screenTestId } from '../../app/routes';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { Backdrop, Button, CommonStyles, Icons, Images, normalize, Txt, WhiteButton, width } from '../../kit';
 import { addBackListener } from '../../platform/backButton';
 import { requestNotificationPermission } from '../../platform/push';
-import { cacheDeviceToken } from '../../server/deviceToken';
 import { UpdateProfile, UserDetails } from '../../state/auth/actions';
 import { clearAllState } from '../../state/game/actions';
-import { type AppDispatch, useAppDispatch } from '../../state/store';
-import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
+import { useAppDispatch, type AppDispatch } from '../../state/store';
 
 const memory = createStatusMemory();
 

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { useNav } from '../../app/navigation';
-import { type RootStackParamList, screenTestId } from '../../app/routes';
+import { screenTestId, type RootStackParamList } from '../../app/routes';
 import {
   BackBtn,
   Backdrop,
@@ -23,6 +23,7 @@ import { CustomToast } from '../../platform/CustomToast';
 import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
 import { connectionrequest } from '../../server/connectionrequest';
 import { GroomDetails, JoinGame as JoinRoom, JoinMembers } from '../../state/game/actions';
+import { selectGameStatus, selectRoomAnswer } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { NO_INTERNET_TOAST } from '../toasts';
@@ -41,7 +42,7 @@ export function JoinGame() {
   const nav = useNav();
   const dispatch = useAppDispatch();
   const store = useAppStore();
-  const status = useAppSelector((state) => state.GameReducer.status);
+  const status = useAppSelector(selectGameStatus);
   const linkCode = useRoute<RouteProp<RootStackParamList, 'JoinGame'>>().params?.code;
   const [code, setCode] = useState(linkCode ?? '');
   // Covers the connectivity check, before the request's own status takes over; the ref also stops a second
@@ -53,7 +54,7 @@ export function JoinGame() {
   // Set from the join's success until the lobby opens: the room requests follow each other at once, so their
   // own statuses may never be seen.
   const [openingLobby, setOpeningLobby] = useState(false);
-  const roomAnswer = useAppSelector((state) => state.GameReducer.GroomDetailsResponse);
+  const roomAnswer = useAppSelector(selectRoomAnswer);
   const shownRoomAnswer = useRef(roomAnswer);
 
   useConsumeHardwareBack();
@@ -89,7 +90,7 @@ export function JoinGame() {
   );
 
   const submit = async () => {
-    if (checkingRef.current || openingLobby || BUSY_STATUSES.has(store.getState().GameReducer.status)) return;
+    if (checkingRef.current || openingLobby || BUSY_STATUSES.has(selectGameStatus(store.getState()))) return;
     if (code === '') {
       CustomToast(EMPTY_CODE_TOAST);
       return;

@@ -4,8 +4,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { type Nav, useNav } from '../../app/navigation';
-import { type RootStackParamList, screenTestId } from '../../app/routes';
+import { useNav, type Nav } from '../../app/navigation';
+import { screenTestId, type RootStackParamList } from '../../app/routes';
 import {
   Backdrop,
   Button,
@@ -39,14 +39,22 @@ import {
   StartGame,
   updateIsStarted,
 } from '../../state/game/actions';
-import { type HeardEvent, latestStartedRound } from '../../state/game/liveRecord';
-import { isHost, selectRoom, selectRoomRecord } from '../../state/game/selectors';
+import { latestStartedRound, type HeardEvent } from '../../state/game/liveRecord';
 import {
-  type AppDispatch,
-  type AppStore,
+  selectAmHost,
+  selectGameStartData,
+  selectGameStatus,
+  selectMemberList,
+  selectRoom,
+  selectRoomRecord,
+  selectRoundAnswer,
+} from '../../state/game/selectors';
+import {
   useAppDispatch,
   useAppSelector,
   useAppStore,
+  type AppDispatch,
+  type AppStore,
 } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { NO_INTERNET_TOAST } from '../toasts';
@@ -192,13 +200,12 @@ export function Lobby() {
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const params = useRoute<RouteProp<RootStackParamList, 'Lobby'>>().params;
-  const status = useAppSelector((state) => state.GameReducer.status);
-  const room = useAppSelector((state) => state.GameReducer.GroomDetailsResponse.data?.data);
-  const members = useAppSelector((state) => state.GameReducer.JoinMembersResponse.data?.data);
-  const userId = useAppSelector((state) => selectUserProfile(state)._id);
+  const status = useAppSelector(selectGameStatus);
+  const room = useAppSelector(selectRoom);
+  const members = useAppSelector(selectMemberList);
   const [leaving, setLeaving] = useState(false);
 
-  const host = isHost(room, { _id: userId });
+  const host = useAppSelector(selectAmHost);
   const code = room?.roomId ?? '';
   const list = Array.isArray(members) ? members : [];
 
@@ -210,12 +217,12 @@ export function Lobby() {
 
   // New round details move the lobby on while a start record is held. Watched on the answer rather than on its
   // status, which another answer arriving at the same moment could replace before the lobby looks.
-  const roundAnswer = useAppSelector((state) => state.GameReducer.RoundDetailsResponse);
+  const roundAnswer = useAppSelector(selectRoundAnswer);
   const seenRoundAnswer = useRef(roundAnswer);
   useEffect(() => {
     if (roundAnswer === seenRoundAnswer.current) return;
     seenRoundAnswer.current = roundAnswer;
-    const start = store.getState().GameReducer.gameStartData;
+    const start = selectGameStartData(store.getState());
     if (roundAnswer.data && 'game_id' in start && start.game_id) nav.navigate('CountdownTimer');
   }, [roundAnswer, store, nav]);
 

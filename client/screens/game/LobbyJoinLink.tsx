@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { Colors, CommonStyles, Fonts, normalize, QrCode, Txt } from '../../kit';
-import { setText } from '../../platform/clipboard';
 import { CustomToast } from '../../platform/CustomToast';
+import { CommonStyles, Colors, Fonts, normalize, QrCode, Txt } from '../../kit';
+import { setText } from '../../platform/clipboard';
 import { shareLink } from '../../platform/share';
 import { JOIN_LINK_BASE } from '../../server/settings';
 

@@ -3,14 +3,14 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { useNav } from '../../app/navigation';
-import { type RootStackParamList, screenTestId } from '../../app/routes';
+import { screenTestId, type RootStackParamList } from '../../app/routes';
+import { createStatusMemory } from '../../state/useStatus';
 import { BackBtn, Backdrop, Button, CommonStyles, Icons, Images, normalize } from '../../kit';
 import { UserDetails } from '../../state/auth/actions';
 import { selectUserProfile } from '../../state/auth/selectors';
 import { selectRoom } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
-import { createStatusMemory } from '../../state/useStatus';
-import { type GridItem, gridItems, usePlaylistPages, usePlaylistPick } from '../playlists/playlistGrid';
+import { gridItems, usePlaylistPages, usePlaylistPick, type GridItem } from '../playlists/playlistGrid';
 import { PlaylistGrid, PlaylistTile, TILE_SIZE, tileStyles } from '../playlists/PlaylistPieces';
 
 /** The status memory of this kind of screen. */

@@ -1,4 +1,3 @@
-import type { AlbumHit, PlaylistSong } from '@oddler/contract';
 import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
@@ -23,6 +22,7 @@ import * as audio from '../../platform/audio';
 import { CustomToast } from '../../platform/CustomToast';
 import { connectionrequest } from '../../server/connectionrequest';
 import { PlayListSongs, SongList, SpotifySearch } from '../../state/game/actions';
+import { selectPlaylistSongs, selectSearchAlbums } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { NO_INTERNET_TOAST } from '../toasts';
@@ -32,8 +32,6 @@ import { silence } from './roundSound';
 /** Both kinds of results, as the song search takes them. */
 export const SEARCH_KINDS: ('album' | 'track')[] = ['album', 'track'];
 
-const EMPTY_ALBUMS: AlbumHit[] = [];
-const EMPTY_SONGS: PlaylistSong[] = [];
 const ignore = () => undefined;
 
 /** The playlist's songs are asked for when the screen is shown and again whenever its focus changes. */
@@ -126,9 +124,7 @@ const topHitsCopyMemory = createStatusMemory();
 
 export function TopHits() {
   const dispatch = useAppDispatch();
-  const albums = useAppSelector(
-    (state) => state.GameReducer.SpotifySearchResponse.data?.data?.albums?.items ?? EMPTY_ALBUMS,
-  );
+  const albums = useAppSelector(selectSearchAlbums);
   usePlaylistSongs();
 
   // A preview started here stops when the player leaves the screen.
@@ -184,9 +180,7 @@ export function TopHits() {
 
 export function TopHitsCopy() {
   const playlist = usePlaylistSongs();
-  const songs = useAppSelector(
-    (state) => state.GameReducer.PlayListSongsResponse.data?.data?.docs ?? EMPTY_SONGS,
-  );
+  const songs = useAppSelector(selectPlaylistSongs);
 
   useStatusReactions('game', topHitsCopyMemory, {}, { record: [PlayListSongs] });
 

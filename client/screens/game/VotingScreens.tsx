@@ -23,7 +23,7 @@ import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
 import { connectionrequest } from '../../server/connectionrequest';
 import { selectUserProfile } from '../../state/auth/selectors';
 import { clearToatlScore, JoinMembers, LeaveGame, RoundDetails, VotePlayer } from '../../state/game/actions';
-import { selectPlayers, selectRoomId, selectUserSong } from '../../state/game/selectors';
+import { selectGameStatus, selectPlayers, selectRoomId, selectUserSong } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { NO_INTERNET_TOAST } from '../toasts';
@@ -48,7 +48,7 @@ export function PostRoundLobby1() {
   const shownRound = useFirstValue(round);
   const record = useRoomRecord(useFirstValue(roomId));
   const players = useAppSelector(selectPlayers);
-  const voting = useAppSelector((state) => state.GameReducer.status === VotePlayer.REQUEST);
+  const voting = useAppSelector((state) => selectGameStatus(state) === VotePlayer.REQUEST);
   const [selectedRow, setSelectedRow] = useState<string>();
   const [selectedPlayer, setSelectedPlayer] = useState('');
   const voteRound = useRef(1);

@@ -12,7 +12,7 @@ import {
   UpdateProfile,
   UserDetails,
 } from '../../state/auth/actions';
-import { selectUserProfile } from '../../state/auth/selectors';
+import { selectAuthStatus, selectUserProfile } from '../../state/auth/selectors';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { passesOnline } from '../account/formChecks';
@@ -33,7 +33,7 @@ export function MYProfile() {
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const focused = useIsFocused();
-  const status = useAppSelector((state) => state.AuthReducer.status);
+  const status = useAppSelector(selectAuthStatus);
   const profile = useAppSelector(selectUserProfile);
   const [fullName, setFullName] = useState('');
   const [email, setEmail] = useState('');
@@ -178,7 +178,7 @@ const passwordMemory = createStatusMemory();
 export function ChangePassword() {
   const nav = useNav();
   const dispatch = useAppDispatch();
-  const status = useAppSelector((state) => state.AuthReducer.status);
+  const status = useAppSelector(selectAuthStatus);
   const profile = useAppSelector(selectUserProfile);
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');

@@ -1,13 +1,13 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { type GameSocket, setSocketFactory, SocketManager } from '../../../server/SocketManager';
+import { SocketManager, setSocketFactory, type GameSocket } from '../../../server/SocketManager';
 import { fakeNetwork, fakeToast } from '../../../test/fakes';
 import { FakeSocket } from '../../../test/fakeSocket';
 import { stackRoutes, topRoute } from '../../../test/renderApp';
 import { COUNTDOWN_STEP_MS } from '../CountdownTimer';
+import { PREVIEW_STEP_MS } from '../SongPreview';
 import { START_HEARD_WITHIN_MS } from '../roundClock';
 import { HOME_DELAY_MS } from '../roundHooks';
-import { PREVIEW_STEP_MS } from '../SongPreview';
 import {
   advance,
   ok,

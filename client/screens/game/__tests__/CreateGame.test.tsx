@@ -1,10 +1,10 @@
 import type { GameRoom } from '@oddler/contract';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { RootStackParamList } from '../../../app/routes';
 import { navigationRef } from '../../../app/StackNav';
+import type { RootStackParamList } from '../../../app/routes';
 import { GameRoomCreate, GroomDetails, PlayAgain } from '../../../state/game/actions';
-import { type AppStore, makeStore } from '../../../state/store';
+import { makeStore, type AppStore } from '../../../state/store';
 import { fakeNetwork, fakeToast } from '../../../test/fakes';
 import { renderScreen, settle, stackRoutes, TEST_TOKEN, topRoute } from '../../../test/renderApp';
 import { createGameMemory, LOBBY_OPEN_DELAY_MS } from '../CreateGame';

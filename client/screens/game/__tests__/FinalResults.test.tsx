@@ -7,12 +7,10 @@ import { LeaveGame } from '../../../state/game/actions';
 import { selectRoom } from '../../../state/game/selectors';
 import { fakeCapture, fakeNetwork, fakeShare, fakeToast } from '../../../test/fakes';
 import { stackRoutes, topRoute } from '../../../test/renderApp';
-import { press } from '../../../test/screenTest';
 import { PLAY_AGAIN_FOLLOW_MS, PLAY_AGAIN_HOST_MS } from '../FinalResults';
 import {
   advance,
   flush,
-  type Held,
   members,
   ok,
   open,
@@ -23,8 +21,10 @@ import {
   storeHolding,
   textOf,
   watchHardwareBack,
+  type Held,
   type World,
 } from './roundTestWorld';
+import { press } from '../../../test/screenTest';
 
 const FINAL = 'game/player/scores/all';
 const TOTAL = 'game/player/scores/user';

@@ -1,8 +1,8 @@
 import type { GameRoom, RoomPlayer } from '@oddler/contract';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { RootStackParamList } from '../../../app/routes';
 import { navigationRef } from '../../../app/StackNav';
+import type { RootStackParamList } from '../../../app/routes';
 import { UserDetails } from '../../../state/auth/actions';
 import {
   DeletePlayer,
@@ -12,10 +12,10 @@ import {
   RoundDetails,
   StartGame,
 } from '../../../state/game/actions';
-import { type AppStore, makeStore } from '../../../state/store';
+import { makeStore, type AppStore } from '../../../state/store';
 import { fakeClipboard, fakeNetwork, fakeShare, fakeToast } from '../../../test/fakes';
 import type { FakeSocket } from '../../../test/fakeSocket';
-import { renderScreen, settle, type StackEntry, stackRoutes, topRoute } from '../../../test/renderApp';
+import { renderScreen, settle, stackRoutes, topRoute, type StackEntry } from '../../../test/renderApp';
 import { lobbyMemory, NETWORK_LOSS_HOME_DELAY_MS, SETTINGS_REFRESH_DELAY_MS } from '../Lobby';
 import {
   advance,

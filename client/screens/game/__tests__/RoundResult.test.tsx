@@ -5,13 +5,11 @@ import { StyleSheet } from 'react-native';
 import { Colors } from '../../../kit';
 import { ScorePlayer } from '../../../state/game/actions';
 import { fakeNetwork, fakeToast } from '../../../test/fakes';
-import { type StackEntry, stackRoutes, topRoute } from '../../../test/renderApp';
-import { press } from '../../../test/screenTest';
+import { stackRoutes, topRoute, type StackEntry } from '../../../test/renderApp';
 import { HOME_DELAY_MS } from '../roundHooks';
 import {
   advance,
   flush,
-  type Held,
   members,
   ok,
   open,
@@ -23,8 +21,10 @@ import {
   storeHolding,
   textOf,
   watchHardwareBack,
+  type Held,
   type World,
 } from './roundTestWorld';
+import { press } from '../../../test/screenTest';
 
 const TOO_FEW = 'At least 3 players are required to play the game!';
 const SCORE = 'game/round/score';

@@ -4,8 +4,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { navigationRef } from '../../../app/StackNav';
 import { fakeAudio, fakeNetwork, fakeToast } from '../../../test/fakes';
 import { stackRoutes } from '../../../test/renderApp';
-import { press } from '../../../test/screenTest';
 import { flush, ok, open, startWorld, storeHolding, textOf, type World } from './roundTestWorld';
+import { press } from '../../../test/screenTest';
 
 const SONGS = 'playlists/songs';
 const SEARCH = 'spotify/search';

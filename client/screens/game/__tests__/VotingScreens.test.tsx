@@ -5,7 +5,6 @@ import { StyleSheet } from 'react-native';
 import { Colors } from '../../../kit';
 import { fakeNetwork, fakeToast } from '../../../test/fakes';
 import { stackRoutes, topRoute } from '../../../test/renderApp';
-import { press } from '../../../test/screenTest';
 import { HOME_DELAY_MS } from '../roundHooks';
 import { NEXT_ROUND_DETAILS_DELAY_MS } from '../VotingScreens';
 import {
@@ -24,6 +23,7 @@ import {
   watchHardwareBack,
   type World,
 } from './roundTestWorld';
+import { press } from '../../../test/screenTest';
 
 let world: World;
 beforeEach(() => {

@@ -1,9 +1,9 @@
 import type { GameRoom, Playlist, RoomPlayer, UserProfile } from '@oddler/contract';
 import { act } from '@testing-library/react-native';
 
-import { SocketManager } from '../../../server/SocketManager';
 import { FakeHttp } from '../../../test/fakeHttp';
 import { FakeSocketServer } from '../../../test/fakeSocket';
+import { SocketManager } from '../../../server/SocketManager';
 import { settle, TEST_TOKEN } from '../../../test/renderApp';
 import { ok, refused, watchHardwareBack } from '../../../test/screenTest';
 

@@ -14,7 +14,6 @@ import type { Middleware } from 'redux';
 
 import type { RootStackParamList, RouteName } from '../../../app/routes';
 import { navigationRef } from '../../../app/StackNav';
-import { SocketManager } from '../../../server/SocketManager';
 import { UserDetails } from '../../../state/auth/actions';
 import {
   GameFinalPoints,
@@ -28,10 +27,11 @@ import {
   ToatlScore,
   VotePlayer,
 } from '../../../state/game/actions';
-import { type AppStore, makeStore } from '../../../state/store';
+import { makeStore, type AppStore } from '../../../state/store';
 import { FakeHttp } from '../../../test/fakeHttp';
 import { FakeSocketServer } from '../../../test/fakeSocket';
-import { renderScreen, type StackEntry, TEST_TOKEN } from '../../../test/renderApp';
+import { SocketManager } from '../../../server/SocketManager';
+import { renderScreen, TEST_TOKEN, type StackEntry } from '../../../test/renderApp';
 import { flush, ok, refused, watchHardwareBack } from '../../../test/screenTest';
 
 export { flush, ok, refused, watchHardwareBack };
