@@ -6,7 +6,7 @@ import { connectionrequest } from '../../app/connectionrequest';
 import { CustomToast } from '../../app/CustomToast';
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
-import { CommonStyles, Fonts, Icons, Images, normalize, TextBorder, Txt, width } from '../../kit';
+import { Colors, CommonStyles, Fonts, Icons, Images, normalize, TextBorder, Txt, width } from '../../kit';
 import { SocketManager } from '../../server/SocketManager';
 import { GroomDetails, Resume, RoundDetails } from '../../state/game/actions';
 import { latestStartedRound } from '../../state/game/liveRecord';
@@ -128,9 +128,9 @@ const styles = StyleSheet.create({
     fontFamily: Fonts.ExtraBold,
     fontSize: normalize(110),
     lineHeight: normalize(140),
-    color: '#fff',
+    color: Colors.white,
     textAlign: 'center',
-    textShadowColor: '#000',
+    textShadowColor: Colors.black,
     textShadowRadius: 6,
   },
 });
