@@ -15,7 +15,7 @@ import {
 import { GOOGLE_IOS_CLIENT_ID, GOOGLE_WEB_CLIENT_ID } from '../server/settings';
 import { getToken } from '../state/auth/actions';
 import { useAppDispatch, useAppSelector } from '../state/store';
-import { cacheDeviceToken } from './deviceToken';
+import { cacheDeviceToken } from '../server/deviceToken';
 import { Splash } from './Splash';
 import { StackNav } from './StackNav';
 import { FontsReadyContext, SplashDelayOverContext } from './startContext';

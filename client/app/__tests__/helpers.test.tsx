@@ -1,17 +1,17 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { connectionrequest, NO_CONNECTION_TOAST } from '../connectionrequest';
-import { CustomToast } from '../CustomToast';
-import { isHost } from '../isHost';
-import { playlistPicture } from '../playlistPicture';
+import { connectionrequest, NO_CONNECTION_TOAST } from '../../server/connectionrequest';
+import { CustomToast } from '../../platform/CustomToast';
+import { playlistPicture } from '../../server/playlistPicture';
 import { screenTestId, type RouteName } from '../routes';
 import { signedInScreens, signedOutScreens } from '../screens';
 import { TOAST_DURATION_MS, ToastHost } from '../ToastHost';
-import { useConsumeHardwareBack } from '../useHardwareBack';
+import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
 import { Images } from '../../kit';
 import { Image_path } from '../../server/settings';
 import { fakeBackButton, fakeNetwork, fakeToast } from '../../test/fakes';
 import * as network from '../../test/fakes/network';
+import { isHost } from '../../state/game/selectors';
 
 afterEach(() => jest.restoreAllMocks());
 

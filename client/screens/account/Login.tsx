@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { useNav } from '../../app/navigation';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { Button, Colors, Fonts, Images, Input, normalize, Txt } from '../../kit';
 import { Login as LoginOp, SocialSignUp } from '../../state/auth/actions';
 import { useAppDispatch, useAppSelector } from '../../state/store';

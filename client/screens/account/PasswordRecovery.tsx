@@ -2,10 +2,10 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { CustomToast } from '../../app/CustomToast';
+import { CustomToast } from '../../platform/CustomToast';
 import { useNav } from '../../app/navigation';
 import { type RootStackParamList } from '../../app/routes';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { Button, Colors, Fonts, Images, Input, normalize, TextBorder, Txt } from '../../kit';
 import { forgotPassword, ResendOtp, resetPassword, verifyOtp } from '../../state/auth/actions';
 import { useAppDispatch, useAppSelector } from '../../state/store';

@@ -2,25 +2,17 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { connectionrequest } from '../../app/connectionrequest';
-import { CustomToast } from '../../app/CustomToast';
+import { connectionrequest } from '../../server/connectionrequest';
+import { CustomToast } from '../../platform/CustomToast';
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { Colors, CommonStyles, Fonts, Icons, Images, normalize, TextBorder, Txt, width } from '../../kit';
 import { SocketManager } from '../../server/SocketManager';
 import { GroomDetails, Resume, RoundDetails } from '../../state/game/actions';
 import { latestStartedRound } from '../../state/game/liveRecord';
-import { selectRoomRecord } from '../../state/game/selectors';
+import { selectRoomId, selectRoomRecord, selectUserSong } from '../../state/game/selectors';
 import { useAppSelector } from '../../state/store';
-import {
-  selectRoomId,
-  selectUserSong,
-  useFirstValue,
-  useGameStore,
-  useHomeWhenOffline,
-  ScreenFrame,
-  countDown,
-} from './Game';
+import { useFirstValue, useGameStore, useHomeWhenOffline, ScreenFrame, countDown } from './Game';
 import { NO_INTERNET_TOAST } from '../toasts';
 import { useShownRound } from './shownRound';
 

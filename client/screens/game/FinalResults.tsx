@@ -1,15 +1,14 @@
-import type { FinalStanding, LiveEventPayloads } from '@oddler/contract';
+import type { LiveEventPayloads } from '@oddler/contract';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { connectionrequest } from '../../app/connectionrequest';
-import { CustomToast } from '../../app/CustomToast';
-import { isHost } from '../../app/isHost';
+import { connectionrequest } from '../../server/connectionrequest';
+import { CustomToast } from '../../platform/CustomToast';
 import { useNav } from '../../app/navigation';
 import { screenTestId } from '../../app/routes';
-import { useConsumeHardwareBack } from '../../app/useHardwareBack';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
+import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import {
   Backdrop,
   Button,
@@ -33,7 +32,6 @@ import { addBackListener } from '../../platform/backButton';
 import { captureView } from '../../platform/capture';
 import { subscribe as subscribeToNetwork } from '../../platform/network';
 import { shareImage } from '../../platform/share';
-import { selectUserProfile } from '../../state/auth/selectors';
 import {
   clearAllState,
   clearGroom,
@@ -47,16 +45,9 @@ import {
   StorePlayAgainResponse,
   ToatlScore,
 } from '../../state/game/actions';
-import { selectRoom } from '../../state/game/selectors';
-import { useAppDispatch, useAppSelector, type RootState } from '../../state/store';
-import {
-  selectRoomId,
-  useEachGameStatus,
-  useFirstValue,
-  useGameStore,
-  useLiveEvent,
-  ScreenFrame,
-} from './Game';
+import { selectAmHost, selectRanking, selectRoomId } from '../../state/game/selectors';
+import { useAppDispatch, useAppSelector } from '../../state/store';
+import { useEachGameStatus, useFirstValue, useGameStore, useLiveEvent, ScreenFrame } from './Game';
 import { cutName, useLeaveDialog } from './VotingScreens';
 import { NO_INTERNET_TOAST } from '../toasts';
 
@@ -66,12 +57,6 @@ export const PLAY_AGAIN_FOLLOW_MS = 800;
 export const PLAY_AGAIN_HOST_MS = 1000;
 
 export const SHARE_OPTIONS = { title: 'Share via', message: 'Check out my app screenshot!' } as const;
-
-const EMPTY_RANKING: FinalStanding[] = [];
-
-const selectAmHost = (state: RootState) => isHost(selectRoom(state), selectUserProfile(state));
-const selectRanking = (state: RootState): FinalStanding[] =>
-  state.GameReducer.GameFinalPointsResponse.data?.data?.[0] ?? EMPTY_RANKING;
 
 export function GameResult() {
   const nav = useNav();

@@ -5,7 +5,7 @@ import { useStore } from 'react-redux';
 
 import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 
-import { useConsumeHardwareBack } from '../../app/useHardwareBack';
+import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
 import { useNav } from '../../app/navigation';
 import { screenTestId, type RootStackParamList, type RouteName } from '../../app/routes';
 import { Backdrop, CommonStyles, Fonts, Icons, Images, normalize, TextBorder, TextDsn } from '../../kit';
@@ -13,7 +13,7 @@ import * as audio from '../../platform/audio';
 import { subscribe as subscribeToNetwork } from '../../platform/network';
 import { Resume } from '../../state/game/actions';
 import { latestStartedRound, type HeardEvent, type RoomRecord } from '../../state/game/liveRecord';
-import { selectRoom, selectRoomRecord } from '../../state/game/selectors';
+import { selectRoomId, selectRoomRecord, selectRoundSongs, selectUserSong } from '../../state/game/selectors';
 import type { AppStore, RootState } from '../../state/store';
 import { useAppSelector } from '../../state/store';
 import { MusicMeter } from './MusicMeter';
@@ -26,17 +26,6 @@ export const LISTENING_SECONDS = 30;
 export const LISTENING_TICK_MS = 1000;
 
 export const useGameStore = () => useStore() as AppStore;
-
-/** The player's part of the held round: its number and whether the player is its oddler. */
-export function selectUserSong(state: RootState) {
-  return state.GameReducer.RoundDetailsResponse.data?.data?.userSong;
-}
-
-export function selectRoundSongs(state: RootState) {
-  return state.GameReducer.RoundDetailsResponse.data?.data?.roundDetails;
-}
-
-export const selectRoomId = (state: RootState): string | undefined => selectRoom(state)._id;
 
 /** The value as it was when the screen was first shown (listeners compare with the room they were added in). */
 export function useFirstValue<T>(value: T): T {

@@ -3,7 +3,7 @@ import { CommonActions } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { useStore } from 'react-redux';
 
-import { CustomToast } from '../../app/CustomToast';
+import { CustomToast } from '../../platform/CustomToast';
 import type { RouteName } from '../../app/routes';
 import { navigationRef } from '../../app/navigationRef';
 import { selectUserProfile } from '../../state/auth/selectors';

@@ -2,10 +2,10 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { Image, Platform, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { cacheDeviceToken } from '../../app/deviceToken';
+import { cacheDeviceToken } from '../../server/deviceToken';
 import { useNav } from '../../app/navigation';
 import { screenTestId } from '../../app/routes';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import {
   Backdrop,
   Button,

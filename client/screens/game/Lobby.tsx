@@ -5,13 +5,12 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { connectionrequest } from '../../app/connectionrequest';
-import { CustomToast } from '../../app/CustomToast';
-import { isHost } from '../../app/isHost';
+import { connectionrequest } from '../../server/connectionrequest';
+import { CustomToast } from '../../platform/CustomToast';
 import { useNav, type Nav } from '../../app/navigation';
 import { screenTestId, type RootStackParamList } from '../../app/routes';
-import { useConsumeHardwareBack } from '../../app/useHardwareBack';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
+import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import {
   Backdrop,
   Button,
@@ -46,7 +45,7 @@ import {
   updateIsStarted,
 } from '../../state/game/actions';
 import { latestStartedRound, type HeardEvent } from '../../state/game/liveRecord';
-import { selectRoom, selectRoomRecord } from '../../state/game/selectors';
+import { isHost, selectRoom, selectRoomRecord } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, type AppDispatch, type AppStore } from '../../state/store';
 import { NO_INTERNET_TOAST } from '../toasts';
 import { followLiveEvents, useResumeWhenAhead, useRoomRecord } from './Game';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { CustomToast } from '../../app/CustomToast';
+import { CustomToast } from '../../platform/CustomToast';
 import { Colors, CommonStyles, fade, Fonts, normalize, QrCode, Txt } from '../../kit';
 import { setText } from '../../platform/clipboard';
 import { shareLink } from '../../platform/share';

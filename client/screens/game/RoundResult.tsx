@@ -3,13 +3,12 @@ import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { connectionrequest } from '../../app/connectionrequest';
-import { CustomToast } from '../../app/CustomToast';
-import { isHost } from '../../app/isHost';
+import { connectionrequest } from '../../server/connectionrequest';
+import { CustomToast } from '../../platform/CustomToast';
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
-import { useConsumeHardwareBack } from '../../app/useHardwareBack';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
+import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import {
   Button,
   Colors,
@@ -23,7 +22,6 @@ import {
   TextBorder,
   TextDsn,
 } from '../../kit';
-import { selectUserProfile } from '../../state/auth/selectors';
 import {
   clearScoreResponse,
   GroomDetails,
@@ -35,11 +33,15 @@ import {
   ScorePlayer,
 } from '../../state/game/actions';
 import { latestStartedRound } from '../../state/game/liveRecord';
-import { selectRoom } from '../../state/game/selectors';
-import { useAppDispatch, useAppSelector, type RootState } from '../../state/store';
 import {
+  selectAmHost,
+  selectPlayers,
   selectRoomId,
+  selectScore,
   selectUserSong,
+} from '../../state/game/selectors';
+import { useAppDispatch, useAppSelector } from '../../state/store';
+import {
   useEachGameStatus,
   useFirstValue,
   useGameStore,
@@ -47,13 +49,10 @@ import {
   useRoomRecord,
   ScreenFrame,
 } from './Game';
-import { RoundTitle, selectPlayers, useLeaveDialog } from './VotingScreens';
+import { RoundTitle, useLeaveDialog } from './VotingScreens';
 import { NO_INTERNET_TOAST } from '../toasts';
 
 type RoundData = NextRoundEvent['roundDetails'];
-
-const selectScore = (state: RootState) => state.GameReducer.ScorePlayerResponse.data?.data;
-const selectAmHost = (state: RootState) => isHost(selectRoom(state), selectUserProfile(state));
 
 /** The round just played: the "next-round" event names the one that comes next. */
 function playedRound(roundData: RoundData | undefined): number | undefined {

@@ -4,7 +4,7 @@ import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { useNav } from '../../app/navigation';
 import { screenTestId, type RootStackParamList } from '../../app/routes';
-import { createStatusMemory } from '../../app/useStatus';
+import { createStatusMemory } from '../../state/useStatus';
 import { BackBtn, Backdrop, Button, Colors, CommonStyles, Icons, Images, normalize } from '../../kit';
 import { UserDetails } from '../../state/auth/actions';
 import { selectUserProfile } from '../../state/auth/selectors';

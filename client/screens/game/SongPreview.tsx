@@ -10,16 +10,9 @@ import * as audio from '../../platform/audio';
 import { ClearStartGameResponse, gameStartAvailableClear } from '../../state/game/actions';
 import { useAppSelector } from '../../state/store';
 import { roundClock, START_HEARD_WITHIN_MS } from './CountdownTimer';
-import {
-  countDown,
-  footLine,
-  roundTrackUrl,
-  selectRoundSongs,
-  selectUserSong,
-  useGameStore,
-  ScreenFrame,
-} from './Game';
+import { countDown, footLine, roundTrackUrl, useGameStore, ScreenFrame } from './Game';
 import { useShownRound } from './shownRound';
+import { selectRoundSongs, selectUserSong } from '../../state/game/selectors';
 
 export const PREVIEW_FROM = 5;
 export const PREVIEW_STEP_MS = 1000;

@@ -1,14 +1,14 @@
-import type { NextRoundEvent, RoomPlayer } from '@oddler/contract';
+import type { NextRoundEvent } from '@oddler/contract';
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { connectionrequest } from '../../app/connectionrequest';
-import { CustomToast } from '../../app/CustomToast';
+import { connectionrequest } from '../../server/connectionrequest';
+import { CustomToast } from '../../platform/CustomToast';
 import { navigationRef } from '../../app/navigationRef';
 import { useNav } from '../../app/navigation';
-import { useConsumeHardwareBack } from '../../app/useHardwareBack';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
+import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import {
   Button,
   CommonStyles,
@@ -25,10 +25,9 @@ import {
 } from '../../kit';
 import { selectUserProfile } from '../../state/auth/selectors';
 import { clearToatlScore, JoinMembers, LeaveGame, RoundDetails, VotePlayer } from '../../state/game/actions';
-import { useAppDispatch, useAppSelector, type RootState } from '../../state/store';
+import { selectPlayers, selectRoomId, selectUserSong } from '../../state/game/selectors';
+import { useAppDispatch, useAppSelector } from '../../state/store';
 import {
-  selectRoomId,
-  selectUserSong,
   useFirstValue,
   useGameStore,
   useHomeWhenOffline,
@@ -42,11 +41,6 @@ import { useShownRound } from './shownRound';
 /** Between "next-round" and the request for that round's details. */
 export const NEXT_ROUND_DETAILS_DELAY_MS = 1000;
 export const NO_VOTE_TOAST = 'Please vote player';
-
-const EMPTY_PLAYERS: RoomPlayer[] = [];
-
-export const selectPlayers = (state: RootState): RoomPlayer[] =>
-  state.GameReducer.JoinMembersResponse.data?.data ?? EMPTY_PLAYERS;
 
 /** A name longer than `longest` characters shows as its first 12 and two dots. */
 export function cutName(name: string | undefined, longest: number): string {

@@ -2,11 +2,11 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { CustomToast } from '../../app/CustomToast';
+import { CustomToast } from '../../platform/CustomToast';
 import { useNav } from '../../app/navigation';
 import { screenTestId, type RootStackParamList } from '../../app/routes';
-import { useConsumeHardwareBack } from '../../app/useHardwareBack';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
+import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import {
   BackBtn,
   Backdrop,

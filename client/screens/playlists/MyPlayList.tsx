@@ -5,7 +5,7 @@ import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { useNav } from '../../app/navigation';
 import { screenTestId, type RootStackParamList } from '../../app/routes';
-import { createStatusMemory } from '../../app/useStatus';
+import { createStatusMemory } from '../../state/useStatus';
 import { BackBtn, Backdrop, Button, CommonStyles, Icons, Images, normalize } from '../../kit';
 import { selectUserProfile } from '../../state/auth/selectors';
 import { selectRoom } from '../../state/game/selectors';

@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 
 import type { EditorSong } from '../../app/routes';
-import { playlistPicture } from '../../app/playlistPicture';
+import { playlistPicture } from '../../server/playlistPicture';
 import {
   Colors,
   CommonStyles,

@@ -3,11 +3,11 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { connectionrequest } from '../../app/connectionrequest';
+import { connectionrequest } from '../../server/connectionrequest';
 import { useNav } from '../../app/navigation';
 import { screenTestId, type EditorSong, type RootStackParamList } from '../../app/routes';
-import { useConsumeHardwareBack } from '../../app/useHardwareBack';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
+import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import {
   BackBtn,
   Backdrop,

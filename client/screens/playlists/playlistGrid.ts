@@ -2,10 +2,10 @@ import type { Playlist } from '@oddler/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-import { connectionrequest } from '../../app/connectionrequest';
-import { CustomToast } from '../../app/CustomToast';
+import { connectionrequest } from '../../server/connectionrequest';
+import { CustomToast } from '../../platform/CustomToast';
 import { useNav } from '../../app/navigation';
-import { useStatusReactions, type StatusMemory } from '../../app/useStatus';
+import { useStatusReactions, type StatusMemory } from '../../state/useStatus';
 import { myPlayListList, PlayListList } from '../../state/game/actions';
 import { useAppDispatch } from '../../state/store';
 import { nearEnd } from './PlaylistPieces';

@@ -3,10 +3,10 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { connectionrequest } from '../../app/connectionrequest';
-import { CustomToast } from '../../app/CustomToast';
+import { connectionrequest } from '../../server/connectionrequest';
+import { CustomToast } from '../../platform/CustomToast';
 import { useNav } from '../../app/navigation';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { Button, Colors, ConfirmDialog, Fonts, Images, Input, normalize, TextBorder, Txt } from '../../kit';
 import {
   ChangePassword as ChangePasswordOp,

@@ -10,11 +10,11 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { connectionrequest } from '../../app/connectionrequest';
-import { CustomToast } from '../../app/CustomToast';
+import { connectionrequest } from '../../server/connectionrequest';
+import { CustomToast } from '../../platform/CustomToast';
 import { useNav } from '../../app/navigation';
 import { screenTestId } from '../../app/routes';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import {
   BackBtn,
   Backdrop,

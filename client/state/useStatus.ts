@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useStore } from 'react-redux';
 
-import type { RootState } from '../state/store';
+import type { RootState } from './store';
 
 /** The last status that one kind of screen acted on; shared by all its instances and kept between visits. */
 export interface StatusMemory {

@@ -2,8 +2,8 @@ import { act, render } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import { createStatusMemory, useStatusReactions, type StatusMemory } from '../useStatus';
-import { forgotPassword, resetPassword, verifyOtp } from '../../state/auth/actions';
-import { makeStore, type AppStore } from '../../state/store';
+import { forgotPassword, resetPassword, verifyOtp } from '../auth/actions';
+import { makeStore, type AppStore } from '../store';
 
 // Success and failure actions have no flow attached, so they only set the status.
 const FORGOT = forgotPassword.success({} as never);
