@@ -5,6 +5,7 @@ import { useNav } from '../../app/navigation';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { Button, Colors, Fonts, Images, Input, normalize, Txt } from '../../kit';
 import { Login as LoginOp, SocialSignUp } from '../../state/auth/actions';
+import { selectAuthStatus } from '../../state/auth/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
 import { passesOnline } from './formChecks';
 import { FormFrame } from './FormFrame';
@@ -28,7 +29,7 @@ const reactions = {
 export function Login() {
   const nav = useNav();
   const dispatch = useAppDispatch();
-  const status = useAppSelector((state) => state.AuthReducer.status);
+  const status = useAppSelector(selectAuthStatus);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
 

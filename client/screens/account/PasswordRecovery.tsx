@@ -8,6 +8,7 @@ import { type RootStackParamList } from '../../app/routes';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { Button, Colors, Fonts, Images, Input, normalize, TextBorder, Txt } from '../../kit';
 import { forgotPassword, ResendOtp, resetPassword, verifyOtp } from '../../state/auth/actions';
+import { selectAuthStatus } from '../../state/auth/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
 import { isValidEmail } from './emailRule';
 import { passes } from './formChecks';
@@ -24,7 +25,7 @@ const CODE_LENGTH = 4;
 const noted = () => undefined;
 
 function useStatus() {
-  return useAppSelector((state) => state.AuthReducer.status);
+  return useAppSelector(selectAuthStatus);
 }
 
 interface FrameProps {

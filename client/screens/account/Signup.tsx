@@ -19,6 +19,7 @@ import {
 import { openUrl } from '../../platform/browser';
 import { EULA_URL, PRIVACY_URL, TERMS_URL } from '../../server/settings';
 import { Login, SignUp, SocialSignUp } from '../../state/auth/actions';
+import { selectAuthStatus } from '../../state/auth/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
 import { passesOnline } from './formChecks';
 import { FormFrame } from './FormFrame';
@@ -39,7 +40,7 @@ const noted = () => undefined;
 export function Signup() {
   const nav = useNav();
   const dispatch = useAppDispatch();
-  const status = useAppSelector((state) => state.AuthReducer.status);
+  const status = useAppSelector(selectAuthStatus);
   const [fullName, setFullName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

@@ -2,13 +2,9 @@ import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
-import { useStore } from 'react-redux';
 
-import { connectionrequest } from '../../server/connectionrequest';
-import { CustomToast } from '../../platform/CustomToast';
 import { useNav } from '../../app/navigation';
 import { screenTestId, type RootStackParamList } from '../../app/routes';
-import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import {
   BackBtn,
   Backdrop,
@@ -28,10 +24,12 @@ import {
   TextDsn,
   Txt,
 } from '../../kit';
+import { CustomToast } from '../../platform/CustomToast';
+import { connectionrequest } from '../../server/connectionrequest';
 import { GameRoomCreate, GameRoomUpdate, GroomDetails } from '../../state/game/actions';
-import type { GameState } from '../../state/game/reducer';
-import { selectRoom } from '../../state/game/selectors';
-import { useAppDispatch, useAppSelector, type AppStore } from '../../state/store';
+import { roomBeingSet, selectGameStatus, selectRoom, selectRoomBeingSet } from '../../state/game/selectors';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { NO_INTERNET_TOAST } from '../toasts';
 
 /** The status memory of this kind of screen. */
@@ -45,13 +43,6 @@ export const LOBBY_OPEN_DELAY_MS = 1000;
 const BUSY_STATUSES = new Set<string>([GameRoomCreate.REQUEST, GameRoomUpdate.REQUEST, GroomDetails.REQUEST]);
 
 const recordOnly = () => undefined;
-
-const useAppStore = useStore.withTypes<AppStore>();
-
-/** The room being set: the one just created, otherwise the one made for a new game after the results. */
-function roomBeingSet(game: GameState): string | undefined {
-  return game.GameRoomCreateResponse.data?.data?._id ?? game.PlayAgainResponse.data?.data?._id;
-}
 
 interface StepperProps {
   count: number;
@@ -103,7 +94,7 @@ export function CreateGame() {
   const store = useAppStore();
   const focused = useIsFocused();
   const params = useRoute<RouteProp<RootStackParamList, 'CreateGame'>>().params;
-  const status = useAppSelector((state) => state.GameReducer.status);
+  const status = useAppSelector(selectGameStatus);
   const roomId = useAppSelector((state) => selectRoom(state)._id);
   const roomPlaylist = useAppSelector((state) => selectRoom(state).playlist);
   const roomPlaylistId = useAppSelector((state) => selectRoom(state).playlistId);
@@ -126,11 +117,11 @@ export function CreateGame() {
 
   // Runs when first shown and on every loss or gain of focus.
   useEffect(() => {
-    const game = store.getState().GameReducer;
+    const state = store.getState();
     if (params?.name === 'update') {
-      const current = game.GroomDetailsResponse.data?.data?.round;
+      const current = selectRoom(state).round;
       if (typeof current === 'number') setRound(current);
-      const id = roomBeingSet(game);
+      const id = selectRoomBeingSet(state);
       if (id) dispatch(GroomDetails.request(id));
     }
     if (params?.round !== undefined) setRound(params.round);
@@ -164,7 +155,7 @@ export function CreateGame() {
   const toPlaylists = () => nav.navigate('SelectPlaylist', { round });
 
   const createLobby = async () => {
-    if (checkingRef.current || BUSY_STATUSES.has(store.getState().GameReducer.status)) return;
+    if (checkingRef.current || BUSY_STATUSES.has(selectGameStatus(store.getState()))) return;
     const body = { playlistId: chosenId ?? '', round };
     checkingRef.current = true;
     setChecking(true);

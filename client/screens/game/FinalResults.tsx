@@ -3,12 +3,8 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { connectionrequest } from '../../server/connectionrequest';
-import { CustomToast } from '../../platform/CustomToast';
 import { useNav } from '../../app/navigation';
 import { screenTestId } from '../../app/routes';
-import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
-import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import {
   Backdrop,
   Button,
@@ -30,8 +26,11 @@ import {
 } from '../../kit';
 import { addBackListener } from '../../platform/backButton';
 import { captureView } from '../../platform/capture';
+import { CustomToast } from '../../platform/CustomToast';
 import { subscribe as subscribeToNetwork } from '../../platform/network';
 import { shareImage } from '../../platform/share';
+import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
+import { connectionrequest } from '../../server/connectionrequest';
 import {
   clearAllState,
   clearGroom,
@@ -45,11 +44,18 @@ import {
   StorePlayAgainResponse,
   ToatlScore,
 } from '../../state/game/actions';
-import { selectAmHost, selectRanking, selectRoomId } from '../../state/game/selectors';
-import { useAppDispatch, useAppSelector } from '../../state/store';
-import { useEachGameStatus, useFirstValue, useGameStore, useLiveEvent, ScreenFrame } from './Game';
-import { cutName, useLeaveDialog } from './VotingScreens';
+import {
+  selectAmHost,
+  selectGameStatus,
+  selectRanking,
+  selectRoomId,
+  selectTotalScore,
+} from '../../state/game/selectors';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { NO_INTERNET_TOAST } from '../toasts';
+import { cutName, ScreenFrame, useLeaveDialog } from './RoundFrame';
+import { useEachGameStatus, useFirstValue, useLiveEvent } from './roundHooks';
 
 /** Between "play-again" and the other players' return to the lobby. */
 export const PLAY_AGAIN_FOLLOW_MS = 800;
@@ -61,11 +67,11 @@ export const SHARE_OPTIONS = { title: 'Share via', message: 'Check out my app sc
 export function GameResult() {
   const nav = useNav();
   const dispatch = useAppDispatch();
-  const store = useGameStore();
+  const store = useAppStore();
   const roomId = useFirstValue(useAppSelector(selectRoomId));
   const follower = useFirstValue(!selectAmHost(store.getState()));
   const ranking = useAppSelector(selectRanking);
-  const loading = useAppSelector((state) => state.GameReducer.status === GameFinalPoints.REQUEST);
+  const loading = useAppSelector((state) => selectGameStatus(state) === GameFinalPoints.REQUEST);
   const { openDialog, dialog } = useLeaveDialog();
 
   useConsumeHardwareBack();
@@ -150,12 +156,12 @@ const noted = () => undefined;
 export function PointsEarned() {
   const nav = useNav();
   const dispatch = useAppDispatch();
-  const store = useGameStore();
+  const store = useAppStore();
   const roomId = useFirstValue(useAppSelector(selectRoomId));
   const follower = useFirstValue(!selectAmHost(store.getState()));
   const amHost = useAppSelector(selectAmHost);
-  const total = useAppSelector((state) => state.GameReducer.ToatlScoreResponse.data?.data);
-  const status = useAppSelector((state) => state.GameReducer.status);
+  const total = useAppSelector(selectTotalScore);
+  const status = useAppSelector(selectGameStatus);
   // Whether the last total-score request was not sent (offline) or failed: the overlay must not wait for it.
   const [totalMissing, setTotalMissing] = useState(false);
   const screen = useRef<View>(null);

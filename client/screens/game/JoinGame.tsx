@@ -1,14 +1,9 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
-import { useStore } from 'react-redux';
 
-import { connectionrequest } from '../../server/connectionrequest';
-import { CustomToast } from '../../platform/CustomToast';
-import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
 import { useNav } from '../../app/navigation';
 import { screenTestId, type RootStackParamList } from '../../app/routes';
-import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import {
   BackBtn,
   Backdrop,
@@ -25,8 +20,13 @@ import {
   TextDsn,
   touchArea,
 } from '../../kit';
+import { CustomToast } from '../../platform/CustomToast';
+import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
+import { connectionrequest } from '../../server/connectionrequest';
 import { GroomDetails, JoinGame as JoinRoom, JoinMembers } from '../../state/game/actions';
-import { useAppDispatch, useAppSelector, type AppStore } from '../../state/store';
+import { selectGameStatus, selectRoomAnswer } from '../../state/game/selectors';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { NO_INTERNET_TOAST } from '../toasts';
 
 /** The status memory of this kind of screen. */
@@ -41,13 +41,11 @@ const BUSY_STATUSES = new Set<string>([JoinRoom.REQUEST, GroomDetails.REQUEST]);
 
 const recordOnly = () => undefined;
 
-const useAppStore = useStore.withTypes<AppStore>();
-
 export function JoinGame() {
   const nav = useNav();
   const dispatch = useAppDispatch();
   const store = useAppStore();
-  const status = useAppSelector((state) => state.GameReducer.status);
+  const status = useAppSelector(selectGameStatus);
   const linkCode = useRoute<RouteProp<RootStackParamList, 'JoinGame'>>().params?.code;
   const [code, setCode] = useState(linkCode ?? '');
   // Covers the connectivity check, before the request's own status takes over; the ref also stops a second
@@ -59,7 +57,7 @@ export function JoinGame() {
   // Set from the join's success until the lobby opens: the room requests follow each other at once, so their
   // own statuses may never be seen.
   const [openingLobby, setOpeningLobby] = useState(false);
-  const roomAnswer = useAppSelector((state) => state.GameReducer.GroomDetailsResponse);
+  const roomAnswer = useAppSelector(selectRoomAnswer);
   const shownRoomAnswer = useRef(roomAnswer);
 
   useConsumeHardwareBack();
@@ -95,7 +93,7 @@ export function JoinGame() {
   });
 
   const submit = async () => {
-    if (checkingRef.current || openingLobby || BUSY_STATUSES.has(store.getState().GameReducer.status)) return;
+    if (checkingRef.current || openingLobby || BUSY_STATUSES.has(selectGameStatus(store.getState()))) return;
     if (code === '') {
       CustomToast(EMPTY_CODE_TOAST);
       return;

@@ -3,14 +3,9 @@ import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
-import { useStore } from 'react-redux';
 
-import { connectionrequest } from '../../server/connectionrequest';
-import { CustomToast } from '../../platform/CustomToast';
 import { useNav, type Nav } from '../../app/navigation';
 import { screenTestId, type RootStackParamList } from '../../app/routes';
-import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
-import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import {
   Backdrop,
   Button,
@@ -31,7 +26,10 @@ import {
   Txt,
 } from '../../kit';
 import { setText } from '../../platform/clipboard';
+import { CustomToast } from '../../platform/CustomToast';
 import { subscribe as subscribeToNetwork } from '../../platform/network';
+import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
+import { connectionrequest } from '../../server/connectionrequest';
 import { UserDetails } from '../../state/auth/actions';
 import { selectUserProfile } from '../../state/auth/selectors';
 import {
@@ -45,11 +43,26 @@ import {
   updateIsStarted,
 } from '../../state/game/actions';
 import { latestStartedRound, type HeardEvent } from '../../state/game/liveRecord';
-import { isHost, selectRoom, selectRoomRecord } from '../../state/game/selectors';
-import { useAppDispatch, useAppSelector, type AppDispatch, type AppStore } from '../../state/store';
+import {
+  selectAmHost,
+  selectGameStartData,
+  selectGameStatus,
+  selectMemberList,
+  selectRoom,
+  selectRoomRecord,
+  selectRoundAnswer,
+} from '../../state/game/selectors';
+import {
+  useAppDispatch,
+  useAppSelector,
+  useAppStore,
+  type AppDispatch,
+  type AppStore,
+} from '../../state/store';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { NO_INTERNET_TOAST } from '../toasts';
-import { followLiveEvents, useResumeWhenAhead, useRoomRecord } from './Game';
 import { LobbyJoinLink } from './LobbyJoinLink';
+import { followLiveEvents, useResumeWhenAhead, useRoomRecord } from './roundHooks';
 
 /** The status memory of this kind of screen. */
 export const lobbyMemory = createStatusMemory();
@@ -75,7 +88,6 @@ const BUSY_STATUSES = new Set<string>([
   RoundDetails.REQUEST,
 ]);
 
-const useAppStore = useStore.withTypes<AppStore>();
 const recordOnly = () => undefined;
 
 export function shownName(name: string): string {
@@ -191,13 +203,12 @@ export function Lobby() {
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const params = useRoute<RouteProp<RootStackParamList, 'Lobby'>>().params;
-  const status = useAppSelector((state) => state.GameReducer.status);
-  const room = useAppSelector((state) => state.GameReducer.GroomDetailsResponse.data?.data);
-  const members = useAppSelector((state) => state.GameReducer.JoinMembersResponse.data?.data);
-  const userId = useAppSelector((state) => selectUserProfile(state)._id);
+  const status = useAppSelector(selectGameStatus);
+  const room = useAppSelector(selectRoom);
+  const members = useAppSelector(selectMemberList);
   const [leaving, setLeaving] = useState(false);
 
-  const host = isHost(room, { _id: userId });
+  const host = useAppSelector(selectAmHost);
   const code = room?.roomId ?? '';
   const list = Array.isArray(members) ? members : [];
 
@@ -209,12 +220,12 @@ export function Lobby() {
 
   // New round details move the lobby on while a start record is held. Watched on the answer rather than on its
   // status, which another answer arriving at the same moment could replace before the lobby looks.
-  const roundAnswer = useAppSelector((state) => state.GameReducer.RoundDetailsResponse);
+  const roundAnswer = useAppSelector(selectRoundAnswer);
   const seenRoundAnswer = useRef(roundAnswer);
   useEffect(() => {
     if (roundAnswer === seenRoundAnswer.current) return;
     seenRoundAnswer.current = roundAnswer;
-    const start = store.getState().GameReducer.gameStartData;
+    const start = selectGameStartData(store.getState());
     if (roundAnswer.data && 'game_id' in start && start.game_id) nav.navigate('CountdownTimer');
   }, [roundAnswer, store, nav]);
 

@@ -3,12 +3,8 @@ import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { connectionrequest } from '../../server/connectionrequest';
-import { CustomToast } from '../../platform/CustomToast';
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
-import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
-import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import {
   Button,
   Colors,
@@ -22,6 +18,9 @@ import {
   TextBorder,
   TextDsn,
 } from '../../kit';
+import { CustomToast } from '../../platform/CustomToast';
+import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
+import { connectionrequest } from '../../server/connectionrequest';
 import {
   clearScoreResponse,
   GroomDetails,
@@ -35,22 +34,18 @@ import {
 import { latestStartedRound } from '../../state/game/liveRecord';
 import {
   selectAmHost,
+  selectGameStatus,
   selectPlayers,
   selectRoomId,
+  selectRoundOddlerId,
   selectScore,
   selectUserSong,
 } from '../../state/game/selectors';
-import { useAppDispatch, useAppSelector } from '../../state/store';
-import {
-  useEachGameStatus,
-  useFirstValue,
-  useGameStore,
-  useResumeWhenAhead,
-  useRoomRecord,
-  ScreenFrame,
-} from './Game';
-import { RoundTitle, useLeaveDialog } from './VotingScreens';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { NO_INTERNET_TOAST } from '../toasts';
+import { RoundTitle, ScreenFrame, useLeaveDialog } from './RoundFrame';
+import { useEachGameStatus, useFirstValue, useResumeWhenAhead, useRoomRecord } from './roundHooks';
 
 type RoundData = NextRoundEvent['roundDetails'];
 
@@ -75,7 +70,7 @@ function useRoundResult() {
   const record = useRoomRecord(roomId);
   const next = Number(roundData?.round);
   const moved = useRef(false);
-  const store = useGameStore();
+  const store = useAppStore();
 
   useConsumeHardwareBack();
   useResumeWhenAhead(record, Number.isFinite(next) ? next : undefined, focused);
@@ -111,16 +106,16 @@ const noted = () => undefined;
 
 export function PostRoundLobby4() {
   const dispatch = useAppDispatch();
-  const store = useGameStore();
+  const store = useAppStore();
   const isFocused = useIsFocused();
   const { roundData, amHost, continueGame } = useRoundResult();
   const players = useAppSelector(selectPlayers);
   const score = useAppSelector(selectScore);
-  const oddlerId = useAppSelector((state) => state.GameReducer.VotePlayerResponse.data?.data?.oddler_user_id);
-  const busy = useAppSelector(
-    (state) =>
-      state.GameReducer.status === ScorePlayer.REQUEST || state.GameReducer.status === NextRound.REQUEST,
-  );
+  const oddlerId = useAppSelector(selectRoundOddlerId);
+  const busy = useAppSelector((state) => {
+    const status = selectGameStatus(state);
+    return status === ScorePlayer.REQUEST || status === NextRound.REQUEST;
+  });
   // The host's leave closes the room; the server's "creator-left" may come before the answer does, and takes
   // every player home, the host too.
   const { openDialog, dialog } = useLeaveDialog();
@@ -136,7 +131,7 @@ export function PostRoundLobby4() {
     dispatch(JoinMembers.request(room));
     // Without this player's own vote answer (no vote before the deadline, a reload) only the server can say
     // who the oddler was.
-    if (isFocused && !store.getState().GameReducer.VotePlayerResponse.data?.data?.oddler_user_id) {
+    if (isFocused && !selectRoundOddlerId(store.getState())) {
       dispatch(Resume.request());
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -254,11 +249,11 @@ function PointsEarned({ points, testID }: { points: number | undefined; testID: 
 
 export function PostRoundLobby6() {
   const dispatch = useAppDispatch();
-  const store = useGameStore();
+  const store = useAppStore();
   const isFocused = useIsFocused();
   const { roundData, amHost, continueGame } = useRoundResult();
   const score = useAppSelector(selectScore);
-  const status = useAppSelector((state) => state.GameReducer.status);
+  const status = useAppSelector(selectGameStatus);
   const [scoreFailed, setScoreFailed] = useState(false);
 
   useEffect(() => {

@@ -8,11 +8,16 @@ import type { RootStackParamList } from '../../app/routes';
 import { Colors, CommonStyles, Fonts, Gradients, Images, normalize, TextBorder, TextDsn } from '../../kit';
 import * as audio from '../../platform/audio';
 import { ClearStartGameResponse, gameStartAvailableClear } from '../../state/game/actions';
-import { useAppSelector } from '../../state/store';
-import { roundClock, START_HEARD_WITHIN_MS } from './CountdownTimer';
-import { countDown, footLine, roundTrackUrl, useGameStore, ScreenFrame } from './Game';
+import {
+  selectGameStartData,
+  selectRoundSongs,
+  selectRoundTrackUrl,
+  selectUserSong,
+} from '../../state/game/selectors';
+import { useAppSelector, useAppStore } from '../../state/store';
+import { countDown, roundClock, START_HEARD_WITHIN_MS } from './roundClock';
+import { footLine, ScreenFrame } from './RoundFrame';
 import { useShownRound } from './shownRound';
-import { selectRoundSongs, selectUserSong } from '../../state/game/selectors';
 
 export const PREVIEW_FROM = 5;
 export const PREVIEW_STEP_MS = 1000;
@@ -28,7 +33,7 @@ type PanelColours = typeof GREEN | typeof RED;
 /** The preview's shared work: ready the player (and load the round's track), clear the start signal, count down. */
 function usePreview(): number {
   const nav = useNav();
-  const store = useGameStore();
+  const store = useAppStore();
   const resumedAt =
     useRoute<RouteProp<RootStackParamList, 'SongPreview' | 'SongPreviewOddler'>>().params?.previewAt;
   const [count, setCount] = useState(PREVIEW_FROM);
@@ -36,7 +41,7 @@ function usePreview(): number {
     const due = roundClock.previewAt;
     return resumedAt ?? (Math.abs(Date.now() - due) <= START_HEARD_WITHIN_MS ? due : Date.now());
   });
-  const trackUrl = useAppSelector(roundTrackUrl);
+  const trackUrl = useAppSelector(selectRoundTrackUrl);
   useShownRound(
     useAppSelector((state) => selectUserSong(state)?.round),
     start,
@@ -53,7 +58,7 @@ function usePreview(): number {
 
   useEffect(() => {
     // The lobby under the round screens moves on only while the start signal is held: clear it once, here.
-    if (store.getState().GameReducer.gameStartData.game_id) {
+    if (selectGameStartData(store.getState()).game_id) {
       store.dispatch(ClearStartGameResponse());
       store.dispatch(gameStartAvailableClear());
     }

@@ -1,13 +1,9 @@
-import type { AlbumHit, PlaylistSong } from '@oddler/contract';
 import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { connectionrequest } from '../../server/connectionrequest';
-import { CustomToast } from '../../platform/CustomToast';
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
-import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import {
   BackBtn,
   Colors,
@@ -23,16 +19,19 @@ import {
   width,
 } from '../../kit';
 import * as audio from '../../platform/audio';
+import { CustomToast } from '../../platform/CustomToast';
+import { connectionrequest } from '../../server/connectionrequest';
 import { PlayListSongs, SongList, SpotifySearch } from '../../state/game/actions';
+import { selectPlaylistSongs, selectSearchAlbums } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
-import { silence, ScreenFrame } from './Game';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { NO_INTERNET_TOAST } from '../toasts';
+import { ScreenFrame } from './RoundFrame';
+import { silence } from './roundSound';
 
 /** Both kinds of results, as the song search takes them. */
 export const SEARCH_KINDS: ('album' | 'track')[] = ['album', 'track'];
 
-const EMPTY_ALBUMS: AlbumHit[] = [];
-const EMPTY_SONGS: PlaylistSong[] = [];
 const ignore = () => undefined;
 
 /** The playlist's songs are asked for when the screen is shown and again whenever its focus changes. */
@@ -126,9 +125,7 @@ const noted = () => undefined;
 
 export function TopHits() {
   const dispatch = useAppDispatch();
-  const albums = useAppSelector(
-    (state) => state.GameReducer.SpotifySearchResponse.data?.data?.albums?.items ?? EMPTY_ALBUMS,
-  );
+  const albums = useAppSelector(selectSearchAlbums);
   usePlaylistSongs();
 
   // A preview started here stops when the player leaves the screen.
@@ -185,9 +182,7 @@ export function TopHits() {
 
 export function TopHitsCopy() {
   const playlist = usePlaylistSongs();
-  const songs = useAppSelector(
-    (state) => state.GameReducer.PlayListSongsResponse.data?.data?.docs ?? EMPTY_SONGS,
-  );
+  const songs = useAppSelector(selectPlaylistSongs);
 
   useStatusReactions('game', topHitsCopyMemory, {
     [PlayListSongs.REQUEST]: noted,

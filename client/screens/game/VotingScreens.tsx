@@ -3,17 +3,12 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { connectionrequest } from '../../server/connectionrequest';
-import { CustomToast } from '../../platform/CustomToast';
-import { navigationRef } from '../../app/navigationRef';
 import { useNav } from '../../app/navigation';
-import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
-import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
+import { navigationRef } from '../../app/navigationRef';
 import {
   Button,
-  CommonStyles,
   Colors,
-  ConfirmDialog,
+  CommonStyles,
   Fonts,
   Icons,
   Images,
@@ -23,65 +18,22 @@ import {
   TextBorder,
   TextDsn,
 } from '../../kit';
+import { CustomToast } from '../../platform/CustomToast';
+import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
+import { connectionrequest } from '../../server/connectionrequest';
 import { selectUserProfile } from '../../state/auth/selectors';
 import { clearToatlScore, JoinMembers, LeaveGame, RoundDetails, VotePlayer } from '../../state/game/actions';
-import { selectPlayers, selectRoomId, selectUserSong } from '../../state/game/selectors';
-import { useAppDispatch, useAppSelector } from '../../state/store';
-import {
-  useFirstValue,
-  useGameStore,
-  useHomeWhenOffline,
-  useResumeWhenAhead,
-  useRoomRecord,
-  ScreenFrame,
-} from './Game';
+import { selectGameStatus, selectPlayers, selectRoomId, selectUserSong } from '../../state/game/selectors';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { NO_INTERNET_TOAST } from '../toasts';
+import { cutName, RoundTitle, ScreenFrame, useLeaveDialog } from './RoundFrame';
+import { useFirstValue, useHomeWhenOffline, useResumeWhenAhead, useRoomRecord } from './roundHooks';
 import { useShownRound } from './shownRound';
 
 /** Between "next-round" and the request for that round's details. */
 export const NEXT_ROUND_DETAILS_DELAY_MS = 1000;
 export const NO_VOTE_TOAST = 'Please vote player';
-
-/** A name longer than `longest` characters shows as its first 12 and two dots. */
-export function cutName(name: string | undefined, longest: number): string {
-  const text = name ?? '';
-  return text.length > longest ? `${text.slice(0, 12)}..` : text;
-}
-
-/**
- * The leave confirmation of the round and result screens. "Leave" runs the screen's `onLeave`; the lobby under
- * the game takes the player home once the request succeeds.
- */
-export function useLeaveDialog(onLeave?: () => void) {
-  const dispatch = useAppDispatch();
-  const roomId = useAppSelector(selectRoomId);
-  const leaving = useAppSelector((state) => state.GameReducer.status === LeaveGame.REQUEST);
-  const [open, setOpen] = useState(false);
-  const dialog = (
-    <ConfirmDialog
-      testID="leave-dialog"
-      visible={open}
-      isLoading={leaving}
-      onClose={() => setOpen(false)}
-      onConfirm={() => {
-        onLeave?.();
-        dispatch(LeaveGame.request({ game_id: roomId ?? '' }));
-      }}
-    />
-  );
-  return { openDialog: () => setOpen(true), dialog };
-}
-
-export function RoundTitle({ round, testID }: { round: number | string | undefined; testID: string }) {
-  return (
-    <TextDsn
-      testID={testID}
-      title={`ROUND ${round ?? ''}`}
-      fontSize={normalize(30)}
-      marginTop={normalize(6)}
-    />
-  );
-}
 
 const votingMemory = createStatusMemory();
 const noted = () => undefined;
@@ -89,7 +41,7 @@ const noted = () => undefined;
 export function PostRoundLobby1() {
   const nav = useNav();
   const dispatch = useAppDispatch();
-  const store = useGameStore();
+  const store = useAppStore();
   const isFocused = useIsFocused();
   const roomId = useAppSelector(selectRoomId);
   const me = useAppSelector(selectUserProfile)._id;
@@ -97,7 +49,7 @@ export function PostRoundLobby1() {
   const shownRound = useFirstValue(round);
   const record = useRoomRecord(useFirstValue(roomId));
   const players = useAppSelector(selectPlayers);
-  const voting = useAppSelector((state) => state.GameReducer.status === VotePlayer.REQUEST);
+  const voting = useAppSelector((state) => selectGameStatus(state) === VotePlayer.REQUEST);
   const [selectedRow, setSelectedRow] = useState<string>();
   const [selectedPlayer, setSelectedPlayer] = useState('');
   const voteRound = useRef(1);
@@ -202,7 +154,7 @@ export function PostRoundLobby1() {
 export function PostRoundLobby3() {
   const nav = useNav();
   const dispatch = useAppDispatch();
-  const store = useGameStore();
+  const store = useAppStore();
   const focused = useIsFocused();
   const round = useAppSelector((state) => selectUserSong(state)?.round);
   const shownRound = useFirstValue(round);

@@ -26,7 +26,7 @@ import {
 } from '../../kit';
 import { selectUserProfile } from '../../state/auth/selectors';
 import { getPlayList, getPlayListSongs, GroomDetails } from '../../state/game/actions';
-import { selectRoom } from '../../state/game/selectors';
+import { selectGameStatus, selectRoom } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
 import { usePaging } from './playlistGrid';
 import { PictureDialog, PlaylistGrid, PlaylistTile, REMOVE_SONG_QUESTION, SongRow } from './PlaylistPieces';
@@ -170,7 +170,7 @@ export function SelectSongs() {
   const params = useRoute<RouteProp<RootStackParamList, 'SelectSongs'>>().params;
   const { isOddler, selectedData, selectedDataNon, title, id } = params;
   const kind = kindOf(isOddler);
-  const status = useAppSelector((state) => state.GameReducer.status);
+  const status = useAppSelector(selectGameStatus);
   const paging = usePaging();
   const { page, pageRef, loadingRef, askingRef, changePage, changeLoading, endLoadingAfter } = paging;
   const [search, setSearch] = useState('');

@@ -35,6 +35,7 @@ import {
   removeSong,
   updatePlayListName,
 } from '../../state/game/actions';
+import { selectGameStatus } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
 import { PictureDialog, REMOVE_SONG_QUESTION, SongRow } from './PlaylistPieces';
 import {
@@ -84,7 +85,7 @@ export function UsersPlayList() {
   const dispatch = useAppDispatch();
   const params = useRoute<RouteProp<RootStackParamList, 'UsersPlayList'>>().params;
   const { playListName, myPlayListID, isEdit, screenName, data, data2, shownIds } = params;
-  const status = useAppSelector((state) => state.GameReducer.status);
+  const status = useAppSelector(selectGameStatus);
 
   const [tab, setTab] = useState<SongCategory>(NON_ODDLER);
   const [working, setWorking] = useState<ByCategory>(EMPTY);

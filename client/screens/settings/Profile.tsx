@@ -1,24 +1,23 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
-import { useStore } from 'react-redux';
 
-import { connectionrequest } from '../../server/connectionrequest';
-import { CustomToast } from '../../platform/CustomToast';
 import { useNav } from '../../app/navigation';
-import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { Button, Colors, ConfirmDialog, Fonts, Images, Input, normalize, TextBorder, Txt } from '../../kit';
+import { CustomToast } from '../../platform/CustomToast';
+import { connectionrequest } from '../../server/connectionrequest';
 import {
   ChangePassword as ChangePasswordOp,
   DeleteAccount,
   UpdateProfile,
   UserDetails,
 } from '../../state/auth/actions';
-import { selectUserProfile } from '../../state/auth/selectors';
-import { useAppDispatch, useAppSelector, type AppStore } from '../../state/store';
-import { NO_INTERNET_TOAST } from '../toasts';
+import { selectAuthStatus, selectUserProfile } from '../../state/auth/selectors';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { passesOnline } from '../account/formChecks';
 import { FormFrame } from '../account/FormFrame';
+import { NO_INTERNET_TOAST } from '../toasts';
 
 /** The pause between confirming the deletion and sending it. */
 export const DELETE_ACCOUNT_DELAY_MS = 1000;
@@ -26,7 +25,6 @@ export const DELETE_QUESTION = 'Are you sure want to delete your account? This c
 export const EMPTY_NAME_TOAST = 'Please enter your name';
 
 const AT_START = { start: 0, end: 0 };
-const useAppStore = useStore.withTypes<AppStore>();
 const noted = () => undefined;
 const profileMemory = createStatusMemory();
 
@@ -36,7 +34,7 @@ export function MYProfile() {
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const focused = useIsFocused();
-  const status = useAppSelector((state) => state.AuthReducer.status);
+  const status = useAppSelector(selectAuthStatus);
   const profile = useAppSelector(selectUserProfile);
   const [fullName, setFullName] = useState('');
   const [email, setEmail] = useState('');
@@ -179,7 +177,7 @@ const passwordMemory = createStatusMemory();
 export function ChangePassword() {
   const nav = useNav();
   const dispatch = useAppDispatch();
-  const status = useAppSelector((state) => state.AuthReducer.status);
+  const status = useAppSelector(selectAuthStatus);
   const profile = useAppSelector(selectUserProfile);
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
