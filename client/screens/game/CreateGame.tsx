@@ -27,7 +27,13 @@ import {
 import { CustomToast } from '../../platform/CustomToast';
 import { connectionrequest } from '../../server/connectionrequest';
 import { GameRoomCreate, GameRoomUpdate, GroomDetails } from '../../state/game/actions';
-import { roomBeingSet, selectGameStatus, selectRoom, selectRoomBeingSet } from '../../state/game/selectors';
+import {
+  roomBeingSet,
+  selectGameStatus,
+  selectRoom,
+  selectRoomBeingSet,
+  selectRoomId,
+} from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { NO_INTERNET_TOAST } from '../toasts';
@@ -95,7 +101,7 @@ export function CreateGame() {
   const focused = useIsFocused();
   const params = useRoute<RouteProp<RootStackParamList, 'CreateGame'>>().params;
   const status = useAppSelector(selectGameStatus);
-  const roomId = useAppSelector((state) => selectRoom(state)._id);
+  const roomId = useAppSelector(selectRoomId);
   const roomPlaylist = useAppSelector((state) => selectRoom(state).playlist);
   const roomPlaylistId = useAppSelector((state) => selectRoom(state).playlistId);
 

@@ -21,7 +21,7 @@ import {
 import { CustomToast } from '../../platform/CustomToast';
 import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
 import { connectionrequest } from '../../server/connectionrequest';
-import { selectUserProfile } from '../../state/auth/selectors';
+import { selectUserId } from '../../state/auth/selectors';
 import { clearToatlScore, JoinMembers, LeaveGame, RoundDetails, VotePlayer } from '../../state/game/actions';
 import { selectGameStatus, selectPlayers, selectRoomId, selectUserSong } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
@@ -44,7 +44,7 @@ export function PostRoundLobby1() {
   const store = useAppStore();
   const isFocused = useIsFocused();
   const roomId = useAppSelector(selectRoomId);
-  const me = useAppSelector(selectUserProfile)._id;
+  const me = useAppSelector(selectUserId);
   const round = useAppSelector((state) => selectUserSong(state)?.round);
   const shownRound = useFirstValue(round);
   const record = useRoomRecord(useFirstValue(roomId));

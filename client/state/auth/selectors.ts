@@ -12,3 +12,5 @@ const NO_PROFILE: Partial<UserProfile> = {};
 /** The signed-in user's profile, once a user-details request has answered. */
 export const selectUserProfile = (state: RootState): Partial<UserProfile> =>
   state.AuthReducer.UserDetailsResponse.data ?? NO_PROFILE;
+
+export const selectUserId = (state: RootState): string | undefined => selectUserProfile(state)._id;
