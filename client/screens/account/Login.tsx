@@ -14,16 +14,6 @@ import { getToken } from './signIn';
 import { SocialButtons } from './SocialButtons';
 
 const memory = createStatusMemory();
-const noted = () => undefined;
-// The login screen shows nothing of its own on these; success switches the screen set, failures toast in the flow.
-const reactions = {
-  [LoginOp.REQUEST]: noted,
-  [LoginOp.SUCCESS]: noted,
-  [LoginOp.FAILURE]: noted,
-  [SocialSignUp.REQUEST]: noted,
-  [SocialSignUp.SUCCESS]: noted,
-  [SocialSignUp.FAILURE]: noted,
-};
 
 /** E-mail and password login, Google (and Apple on iOS) sign-in. */
 export function Login() {
@@ -37,7 +27,8 @@ export function Login() {
     void getToken();
   }, []);
 
-  useStatusReactions('auth', memory, reactions);
+  // Nothing of its own to show on these: success switches the screen set, failures toast in the flow.
+  useStatusReactions('auth', memory, {}, { record: [LoginOp, SocialSignUp] });
 
   async function LoginFun() {
     const ready = await passesOnline([

@@ -48,8 +48,6 @@ export const LOBBY_OPEN_DELAY_MS = 1000;
 
 const BUSY_STATUSES = new Set<string>([GameRoomCreate.REQUEST, GameRoomUpdate.REQUEST, GroomDetails.REQUEST]);
 
-const recordOnly = () => undefined;
-
 interface StepperProps {
   count: number;
   onChange: (count: number) => void;
@@ -135,28 +133,26 @@ export function CreateGame() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [focused]);
 
-  useStatusReactions('game', createGameMemory, {
-    'Game/GameRoomCreateSuccess': (game) => {
-      const id = game.GameRoomCreateResponse.data?.data?._id;
-      if (id) dispatch(GroomDetails.request(id));
-      clearTimeout(lobbyTimer.current);
-      lobbyTimer.current = setTimeout(() => nav.navigate('Lobby', { type: 'host' }), LOBBY_OPEN_DELAY_MS);
+  useStatusReactions(
+    'game',
+    createGameMemory,
+    {
+      [GameRoomCreate.SUCCESS]: (game) => {
+        const id = game.GameRoomCreateResponse.data?.data?._id;
+        if (id) dispatch(GroomDetails.request(id));
+        clearTimeout(lobbyTimer.current);
+        lobbyTimer.current = setTimeout(() => nav.navigate('Lobby', { type: 'host' }), LOBBY_OPEN_DELAY_MS);
+      },
+      [GameRoomUpdate.SUCCESS]: (game) => {
+        const id = roomBeingSet(game);
+        if (id) dispatch(GroomDetails.request(id));
+        const updated = game.GameRoomUpdateResponse.data?.data?.round;
+        if (typeof updated === 'number') setRound(updated);
+        nav.navigate('Lobby', { type: 'host' });
+      },
     },
-    'Game/GameRoomUpdateSuccess': (game) => {
-      const id = roomBeingSet(game);
-      if (id) dispatch(GroomDetails.request(id));
-      const updated = game.GameRoomUpdateResponse.data?.data?.round;
-      if (typeof updated === 'number') setRound(updated);
-      nav.navigate('Lobby', { type: 'host' });
-    },
-    'Game/GameRoomCreateRequest': recordOnly,
-    'Game/GameRoomCreateFailure': recordOnly,
-    'Game/GameRoomUpdateRequest': recordOnly,
-    'Game/GameRoomUpdateFailure': recordOnly,
-    'Game/GroomDetailsRequest': recordOnly,
-    'Game/GroomDetailsSuccess': recordOnly,
-    'Game/GroomDetailsFailure': recordOnly,
-  });
+    { record: [GameRoomCreate, GameRoomUpdate, GroomDetails] },
+  );
 
   const toPlaylists = () => nav.navigate('SelectPlaylist', { round });
 

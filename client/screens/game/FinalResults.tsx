@@ -151,7 +151,6 @@ export function GameResult() {
 }
 
 const pointsMemory = createStatusMemory();
-const noted = () => undefined;
 
 export function PointsEarned() {
   const nav = useNav();
@@ -225,34 +224,29 @@ export function PointsEarned() {
     follower,
   );
 
-  useStatusReactions('game', pointsMemory, {
-    [Exit.SUCCESS]: () => {
-      nav.navigate('HomeScreen');
-      // The finished room goes with the game, so that no later screen (the playlist choice) takes it as current.
-      dispatch(clearAllState());
+  useStatusReactions(
+    'game',
+    pointsMemory,
+    {
+      [Exit.SUCCESS]: () => {
+        nav.navigate('HomeScreen');
+        // The finished room goes with the game, so that no later screen (the playlist choice) takes it as current.
+        dispatch(clearAllState());
+      },
+      [LeaveGame.SUCCESS]: () => nav.navigate('HomeScreen'),
+      [PlayAgain.SUCCESS]: (game) => {
+        const answer = game.PlayAgainResponse;
+        const newGameId = answer.data?.data?._id ?? '';
+        dispatch(GroomDetails.request(newGameId));
+        dispatch(JoinMembers.request(newGameId));
+        setTimeout(() => {
+          nav.navigate('Lobby', { replay: 'yes', newGameId });
+          dispatch(StorePlayAgainResponse(answer as Parameters<typeof StorePlayAgainResponse>[0]));
+        }, PLAY_AGAIN_HOST_MS);
+      },
     },
-    [LeaveGame.SUCCESS]: () => nav.navigate('HomeScreen'),
-    [PlayAgain.SUCCESS]: (game) => {
-      const answer = game.PlayAgainResponse;
-      const newGameId = answer.data?.data?._id ?? '';
-      dispatch(GroomDetails.request(newGameId));
-      dispatch(JoinMembers.request(newGameId));
-      setTimeout(() => {
-        nav.navigate('Lobby', { replay: 'yes', newGameId });
-        dispatch(StorePlayAgainResponse(answer as Parameters<typeof StorePlayAgainResponse>[0]));
-      }, PLAY_AGAIN_HOST_MS);
-    },
-    [ToatlScore.REQUEST]: noted,
-    [ToatlScore.SUCCESS]: noted,
-    [ToatlScore.FAILURE]: noted,
-    [PlayAgain.REQUEST]: noted,
-    [PlayAgain.FAILURE]: noted,
-    [Exit.REQUEST]: noted,
-    [Exit.FAILURE]: noted,
-    [GroomDetails.REQUEST]: noted,
-    [GroomDetails.SUCCESS]: noted,
-    [GroomDetails.FAILURE]: noted,
-  });
+    { record: [ToatlScore, PlayAgain, Exit, GroomDetails] },
+  );
 
   const playAgain = () => {
     dispatch(clearPlayAgainResponse());

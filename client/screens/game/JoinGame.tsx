@@ -39,8 +39,6 @@ export const EMPTY_CODE_TOAST = 'Please enter code';
 
 const BUSY_STATUSES = new Set<string>([JoinRoom.REQUEST, GroomDetails.REQUEST]);
 
-const recordOnly = () => undefined;
-
 export function JoinGame() {
   const nav = useNav();
   const dispatch = useAppDispatch();
@@ -71,26 +69,26 @@ export function JoinGame() {
     if (roomAnswer.data) setCode('');
   }, [roomAnswer]);
 
-  useStatusReactions('game', joinGameMemory, {
-    'Game/JoinGameSuccess': (game) => {
-      const id = game.JoinGameResponse.data?.data?.game_id;
-      if (id) {
-        dispatch(GroomDetails.request(id));
-        dispatch(JoinMembers.request(id));
-      }
-      setOpeningLobby(true);
-      clearTimeout(lobbyTimer.current);
-      lobbyTimer.current = setTimeout(() => {
-        setOpeningLobby(false);
-        nav.navigate('Lobby', { type: 'player' });
-      }, LOBBY_OPEN_DELAY_MS);
+  useStatusReactions(
+    'game',
+    joinGameMemory,
+    {
+      [JoinRoom.SUCCESS]: (game) => {
+        const id = game.JoinGameResponse.data?.data?.game_id;
+        if (id) {
+          dispatch(GroomDetails.request(id));
+          dispatch(JoinMembers.request(id));
+        }
+        setOpeningLobby(true);
+        clearTimeout(lobbyTimer.current);
+        lobbyTimer.current = setTimeout(() => {
+          setOpeningLobby(false);
+          nav.navigate('Lobby', { type: 'player' });
+        }, LOBBY_OPEN_DELAY_MS);
+      },
     },
-    'Game/GroomDetailsSuccess': recordOnly,
-    'Game/JoinGameRequest': recordOnly,
-    'Game/JoinGameFailure': recordOnly,
-    'Game/GroomDetailsRequest': recordOnly,
-    'Game/GroomDetailsFailure': recordOnly,
-  });
+    { record: [JoinRoom, GroomDetails] },
+  );
 
   const submit = async () => {
     if (checkingRef.current || openingLobby || BUSY_STATUSES.has(selectGameStatus(store.getState()))) return;

@@ -88,8 +88,6 @@ const BUSY_STATUSES = new Set<string>([
   RoundDetails.REQUEST,
 ]);
 
-const recordOnly = () => undefined;
-
 export function shownName(name: string): string {
   return name.length < NAME_CUT ? name : `${name.slice(0, NAME_CUT - 1)}..`;
 }
@@ -239,32 +237,21 @@ export function Lobby() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useStatusReactions('game', lobbyMemory, {
-    'Game/GroomDetailsSuccess': () => {
-      const id = selectRoom(store.getState())._id;
-      if (id) dispatch(JoinMembers.request(id));
+  useStatusReactions(
+    'game',
+    lobbyMemory,
+    {
+      [GroomDetails.SUCCESS]: () => {
+        const id = selectRoom(store.getState())._id;
+        if (id) dispatch(JoinMembers.request(id));
+      },
+      [LeaveGame.SUCCESS]: () => {
+        setLeaving(false);
+        nav.navigate('HomeScreen');
+      },
     },
-    'Game/RoundDetailsSuccess': recordOnly,
-    'Game/LeaveGameSuccess': () => {
-      setLeaving(false);
-      nav.navigate('HomeScreen');
-    },
-    'Game/JoinMembersRequest': recordOnly,
-    'Game/JoinMembersSuccess': recordOnly,
-    'Game/JoinMembersFailure': recordOnly,
-    'Game/StartGameRequest': recordOnly,
-    'Game/StartGameSuccess': recordOnly,
-    'Game/StartGameFailure': recordOnly,
-    'Game/GroomDetailsRequest': recordOnly,
-    'Game/GroomDetailsFailure': recordOnly,
-    'Game/RoundDetailsRequest': recordOnly,
-    'Game/RoundDetailsFailure': recordOnly,
-    'Game/DeletePlayerRequest': recordOnly,
-    'Game/DeletePlayerSuccess': recordOnly,
-    'Game/DeletePlayerFailure': recordOnly,
-    'Game/LeaveGameRequest': recordOnly,
-    'Game/LeaveGameFailure': recordOnly,
-  });
+    { record: [GroomDetails, RoundDetails, JoinMembers, StartGame, DeletePlayer, LeaveGame] },
+  );
 
   const start = () => {
     if (Array.isArray(members) && members.length < MIN_PLAYERS) {

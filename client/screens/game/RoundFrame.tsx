@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
-import { type RouteName, screenTestId } from '../../app/routes';
+import { screenTestId, type RouteName } from '../../app/routes';
 import { Backdrop, ConfirmDialog, normalize, TextDsn } from '../../kit';
 import { LeaveGame } from '../../state/game/actions';
 import { selectGameStatus, selectRoomId } from '../../state/game/selectors';

@@ -102,7 +102,6 @@ function useRoundResult() {
 }
 
 const revealMemory = createStatusMemory();
-const noted = () => undefined;
 
 export function PostRoundLobby4() {
   const dispatch = useAppDispatch();
@@ -137,24 +136,15 @@ export function PostRoundLobby4() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isFocused]);
 
-  useStatusReactions('game', revealMemory, {
-    // The next round's result screens must never show this round's points.
-    [NextRound.SUCCESS]: () => dispatch(clearScoreResponse()),
-    [NextRound.REQUEST]: noted,
-    [NextRound.FAILURE]: noted,
-    [GroomDetails.REQUEST]: noted,
-    [GroomDetails.SUCCESS]: noted,
-    [GroomDetails.FAILURE]: noted,
-    [JoinMembers.REQUEST]: noted,
-    [JoinMembers.SUCCESS]: noted,
-    [JoinMembers.FAILURE]: noted,
-    [ScorePlayer.REQUEST]: noted,
-    [ScorePlayer.SUCCESS]: noted,
-    [ScorePlayer.FAILURE]: noted,
-    [LeaveGame.REQUEST]: noted,
-    [LeaveGame.SUCCESS]: noted,
-    [LeaveGame.FAILURE]: noted,
-  });
+  useStatusReactions(
+    'game',
+    revealMemory,
+    {
+      // The next round's result screens must never show this round's points.
+      [NextRound.SUCCESS]: () => dispatch(clearScoreResponse()),
+    },
+    { record: [NextRound, GroomDetails, JoinMembers, ScorePlayer, LeaveGame] },
+  );
 
   const votedId = score?.votedPlayerId;
   const points = score?._doc?.score;

@@ -121,7 +121,6 @@ function Page({ route, children }: { route: 'TopHits' | 'TopHitsCopy'; children:
 
 const topHitsMemory = createStatusMemory();
 const topHitsCopyMemory = createStatusMemory();
-const noted = () => undefined;
 
 export function TopHits() {
   const dispatch = useAppDispatch();
@@ -131,36 +130,35 @@ export function TopHits() {
   // A preview started here stops when the player leaves the screen.
   useEffect(() => silence, []);
 
-  useStatusReactions('game', topHitsMemory, {
-    [PlayListSongs.SUCCESS]: (game) => {
-      const first = game.PlayListSongsResponse.data?.data?.docs?.[0]?.song;
-      if (first === undefined) return;
-      connectionrequest().then((connected) => {
-        if (connected) dispatch(SpotifySearch.request({ search: first, type: SEARCH_KINDS }));
-        else CustomToast(NO_INTERNET_TOAST);
-      });
+  useStatusReactions(
+    'game',
+    topHitsMemory,
+    {
+      [PlayListSongs.SUCCESS]: (game) => {
+        const first = game.PlayListSongsResponse.data?.data?.docs?.[0]?.song;
+        if (first === undefined) return;
+        connectionrequest().then((connected) => {
+          if (connected) dispatch(SpotifySearch.request({ search: first, type: SEARCH_KINDS }));
+          else CustomToast(NO_INTERNET_TOAST);
+        });
+      },
+      [SongList.REQUEST]: () => {
+        audio.stop().catch(ignore);
+        audio.reset().catch(ignore);
+      },
+      [SongList.SUCCESS]: (game) => {
+        const url = game.SongListResponse.data?.data?.tracks?.items?.[0]?.preview_url;
+        if (!url) return;
+        const start = async () => {
+          await audio.setup();
+          await audio.add({ url });
+          await audio.play();
+        };
+        start().catch((error: unknown) => console.warn('The song preview did not play', error));
+      },
     },
-    [SongList.REQUEST]: () => {
-      audio.stop().catch(ignore);
-      audio.reset().catch(ignore);
-    },
-    [SongList.SUCCESS]: (game) => {
-      const url = game.SongListResponse.data?.data?.tracks?.items?.[0]?.preview_url;
-      if (!url) return;
-      const start = async () => {
-        await audio.setup();
-        await audio.add({ url });
-        await audio.play();
-      };
-      start().catch((error: unknown) => console.warn('The song preview did not play', error));
-    },
-    [PlayListSongs.REQUEST]: noted,
-    [PlayListSongs.FAILURE]: noted,
-    [SpotifySearch.REQUEST]: noted,
-    [SpotifySearch.SUCCESS]: noted,
-    [SpotifySearch.FAILURE]: noted,
-    [SongList.FAILURE]: noted,
-  });
+    { record: [PlayListSongs, SpotifySearch, SongList] },
+  );
 
   return (
     <Page route="TopHits">
@@ -184,11 +182,7 @@ export function TopHitsCopy() {
   const playlist = usePlaylistSongs();
   const songs = useAppSelector(selectPlaylistSongs);
 
-  useStatusReactions('game', topHitsCopyMemory, {
-    [PlayListSongs.REQUEST]: noted,
-    [PlayListSongs.SUCCESS]: noted,
-    [PlayListSongs.FAILURE]: noted,
-  });
+  useStatusReactions('game', topHitsCopyMemory, {}, { record: [PlayListSongs] });
 
   return (
     <Page route="TopHitsCopy">

@@ -36,7 +36,6 @@ export const NEXT_ROUND_DETAILS_DELAY_MS = 1000;
 export const NO_VOTE_TOAST = 'Please vote player';
 
 const votingMemory = createStatusMemory();
-const noted = () => undefined;
 
 export function PostRoundLobby1() {
   const nav = useNav();
@@ -78,20 +77,17 @@ export function PostRoundLobby1() {
     });
   }, [isFocused, store, dispatch]);
 
-  useStatusReactions('game', votingMemory, {
-    // Unless the player already went on (the round closed while the answer was on its way).
-    [VotePlayer.SUCCESS]: () => {
-      if (navigationRef.getCurrentRoute()?.name === 'PostRoundLobby1') nav.navigate('PostRoundLobby3');
+  useStatusReactions(
+    'game',
+    votingMemory,
+    {
+      // Unless the player already went on (the round closed while the answer was on its way).
+      [VotePlayer.SUCCESS]: () => {
+        if (navigationRef.getCurrentRoute()?.name === 'PostRoundLobby1') nav.navigate('PostRoundLobby3');
+      },
     },
-    [VotePlayer.REQUEST]: noted,
-    [VotePlayer.FAILURE]: noted,
-    [JoinMembers.REQUEST]: noted,
-    [JoinMembers.SUCCESS]: noted,
-    [JoinMembers.FAILURE]: noted,
-    [LeaveGame.REQUEST]: noted,
-    [LeaveGame.SUCCESS]: noted,
-    [LeaveGame.FAILURE]: noted,
-  });
+    { record: [VotePlayer, JoinMembers, LeaveGame] },
+  );
 
   const confirm = () => {
     if (!selectedPlayer) {

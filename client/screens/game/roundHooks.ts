@@ -4,9 +4,9 @@ import { useEffect, useRef } from 'react';
 import { useNav } from '../../app/navigation';
 import { subscribe as subscribeToNetwork } from '../../platform/network';
 import { Resume } from '../../state/game/actions';
-import { type HeardEvent, latestStartedRound, type RoomRecord } from '../../state/game/liveRecord';
+import { latestStartedRound, type HeardEvent, type RoomRecord } from '../../state/game/liveRecord';
 import { selectGameStatus, selectLastHeard, selectRoomRecord } from '../../state/game/selectors';
-import { type AppStore, useAppSelector, useAppStore } from '../../state/store';
+import { useAppSelector, useAppStore, type AppStore } from '../../state/store';
 
 /** Delay between a lost connection (or the server ending the game) and the return home. */
 export const HOME_DELAY_MS = 2000;

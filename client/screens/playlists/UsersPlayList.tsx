@@ -137,37 +137,42 @@ export function UsersPlayList() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [data, data2, shownIds]);
 
-  const noted = () => undefined;
-  useStatusReactions('game', memory, {
-    [getMyPlayListDetails.REQUEST]: () => changeBusy(true),
-    [getMyPlayListDetails.SUCCESS]: (game) => {
-      const groups = game.getMyPlayListDetailsRes.data?.data?.[0]?.playListSongsData ?? [];
-      const songsOf = (kind: SongKind): EditorSong[] =>
-        (groups.find((group) => group._id === kind)?.songs ?? []).map((entry) => ({ ...entry, isAdd: true }));
-      const lists: ByCategory = {
-        [ODDLER]: songsOf(SongKind.Oddler),
-        [NON_ODDLER]: songsOf(SongKind.NonOddler),
-      };
-      setWorking(lists);
-      setFull(lists);
-      setLoaded(lists);
-      changeBusy(false);
+  useStatusReactions(
+    'game',
+    memory,
+    {
+      [getMyPlayListDetails.REQUEST]: () => changeBusy(true),
+      [getMyPlayListDetails.SUCCESS]: (game) => {
+        const groups = game.getMyPlayListDetailsRes.data?.data?.[0]?.playListSongsData ?? [];
+        const songsOf = (kind: SongKind): EditorSong[] =>
+          (groups.find((group) => group._id === kind)?.songs ?? []).map((entry) => ({
+            ...entry,
+            isAdd: true,
+          }));
+        const lists: ByCategory = {
+          [ODDLER]: songsOf(SongKind.Oddler),
+          [NON_ODDLER]: songsOf(SongKind.NonOddler),
+        };
+        setWorking(lists);
+        setFull(lists);
+        setLoaded(lists);
+        changeBusy(false);
+      },
+      [getMyPlayListDetails.FAILURE]: () => changeBusy(false),
+      [removeSong.SUCCESS]: () => {
+        if (!removalFlag.current) return;
+        removalFlag.current = false;
+        CustomToast(SONGS_REMOVED_TOAST);
+      },
+      [addSongPlayList.REQUEST]: () => changeBusy(true),
+      [addSongPlayList.SUCCESS]: () => nav.navigate(screenName ?? 'SelectPlaylist'),
+      [addSongPlayList.FAILURE]: () => changeBusy(false),
+      [deletePlayList.REQUEST]: () => changeBusy(true),
+      [deletePlayList.SUCCESS]: () => nav.goBack(),
+      [deletePlayList.FAILURE]: () => changeBusy(false),
     },
-    [getMyPlayListDetails.FAILURE]: () => changeBusy(false),
-    [removeSong.REQUEST]: noted,
-    [removeSong.FAILURE]: noted,
-    [removeSong.SUCCESS]: () => {
-      if (!removalFlag.current) return;
-      removalFlag.current = false;
-      CustomToast(SONGS_REMOVED_TOAST);
-    },
-    [addSongPlayList.REQUEST]: () => changeBusy(true),
-    [addSongPlayList.SUCCESS]: () => nav.navigate(screenName ?? 'SelectPlaylist'),
-    [addSongPlayList.FAILURE]: () => changeBusy(false),
-    [deletePlayList.REQUEST]: () => changeBusy(true),
-    [deletePlayList.SUCCESS]: () => nav.goBack(),
-    [deletePlayList.FAILURE]: () => changeBusy(false),
-  });
+    { record: [removeSong] },
+  );
 
   const shown = distinctSongs(working[tab]);
   const oddlerSongs = distinctSongs(working[ODDLER]);
