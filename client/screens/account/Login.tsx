@@ -3,7 +3,7 @@ import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { useNav } from '../../app/navigation';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
-import { Button, Fonts, Images, Input, normalize, Txt } from '../../kit';
+import { Button, Colors, Fonts, Images, Input, normalize, Txt } from '../../kit';
 import { Login as LoginOp, SocialSignUp } from '../../state/auth/actions';
 import { selectAuthStatus } from '../../state/auth/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
@@ -95,15 +95,15 @@ export function Login() {
 
 const styles = StyleSheet.create({
   form: { marginTop: normalize(30) },
-  text: { color: '#fff' },
+  text: { color: Colors.white },
   gap: { marginTop: normalize(16) },
   forgot: { alignSelf: 'flex-end', marginTop: normalize(12), paddingVertical: normalize(4) },
   forgotText: {
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.Medium,
     fontSize: normalize(13),
     textDecorationLine: 'underline',
   },
   create: { alignSelf: 'center', marginTop: normalize(24), padding: normalize(6) },
-  createText: { color: '#fff', fontFamily: Fonts.SemiBold, fontSize: normalize(15) },
+  createText: { color: Colors.white, fontFamily: Fonts.SemiBold, fontSize: normalize(15) },
 });

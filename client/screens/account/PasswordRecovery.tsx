@@ -271,7 +271,7 @@ const BOX_SIZE = normalize(55);
 
 const styles = StyleSheet.create({
   body: { marginTop: normalize(30) },
-  text: { color: '#fff' },
+  text: { color: Colors.white },
   gap: { marginTop: normalize(20) },
   code: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: normalize(24) },
   box: {
@@ -282,16 +282,16 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Colors.Dark_pink,
     textAlign: 'center',
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.SemiBold,
     fontSize: normalize(22),
   },
   resendLine: {
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.Medium,
     fontSize: normalize(13),
     textAlign: 'center',
     marginTop: normalize(20),
   },
-  resendLink: { color: '#ECD83D', fontFamily: Fonts.SemiBold, textDecorationLine: 'underline' },
+  resendLink: { color: Colors.yellow, fontFamily: Fonts.SemiBold, textDecorationLine: 'underline' },
 });

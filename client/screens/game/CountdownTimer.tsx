@@ -4,7 +4,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
-import { CommonStyles, Fonts, Icons, Images, normalize, TextBorder, Txt, width } from '../../kit';
+import { Colors, CommonStyles, Fonts, Icons, Images, normalize, TextBorder, Txt, width } from '../../kit';
 import { SocketManager } from '../../server/SocketManager';
 import { GroomDetails, Resume, RoundDetails } from '../../state/game/actions';
 import { latestStartedRound } from '../../state/game/liveRecord';
@@ -118,9 +118,9 @@ const styles = StyleSheet.create({
     fontFamily: Fonts.ExtraBold,
     fontSize: normalize(110),
     lineHeight: normalize(140),
-    color: '#fff',
+    color: Colors.white,
     textAlign: 'center',
-    textShadowColor: '#000',
+    textShadowColor: Colors.black,
     textShadowRadius: 6,
   },
 });

@@ -10,6 +10,7 @@ import {
   Button,
   Colors,
   CommonStyles,
+  fade,
   Fonts,
   Icons,
   Images,
@@ -104,7 +105,7 @@ export function GameResult() {
         />
         <View style={styles.panelBlock}>
           <View style={styles.tab}>
-            <OutlinedText strokeWidth={1} strokeColor="#000" style={styles.tabText}>
+            <OutlinedText strokeWidth={1} strokeColor={Colors.black} style={styles.tabText}>
               RESULTS
             </OutlinedText>
           </View>
@@ -283,7 +284,7 @@ export function PointsEarned() {
                   testID={`points-round-${entry.round}-score`}
                   textSize={normalize(16)}
                   fontFamily={Fonts.ExtraBold}
-                  textColor={entry.score > 0 ? Colors.Light_green : '#fff'}
+                  textColor={entry.score > 0 ? Colors.Light_green : Colors.white}
                 >
                   {entry.score === 0 ? '0' : `+${entry.score}`}
                 </TextBorder>
@@ -305,7 +306,7 @@ export function PointsEarned() {
           <WhiteButton
             testID="points-exit"
             title="EXIT"
-            backgroundColor="#fff"
+            backgroundColor={Colors.white}
             onPress={() => dispatch(Exit.request(roomId ?? ''))}
             style={styles.wideButton}
           />
@@ -337,10 +338,10 @@ const styles = StyleSheet.create({
     paddingVertical: normalize(4),
     backgroundColor: Colors.light_purple,
     borderWidth: 3,
-    borderColor: '#fff',
+    borderColor: Colors.white,
     borderRadius: normalize(12),
   },
-  tabText: { color: '#fff', fontFamily: Fonts.ExtraBold, fontSize: normalize(18), letterSpacing: 2 },
+  tabText: { color: Colors.white, fontFamily: Fonts.ExtraBold, fontSize: normalize(18), letterSpacing: 2 },
   panel: {
     alignSelf: 'stretch',
     marginVertical: normalize(12),
@@ -348,9 +349,9 @@ const styles = StyleSheet.create({
     paddingBottom: normalize(12),
     paddingHorizontal: normalize(12),
     borderWidth: 4,
-    borderColor: '#fff',
+    borderColor: Colors.white,
     borderRadius: normalize(15),
-    backgroundColor: 'rgba(18, 1, 77, 0.45)',
+    backgroundColor: fade(Colors.Dark_blue, 0.45),
   },
   rankRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: normalize(6) },
   crownBox: { width: normalize(28) },
@@ -368,8 +369,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  total: { color: '#fff', fontFamily: Fonts.ExtraBold, fontSize: normalize(46), lineHeight: normalize(56) },
-  max: { color: '#fff', fontFamily: Fonts.SemiBold, fontSize: normalize(18) },
+  total: {
+    color: Colors.white,
+    fontFamily: Fonts.ExtraBold,
+    fontSize: normalize(46),
+    lineHeight: normalize(56),
+  },
+  max: { color: Colors.white, fontFamily: Fonts.SemiBold, fontSize: normalize(18) },
   roundRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: normalize(4) },
   shareRow: { flexDirection: 'row', alignItems: 'center', marginVertical: normalize(10) },
 });

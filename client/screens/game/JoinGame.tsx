@@ -7,6 +7,7 @@ import { screenTestId, type RootStackParamList } from '../../app/routes';
 import {
   BackBtn,
   Backdrop,
+  CODE_BOX_WIDTH,
   Colors,
   CommonStyles,
   Fonts,
@@ -113,7 +114,7 @@ export function JoinGame() {
       <TextDsn testID="join-game-title" title="JOIN A GAME" />
 
       <View style={[CommonStyles.aic, styles.form]}>
-        <OutlinedText strokeWidth={1} strokeColor="#000000" style={styles.label}>
+        <OutlinedText strokeWidth={1} strokeColor={Colors.black} style={styles.label}>
           Enter Game Code
         </OutlinedText>
         <View style={[CommonStyles.row, CommonStyles.aic, styles.codeBox]}>
@@ -151,14 +152,14 @@ export function JoinGame() {
 const styles = StyleSheet.create({
   form: { marginTop: normalize(150) },
   label: {
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.Bold,
     fontSize: normalize(12),
     letterSpacing: 2,
     marginBottom: 10,
   },
   codeBox: {
-    width: normalize(240),
+    width: CODE_BOX_WIDTH,
     height: normalize(50),
     backgroundColor: Colors.Dark_blue,
     borderWidth: 3,
@@ -177,7 +178,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontFamily: Fonts.ExtraBold,
     fontSize: normalize(20),
-    color: '#fff',
+    color: Colors.white,
     letterSpacing: 5,
     paddingLeft: normalize(22) + 12,
     paddingRight: 0,

@@ -9,15 +9,18 @@ import { screenTestId, type RootStackParamList } from '../../app/routes';
 import {
   Backdrop,
   Button,
+  CODE_BOX_WIDTH,
   Colors,
   CommonStyles,
   ConfirmDialog,
   Fonts,
+  Gradients,
   Icons,
   Images,
   LeaveButton,
   Loader,
   normalize,
+  PANEL_TAB_HEIGHT,
   TextBorder,
   TextDsn,
   Txt,
@@ -72,8 +75,6 @@ export const NETWORK_LOSS_HOME_DELAY_MS = 2000;
 
 const CODE_COPIED_TOAST = 'Code Copied';
 const CODE_NOT_COPIED_TOAST = 'The code could not be copied';
-
-const PANEL_GRADIENT = ['#6609a4', '#42067f', '#180152'] as const;
 
 const BUSY_STATUSES = new Set<string>([
   DeletePlayer.REQUEST,
@@ -300,7 +301,7 @@ export function Lobby() {
         )}
 
         <View style={styles.panelFrame}>
-          <LinearGradient testID="lobby-players" colors={PANEL_GRADIENT} style={styles.panel}>
+          <LinearGradient testID="lobby-players" colors={Gradients.panel} style={styles.panel}>
             {list.map((player) => (
               <PlayerRow key={player._id} player={player} removable={host} onRemove={() => remove(player)} />
             ))}
@@ -364,12 +365,10 @@ export function Lobby() {
   );
 }
 
-const TAB_HEIGHT = normalize(34);
-
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingBottom: 24 },
   codeBox: {
-    width: normalize(240),
+    width: CODE_BOX_WIDTH,
     height: normalize(45),
     marginTop: 6,
     backgroundColor: Colors.Dark_blue,
@@ -380,7 +379,7 @@ const styles = StyleSheet.create({
   },
   code: {
     flex: 1,
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.ExtraBold,
     fontSize: normalize(25),
     letterSpacing: 5,
@@ -392,28 +391,28 @@ const styles = StyleSheet.create({
   panel: {
     minHeight: normalize(100),
     borderWidth: normalize(4),
-    borderColor: '#fff',
+    borderColor: Colors.white,
     borderRadius: normalize(10),
-    paddingTop: TAB_HEIGHT / 2 + 8,
+    paddingTop: PANEL_TAB_HEIGHT / 2 + 8,
     paddingBottom: 10,
   },
   tab: {
     position: 'absolute',
-    top: -TAB_HEIGHT / 2,
+    top: -PANEL_TAB_HEIGHT / 2,
     alignSelf: 'center',
-    height: TAB_HEIGHT,
+    height: PANEL_TAB_HEIGHT,
     paddingHorizontal: normalize(14),
     justifyContent: 'center',
     backgroundColor: Colors.purple,
     borderWidth: 4,
-    borderColor: '#fff',
+    borderColor: Colors.white,
     borderRadius: normalize(10),
   },
   row: { paddingVertical: 6 },
   name: {
     flex: 1,
     marginLeft: 10,
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.SemiBold,
     fontSize: normalize(15),
   },
@@ -421,7 +420,7 @@ const styles = StyleSheet.create({
   playlistBox: {
     marginTop: normalize(20),
     borderWidth: 3,
-    borderColor: '#fff',
+    borderColor: Colors.white,
     borderRadius: normalize(15),
     paddingHorizontal: 14,
     paddingVertical: 10,
@@ -429,7 +428,7 @@ const styles = StyleSheet.create({
   playlistName: {
     flex: 1,
     marginLeft: 10,
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.SemiBold,
     fontSize: normalize(15),
   },

@@ -181,7 +181,10 @@ export function PostRoundLobby4() {
                   styles.row,
                   isOddler
                     ? { borderColor: Colors.Dark_red, backgroundColor: Colors.red }
-                    : { borderColor: votedFor ? Colors.Light_green : '#fff', backgroundColor: '#FFFFFF4F' },
+                    : {
+                        borderColor: votedFor ? Colors.Light_green : Colors.white,
+                        backgroundColor: Colors.glass,
+                      },
                 ]}
               >
                 <Image
@@ -221,7 +224,7 @@ function PointsEarned({ points, testID }: { points: number | undefined; testID: 
         testID={testID}
         textSize={normalize(40)}
         fontFamily={Fonts.ExtraBold}
-        textColor={points !== undefined && points > 0 ? Colors.Light_green : '#fff'}
+        textColor={points !== undefined && points > 0 ? Colors.Light_green : Colors.white}
       >
         {`+${points ?? ''}`}
       </TextBorder>

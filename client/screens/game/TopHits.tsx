@@ -87,7 +87,7 @@ function ListRow({ testID, label, href, outlined }: ListRowProps) {
       style={styles.row}
     >
       {outlined ? (
-        <OutlinedText strokeWidth={1} strokeColor="#000" numberOfLines={1} style={styles.albumName}>
+        <OutlinedText strokeWidth={1} strokeColor={Colors.black} numberOfLines={1} style={styles.albumName}>
           {label}
         </OutlinedText>
       ) : (
@@ -211,11 +211,16 @@ const styles = StyleSheet.create({
     paddingVertical: normalize(12),
     paddingHorizontal: normalize(10),
     borderWidth: normalize(2.8),
-    borderColor: '#fff',
+    borderColor: Colors.white,
     borderRadius: normalize(15),
-    backgroundColor: '#FFFFFF4F',
+    backgroundColor: Colors.glass,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  albumName: { color: '#fff', fontFamily: Fonts.SemiBold, fontSize: normalize(14), textAlign: 'center' },
+  albumName: {
+    color: Colors.white,
+    fontFamily: Fonts.SemiBold,
+    fontSize: normalize(14),
+    textAlign: 'center',
+  },
 });

@@ -125,7 +125,7 @@ export function PostRoundLobby1() {
                   setSelectedRow(player._id);
                   setSelectedPlayer(player.user_id);
                 }}
-                style={[styles.row, { borderColor: selected ? Colors.Light_green : '#fff' }]}
+                style={[styles.row, { borderColor: selected ? Colors.Light_green : Colors.white }]}
               >
                 <Image source={Icons.user} style={CommonStyles.listIcon} />
                 <TextBorder textSize={normalize(16)} fontFamily={Fonts.SemiBold} style={styles.name}>
@@ -223,7 +223,7 @@ const styles = StyleSheet.create({
     paddingVertical: normalize(8),
     borderWidth: 3,
     borderRadius: normalize(15),
-    backgroundColor: '#FFFFFF4F',
+    backgroundColor: Colors.glass,
   },
   name: { flex: 1, textAlign: 'left', marginLeft: normalize(6) },
   confirm: { width: '80%', alignSelf: 'center' },

@@ -164,7 +164,7 @@ export function MYProfile() {
         onPress={() => nav.navigate('ChangePassword')}
         style={styles.textButton}
       >
-        <Txt style={[styles.textButtonLabel, { color: '#fff' }]}>Change Password</Txt>
+        <Txt style={[styles.textButtonLabel, { color: Colors.white }]}>Change Password</Txt>
       </TouchableOpacity>
     </FormFrame>
   );
@@ -249,10 +249,20 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: normalize(24),
   },
-  score: { color: '#fff', fontFamily: Fonts.ExtraBold, fontSize: normalize(34), lineHeight: normalize(40) },
-  pointsLine: { color: '#fff', fontFamily: Fonts.Medium, fontSize: normalize(12), lineHeight: normalize(15) },
+  score: {
+    color: Colors.white,
+    fontFamily: Fonts.ExtraBold,
+    fontSize: normalize(34),
+    lineHeight: normalize(40),
+  },
+  pointsLine: {
+    color: Colors.white,
+    fontFamily: Fonts.Medium,
+    fontSize: normalize(12),
+    lineHeight: normalize(15),
+  },
   heading: { marginTop: normalize(24), marginBottom: normalize(12) },
-  text: { color: '#fff' },
+  text: { color: Colors.white },
   gap: { marginTop: normalize(16) },
   formTop: { marginTop: normalize(36) },
   textButton: { alignSelf: 'center', marginTop: normalize(16), padding: normalize(6) },

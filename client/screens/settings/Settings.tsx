@@ -17,7 +17,9 @@ import {
   BackBtn,
   Backdrop,
   Button,
+  Colors,
   CommonStyles,
+  fade,
   Fonts,
   Icons,
   Images,
@@ -33,8 +35,6 @@ import { logout, NotificationStatus, UserDetails } from '../../state/auth/action
 import { useAppDispatch } from '../../state/store';
 import { whenOnline } from '../online';
 
-const SWITCH_ON = '#19ef1b';
-const SWITCH_OFF = 'gray';
 const TRACK_WIDTH = normalize(44);
 const KNOB = normalize(20);
 const KNOB_GAP = normalize(3);
@@ -58,7 +58,7 @@ function CustomSwitch({ value, onValueChange, testID, accessibilityLabel }: Cust
       accessibilityState={{ checked: value }}
       aria-checked={value}
       onPress={() => onValueChange(!value)}
-      style={[styles.track, { backgroundColor: value ? SWITCH_ON : SWITCH_OFF }]}
+      style={[styles.track, { backgroundColor: value ? Colors.switchOn : Colors.switchOff }]}
     >
       <View style={[styles.knob, value ? styles.knobOn : styles.knobOff]} />
     </Pressable>
@@ -207,13 +207,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: normalize(14),
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: 'rgba(255, 255, 255, 0.6)',
+    borderBottomColor: fade(Colors.white, 0.6),
   },
-  tinted: { tintColor: '#fff' },
+  tinted: { tintColor: Colors.white },
   label: {
     flex: 1,
     marginLeft: normalize(14),
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.SemiBold,
     fontSize: normalize(15),
   },
@@ -224,7 +224,7 @@ const styles = StyleSheet.create({
     borderRadius: (KNOB + 2 * KNOB_GAP) / 2,
     justifyContent: 'center',
   },
-  knob: { width: KNOB, height: KNOB, borderRadius: KNOB / 2, backgroundColor: '#fff' },
+  knob: { width: KNOB, height: KNOB, borderRadius: KNOB / 2, backgroundColor: Colors.white },
   knobOff: { marginLeft: KNOB_GAP },
   knobOn: { marginLeft: TRACK_WIDTH - KNOB - KNOB_GAP },
   logout: { marginTop: normalize(16) },
