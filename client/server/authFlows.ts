@@ -2,7 +2,7 @@ import { pathOf, type ApiResponse, type EndpointName, type PathParamEndpoint } f
 import type { SagaIterator } from 'redux-saga';
 import { call, put } from 'redux-saga/effects';
 
-import { CustomToast } from '../app/CustomToast';
+import { CustomToast } from '../platform/CustomToast';
 import { getItem, removeItem, setItem } from '../platform/storage';
 import {
   ChangePassword,
@@ -37,7 +37,7 @@ import { APP_TOKEN } from './settings';
 
 type PlainEndpoint = Exclude<EndpointName, PathParamEndpoint>;
 
-export const LOGOUT_TOAST = 'Logout Successfully';
+const LOGOUT_TOAST = 'Logout Successfully';
 /** How long a log-out waits for the server to end the session before the device signs out anyway. */
 export const LOGOUT_TIMEOUT_MS = 3000;
 

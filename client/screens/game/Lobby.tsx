@@ -1,35 +1,34 @@
-import type { RoomPlayer } from '@oddler/contract';
+import { MIN_PLAYERS, ROOM_SIZE, TOO_FEW_PLAYERS_MESSAGE, type RoomPlayer } from '@oddler/contract';
 import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
-import { useStore } from 'react-redux';
 
-import { connectionrequest } from '../../app/connectionrequest';
-import { CustomToast } from '../../app/CustomToast';
-import { isHost } from '../../app/isHost';
 import { useNav, type Nav } from '../../app/navigation';
 import { screenTestId, type RootStackParamList } from '../../app/routes';
-import { useConsumeHardwareBack } from '../../app/useHardwareBack';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import {
   Backdrop,
   Button,
+  CODE_BOX_WIDTH,
   Colors,
   CommonStyles,
   ConfirmDialog,
   Fonts,
+  Gradients,
   Icons,
   Images,
   LeaveButton,
   Loader,
   normalize,
+  PANEL_TAB_HEIGHT,
   TextBorder,
   TextDsn,
   Txt,
 } from '../../kit';
 import { setText } from '../../platform/clipboard';
+import { CustomToast } from '../../platform/CustomToast';
 import { subscribe as subscribeToNetwork } from '../../platform/network';
+import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
 import { UserDetails } from '../../state/auth/actions';
 import { selectUserProfile } from '../../state/auth/selectors';
 import {
@@ -43,30 +42,39 @@ import {
   updateIsStarted,
 } from '../../state/game/actions';
 import { latestStartedRound, type HeardEvent } from '../../state/game/liveRecord';
-import { selectRoom, selectRoomRecord } from '../../state/game/selectors';
-import { useAppDispatch, useAppSelector, type AppDispatch, type AppStore } from '../../state/store';
-import { NO_INTERNET_TOAST } from '../toasts';
-import { followLiveEvents, useResumeWhenAhead, useRoomRecord } from './Game';
+import {
+  selectAmHost,
+  selectGameStartData,
+  selectGameStatus,
+  selectMemberList,
+  selectRoom,
+  selectRoomRecord,
+  selectRoundAnswer,
+} from '../../state/game/selectors';
+import {
+  useAppDispatch,
+  useAppSelector,
+  useAppStore,
+  type AppDispatch,
+  type AppStore,
+} from '../../state/store';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
+import { whenOnline } from '../online';
 import { LobbyJoinLink } from './LobbyJoinLink';
+import { followLiveEvents, useResumeWhenAhead, useRoomRecord } from './roundHooks';
 
 /** The status memory of this kind of screen. */
 export const lobbyMemory = createStatusMemory();
 
-export const MIN_PLAYERS = 3;
-/** The players tab shows this fixed figure after the count; the client enforces no limit. */
-export const SHOWN_SEAT_COUNT = 8;
 /** A name this long or longer is cut to its first NAME_CUT - 1 characters and "..". */
-export const NAME_CUT = 13;
+const NAME_CUT = 13;
 /** Between "game-settings-updated" and the new room details. */
 export const SETTINGS_REFRESH_DELAY_MS = 1000;
 /** Between a report of no connection and the return home. */
 export const NETWORK_LOSS_HOME_DELAY_MS = 2000;
 
-export const TOO_FEW_PLAYERS_TOAST = 'At least 3 players are required to play the game!';
-export const CODE_COPIED_TOAST = 'Code Copied';
-export const CODE_NOT_COPIED_TOAST = 'The code could not be copied';
-
-const PANEL_GRADIENT = ['#6609a4', '#42067f', '#180152'] as const;
+const CODE_COPIED_TOAST = 'Code Copied';
+const CODE_NOT_COPIED_TOAST = 'The code could not be copied';
 
 const BUSY_STATUSES = new Set<string>([
   DeletePlayer.REQUEST,
@@ -75,10 +83,7 @@ const BUSY_STATUSES = new Set<string>([
   RoundDetails.REQUEST,
 ]);
 
-const useAppStore = useStore.withTypes<AppStore>();
-const recordOnly = () => undefined;
-
-export function shownName(name: string): string {
+function shownName(name: string): string {
   return name.length < NAME_CUT ? name : `${name.slice(0, NAME_CUT - 1)}..`;
 }
 
@@ -191,13 +196,12 @@ export function Lobby() {
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const params = useRoute<RouteProp<RootStackParamList, 'Lobby'>>().params;
-  const status = useAppSelector((state) => state.GameReducer.status);
-  const room = useAppSelector((state) => state.GameReducer.GroomDetailsResponse.data?.data);
-  const members = useAppSelector((state) => state.GameReducer.JoinMembersResponse.data?.data);
-  const userId = useAppSelector((state) => selectUserProfile(state)._id);
+  const status = useAppSelector(selectGameStatus);
+  const room = useAppSelector(selectRoom);
+  const members = useAppSelector(selectMemberList);
   const [leaving, setLeaving] = useState(false);
 
-  const host = isHost(room, { _id: userId });
+  const host = useAppSelector(selectAmHost);
   const code = room?.roomId ?? '';
   const list = Array.isArray(members) ? members : [];
 
@@ -209,55 +213,41 @@ export function Lobby() {
 
   // New round details move the lobby on while a start record is held. Watched on the answer rather than on its
   // status, which another answer arriving at the same moment could replace before the lobby looks.
-  const roundAnswer = useAppSelector((state) => state.GameReducer.RoundDetailsResponse);
+  const roundAnswer = useAppSelector(selectRoundAnswer);
   const seenRoundAnswer = useRef(roundAnswer);
   useEffect(() => {
     if (roundAnswer === seenRoundAnswer.current) return;
     seenRoundAnswer.current = roundAnswer;
-    const start = store.getState().GameReducer.gameStartData;
+    const start = selectGameStartData(store.getState());
     if (roundAnswer.data && 'game_id' in start && start.game_id) nav.navigate('CountdownTimer');
   }, [roundAnswer, store, nav]);
 
   useEffect(() => {
-    connectionrequest().then((connected) => {
-      if (connected) dispatch(UserDetails.request());
-      else CustomToast(NO_INTERNET_TOAST);
-    });
+    void whenOnline(() => dispatch(UserDetails.request()));
     return subscribeLobby(store, dispatch, nav);
     // Once per stay in the stack: the subscriptions must not be made again on a re-render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useStatusReactions('game', lobbyMemory, {
-    'Game/GroomDetailsSuccess': () => {
-      const id = selectRoom(store.getState())._id;
-      if (id) dispatch(JoinMembers.request(id));
+  useStatusReactions(
+    'game',
+    lobbyMemory,
+    {
+      [GroomDetails.SUCCESS]: () => {
+        const id = selectRoom(store.getState())._id;
+        if (id) dispatch(JoinMembers.request(id));
+      },
+      [LeaveGame.SUCCESS]: () => {
+        setLeaving(false);
+        nav.navigate('HomeScreen');
+      },
     },
-    'Game/RoundDetailsSuccess': recordOnly,
-    'Game/LeaveGameSuccess': () => {
-      setLeaving(false);
-      nav.navigate('HomeScreen');
-    },
-    'Game/JoinMembersRequest': recordOnly,
-    'Game/JoinMembersSuccess': recordOnly,
-    'Game/JoinMembersFailure': recordOnly,
-    'Game/StartGameRequest': recordOnly,
-    'Game/StartGameSuccess': recordOnly,
-    'Game/StartGameFailure': recordOnly,
-    'Game/GroomDetailsRequest': recordOnly,
-    'Game/GroomDetailsFailure': recordOnly,
-    'Game/RoundDetailsRequest': recordOnly,
-    'Game/RoundDetailsFailure': recordOnly,
-    'Game/DeletePlayerRequest': recordOnly,
-    'Game/DeletePlayerSuccess': recordOnly,
-    'Game/DeletePlayerFailure': recordOnly,
-    'Game/LeaveGameRequest': recordOnly,
-    'Game/LeaveGameFailure': recordOnly,
-  });
+    { record: [GroomDetails, RoundDetails, JoinMembers, StartGame, DeletePlayer, LeaveGame] },
+  );
 
   const start = () => {
     if (Array.isArray(members) && members.length < MIN_PLAYERS) {
-      CustomToast(TOO_FEW_PLAYERS_TOAST);
+      CustomToast(TOO_FEW_PLAYERS_MESSAGE);
       return;
     }
     if (room?._id) dispatch(StartGame.request({ game_id: room._id }));
@@ -311,14 +301,15 @@ export function Lobby() {
         )}
 
         <View style={styles.panelFrame}>
-          <LinearGradient testID="lobby-players" colors={PANEL_GRADIENT} style={styles.panel}>
+          <LinearGradient testID="lobby-players" colors={Gradients.panel} style={styles.panel}>
             {list.map((player) => (
               <PlayerRow key={player._id} player={player} removable={host} onRemove={() => remove(player)} />
             ))}
           </LinearGradient>
+          {/* The room size is a fixed figure here: the client enforces no limit. */}
           <View style={styles.tab}>
             <TextBorder testID="lobby-players-tab" textSize={normalize(14)}>
-              {params?.type === 'host' ? `PLAYERS ${list.length}/${SHOWN_SEAT_COUNT}` : 'PLAYERS'}
+              {params?.type === 'host' ? `PLAYERS ${list.length}/${ROOM_SIZE}` : 'PLAYERS'}
             </TextBorder>
           </View>
         </View>
@@ -374,12 +365,10 @@ export function Lobby() {
   );
 }
 
-const TAB_HEIGHT = normalize(34);
-
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingBottom: 24 },
   codeBox: {
-    width: normalize(240),
+    width: CODE_BOX_WIDTH,
     height: normalize(45),
     marginTop: 6,
     backgroundColor: Colors.Dark_blue,
@@ -390,7 +379,7 @@ const styles = StyleSheet.create({
   },
   code: {
     flex: 1,
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.ExtraBold,
     fontSize: normalize(25),
     letterSpacing: 5,
@@ -402,28 +391,28 @@ const styles = StyleSheet.create({
   panel: {
     minHeight: normalize(100),
     borderWidth: normalize(4),
-    borderColor: '#fff',
+    borderColor: Colors.white,
     borderRadius: normalize(10),
-    paddingTop: TAB_HEIGHT / 2 + 8,
+    paddingTop: PANEL_TAB_HEIGHT / 2 + 8,
     paddingBottom: 10,
   },
   tab: {
     position: 'absolute',
-    top: -TAB_HEIGHT / 2,
+    top: -PANEL_TAB_HEIGHT / 2,
     alignSelf: 'center',
-    height: TAB_HEIGHT,
+    height: PANEL_TAB_HEIGHT,
     paddingHorizontal: normalize(14),
     justifyContent: 'center',
     backgroundColor: Colors.purple,
     borderWidth: 4,
-    borderColor: '#fff',
+    borderColor: Colors.white,
     borderRadius: normalize(10),
   },
   row: { paddingVertical: 6 },
   name: {
     flex: 1,
     marginLeft: 10,
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.SemiBold,
     fontSize: normalize(15),
   },
@@ -431,7 +420,7 @@ const styles = StyleSheet.create({
   playlistBox: {
     marginTop: normalize(20),
     borderWidth: 3,
-    borderColor: '#fff',
+    borderColor: Colors.white,
     borderRadius: normalize(15),
     paddingHorizontal: 14,
     paddingVertical: 10,
@@ -439,7 +428,7 @@ const styles = StyleSheet.create({
   playlistName: {
     flex: 1,
     marginLeft: 10,
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.SemiBold,
     fontSize: normalize(15),
   },
