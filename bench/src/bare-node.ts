@@ -254,7 +254,8 @@ if (live === 'socket.io') {
   closeLive = () => wss.clients.forEach((socket) => socket.terminate());
 }
 
-await app.listen({ host: '127.0.0.1', port: 0 });
+// The same line of pending connections as the game server's.
+await app.listen({ host: '127.0.0.1', port: 0, backlog: 4096 });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : 0;
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { buildApp } from './app';
+import { buildApp, LISTEN_BACKLOG } from './app';
 import { loadConfig, SettingError } from './config';
 import { banner, lanAddresses } from './start/banner';
 import { checkSettings, listenProblem } from './start/checks';
@@ -47,7 +47,7 @@ try {
   app = await buildApp(config);
   let address: string;
   try {
-    address = await app.listen({ port: config.port, host: config.host });
+    address = await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
   } catch (error) {
     throw listenProblem(error, config) ?? error;
   }

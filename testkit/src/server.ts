@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildApp, type AppOptions } from '@oddler/game-server';
+import { buildApp, LISTEN_BACKLOG, type AppOptions } from '@oddler/game-server';
 import type { Catalogue } from '@oddler/game-server/catalogue';
 import { loadConfig, type AppConfig } from '@oddler/game-server/config';
 import { openStore, type Store } from '@oddler/game-server/db';
@@ -117,7 +117,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
             : () => (source === 'stub' ? stubCatalogue(join(dataDir, 'stub-catalogue')) : source(dataDir)),
       });
       try {
-        await app.listen({ port: 0, host: '127.0.0.1' });
+        await app.listen({ port: 0, host: '127.0.0.1', backlog: LISTEN_BACKLOG });
       } catch (error) {
         await app.close();
         throw error;
