@@ -13,7 +13,7 @@ import { answer, query, type Flow, type Statements } from '../db/statements';
 import { badRequest, conflict, forbidden, notFound } from '../http/replies';
 import { LiveBatch } from '../live/live';
 import { rankStandings, summarise } from '../rules/scoring';
-import { settleGame, startRound } from './flow';
+import { makeMove, settleGame, startRound } from './flow';
 import { gameOfParticipant, GAME_NOT_FOUND, lockGameOfPlayer, NOT_A_PLAYER, notAPlayer } from './queries';
 
 /** Why a player's move in a game that is not being played is refused: the reason it ended, where it has one. */
@@ -133,9 +133,7 @@ export async function vote(
   userId: string,
   body: { game_id: string; round: number; user_id: string },
 ): Promise<VoteResult> {
-  const batch = new LiveBatch();
-  const oddlerId = await services.writes.write((sql) => castVote(sql, services, userId, body, batch));
-  services.live.send(batch);
+  const oddlerId = await makeMove(services, (sql, batch) => castVote(sql, services, userId, body, batch));
   return { oddler_user_id: oddlerId };
 }
 
@@ -169,8 +167,7 @@ export async function roundScore(
  * connections hear the start again.
  */
 export async function startNextRound(services: Services, userId: string, gameId: string, number: number) {
-  const batch = new LiveBatch();
-  await services.writes.write(function* (sql): Flow<void> {
+  await makeMove(services, function* (sql, batch): Flow<void> {
     const game = yield* lockGameOfPlayer(sql, gameId, userId);
     if (game.creator_id !== userId) throw forbidden('Only the host can start the next round.');
     if (game.status !== 'playing') throw conflict(notPlaying(game));
@@ -178,7 +175,6 @@ export async function startNextRound(services: Services, userId: string, gameId:
     if (yield* startRound(sql, services, game, number, batch)) yield* settleGame(sql, services, game, batch);
     else batch.tell(userId, LiveEvent.NextRoundStart, { game_id: game.id, round: number });
   });
-  services.live.send(batch);
   return { game_id: gameId, round: number };
 }
 
