@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { backends, startServer, type TestServer } from '@oddler/testkit';
+
 import { openStore, type Store } from '../src/db/database';
 import { answer, query, type Flow } from '../src/db/statements';
-import { backends, startServer, type TestServer } from './support/server';
 
 class RolledBack extends Error {}
 

@@ -1,6 +1,6 @@
 import { CREATOR_LEFT_MESSAGE, LiveEvent, SongKind, TOO_FEW_PLAYERS_MESSAGE } from '@oddler/contract';
 
-import { newId } from '../accounts/secrets';
+import { newId } from '../db/ids';
 import type { Game, Round, Trx } from '../db/schema';
 import { answer, query, runAwaiting, type Flow, type Statements } from '../db/statements';
 import type { Writes } from '../db/database';
