@@ -32,9 +32,9 @@ export type DatabaseKind = 'sqlite' | 'postgres';
 /** Write transactions of prepared statements, for the paths that run most. */
 export interface Writes {
   /**
-   * Runs `work` as one write transaction, again from the start when the database reports a deadlock or a
-   * busy lock: on SQLite synchronously, all in one turn of the event loop; on PostgreSQL on one pooled
-   * connection, one round trip a statement.
+   * Runs `work` as one write transaction: on SQLite synchronously, with the others asked for in the same turn
+   * of the event loop (see sqliteWrites); on PostgreSQL on one pooled connection, one round trip a statement,
+   * again from the start after a deadlock. `work` makes a fresh flow for every try.
    */
   write<T>(work: (statements: Statements) => Flow<T>): Promise<T>;
   /** The same statements through the query builder, inside its transaction where one is given. */

@@ -21,8 +21,13 @@ const numbered = (text: string) => {
   return text.replace(/\?/g, () => `$${++next}`);
 };
 
+const named = new Map<string, string>();
+
 /** `postgres`, where PostgreSQL needs other words than SQLite (a row lock), still with `?` parameters. */
 export function query(name: string, text: string, postgres = text): Query {
+  // PostgreSQL refuses a second statement under a name a connection has prepared already.
+  if ((named.get(name) ?? text) !== text) throw new Error(`Two statements are named ${name}`);
+  named.set(name, text);
   return { name, text, numbered: numbered(postgres) };
 }
 

@@ -2,18 +2,15 @@ import type { Later } from '../clock';
 import type { Services } from '../context';
 import type { Db } from '../db/schema';
 import type { Flow } from '../db/statements';
-import { LiveBatch } from '../live/live';
-import { settleGame } from './flow';
+import { makeMove, settleGame } from './flow';
 import { lockGame } from './queries';
 
 /** Moves a game on as its deadlines and its players' presence say; every process may call it at any time. */
 export async function advanceGame(services: Services, gameId: string): Promise<void> {
-  const batch = new LiveBatch();
-  await services.writes.write(function* (sql): Flow<void> {
+  await makeMove(services, function* (sql, batch): Flow<void> {
     const game = yield* lockGame(sql, gameId);
     if (game) yield* settleGame(sql, services, game, batch);
   });
-  services.live.send(batch);
 }
 
 export interface Deadlines {

@@ -4,7 +4,7 @@ import { newId } from '../db/ids';
 import type { Game, Round, Trx } from '../db/schema';
 import { answer, query, runAwaiting, type Flow, type Statements } from '../db/statements';
 import type { Writes } from '../db/database';
-import type { LiveBatch } from '../live/live';
+import { LiveBatch, type Live } from '../live/live';
 import type { Pick } from '../rules/random';
 import { departureOutcome } from '../rules/room';
 import {
@@ -273,6 +273,22 @@ export function* settleGame(
     if (!reread) throw new Error(`Game ${game.id} went away while it was locked`);
     game = reread;
   }
+}
+
+/**
+ * Runs a move of the game as one write and sends what it announces once that has committed. A try that the
+ * database has run again starts with nothing announced.
+ */
+export async function makeMove<T>(
+  services: { writes: Writes; live: Live },
+  move: (sql: Statements, batch: LiveBatch) => Flow<T>,
+): Promise<T> {
+  const [result, batch] = await services.writes.write(function* (sql): Flow<[T, LiveBatch]> {
+    const batch = new LiveBatch();
+    return [yield* move(sql, batch), batch];
+  });
+  services.live.send(batch);
+  return result;
 }
 
 export type DepartureKind =

@@ -13,15 +13,8 @@ import { answer, query, type Flow, type Statements } from '../db/statements';
 import { badRequest, conflict, forbidden, notFound } from '../http/replies';
 import { LiveBatch } from '../live/live';
 import { rankStandings, summarise } from '../rules/scoring';
-import { settleGame, startRound } from './flow';
-import {
-  gameOfParticipant,
-  GAME_NOT_FOUND,
-  lockGame,
-  lockGameOfPlayer,
-  NOT_A_PLAYER,
-  notAPlayer,
-} from './queries';
+import { makeMove, settleGame, startRound } from './flow';
+import { gameOfParticipant, GAME_NOT_FOUND, lockGameOfPlayer, NOT_A_PLAYER, notAPlayer } from './queries';
 
 /** Why a player's move in a game that is not being played is refused: the reason it ended, where it has one. */
 function notPlaying(game: Game): string {
@@ -60,27 +53,28 @@ export async function roundDetails(
   };
 }
 
-/** The vote's voter, round and target, read in one statement once the game is locked. */
-interface Ballot {
+/** The vote's game with its voter's and target's seats and the round voted in. */
+type Ballot = Game & {
   voter_seat: string | null;
   target_seat: string | null;
   round_id: string | null;
   oddler_id: string | null;
-  started_at: number | null;
+  round_started_at: number | null;
   vote_deadline_at: number | null;
-  votes_owed: number | null;
-}
+};
+
+const BALLOT = `select games.*,
+    (select id from players where game_id = games.id and user_id = ? and left_at is null) as voter_seat,
+    (select id from players where game_id = games.id and user_id = ? and left_at is null) as target_seat,
+    rounds.id as round_id, rounds.oddler_id, rounds.started_at as round_started_at, rounds.vote_deadline_at
+  from games left join rounds on rounds.game_id = games.id and rounds.number = ?
+  where games.id = ?`;
 
 const VOTE_SQL = {
-  ballot: query(
-    'ballot',
-    `select
-        (select id from players where game_id = games.id and user_id = ? and left_at is null) as voter_seat,
-        (select id from players where game_id = games.id and user_id = ? and left_at is null) as target_seat,
-        rounds.id as round_id, rounds.oddler_id, rounds.started_at, rounds.vote_deadline_at, rounds.votes_owed
-      from games left join rounds on rounds.game_id = games.id and rounds.number = ?
-      where games.id = ?`,
-  ),
+  // Locks the game as it reads it (see lockGame). A concurrent change that commits while PostgreSQL waits for
+  // the lock shows in the game's row but not in the round's or the seats': what the checks below read there
+  // changes only when the round starts or a player leaves, which no vote in time races.
+  ballot: query('ballot', BALLOT, `${BALLOT} for update of games`),
   cast: query(
     'cast_vote',
     `insert into votes (round_id, voter_id, target_id, created_at) values (?, ?, ?, ?)
@@ -99,31 +93,39 @@ function* castVote(
   body: { game_id: string; round: number; user_id: string },
   batch: LiveBatch,
 ): Flow<string> {
-  const game = yield* lockGame(sql, body.game_id);
-  if (!game) throw notFound(GAME_NOT_FOUND);
-  const ballot = yield* answer(sql.get<Ballot>(VOTE_SQL.ballot, userId, body.user_id, body.round, game.id));
-  if (!ballot?.voter_seat) throw notAPlayer(game);
+  const ballot = yield* answer(
+    sql.get<Ballot>(VOTE_SQL.ballot, userId, body.user_id, body.round, body.game_id),
+  );
+  if (!ballot) throw notFound(GAME_NOT_FOUND);
+  const {
+    voter_seat: voterSeat,
+    target_seat: targetSeat,
+    round_id: roundId,
+    oddler_id: oddlerId,
+    round_started_at: startedAt,
+    vote_deadline_at: deadline,
+    ...game
+  } = ballot;
+  if (!voterSeat) throw notAPlayer(game);
   if (game.status !== 'playing') throw conflict(notPlaying(game));
   if (body.round !== game.current_round) {
     throw conflict(`Votes are open for round ${game.current_round} only.`);
   }
-  if (!ballot.round_id || !ballot.oddler_id) throw new Error(`Game ${game.id} has no round ${body.round}`);
-  if (ballot.started_at === null) throw conflict('This round has not started yet.');
-  if (ballot.oddler_id === userId) throw conflict('The oddler does not vote.');
+  if (!roundId || !oddlerId) throw new Error(`Game ${game.id} has no round ${body.round}`);
+  if (startedAt === null) throw conflict('This round has not started yet.');
+  if (oddlerId === userId) throw conflict('The oddler does not vote.');
   if (body.user_id === userId) throw badRequest('You cannot vote for yourself.');
-  if (!ballot.target_seat) throw badRequest('This player is not in the game.');
+  if (!targetSeat) throw badRequest('This player is not in the game.');
   const now = services.now();
-  const cast = yield* answer(sql.run(VOTE_SQL.cast, ballot.round_id, userId, body.user_id, now));
+  const cast = yield* answer(sql.run(VOTE_SQL.cast, roundId, userId, body.user_id, now));
   if (cast === 0) throw conflict('You have already voted in this round.');
   // The count kept on the round holds until the game's due time; past it (a deadline, a grace running out),
   // or once nothing is owed, the whole room is reviewed. A voter the count did not wait for (gone past the
   // grace) takes it too low, which only has the room reviewed early.
-  const owed = yield* answer(sql.get<{ votes_owed: number }>(VOTE_SQL.countDown, ballot.round_id));
-  const nothingDue =
-    (ballot.vote_deadline_at === null || now < ballot.vote_deadline_at) &&
-    (game.due_at === null || now < game.due_at);
+  const owed = yield* answer(sql.get<{ votes_owed: number }>(VOTE_SQL.countDown, roundId));
+  const nothingDue = (deadline === null || now < deadline) && (game.due_at === null || now < game.due_at);
   if (!nothingDue || !owed || owed.votes_owed <= 0) yield* settleGame(sql, services, game, batch);
-  return ballot.oddler_id;
+  return oddlerId;
 }
 
 export async function vote(
@@ -131,9 +133,7 @@ export async function vote(
   userId: string,
   body: { game_id: string; round: number; user_id: string },
 ): Promise<VoteResult> {
-  const batch = new LiveBatch();
-  const oddlerId = await services.writes.write((sql) => castVote(sql, services, userId, body, batch));
-  services.live.send(batch);
+  const oddlerId = await makeMove(services, (sql, batch) => castVote(sql, services, userId, body, batch));
   return { oddler_user_id: oddlerId };
 }
 
@@ -167,8 +167,7 @@ export async function roundScore(
  * connections hear the start again.
  */
 export async function startNextRound(services: Services, userId: string, gameId: string, number: number) {
-  const batch = new LiveBatch();
-  await services.writes.write(function* (sql): Flow<void> {
+  await makeMove(services, function* (sql, batch): Flow<void> {
     const game = yield* lockGameOfPlayer(sql, gameId, userId);
     if (game.creator_id !== userId) throw forbidden('Only the host can start the next round.');
     if (game.status !== 'playing') throw conflict(notPlaying(game));
@@ -176,7 +175,6 @@ export async function startNextRound(services: Services, userId: string, gameId:
     if (yield* startRound(sql, services, game, number, batch)) yield* settleGame(sql, services, game, batch);
     else batch.tell(userId, LiveEvent.NextRoundStart, { game_id: game.id, round: number });
   });
-  services.live.send(batch);
   return { game_id: gameId, round: number };
 }
 

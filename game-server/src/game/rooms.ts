@@ -15,7 +15,7 @@ import { conflict, forbidden, notFound } from '../http/replies';
 import { LiveBatch } from '../live/live';
 import { drawJoinCode, joinRefusal } from '../rules/room';
 import { canDrawSongs } from '../rules/round';
-import { depart, drawRound, leaveCurrentRoom, settleGame, songPool } from './flow';
+import { depart, drawRound, leaveCurrentRoom, makeMove, settleGame, songPool } from './flow';
 import {
   gameOfParticipant,
   gameRoomOf,
@@ -255,9 +255,7 @@ function* beginGame(
 }
 
 export async function startGame(services: Services, userId: string, gameId: string) {
-  const batch = new LiveBatch();
-  const round = await services.writes.write((sql) => beginGame(sql, services, userId, gameId, batch));
-  services.live.send(batch);
+  const round = await makeMove(services, (sql, batch) => beginGame(sql, services, userId, gameId, batch));
   return { userSong: { round: 1, isOddler: round.oddler_id === userId } };
 }
 
