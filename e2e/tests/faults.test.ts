@@ -338,7 +338,12 @@ describe('nobody waits forever', { concurrency }, () => {
         const end = Date.now();
         game.excused.push({ id: victim.id, from: start, to: end + CATCHING_UP_MS });
         pilot.release(victim);
-        await measure(game, { start, end });
+        // A fault that lasted longer than meant (a test process that stood still) explains a missed deadline.
+        await measure(
+          game,
+          { start, end },
+          `the ${row.fault} lasted ${((end - start) / 1000).toFixed(1)} s; `,
+        );
 
         await finishGame(game);
         if (row.who === 'voter' || (row.votes && victim.id !== oddler))
