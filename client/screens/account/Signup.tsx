@@ -18,6 +18,7 @@ import {
 import { openUrl } from '../../platform/browser';
 import { EULA_URL, PRIVACY_URL, TERMS_URL } from '../../server/settings';
 import { Login, SignUp, SocialSignUp } from '../../state/auth/actions';
+import { selectAuthStatus } from '../../state/auth/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
 import { passesOnline } from './formChecks';
 import { FormFrame } from './FormFrame';
@@ -33,13 +34,12 @@ const BOX_SIZE = normalize(20);
 // The tick box is small to look at; its touch area is not.
 const boxArea = touchArea(BOX_SIZE);
 const memory = createStatusMemory();
-const noted = () => undefined;
 
 /** A new account by name, e-mail and password (then an automatic login), or by Google or Apple. */
 export function Signup() {
   const nav = useNav();
   const dispatch = useAppDispatch();
-  const status = useAppSelector((state) => state.AuthReducer.status);
+  const status = useAppSelector(selectAuthStatus);
   const [fullName, setFullName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -51,21 +51,22 @@ export function Signup() {
   }, []);
 
   const done = () => setBusy(false);
-  useStatusReactions('auth', memory, {
-    [SignUp.REQUEST]: () => setBusy(true),
-    [SignUp.SUCCESS]: () => {
-      const credentials = { email: email.trim().toLowerCase(), password };
-      // Not cancelled when the screen closes: the account exists, so the login goes ahead.
-      setTimeout(() => dispatch(Login.request({ obj: credentials, signUp: true })), AUTO_LOGIN_DELAY_MS);
+  useStatusReactions(
+    'auth',
+    memory,
+    {
+      [SignUp.REQUEST]: () => setBusy(true),
+      [SignUp.SUCCESS]: () => {
+        const credentials = { email: email.trim().toLowerCase(), password };
+        // Not cancelled when the screen closes: the account exists, so the login goes ahead.
+        setTimeout(() => dispatch(Login.request({ obj: credentials, signUp: true })), AUTO_LOGIN_DELAY_MS);
+      },
+      [SignUp.FAILURE]: done,
+      [Login.SUCCESS]: done,
+      [Login.FAILURE]: done,
     },
-    [SignUp.FAILURE]: done,
-    [Login.REQUEST]: noted,
-    [Login.SUCCESS]: done,
-    [Login.FAILURE]: done,
-    [SocialSignUp.REQUEST]: noted,
-    [SocialSignUp.SUCCESS]: noted,
-    [SocialSignUp.FAILURE]: noted,
-  });
+    { record: [Login, SocialSignUp] },
+  );
 
   async function SignUpFun() {
     const ready = await passesOnline([

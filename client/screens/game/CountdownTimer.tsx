@@ -10,7 +10,12 @@ import { connectionrequest } from '../../server/connectionrequest';
 import { SocketManager } from '../../server/SocketManager';
 import { GroomDetails, Resume, RoundDetails } from '../../state/game/actions';
 import { latestStartedRound } from '../../state/game/liveRecord';
-import { selectRoomId, selectRoomRecord, selectUserSong } from '../../state/game/selectors';
+import {
+  selectRoomId,
+  selectRoomRecord,
+  selectStartUserSong,
+  selectUserSong,
+} from '../../state/game/selectors';
 import { useAppSelector, useAppStore } from '../../state/store';
 import { NO_INTERNET_TOAST } from '../toasts';
 import { countDown, roundClock, START_HEARD_WITHIN_MS } from './roundClock';
@@ -47,7 +52,7 @@ export function CountdownTimer() {
     useAppSelector(
       (state) =>
         latestStartedRound(selectRoomRecord(state, selectRoomId(state))) ||
-        (state.GameReducer.StartGameResponse.data?.data?.userSong?.round ?? 0),
+        (selectStartUserSong(state)?.round ?? 0),
     ),
   );
 
@@ -61,7 +66,7 @@ export function CountdownTimer() {
     const checkStart = () => {
       if (resumedStart === undefined) store.dispatch(Resume.request());
     };
-    if (state.GameReducer.StartGameResponse.data?.data?.userSong) {
+    if (selectStartUserSong(state)) {
       // The host in round 1: the start answer is still held until the preview clears it.
       store.dispatch(RoundDetails.request({ game_id: roomId, round: 1 }));
       checkStart();

@@ -25,8 +25,13 @@ import {
 import { CustomToast } from '../../platform/CustomToast';
 import { connectionrequest } from '../../server/connectionrequest';
 import { GameRoomCreate, GameRoomUpdate, GroomDetails } from '../../state/game/actions';
-import type { GameState } from '../../state/game/reducer';
-import { selectRoom } from '../../state/game/selectors';
+import {
+  roomBeingSet,
+  selectGameStatus,
+  selectRoom,
+  selectRoomBeingSet,
+  selectRoomId,
+} from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { NO_INTERNET_TOAST } from '../toasts';
@@ -42,13 +47,6 @@ export const LOBBY_OPEN_DELAY_MS = 1000;
 export const PANEL_GRADIENT = ['#6609a4', '#42067f', '#180152'] as const;
 
 const BUSY_STATUSES = new Set<string>([GameRoomCreate.REQUEST, GameRoomUpdate.REQUEST, GroomDetails.REQUEST]);
-
-const recordOnly = () => undefined;
-
-/** The room being set: the one just created, otherwise the one made for a new game after the results. */
-function roomBeingSet(game: GameState): string | undefined {
-  return game.GameRoomCreateResponse.data?.data?._id ?? game.PlayAgainResponse.data?.data?._id;
-}
 
 interface StepperProps {
   count: number;
@@ -100,8 +98,8 @@ export function CreateGame() {
   const store = useAppStore();
   const focused = useIsFocused();
   const params = useRoute<RouteProp<RootStackParamList, 'CreateGame'>>().params;
-  const status = useAppSelector((state) => state.GameReducer.status);
-  const roomId = useAppSelector((state) => selectRoom(state)._id);
+  const status = useAppSelector(selectGameStatus);
+  const roomId = useAppSelector(selectRoomId);
   const roomPlaylist = useAppSelector((state) => selectRoom(state).playlist);
   const roomPlaylistId = useAppSelector((state) => selectRoom(state).playlistId);
 
@@ -123,11 +121,11 @@ export function CreateGame() {
 
   // Runs when first shown and on every loss or gain of focus.
   useEffect(() => {
-    const game = store.getState().GameReducer;
+    const state = store.getState();
     if (params?.name === 'update') {
-      const current = game.GroomDetailsResponse.data?.data?.round;
+      const current = selectRoom(state).round;
       if (typeof current === 'number') setRound(current);
-      const id = roomBeingSet(game);
+      const id = selectRoomBeingSet(state);
       if (id) dispatch(GroomDetails.request(id));
     }
     if (params?.round !== undefined) setRound(params.round);
@@ -135,33 +133,31 @@ export function CreateGame() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [focused]);
 
-  useStatusReactions('game', createGameMemory, {
-    'Game/GameRoomCreateSuccess': (game) => {
-      const id = game.GameRoomCreateResponse.data?.data?._id;
-      if (id) dispatch(GroomDetails.request(id));
-      clearTimeout(lobbyTimer.current);
-      lobbyTimer.current = setTimeout(() => nav.navigate('Lobby', { type: 'host' }), LOBBY_OPEN_DELAY_MS);
+  useStatusReactions(
+    'game',
+    createGameMemory,
+    {
+      [GameRoomCreate.SUCCESS]: (game) => {
+        const id = game.GameRoomCreateResponse.data?.data?._id;
+        if (id) dispatch(GroomDetails.request(id));
+        clearTimeout(lobbyTimer.current);
+        lobbyTimer.current = setTimeout(() => nav.navigate('Lobby', { type: 'host' }), LOBBY_OPEN_DELAY_MS);
+      },
+      [GameRoomUpdate.SUCCESS]: (game) => {
+        const id = roomBeingSet(game);
+        if (id) dispatch(GroomDetails.request(id));
+        const updated = game.GameRoomUpdateResponse.data?.data?.round;
+        if (typeof updated === 'number') setRound(updated);
+        nav.navigate('Lobby', { type: 'host' });
+      },
     },
-    'Game/GameRoomUpdateSuccess': (game) => {
-      const id = roomBeingSet(game);
-      if (id) dispatch(GroomDetails.request(id));
-      const updated = game.GameRoomUpdateResponse.data?.data?.round;
-      if (typeof updated === 'number') setRound(updated);
-      nav.navigate('Lobby', { type: 'host' });
-    },
-    'Game/GameRoomCreateRequest': recordOnly,
-    'Game/GameRoomCreateFailure': recordOnly,
-    'Game/GameRoomUpdateRequest': recordOnly,
-    'Game/GameRoomUpdateFailure': recordOnly,
-    'Game/GroomDetailsRequest': recordOnly,
-    'Game/GroomDetailsSuccess': recordOnly,
-    'Game/GroomDetailsFailure': recordOnly,
-  });
+    { record: [GameRoomCreate, GameRoomUpdate, GroomDetails] },
+  );
 
   const toPlaylists = () => nav.navigate('SelectPlaylist', { round });
 
   const createLobby = async () => {
-    if (checkingRef.current || BUSY_STATUSES.has(store.getState().GameReducer.status)) return;
+    if (checkingRef.current || BUSY_STATUSES.has(selectGameStatus(store.getState()))) return;
     const body = { playlistId: chosenId ?? '', round };
     checkingRef.current = true;
     setChecking(true);

@@ -43,7 +43,13 @@ import {
   StorePlayAgainResponse,
   ToatlScore,
 } from '../../state/game/actions';
-import { selectAmHost, selectRanking, selectRoomId } from '../../state/game/selectors';
+import {
+  selectAmHost,
+  selectGameStatus,
+  selectRanking,
+  selectRoomId,
+  selectTotalScore,
+} from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { NO_INTERNET_TOAST } from '../toasts';
@@ -64,7 +70,7 @@ export function GameResult() {
   const roomId = useFirstValue(useAppSelector(selectRoomId));
   const follower = useFirstValue(!selectAmHost(store.getState()));
   const ranking = useAppSelector(selectRanking);
-  const loading = useAppSelector((state) => state.GameReducer.status === GameFinalPoints.REQUEST);
+  const loading = useAppSelector((state) => selectGameStatus(state) === GameFinalPoints.REQUEST);
   const { openDialog, dialog } = useLeaveDialog();
 
   useConsumeHardwareBack();
@@ -144,7 +150,6 @@ export function GameResult() {
 }
 
 const pointsMemory = createStatusMemory();
-const noted = () => undefined;
 
 export function PointsEarned() {
   const nav = useNav();
@@ -153,8 +158,8 @@ export function PointsEarned() {
   const roomId = useFirstValue(useAppSelector(selectRoomId));
   const follower = useFirstValue(!selectAmHost(store.getState()));
   const amHost = useAppSelector(selectAmHost);
-  const total = useAppSelector((state) => state.GameReducer.ToatlScoreResponse.data?.data);
-  const status = useAppSelector((state) => state.GameReducer.status);
+  const total = useAppSelector(selectTotalScore);
+  const status = useAppSelector(selectGameStatus);
   // Whether the last total-score request was not sent (offline) or failed: the overlay must not wait for it.
   const [totalMissing, setTotalMissing] = useState(false);
   const screen = useRef<View>(null);
@@ -218,34 +223,29 @@ export function PointsEarned() {
     follower,
   );
 
-  useStatusReactions('game', pointsMemory, {
-    [Exit.SUCCESS]: () => {
-      nav.navigate('HomeScreen');
-      // The finished room goes with the game, so that no later screen (the playlist choice) takes it as current.
-      dispatch(clearAllState());
+  useStatusReactions(
+    'game',
+    pointsMemory,
+    {
+      [Exit.SUCCESS]: () => {
+        nav.navigate('HomeScreen');
+        // The finished room goes with the game, so that no later screen (the playlist choice) takes it as current.
+        dispatch(clearAllState());
+      },
+      [LeaveGame.SUCCESS]: () => nav.navigate('HomeScreen'),
+      [PlayAgain.SUCCESS]: (game) => {
+        const answer = game.PlayAgainResponse;
+        const newGameId = answer.data?.data?._id ?? '';
+        dispatch(GroomDetails.request(newGameId));
+        dispatch(JoinMembers.request(newGameId));
+        setTimeout(() => {
+          nav.navigate('Lobby', { replay: 'yes', newGameId });
+          dispatch(StorePlayAgainResponse(answer as Parameters<typeof StorePlayAgainResponse>[0]));
+        }, PLAY_AGAIN_HOST_MS);
+      },
     },
-    [LeaveGame.SUCCESS]: () => nav.navigate('HomeScreen'),
-    [PlayAgain.SUCCESS]: (game) => {
-      const answer = game.PlayAgainResponse;
-      const newGameId = answer.data?.data?._id ?? '';
-      dispatch(GroomDetails.request(newGameId));
-      dispatch(JoinMembers.request(newGameId));
-      setTimeout(() => {
-        nav.navigate('Lobby', { replay: 'yes', newGameId });
-        dispatch(StorePlayAgainResponse(answer as Parameters<typeof StorePlayAgainResponse>[0]));
-      }, PLAY_AGAIN_HOST_MS);
-    },
-    [ToatlScore.REQUEST]: noted,
-    [ToatlScore.SUCCESS]: noted,
-    [ToatlScore.FAILURE]: noted,
-    [PlayAgain.REQUEST]: noted,
-    [PlayAgain.FAILURE]: noted,
-    [Exit.REQUEST]: noted,
-    [Exit.FAILURE]: noted,
-    [GroomDetails.REQUEST]: noted,
-    [GroomDetails.SUCCESS]: noted,
-    [GroomDetails.FAILURE]: noted,
-  });
+    { record: [ToatlScore, PlayAgain, Exit, GroomDetails] },
+  );
 
   const playAgain = () => {
     dispatch(clearPlayAgainResponse());

@@ -7,7 +7,7 @@ import type { RouteName } from '../../app/routes';
 import { CustomToast } from '../../platform/CustomToast';
 import { selectUserProfile } from '../../state/auth/selectors';
 import { isBehind } from '../../state/game/liveRecord';
-import { selectRoom, selectRoomRecord } from '../../state/game/selectors';
+import { selectResumeAnswer, selectRoom, selectRoomRecord } from '../../state/game/selectors';
 import type { AppStore, RootState } from '../../state/store';
 import { useAppStore } from '../../state/store';
 import { GAME_ROUTES, moveFor, placeOf, type PlaceEntry, type ShownEntry } from './resumePlace';
@@ -95,7 +95,7 @@ function followGame(store: AppStore): () => void {
   const look = () => {
     if (!navigationRef.isReady()) return;
     const state = store.getState();
-    const answer = state.GameReducer.ResumeResponse;
+    const answer = selectResumeAnswer(state);
     const where = answer.data?.data;
     if (where && !followedAnswers.has(answer)) {
       followedAnswers.add(answer);

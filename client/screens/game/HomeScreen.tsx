@@ -38,19 +38,12 @@ function runDeviceTokenStep(dispatch: AppDispatch): void {
     });
 }
 
-const recordOnly = () => undefined;
-const reactions = {
-  'Auth/UserDetailsRequest': recordOnly,
-  'Auth/UserDetailsSuccess': recordOnly,
-  'Auth/UserDetailsFailure': recordOnly,
-};
-
 export function HomeScreen() {
   const nav = useNav();
   const dispatch = useAppDispatch();
   const focused = useIsFocused();
 
-  useStatusReactions('auth', memory, reactions);
+  useStatusReactions('auth', memory, {}, { record: [UserDetails] });
 
   // Runs when first shown and on every loss or gain of focus.
   useEffect(() => {

@@ -23,6 +23,7 @@ import { CustomToast } from '../../platform/CustomToast';
 import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
 import { connectionrequest } from '../../server/connectionrequest';
 import { GroomDetails, JoinGame as JoinRoom, JoinMembers } from '../../state/game/actions';
+import { selectGameStatus, selectRoomAnswer } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { NO_INTERNET_TOAST } from '../toasts';
@@ -37,13 +38,11 @@ export const EMPTY_CODE_TOAST = 'Please enter code';
 
 const BUSY_STATUSES = new Set<string>([JoinRoom.REQUEST, GroomDetails.REQUEST]);
 
-const recordOnly = () => undefined;
-
 export function JoinGame() {
   const nav = useNav();
   const dispatch = useAppDispatch();
   const store = useAppStore();
-  const status = useAppSelector((state) => state.GameReducer.status);
+  const status = useAppSelector(selectGameStatus);
   const linkCode = useRoute<RouteProp<RootStackParamList, 'JoinGame'>>().params?.code;
   const [code, setCode] = useState(linkCode ?? '');
   // Covers the connectivity check, before the request's own status takes over; the ref also stops a second
@@ -55,7 +54,7 @@ export function JoinGame() {
   // Set from the join's success until the lobby opens: the room requests follow each other at once, so their
   // own statuses may never be seen.
   const [openingLobby, setOpeningLobby] = useState(false);
-  const roomAnswer = useAppSelector((state) => state.GameReducer.GroomDetailsResponse);
+  const roomAnswer = useAppSelector(selectRoomAnswer);
   const shownRoomAnswer = useRef(roomAnswer);
 
   useConsumeHardwareBack();
@@ -69,29 +68,29 @@ export function JoinGame() {
     if (roomAnswer.data) setCode('');
   }, [roomAnswer]);
 
-  useStatusReactions('game', joinGameMemory, {
-    'Game/JoinGameSuccess': (game) => {
-      const id = game.JoinGameResponse.data?.data?.game_id;
-      if (id) {
-        dispatch(GroomDetails.request(id));
-        dispatch(JoinMembers.request(id));
-      }
-      setOpeningLobby(true);
-      clearTimeout(lobbyTimer.current);
-      lobbyTimer.current = setTimeout(() => {
-        setOpeningLobby(false);
-        nav.navigate('Lobby', { type: 'player' });
-      }, LOBBY_OPEN_DELAY_MS);
+  useStatusReactions(
+    'game',
+    joinGameMemory,
+    {
+      [JoinRoom.SUCCESS]: (game) => {
+        const id = game.JoinGameResponse.data?.data?.game_id;
+        if (id) {
+          dispatch(GroomDetails.request(id));
+          dispatch(JoinMembers.request(id));
+        }
+        setOpeningLobby(true);
+        clearTimeout(lobbyTimer.current);
+        lobbyTimer.current = setTimeout(() => {
+          setOpeningLobby(false);
+          nav.navigate('Lobby', { type: 'player' });
+        }, LOBBY_OPEN_DELAY_MS);
+      },
     },
-    'Game/GroomDetailsSuccess': recordOnly,
-    'Game/JoinGameRequest': recordOnly,
-    'Game/JoinGameFailure': recordOnly,
-    'Game/GroomDetailsRequest': recordOnly,
-    'Game/GroomDetailsFailure': recordOnly,
-  });
+    { record: [JoinRoom, GroomDetails] },
+  );
 
   const submit = async () => {
-    if (checkingRef.current || openingLobby || BUSY_STATUSES.has(store.getState().GameReducer.status)) return;
+    if (checkingRef.current || openingLobby || BUSY_STATUSES.has(selectGameStatus(store.getState()))) return;
     if (code === '') {
       CustomToast(EMPTY_CODE_TOAST);
       return;

@@ -40,7 +40,15 @@ import {
   updateIsStarted,
 } from '../../state/game/actions';
 import { latestStartedRound, type HeardEvent } from '../../state/game/liveRecord';
-import { isHost, selectRoom, selectRoomRecord } from '../../state/game/selectors';
+import {
+  selectAmHost,
+  selectGameStartData,
+  selectGameStatus,
+  selectMemberList,
+  selectRoom,
+  selectRoomRecord,
+  selectRoundAnswer,
+} from '../../state/game/selectors';
 import {
   useAppDispatch,
   useAppSelector,
@@ -78,8 +86,6 @@ const BUSY_STATUSES = new Set<string>([
   StartGame.REQUEST,
   RoundDetails.REQUEST,
 ]);
-
-const recordOnly = () => undefined;
 
 export function shownName(name: string): string {
   return name.length < NAME_CUT ? name : `${name.slice(0, NAME_CUT - 1)}..`;
@@ -194,13 +200,12 @@ export function Lobby() {
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const params = useRoute<RouteProp<RootStackParamList, 'Lobby'>>().params;
-  const status = useAppSelector((state) => state.GameReducer.status);
-  const room = useAppSelector((state) => state.GameReducer.GroomDetailsResponse.data?.data);
-  const members = useAppSelector((state) => state.GameReducer.JoinMembersResponse.data?.data);
-  const userId = useAppSelector((state) => selectUserProfile(state)._id);
+  const status = useAppSelector(selectGameStatus);
+  const room = useAppSelector(selectRoom);
+  const members = useAppSelector(selectMemberList);
   const [leaving, setLeaving] = useState(false);
 
-  const host = isHost(room, { _id: userId });
+  const host = useAppSelector(selectAmHost);
   const code = room?.roomId ?? '';
   const list = Array.isArray(members) ? members : [];
 
@@ -212,12 +217,12 @@ export function Lobby() {
 
   // New round details move the lobby on while a start record is held. Watched on the answer rather than on its
   // status, which another answer arriving at the same moment could replace before the lobby looks.
-  const roundAnswer = useAppSelector((state) => state.GameReducer.RoundDetailsResponse);
+  const roundAnswer = useAppSelector(selectRoundAnswer);
   const seenRoundAnswer = useRef(roundAnswer);
   useEffect(() => {
     if (roundAnswer === seenRoundAnswer.current) return;
     seenRoundAnswer.current = roundAnswer;
-    const start = store.getState().GameReducer.gameStartData;
+    const start = selectGameStartData(store.getState());
     if (roundAnswer.data && 'game_id' in start && start.game_id) nav.navigate('CountdownTimer');
   }, [roundAnswer, store, nav]);
 
@@ -231,32 +236,21 @@ export function Lobby() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useStatusReactions('game', lobbyMemory, {
-    'Game/GroomDetailsSuccess': () => {
-      const id = selectRoom(store.getState())._id;
-      if (id) dispatch(JoinMembers.request(id));
+  useStatusReactions(
+    'game',
+    lobbyMemory,
+    {
+      [GroomDetails.SUCCESS]: () => {
+        const id = selectRoom(store.getState())._id;
+        if (id) dispatch(JoinMembers.request(id));
+      },
+      [LeaveGame.SUCCESS]: () => {
+        setLeaving(false);
+        nav.navigate('HomeScreen');
+      },
     },
-    'Game/RoundDetailsSuccess': recordOnly,
-    'Game/LeaveGameSuccess': () => {
-      setLeaving(false);
-      nav.navigate('HomeScreen');
-    },
-    'Game/JoinMembersRequest': recordOnly,
-    'Game/JoinMembersSuccess': recordOnly,
-    'Game/JoinMembersFailure': recordOnly,
-    'Game/StartGameRequest': recordOnly,
-    'Game/StartGameSuccess': recordOnly,
-    'Game/StartGameFailure': recordOnly,
-    'Game/GroomDetailsRequest': recordOnly,
-    'Game/GroomDetailsFailure': recordOnly,
-    'Game/RoundDetailsRequest': recordOnly,
-    'Game/RoundDetailsFailure': recordOnly,
-    'Game/DeletePlayerRequest': recordOnly,
-    'Game/DeletePlayerSuccess': recordOnly,
-    'Game/DeletePlayerFailure': recordOnly,
-    'Game/LeaveGameRequest': recordOnly,
-    'Game/LeaveGameFailure': recordOnly,
-  });
+    { record: [GroomDetails, RoundDetails, JoinMembers, StartGame, DeletePlayer, LeaveGame] },
+  );
 
   const start = () => {
     if (Array.isArray(members) && members.length < MIN_PLAYERS) {

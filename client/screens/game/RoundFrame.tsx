@@ -1,10 +1,10 @@
 import { useState, type ReactNode } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
-import { type RouteName, screenTestId } from '../../app/routes';
+import { screenTestId, type RouteName } from '../../app/routes';
 import { Backdrop, ConfirmDialog, normalize, TextDsn } from '../../kit';
 import { LeaveGame } from '../../state/game/actions';
-import { selectRoomId } from '../../state/game/selectors';
+import { selectGameStatus, selectRoomId } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
 
 /** A round screen's root: its backdrop, which carries the screen's test id. */
@@ -54,7 +54,7 @@ export function cutName(name: string | undefined, longest: number): string {
 export function useLeaveDialog(onLeave?: () => void) {
   const dispatch = useAppDispatch();
   const roomId = useAppSelector(selectRoomId);
-  const leaving = useAppSelector((state) => state.GameReducer.status === LeaveGame.REQUEST);
+  const leaving = useAppSelector((state) => selectGameStatus(state) === LeaveGame.REQUEST);
   const [open, setOpen] = useState(false);
   const dialog = (
     <ConfirmDialog

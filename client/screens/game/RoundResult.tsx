@@ -34,8 +34,10 @@ import {
 import { latestStartedRound } from '../../state/game/liveRecord';
 import {
   selectAmHost,
+  selectGameStatus,
   selectPlayers,
   selectRoomId,
+  selectRoundOddlerId,
   selectScore,
   selectUserSong,
 } from '../../state/game/selectors';
@@ -100,7 +102,6 @@ function useRoundResult() {
 }
 
 const revealMemory = createStatusMemory();
-const noted = () => undefined;
 
 export function PostRoundLobby4() {
   const dispatch = useAppDispatch();
@@ -109,11 +110,11 @@ export function PostRoundLobby4() {
   const { roundData, amHost, continueGame } = useRoundResult();
   const players = useAppSelector(selectPlayers);
   const score = useAppSelector(selectScore);
-  const oddlerId = useAppSelector((state) => state.GameReducer.VotePlayerResponse.data?.data?.oddler_user_id);
-  const busy = useAppSelector(
-    (state) =>
-      state.GameReducer.status === ScorePlayer.REQUEST || state.GameReducer.status === NextRound.REQUEST,
-  );
+  const oddlerId = useAppSelector(selectRoundOddlerId);
+  const busy = useAppSelector((state) => {
+    const status = selectGameStatus(state);
+    return status === ScorePlayer.REQUEST || status === NextRound.REQUEST;
+  });
   // The host's leave closes the room; the server's "creator-left" may come before the answer does, and takes
   // every player home, the host too.
   const { openDialog, dialog } = useLeaveDialog();
@@ -129,30 +130,21 @@ export function PostRoundLobby4() {
     dispatch(JoinMembers.request(room));
     // Without this player's own vote answer (no vote before the deadline, a reload) only the server can say
     // who the oddler was.
-    if (isFocused && !store.getState().GameReducer.VotePlayerResponse.data?.data?.oddler_user_id) {
+    if (isFocused && !selectRoundOddlerId(store.getState())) {
       dispatch(Resume.request());
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isFocused]);
 
-  useStatusReactions('game', revealMemory, {
-    // The next round's result screens must never show this round's points.
-    [NextRound.SUCCESS]: () => dispatch(clearScoreResponse()),
-    [NextRound.REQUEST]: noted,
-    [NextRound.FAILURE]: noted,
-    [GroomDetails.REQUEST]: noted,
-    [GroomDetails.SUCCESS]: noted,
-    [GroomDetails.FAILURE]: noted,
-    [JoinMembers.REQUEST]: noted,
-    [JoinMembers.SUCCESS]: noted,
-    [JoinMembers.FAILURE]: noted,
-    [ScorePlayer.REQUEST]: noted,
-    [ScorePlayer.SUCCESS]: noted,
-    [ScorePlayer.FAILURE]: noted,
-    [LeaveGame.REQUEST]: noted,
-    [LeaveGame.SUCCESS]: noted,
-    [LeaveGame.FAILURE]: noted,
-  });
+  useStatusReactions(
+    'game',
+    revealMemory,
+    {
+      // The next round's result screens must never show this round's points.
+      [NextRound.SUCCESS]: () => dispatch(clearScoreResponse()),
+    },
+    { record: [NextRound, GroomDetails, JoinMembers, ScorePlayer, LeaveGame] },
+  );
 
   const votedId = score?.votedPlayerId;
   const points = score?._doc?.score;
@@ -248,7 +240,7 @@ export function PostRoundLobby6() {
   const isFocused = useIsFocused();
   const { roundData, amHost, continueGame } = useRoundResult();
   const score = useAppSelector(selectScore);
-  const status = useAppSelector((state) => state.GameReducer.status);
+  const status = useAppSelector(selectGameStatus);
   const [scoreFailed, setScoreFailed] = useState(false);
 
   useEffect(() => {

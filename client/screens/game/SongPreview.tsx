@@ -8,7 +8,12 @@ import type { RootStackParamList } from '../../app/routes';
 import { Colors, CommonStyles, Fonts, Images, normalize, TextBorder, TextDsn } from '../../kit';
 import * as audio from '../../platform/audio';
 import { ClearStartGameResponse, gameStartAvailableClear } from '../../state/game/actions';
-import { selectRoundSongs, selectRoundTrackUrl, selectUserSong } from '../../state/game/selectors';
+import {
+  selectGameStartData,
+  selectRoundSongs,
+  selectRoundTrackUrl,
+  selectUserSong,
+} from '../../state/game/selectors';
 import { useAppSelector, useAppStore } from '../../state/store';
 import { countDown, roundClock, START_HEARD_WITHIN_MS } from './roundClock';
 import { footLine, ScreenFrame } from './RoundFrame';
@@ -53,7 +58,7 @@ function usePreview(): number {
 
   useEffect(() => {
     // The lobby under the round screens moves on only while the start signal is held: clear it once, here.
-    if (store.getState().GameReducer.gameStartData.game_id) {
+    if (selectGameStartData(store.getState()).game_id) {
       store.dispatch(ClearStartGameResponse());
       store.dispatch(gameStartAvailableClear());
     }

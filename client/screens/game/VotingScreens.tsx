@@ -21,9 +21,9 @@ import {
 import { CustomToast } from '../../platform/CustomToast';
 import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
 import { connectionrequest } from '../../server/connectionrequest';
-import { selectUserProfile } from '../../state/auth/selectors';
+import { selectUserId } from '../../state/auth/selectors';
 import { clearToatlScore, JoinMembers, LeaveGame, RoundDetails, VotePlayer } from '../../state/game/actions';
-import { selectPlayers, selectRoomId, selectUserSong } from '../../state/game/selectors';
+import { selectGameStatus, selectPlayers, selectRoomId, selectUserSong } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { NO_INTERNET_TOAST } from '../toasts';
@@ -36,7 +36,6 @@ export const NEXT_ROUND_DETAILS_DELAY_MS = 1000;
 export const NO_VOTE_TOAST = 'Please vote player';
 
 const votingMemory = createStatusMemory();
-const noted = () => undefined;
 
 export function PostRoundLobby1() {
   const nav = useNav();
@@ -44,12 +43,12 @@ export function PostRoundLobby1() {
   const store = useAppStore();
   const isFocused = useIsFocused();
   const roomId = useAppSelector(selectRoomId);
-  const me = useAppSelector(selectUserProfile)._id;
+  const me = useAppSelector(selectUserId);
   const round = useAppSelector((state) => selectUserSong(state)?.round);
   const shownRound = useFirstValue(round);
   const record = useRoomRecord(useFirstValue(roomId));
   const players = useAppSelector(selectPlayers);
-  const voting = useAppSelector((state) => state.GameReducer.status === VotePlayer.REQUEST);
+  const voting = useAppSelector((state) => selectGameStatus(state) === VotePlayer.REQUEST);
   const [selectedRow, setSelectedRow] = useState<string>();
   const [selectedPlayer, setSelectedPlayer] = useState('');
   const voteRound = useRef(1);
@@ -78,20 +77,17 @@ export function PostRoundLobby1() {
     });
   }, [isFocused, store, dispatch]);
 
-  useStatusReactions('game', votingMemory, {
-    // Unless the player already went on (the round closed while the answer was on its way).
-    [VotePlayer.SUCCESS]: () => {
-      if (navigationRef.getCurrentRoute()?.name === 'PostRoundLobby1') nav.navigate('PostRoundLobby3');
+  useStatusReactions(
+    'game',
+    votingMemory,
+    {
+      // Unless the player already went on (the round closed while the answer was on its way).
+      [VotePlayer.SUCCESS]: () => {
+        if (navigationRef.getCurrentRoute()?.name === 'PostRoundLobby1') nav.navigate('PostRoundLobby3');
+      },
     },
-    [VotePlayer.REQUEST]: noted,
-    [VotePlayer.FAILURE]: noted,
-    [JoinMembers.REQUEST]: noted,
-    [JoinMembers.SUCCESS]: noted,
-    [JoinMembers.FAILURE]: noted,
-    [LeaveGame.REQUEST]: noted,
-    [LeaveGame.SUCCESS]: noted,
-    [LeaveGame.FAILURE]: noted,
-  });
+    { record: [VotePlayer, JoinMembers, LeaveGame] },
+  );
 
   const confirm = () => {
     if (!selectedPlayer) {

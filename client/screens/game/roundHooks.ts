@@ -4,9 +4,9 @@ import { useEffect, useRef } from 'react';
 import { useNav } from '../../app/navigation';
 import { subscribe as subscribeToNetwork } from '../../platform/network';
 import { Resume } from '../../state/game/actions';
-import { type HeardEvent, latestStartedRound, type RoomRecord } from '../../state/game/liveRecord';
-import { selectRoomRecord } from '../../state/game/selectors';
-import { type AppStore, useAppSelector, useAppStore } from '../../state/store';
+import { latestStartedRound, type HeardEvent, type RoomRecord } from '../../state/game/liveRecord';
+import { selectGameStatus, selectLastHeard, selectRoomRecord } from '../../state/game/selectors';
+import { useAppSelector, useAppStore, type AppStore } from '../../state/store';
 
 /** Delay between a lost connection (or the server ending the game) and the return home. */
 export const HOME_DELAY_MS = 2000;
@@ -28,9 +28,9 @@ function followersOf(store: AppStore): Set<LiveListener> {
   const made = new Set<LiveListener>();
   followers = made;
   liveFollowers.set(store, made);
-  let seen = store.getState().GameReducer.live.last?.seq ?? 0;
+  let seen = selectLastHeard(store.getState())?.seq ?? 0;
   store.subscribe(() => {
-    const last = store.getState().GameReducer.live.last;
+    const last = selectLastHeard(store.getState());
     if (!last || last.seq <= seen) return;
     seen = last.seq;
     [...made].forEach((listener) => {
@@ -133,9 +133,9 @@ export function useEachGameStatus(onStatus: (status: string) => void): void {
     latest.current = onStatus;
   });
   useEffect(() => {
-    let last = store.getState().GameReducer.status;
+    let last = selectGameStatus(store.getState());
     return store.subscribe(() => {
-      const { status } = store.getState().GameReducer;
+      const status = selectGameStatus(store.getState());
       if (status === last) return;
       last = status;
       latest.current(status);

@@ -21,6 +21,7 @@ import {
   TextDsn,
 } from '../../kit';
 import { createPlayList, GroomDetails, JoinGame } from '../../state/game/actions';
+import { selectGameStatus } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
 
 export const NAME_MISSING_TOAST = 'Give your playlist a name';
@@ -32,7 +33,7 @@ export function CreatePlayListName() {
   const nav = useNav();
   const dispatch = useAppDispatch();
   const screenName = useRoute<RouteProp<RootStackParamList, 'CreatePlayListName'>>().params?.screenName;
-  const status = useAppSelector((state) => state.GameReducer.status);
+  const status = useAppSelector(selectGameStatus);
   const [name, setName] = useState('');
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);

@@ -24,9 +24,9 @@ import {
   TextDsn,
   Txt,
 } from '../../kit';
-import { selectUserProfile } from '../../state/auth/selectors';
+import { selectUserId } from '../../state/auth/selectors';
 import { getPlayList, getPlayListSongs, GroomDetails } from '../../state/game/actions';
-import { selectRoom } from '../../state/game/selectors';
+import { selectGameStatus, selectRoomId } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
 import { usePaging } from './playlistGrid';
 import { PictureDialog, PlaylistGrid, PlaylistTile, REMOVE_SONG_QUESTION, SongRow } from './PlaylistPieces';
@@ -55,8 +55,8 @@ export function SelectList() {
   const dispatch = useAppDispatch();
   const params = useRoute<RouteProp<RootStackParamList, 'SelectList'>>().params;
   const { playListName, songCount, isOddler } = params;
-  const roomHeld = Boolean(useAppSelector((state) => selectRoom(state)._id));
-  const userId = useAppSelector(selectUserProfile)._id;
+  const roomHeld = Boolean(useAppSelector(selectRoomId));
+  const userId = useAppSelector(selectUserId);
   const paging = usePaging();
   const { page, loading, pageRef, loadingRef, askingRef, changeLoading, endLoadingAfter } = paging;
   const [list, setList] = useState<Playlist[]>([]);
@@ -170,7 +170,7 @@ export function SelectSongs() {
   const params = useRoute<RouteProp<RootStackParamList, 'SelectSongs'>>().params;
   const { isOddler, selectedData, selectedDataNon, title, id } = params;
   const kind = kindOf(isOddler);
-  const status = useAppSelector((state) => state.GameReducer.status);
+  const status = useAppSelector(selectGameStatus);
   const paging = usePaging();
   const { page, pageRef, loadingRef, askingRef, changePage, changeLoading, endLoadingAfter } = paging;
   const [search, setSearch] = useState('');

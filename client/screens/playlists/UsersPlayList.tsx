@@ -35,6 +35,7 @@ import {
   removeSong,
   updatePlayListName,
 } from '../../state/game/actions';
+import { selectGameStatus } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
 import { PictureDialog, REMOVE_SONG_QUESTION, SongRow } from './PlaylistPieces';
 import {
@@ -84,7 +85,7 @@ export function UsersPlayList() {
   const dispatch = useAppDispatch();
   const params = useRoute<RouteProp<RootStackParamList, 'UsersPlayList'>>().params;
   const { playListName, myPlayListID, isEdit, screenName, data, data2, shownIds } = params;
-  const status = useAppSelector((state) => state.GameReducer.status);
+  const status = useAppSelector(selectGameStatus);
 
   const [tab, setTab] = useState<SongCategory>(NON_ODDLER);
   const [working, setWorking] = useState<ByCategory>(EMPTY);
@@ -136,37 +137,42 @@ export function UsersPlayList() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [data, data2, shownIds]);
 
-  const noted = () => undefined;
-  useStatusReactions('game', memory, {
-    [getMyPlayListDetails.REQUEST]: () => changeBusy(true),
-    [getMyPlayListDetails.SUCCESS]: (game) => {
-      const groups = game.getMyPlayListDetailsRes.data?.data?.[0]?.playListSongsData ?? [];
-      const songsOf = (kind: SongKind): EditorSong[] =>
-        (groups.find((group) => group._id === kind)?.songs ?? []).map((entry) => ({ ...entry, isAdd: true }));
-      const lists: ByCategory = {
-        [ODDLER]: songsOf(SongKind.Oddler),
-        [NON_ODDLER]: songsOf(SongKind.NonOddler),
-      };
-      setWorking(lists);
-      setFull(lists);
-      setLoaded(lists);
-      changeBusy(false);
+  useStatusReactions(
+    'game',
+    memory,
+    {
+      [getMyPlayListDetails.REQUEST]: () => changeBusy(true),
+      [getMyPlayListDetails.SUCCESS]: (game) => {
+        const groups = game.getMyPlayListDetailsRes.data?.data?.[0]?.playListSongsData ?? [];
+        const songsOf = (kind: SongKind): EditorSong[] =>
+          (groups.find((group) => group._id === kind)?.songs ?? []).map((entry) => ({
+            ...entry,
+            isAdd: true,
+          }));
+        const lists: ByCategory = {
+          [ODDLER]: songsOf(SongKind.Oddler),
+          [NON_ODDLER]: songsOf(SongKind.NonOddler),
+        };
+        setWorking(lists);
+        setFull(lists);
+        setLoaded(lists);
+        changeBusy(false);
+      },
+      [getMyPlayListDetails.FAILURE]: () => changeBusy(false),
+      [removeSong.SUCCESS]: () => {
+        if (!removalFlag.current) return;
+        removalFlag.current = false;
+        CustomToast(SONGS_REMOVED_TOAST);
+      },
+      [addSongPlayList.REQUEST]: () => changeBusy(true),
+      [addSongPlayList.SUCCESS]: () => nav.navigate(screenName ?? 'SelectPlaylist'),
+      [addSongPlayList.FAILURE]: () => changeBusy(false),
+      [deletePlayList.REQUEST]: () => changeBusy(true),
+      [deletePlayList.SUCCESS]: () => nav.goBack(),
+      [deletePlayList.FAILURE]: () => changeBusy(false),
     },
-    [getMyPlayListDetails.FAILURE]: () => changeBusy(false),
-    [removeSong.REQUEST]: noted,
-    [removeSong.FAILURE]: noted,
-    [removeSong.SUCCESS]: () => {
-      if (!removalFlag.current) return;
-      removalFlag.current = false;
-      CustomToast(SONGS_REMOVED_TOAST);
-    },
-    [addSongPlayList.REQUEST]: () => changeBusy(true),
-    [addSongPlayList.SUCCESS]: () => nav.navigate(screenName ?? 'SelectPlaylist'),
-    [addSongPlayList.FAILURE]: () => changeBusy(false),
-    [deletePlayList.REQUEST]: () => changeBusy(true),
-    [deletePlayList.SUCCESS]: () => nav.goBack(),
-    [deletePlayList.FAILURE]: () => changeBusy(false),
-  });
+    { record: [removeSong] },
+  );
 
   const shown = distinctSongs(working[tab]);
   const oddlerSongs = distinctSongs(working[ODDLER]);

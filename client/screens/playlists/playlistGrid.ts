@@ -7,6 +7,7 @@ import { CustomToast } from '../../platform/CustomToast';
 import { useNav } from '../../app/navigation';
 import { useStatusReactions, type StatusMemory } from '../../state/useStatus';
 import { myPlayListList, PlayListList } from '../../state/game/actions';
+import type { GameState } from '../../state/game/reducer';
 import { useAppDispatch } from '../../state/store';
 import { nearEnd } from './PlaylistPieces';
 
@@ -142,9 +143,10 @@ export function usePlaylistPages(focused: boolean, { memory, self, onFirstPageEm
     });
   }, [page, requestPage, loadingRef, askingRef]);
 
+  // Either triple's keys: typed as a string each, so the state is named here.
   useStatusReactions('game', memory, {
     [triple.REQUEST]: () => beginPage(pageRef.current),
-    [triple.SUCCESS]: (game) => {
+    [triple.SUCCESS]: (game: GameState) => {
       const answer = self ? game.myPlayListListRes : game.PlayListListResponse;
       const docs = answer.data?.data?.docs ?? [];
       if (onFirstPageEmpty && pageRef.current === 1 && docs.length === 0) {

@@ -12,7 +12,7 @@ import {
   UpdateProfile,
   UserDetails,
 } from '../../state/auth/actions';
-import { selectUserProfile } from '../../state/auth/selectors';
+import { selectAuthStatus, selectUserProfile } from '../../state/auth/selectors';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { passesOnline } from '../account/formChecks';
@@ -25,7 +25,6 @@ export const DELETE_QUESTION = 'Are you sure want to delete your account? This c
 export const EMPTY_NAME_TOAST = 'Please enter your name';
 
 const AT_START = { start: 0, end: 0 };
-const noted = () => undefined;
 const profileMemory = createStatusMemory();
 
 /** The user's points, the name to change, account deletion and the way to a new password. */
@@ -34,7 +33,7 @@ export function MYProfile() {
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const focused = useIsFocused();
-  const status = useAppSelector((state) => state.AuthReducer.status);
+  const status = useAppSelector(selectAuthStatus);
   const profile = useAppSelector(selectUserProfile);
   const [fullName, setFullName] = useState('');
   const [email, setEmail] = useState('');
@@ -43,26 +42,28 @@ export function MYProfile() {
   // Only this screen's own update closes it (the home screen also updates the profile, with the push token).
   const updateSent = useRef(false);
 
-  useStatusReactions('auth', profileMemory, {
-    [UserDetails.SUCCESS]: (auth) => {
-      setFullName(auth.UserDetailsResponse.data?.fullName ?? '');
-      setEmail(auth.UserDetailsResponse.data?.email ?? '');
+  useStatusReactions(
+    'auth',
+    profileMemory,
+    {
+      [UserDetails.SUCCESS]: (auth) => {
+        setFullName(auth.UserDetailsResponse.data?.fullName ?? '');
+        setEmail(auth.UserDetailsResponse.data?.email ?? '');
+      },
+      [UpdateProfile.SUCCESS]: () => {
+        if (!updateSent.current) return;
+        updateSent.current = false;
+        setEditing(false);
+        setFullName('');
+        setEmail('');
+        nav.navigate('Settings');
+      },
+      [UpdateProfile.FAILURE]: () => {
+        updateSent.current = false;
+      },
     },
-    [UserDetails.REQUEST]: noted,
-    [UserDetails.FAILURE]: noted,
-    [UpdateProfile.REQUEST]: noted,
-    [UpdateProfile.SUCCESS]: () => {
-      if (!updateSent.current) return;
-      updateSent.current = false;
-      setEditing(false);
-      setFullName('');
-      setEmail('');
-      nav.navigate('Settings');
-    },
-    [UpdateProfile.FAILURE]: () => {
-      updateSent.current = false;
-    },
-  });
+    { record: [UserDetails, UpdateProfile] },
+  );
 
   // Filled from the held record whenever the screen shows, and again by the answer that the settings screen asks
   // for as this one covers it: the fields never stand empty over a known account.
@@ -177,16 +178,17 @@ const passwordMemory = createStatusMemory();
 export function ChangePassword() {
   const nav = useNav();
   const dispatch = useAppDispatch();
-  const status = useAppSelector((state) => state.AuthReducer.status);
+  const status = useAppSelector(selectAuthStatus);
   const profile = useAppSelector(selectUserProfile);
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
 
-  useStatusReactions('auth', passwordMemory, {
-    [ChangePasswordOp.REQUEST]: noted,
-    [ChangePasswordOp.SUCCESS]: () => nav.navigate('MYProfile'),
-    [ChangePasswordOp.FAILURE]: noted,
-  });
+  useStatusReactions(
+    'auth',
+    passwordMemory,
+    { [ChangePasswordOp.SUCCESS]: () => nav.navigate('MYProfile') },
+    { record: [ChangePasswordOp] },
+  );
 
   async function update() {
     const ready = await passesOnline([

@@ -116,7 +116,6 @@ const DOCUMENTS = [
 ];
 
 const memory = createStatusMemory();
-const noted = () => undefined;
 
 /** The notification switch, the way to the profile, the app's documents and log-out. */
 export function Settings() {
@@ -133,14 +132,15 @@ export function Settings() {
     });
   }, [focused, dispatch]);
 
-  useStatusReactions('auth', memory, {
-    [UserDetails.SUCCESS]: (auth) => setNotificationsOn(auth.UserDetailsResponse.data?.notification === true),
-    [UserDetails.REQUEST]: noted,
-    [UserDetails.FAILURE]: noted,
-    [NotificationStatus.REQUEST]: noted,
-    [NotificationStatus.SUCCESS]: noted,
-    [NotificationStatus.FAILURE]: noted,
-  });
+  useStatusReactions(
+    'auth',
+    memory,
+    {
+      [UserDetails.SUCCESS]: (auth) =>
+        setNotificationsOn(auth.UserDetailsResponse.data?.notification === true),
+    },
+    { record: [UserDetails, NotificationStatus] },
+  );
 
   function flip(on: boolean) {
     setNotificationsOn(on);

@@ -1,10 +1,20 @@
-import type { FinalStanding, GameRoom, RoomPlayer, UserProfile } from '@oddler/contract';
+import type {
+  AlbumHit,
+  FinalStanding,
+  GameRoom,
+  PlaylistSong,
+  RoomPlayer,
+  UserProfile,
+} from '@oddler/contract';
 
 import { selectUserProfile } from '../auth/selectors';
 import type { RootState } from '../rootReducer';
 import type { RoomRecord } from './liveRecord';
+import type { GameState } from './reducer';
 
 export const selectGame = (state: RootState) => state.GameReducer;
+export const selectGameStatus = (state: RootState) => state.GameReducer.status;
+
 const NO_ROOM: Partial<GameRoom> = {};
 
 /** The current room, from the last room-details answer. */
@@ -39,8 +49,10 @@ export const selectRoomId = (state: RootState): string | undefined => selectRoom
 
 const EMPTY_PLAYERS: RoomPlayer[] = [];
 
-export const selectPlayers = (state: RootState): RoomPlayer[] =>
-  state.GameReducer.JoinMembersResponse.data?.data ?? EMPTY_PLAYERS;
+/** The room's member list as last answered; none before the first answer. */
+export const selectMemberList = (state: RootState) => state.GameReducer.JoinMembersResponse.data?.data;
+
+export const selectPlayers = (state: RootState): RoomPlayer[] => selectMemberList(state) ?? EMPTY_PLAYERS;
 
 export const selectScore = (state: RootState) => state.GameReducer.ScorePlayerResponse.data?.data;
 
@@ -56,3 +68,47 @@ export function selectRoundTrackUrl(state: RootState): string | undefined {
     ? songs?.oddlerSongPreviewUrl
     : songs?.nonOddlerSongPreviewUrl;
 }
+
+/** The last live event filed in the store. */
+export const selectLastHeard = (state: RootState) => state.GameReducer.live.last;
+
+/** The start data that "start-game-response" handed over (empty once a round begins). */
+export const selectGameStartData = (state: RootState) => state.GameReducer.gameStartData;
+
+/** The host's own start answer: the player's part of round 1, held until the preview clears it. */
+export const selectStartUserSong = (state: RootState) =>
+  state.GameReducer.StartGameResponse.data?.data?.userSong;
+
+/** The whole room-details answer: screens watch its identity to see a fresh one arrive. */
+export const selectRoomAnswer = (state: RootState) => state.GameReducer.GroomDetailsResponse;
+
+/** The whole round-details answer, watched the same way. */
+export const selectRoundAnswer = (state: RootState) => state.GameReducer.RoundDetailsResponse;
+
+/** The whole answer to the question where the game stands. */
+export const selectResumeAnswer = (state: RootState) => state.GameReducer.ResumeResponse;
+
+/** The room being set: the one just created, otherwise the one made for a new game after the results. */
+export function roomBeingSet(game: GameState): string | undefined {
+  return game.GameRoomCreateResponse.data?.data?._id ?? game.PlayAgainResponse.data?.data?._id;
+}
+
+export const selectRoomBeingSet = (state: RootState) => roomBeingSet(state.GameReducer);
+
+/** The oddler of the round just voted on, once the vote's answer named it. */
+export const selectRoundOddlerId = (state: RootState) =>
+  state.GameReducer.VotePlayerResponse.data?.data?.oddler_user_id;
+
+/** The player's points over the whole game. */
+export const selectTotalScore = (state: RootState) => state.GameReducer.ToatlScoreResponse.data?.data;
+
+const EMPTY_ALBUMS: AlbumHit[] = [];
+
+export const selectSearchAlbums = (state: RootState): AlbumHit[] =>
+  state.GameReducer.SpotifySearchResponse.data?.data?.albums?.items ?? EMPTY_ALBUMS;
+
+const EMPTY_SONGS: PlaylistSong[] = [];
+
+/** The page of a playlist's songs last asked for. */
+export const selectPlaylistSongs = (state: RootState): PlaylistSong[] =>
+  state.GameReducer.PlayListSongsResponse.data?.data?.docs ?? EMPTY_SONGS;
