@@ -17,6 +17,24 @@ const rawBackground = {
   message: "Use the kit's Backdrop: it covers the window and holds the screen's column.",
 };
 
+// A workspace reaches another only through its package name and exports.
+const otherWorkspace = {
+  regex: '^(\\.\\./)+(contract|client|game-server|testkit|e2e|bench)/',
+  message: 'Import the workspace by its package name (@oddler/...), through its exports.',
+};
+
+// Colours come from the kit by name (Colors, fade, Gradients), so that one colour has one name.
+const colourMessage = 'Take the colour from the kit by name (Colors, fade or Gradients in client/kit).';
+const namedColours =
+  'white|black|gr[ae]y|silver|red|maroon|green|lime|olive|blue|navy|teal|aqua|cyan|yellow|gold|orange|purple|fuchsia|magenta|pink|brown|violet|indigo';
+const colourLiterals = [
+  'Literal[value=/(^|\\s)#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})($|\\s)/]',
+  'Literal[value=/\\b(rgba?|hsla?)\\(/]',
+  'TemplateElement[value.raw=/(^|\\s)#[0-9a-fA-F]{3,8}\\b|\\b(rgba?|hsla?)\\(/]',
+  `Property[key.name=/colou?rs?$/i] Literal[value=/^(${namedColours})$/i]`,
+  `JSXAttribute[name.name=/colou?rs?$/i] Literal[value=/^(${namedColours})$/i]`,
+].map((selector) => ({ selector, message: colourMessage }));
+
 const rawControlPaths = [rawTextControls, rawBackground];
 
 // The layers under the shell: none of them reaches up into app/ or screens/.
@@ -73,6 +91,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['{contract,game-server,testkit,e2e,bench,scripts}/**/*.{ts,js,mjs}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [otherWorkspace] }] },
+  },
+  {
     files: ['client/**/*.{ts,tsx,js}'],
     plugins: { 'react-hooks': reactHooks },
     languageOptions: { globals: { ...globals.browser, ...globals.jest } },
@@ -100,6 +122,12 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: rawControlPaths, patterns: [otherScreens(folder)] }],
     },
   })),
+  {
+    files: ['client/**/*.{ts,tsx,js}'],
+    // Tests compare against the literal values on purpose.
+    ignores: ['client/kit/**', 'client/**/__tests__/**', 'client/test/**'],
+    rules: { 'no-restricted-syntax': ['error', ...colourLiterals] },
+  },
   {
     files: ['**/*.cjs', 'client/*.config.js', 'client/babel.config.js', 'client/metro.config.js'],
     languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },

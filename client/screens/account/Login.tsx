@@ -3,11 +3,12 @@ import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { useNav } from '../../app/navigation';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
-import { Button, Fonts, Images, Input, normalize, Txt } from '../../kit';
+import { Button, Colors, Fonts, Images, Input, normalize, Txt } from '../../kit';
 import { Login as LoginOp, SocialSignUp } from '../../state/auth/actions';
 import { selectAuthStatus } from '../../state/auth/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
-import { passesOnline } from './formChecks';
+import { whenOnline } from '../online';
+import { passes } from './formChecks';
 import { FormFrame } from './FormFrame';
 import { PasswordField } from './PasswordField';
 import { getToken } from './signIn';
@@ -31,12 +32,14 @@ export function Login() {
   useStatusReactions('auth', memory, {}, { record: [LoginOp, SocialSignUp] });
 
   async function LoginFun() {
-    const ready = await passesOnline([
+    const ready = passes([
       [email.trim() === '', 'Please enter your email'],
       [password === '', 'Please enter your password'],
     ]);
     if (ready)
-      dispatch(LoginOp.request({ obj: { email: email.trim().toLowerCase(), password }, signUp: false }));
+      await whenOnline(() =>
+        dispatch(LoginOp.request({ obj: { email: email.trim().toLowerCase(), password }, signUp: false })),
+      );
   }
 
   return (
@@ -92,15 +95,15 @@ export function Login() {
 
 const styles = StyleSheet.create({
   form: { marginTop: normalize(30) },
-  text: { color: '#fff' },
+  text: { color: Colors.white },
   gap: { marginTop: normalize(16) },
   forgot: { alignSelf: 'flex-end', marginTop: normalize(12), paddingVertical: normalize(4) },
   forgotText: {
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.Medium,
     fontSize: normalize(13),
     textDecorationLine: 'underline',
   },
   create: { alignSelf: 'center', marginTop: normalize(24), padding: normalize(6) },
-  createText: { color: '#fff', fontFamily: Fonts.SemiBold, fontSize: normalize(15) },
+  createText: { color: Colors.white, fontFamily: Fonts.SemiBold, fontSize: normalize(15) },
 });

@@ -18,8 +18,8 @@ import { PasswordField } from './PasswordField';
 /** One tick of the resend countdown. */
 export const COUNTDOWN_TICK_MS = 1000;
 /** Where the countdown starts when the code screen opens, and after a successful resend. */
-export const FIRST_WAIT = { minutes: 2, seconds: 0 } as const;
-export const RESEND_WAIT = { minutes: 1, seconds: 30 } as const;
+const FIRST_WAIT = { minutes: 2, seconds: 0 } as const;
+const RESEND_WAIT = { minutes: 1, seconds: 30 } as const;
 const CODE_LENGTH = 4;
 
 function useStatus() {
@@ -271,7 +271,7 @@ const BOX_SIZE = normalize(55);
 
 const styles = StyleSheet.create({
   body: { marginTop: normalize(30) },
-  text: { color: '#fff' },
+  text: { color: Colors.white },
   gap: { marginTop: normalize(20) },
   code: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: normalize(24) },
   box: {
@@ -282,16 +282,16 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Colors.Dark_pink,
     textAlign: 'center',
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.SemiBold,
     fontSize: normalize(22),
   },
   resendLine: {
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.Medium,
     fontSize: normalize(13),
     textAlign: 'center',
     marginTop: normalize(20),
   },
-  resendLink: { color: '#ECD83D', fontFamily: Fonts.SemiBold, textDecorationLine: 'underline' },
+  resendLink: { color: Colors.yellow, fontFamily: Fonts.SemiBold, textDecorationLine: 'underline' },
 });

@@ -5,6 +5,7 @@ import { useNav } from '../../app/navigation';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import {
   Button,
+  Colors,
   Fonts,
   Icons,
   Images,
@@ -20,7 +21,8 @@ import { EULA_URL, PRIVACY_URL, TERMS_URL } from '../../server/settings';
 import { Login, SignUp, SocialSignUp } from '../../state/auth/actions';
 import { selectAuthStatus } from '../../state/auth/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
-import { passesOnline } from './formChecks';
+import { whenOnline } from '../online';
+import { passes } from './formChecks';
 import { FormFrame } from './FormFrame';
 import { PasswordField } from './PasswordField';
 import { getToken } from './signIn';
@@ -29,7 +31,6 @@ import { SocialButtons } from './SocialButtons';
 /** The pause between a successful sign-up and its automatic login. */
 export const AUTO_LOGIN_DELAY_MS = 1000;
 
-const LINK_YELLOW = '#ECD83D';
 const BOX_SIZE = normalize(20);
 // The tick box is small to look at; its touch area is not.
 const boxArea = touchArea(BOX_SIZE);
@@ -69,13 +70,16 @@ export function Signup() {
   );
 
   async function SignUpFun() {
-    const ready = await passesOnline([
+    const ready = passes([
       [fullName.trim() === '', 'Please enter your name'],
       [email.trim() === '', 'Please enter your email'],
       [password === '', 'Please enter your password'],
       [!termsAccepted, 'Please tick the box above to proceed'],
     ]);
-    if (ready) dispatch(SignUp.request({ fullName, email: email.trim().toLowerCase(), password }));
+    if (ready)
+      await whenOnline(() =>
+        dispatch(SignUp.request({ fullName, email: email.trim().toLowerCase(), password })),
+      );
   }
 
   const link = (title: string, url: string, testID: string) => (
@@ -156,7 +160,7 @@ export function Signup() {
           onPress={() => nav.navigate('Login')}
           style={styles.haveAccount}
         >
-          <OutlinedText strokeWidth={1} strokeColor="#000" style={styles.haveAccountText}>
+          <OutlinedText strokeWidth={1} strokeColor={Colors.black} style={styles.haveAccountText}>
             Already got an account?
           </OutlinedText>
         </TouchableOpacity>
@@ -168,7 +172,7 @@ export function Signup() {
 
 const styles = StyleSheet.create({
   form: { marginTop: normalize(24) },
-  text: { color: '#fff' },
+  text: { color: Colors.white },
   gap: { marginTop: normalize(16) },
   terms: { flexDirection: 'row', alignItems: 'flex-start', marginTop: normalize(16) },
   boxArea: {
@@ -180,19 +184,19 @@ const styles = StyleSheet.create({
     width: BOX_SIZE,
     height: BOX_SIZE,
     borderWidth: 1.5,
-    borderColor: '#fff',
+    borderColor: Colors.white,
     borderRadius: normalize(3),
     alignItems: 'center',
     justifyContent: 'center',
   },
   tick: { width: normalize(16), height: normalize(16), resizeMode: 'contain' },
-  termsText: { flex: 1, color: '#fff', fontSize: normalize(12), lineHeight: normalize(18) },
+  termsText: { flex: 1, color: Colors.white, fontSize: normalize(12), lineHeight: normalize(18) },
   link: {
-    color: LINK_YELLOW,
+    color: Colors.yellow,
     fontFamily: Fonts.SemiBold,
     fontSize: normalize(12),
     textDecorationLine: 'underline',
   },
   haveAccount: { alignSelf: 'center', marginTop: normalize(18), padding: normalize(4) },
-  haveAccountText: { color: '#fff', fontFamily: Fonts.Bold, fontSize: normalize(15), letterSpacing: 1 },
+  haveAccountText: { color: Colors.white, fontFamily: Fonts.Bold, fontSize: normalize(15), letterSpacing: 1 },
 });

@@ -1,3 +1,4 @@
+import { MAX_ROUNDS, MIN_ROUNDS } from '@oddler/contract';
 import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
@@ -13,17 +14,17 @@ import {
   CommonStyles,
   ConfirmDialog,
   Fonts,
+  Gradients,
   Icons,
   Images,
   LeaveButton,
   Loader,
   normalize,
+  PANEL_TAB_HEIGHT,
   TextBorder,
   TextDsn,
   Txt,
 } from '../../kit';
-import { CustomToast } from '../../platform/CustomToast';
-import { connectionrequest } from '../../server/connectionrequest';
 import { GameRoomCreate, GameRoomUpdate, GroomDetails } from '../../state/game/actions';
 import {
   roomBeingSet,
@@ -34,17 +35,13 @@ import {
 } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
-import { NO_INTERNET_TOAST } from '../toasts';
+import { whenOnline } from '../online';
 
 /** The status memory of this kind of screen. */
 export const createGameMemory = createStatusMemory();
 
-export const MIN_ROUNDS = 1;
-export const MAX_ROUNDS = 10;
 /** Between the created room and the lobby. */
 export const LOBBY_OPEN_DELAY_MS = 1000;
-
-export const PANEL_GRADIENT = ['#6609a4', '#42067f', '#180152'] as const;
 
 const BUSY_STATUSES = new Set<string>([GameRoomCreate.REQUEST, GameRoomUpdate.REQUEST, GroomDetails.REQUEST]);
 
@@ -161,14 +158,9 @@ export function CreateGame() {
     const body = { playlistId: chosenId ?? '', round };
     checkingRef.current = true;
     setChecking(true);
-    const connected = await connectionrequest();
+    await whenOnline(() => dispatch(GameRoomCreate.request(body)));
     checkingRef.current = false;
     setChecking(false);
-    if (!connected) {
-      CustomToast(NO_INTERNET_TOAST);
-      return;
-    }
-    dispatch(GameRoomCreate.request(body));
   };
 
   const updateGame = () => {
@@ -189,7 +181,7 @@ export function CreateGame() {
         <TextDsn testID="create-game-title" title="CREATE A GAME" marginTop={normalize(10)} />
 
         <View style={styles.panelFrame}>
-          <LinearGradient colors={PANEL_GRADIENT} style={styles.panel}>
+          <LinearGradient colors={Gradients.panel} style={styles.panel}>
             <Image source={Icons.setting} style={styles.gear} />
 
             <TextBorder textSize={normalize(15)} style={CommonStyles.mt2}>
@@ -247,8 +239,6 @@ export function CreateGame() {
   );
 }
 
-const TAB_HEIGHT = normalize(34);
-
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingBottom: 24, flexGrow: 1 },
   panelFrame: { width: '90%', alignSelf: 'center', marginTop: normalize(40) },
@@ -258,14 +248,14 @@ const styles = StyleSheet.create({
     borderColor: Colors.Dark_pink,
     borderRadius: normalize(15),
     alignItems: 'center',
-    paddingTop: TAB_HEIGHT / 2 + 12,
+    paddingTop: PANEL_TAB_HEIGHT / 2 + 12,
     paddingHorizontal: 8,
   },
   tab: {
     position: 'absolute',
-    top: -TAB_HEIGHT / 2,
+    top: -PANEL_TAB_HEIGHT / 2,
     alignSelf: 'center',
-    height: TAB_HEIGHT,
+    height: PANEL_TAB_HEIGHT,
     paddingHorizontal: normalize(18),
     justifyContent: 'center',
     backgroundColor: Colors.Dark_blue,
@@ -276,10 +266,10 @@ const styles = StyleSheet.create({
   gear: { width: normalize(45), height: normalize(45), resizeMode: 'contain' },
   slot: { width: normalize(50), height: normalize(50), alignItems: 'center', justifyContent: 'center' },
   stepButton: { width: normalize(40), height: normalize(40) },
-  count: { color: '#fff', fontFamily: Fonts.ExtraBold, fontSize: normalize(28), textAlign: 'center' },
+  count: { color: Colors.white, fontFamily: Fonts.ExtraBold, fontSize: normalize(28), textAlign: 'center' },
   playlistBox: {
     marginTop: 8,
-    backgroundColor: '#64508d',
+    backgroundColor: Colors.duskPurple,
     borderRadius: normalize(10),
     paddingHorizontal: 12,
     paddingVertical: 10,
@@ -287,7 +277,7 @@ const styles = StyleSheet.create({
   playlistName: {
     flex: 1,
     marginLeft: 10,
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.SemiBold,
     fontSize: normalize(14),
   },

@@ -10,6 +10,7 @@ import {
   Button,
   Colors,
   CommonStyles,
+  fade,
   Fonts,
   Icons,
   Images,
@@ -25,11 +26,9 @@ import {
 } from '../../kit';
 import { addBackListener } from '../../platform/backButton';
 import { captureView } from '../../platform/capture';
-import { CustomToast } from '../../platform/CustomToast';
 import { subscribe as subscribeToNetwork } from '../../platform/network';
 import { shareImage } from '../../platform/share';
 import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
-import { connectionrequest } from '../../server/connectionrequest';
 import {
   clearAllState,
   clearGroom,
@@ -52,7 +51,7 @@ import {
 } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
-import { NO_INTERNET_TOAST } from '../toasts';
+import { whenOnline } from '../online';
 import { cutName, ScreenFrame, useLeaveDialog } from './RoundFrame';
 import { useEachGameStatus, useFirstValue, useLiveEvent } from './roundHooks';
 
@@ -61,7 +60,7 @@ export const PLAY_AGAIN_FOLLOW_MS = 800;
 /** Between the host's "Play Again" and its request, and between its answer and the return to the lobby. */
 export const PLAY_AGAIN_HOST_MS = 1000;
 
-export const SHARE_OPTIONS = { title: 'Share via', message: 'Check out my app screenshot!' } as const;
+const SHARE_OPTIONS = { title: 'Share via', message: 'Check out my app screenshot!' } as const;
 
 export function GameResult() {
   const nav = useNav();
@@ -88,10 +87,7 @@ export function GameResult() {
   );
 
   useEffect(() => {
-    connectionrequest().then((connected) => {
-      if (connected) dispatch(GameFinalPoints.request({ game_id: roomId ?? '' }));
-      else CustomToast(NO_INTERNET_TOAST);
-    });
+    void whenOnline(() => dispatch(GameFinalPoints.request({ game_id: roomId ?? '' })));
   }, [dispatch, roomId]);
 
   return (
@@ -109,7 +105,7 @@ export function GameResult() {
         />
         <View style={styles.panelBlock}>
           <View style={styles.tab}>
-            <OutlinedText strokeWidth={1} strokeColor="#000" style={styles.tabText}>
+            <OutlinedText strokeWidth={1} strokeColor={Colors.black} style={styles.tabText}>
               RESULTS
             </OutlinedText>
           </View>
@@ -165,13 +161,8 @@ export function PointsEarned() {
   const screen = useRef<View>(null);
 
   const askForTotal = useRef(() => {
-    connectionrequest().then((connected) => {
-      if (connected) {
-        dispatch(ToatlScore.request({ game_id: roomId ?? '' }));
-      } else {
-        setTotalMissing(true);
-        CustomToast(NO_INTERNET_TOAST);
-      }
+    void whenOnline(() => dispatch(ToatlScore.request({ game_id: roomId ?? '' }))).then((sent) => {
+      if (!sent) setTotalMissing(true);
     });
   }).current;
 
@@ -293,7 +284,7 @@ export function PointsEarned() {
                   testID={`points-round-${entry.round}-score`}
                   textSize={normalize(16)}
                   fontFamily={Fonts.ExtraBold}
-                  textColor={entry.score > 0 ? Colors.Light_green : '#fff'}
+                  textColor={entry.score > 0 ? Colors.Light_green : Colors.white}
                 >
                   {entry.score === 0 ? '0' : `+${entry.score}`}
                 </TextBorder>
@@ -315,7 +306,7 @@ export function PointsEarned() {
           <WhiteButton
             testID="points-exit"
             title="EXIT"
-            backgroundColor="#fff"
+            backgroundColor={Colors.white}
             onPress={() => dispatch(Exit.request(roomId ?? ''))}
             style={styles.wideButton}
           />
@@ -347,10 +338,10 @@ const styles = StyleSheet.create({
     paddingVertical: normalize(4),
     backgroundColor: Colors.light_purple,
     borderWidth: 3,
-    borderColor: '#fff',
+    borderColor: Colors.white,
     borderRadius: normalize(12),
   },
-  tabText: { color: '#fff', fontFamily: Fonts.ExtraBold, fontSize: normalize(18), letterSpacing: 2 },
+  tabText: { color: Colors.white, fontFamily: Fonts.ExtraBold, fontSize: normalize(18), letterSpacing: 2 },
   panel: {
     alignSelf: 'stretch',
     marginVertical: normalize(12),
@@ -358,9 +349,9 @@ const styles = StyleSheet.create({
     paddingBottom: normalize(12),
     paddingHorizontal: normalize(12),
     borderWidth: 4,
-    borderColor: '#fff',
+    borderColor: Colors.white,
     borderRadius: normalize(15),
-    backgroundColor: 'rgba(18, 1, 77, 0.45)',
+    backgroundColor: fade(Colors.Dark_blue, 0.45),
   },
   rankRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: normalize(6) },
   crownBox: { width: normalize(28) },
@@ -378,8 +369,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  total: { color: '#fff', fontFamily: Fonts.ExtraBold, fontSize: normalize(46), lineHeight: normalize(56) },
-  max: { color: '#fff', fontFamily: Fonts.SemiBold, fontSize: normalize(18) },
+  total: {
+    color: Colors.white,
+    fontFamily: Fonts.ExtraBold,
+    fontSize: normalize(46),
+    lineHeight: normalize(56),
+  },
+  max: { color: Colors.white, fontFamily: Fonts.SemiBold, fontSize: normalize(18) },
   roundRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: normalize(4) },
   shareRow: { flexDirection: 'row', alignItems: 'center', marginVertical: normalize(10) },
 });

@@ -6,7 +6,18 @@ import { cacheDeviceToken } from '../../server/deviceToken';
 import { useNav } from '../../app/navigation';
 import { screenTestId } from '../../app/routes';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
-import { Backdrop, Button, CommonStyles, Icons, Images, normalize, Txt, WhiteButton, width } from '../../kit';
+import {
+  Backdrop,
+  Button,
+  Colors,
+  CommonStyles,
+  Icons,
+  Images,
+  normalize,
+  Txt,
+  WhiteButton,
+  width,
+} from '../../kit';
 import { addBackListener } from '../../platform/backButton';
 import { requestNotificationPermission } from '../../platform/push';
 import { UpdateProfile, UserDetails } from '../../state/auth/actions';
@@ -87,7 +98,7 @@ export function HomeScreen() {
           <WhiteButton
             testID="create-game-button"
             title="CREATE GAME"
-            backgroundColor="#ffffff"
+            backgroundColor={Colors.white}
             style={CommonStyles.mt4}
             onPress={() => startFresh('SelectPlaylist')}
           />

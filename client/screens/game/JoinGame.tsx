@@ -7,6 +7,7 @@ import { screenTestId, type RootStackParamList } from '../../app/routes';
 import {
   BackBtn,
   Backdrop,
+  CODE_BOX_WIDTH,
   Colors,
   CommonStyles,
   Fonts,
@@ -21,12 +22,11 @@ import {
 } from '../../kit';
 import { CustomToast } from '../../platform/CustomToast';
 import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
-import { connectionrequest } from '../../server/connectionrequest';
 import { GroomDetails, JoinGame as JoinRoom, JoinMembers } from '../../state/game/actions';
 import { selectGameStatus, selectRoomAnswer } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
-import { NO_INTERNET_TOAST } from '../toasts';
+import { whenOnline } from '../online';
 
 /** The status memory of this kind of screen. */
 export const joinGameMemory = createStatusMemory();
@@ -34,7 +34,7 @@ export const joinGameMemory = createStatusMemory();
 export const CODE_LENGTH = 5;
 /** Between the joined room and the lobby. */
 export const LOBBY_OPEN_DELAY_MS = 1000;
-export const EMPTY_CODE_TOAST = 'Please enter code';
+const EMPTY_CODE_TOAST = 'Please enter code';
 
 const BUSY_STATUSES = new Set<string>([JoinRoom.REQUEST, GroomDetails.REQUEST]);
 
@@ -97,14 +97,9 @@ export function JoinGame() {
     }
     checkingRef.current = true;
     setChecking(true);
-    const connected = await connectionrequest();
+    await whenOnline(() => dispatch(JoinRoom.request({ lobby_code: code })));
     checkingRef.current = false;
     setChecking(false);
-    if (!connected) {
-      CustomToast(NO_INTERNET_TOAST);
-      return;
-    }
-    dispatch(JoinRoom.request({ lobby_code: code }));
   };
 
   return (
@@ -119,7 +114,7 @@ export function JoinGame() {
       <TextDsn testID="join-game-title" title="JOIN A GAME" />
 
       <View style={[CommonStyles.aic, styles.form]}>
-        <OutlinedText strokeWidth={1} strokeColor="#000000" style={styles.label}>
+        <OutlinedText strokeWidth={1} strokeColor={Colors.black} style={styles.label}>
           Enter Game Code
         </OutlinedText>
         <View style={[CommonStyles.row, CommonStyles.aic, styles.codeBox]}>
@@ -157,14 +152,14 @@ export function JoinGame() {
 const styles = StyleSheet.create({
   form: { marginTop: normalize(150) },
   label: {
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.Bold,
     fontSize: normalize(12),
     letterSpacing: 2,
     marginBottom: 10,
   },
   codeBox: {
-    width: normalize(240),
+    width: CODE_BOX_WIDTH,
     height: normalize(50),
     backgroundColor: Colors.Dark_blue,
     borderWidth: 3,
@@ -183,7 +178,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontFamily: Fonts.ExtraBold,
     fontSize: normalize(20),
-    color: '#fff',
+    color: Colors.white,
     letterSpacing: 5,
     paddingLeft: normalize(22) + 12,
     paddingRight: 0,

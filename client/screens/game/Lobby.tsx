@@ -1,4 +1,4 @@
-import type { RoomPlayer } from '@oddler/contract';
+import { MIN_PLAYERS, ROOM_SIZE, TOO_FEW_PLAYERS_MESSAGE, type RoomPlayer } from '@oddler/contract';
 import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
@@ -9,15 +9,18 @@ import { screenTestId, type RootStackParamList } from '../../app/routes';
 import {
   Backdrop,
   Button,
+  CODE_BOX_WIDTH,
   Colors,
   CommonStyles,
   ConfirmDialog,
   Fonts,
+  Gradients,
   Icons,
   Images,
   LeaveButton,
   Loader,
   normalize,
+  PANEL_TAB_HEIGHT,
   TextBorder,
   TextDsn,
   Txt,
@@ -26,7 +29,6 @@ import { setText } from '../../platform/clipboard';
 import { CustomToast } from '../../platform/CustomToast';
 import { subscribe as subscribeToNetwork } from '../../platform/network';
 import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
-import { connectionrequest } from '../../server/connectionrequest';
 import { UserDetails } from '../../state/auth/actions';
 import { selectUserProfile } from '../../state/auth/selectors';
 import {
@@ -57,28 +59,22 @@ import {
   type AppStore,
 } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
-import { NO_INTERNET_TOAST } from '../toasts';
+import { whenOnline } from '../online';
 import { LobbyJoinLink } from './LobbyJoinLink';
 import { followLiveEvents, useResumeWhenAhead, useRoomRecord } from './roundHooks';
 
 /** The status memory of this kind of screen. */
 export const lobbyMemory = createStatusMemory();
 
-export const MIN_PLAYERS = 3;
-/** The players tab shows this fixed figure after the count; the client enforces no limit. */
-export const SHOWN_SEAT_COUNT = 8;
 /** A name this long or longer is cut to its first NAME_CUT - 1 characters and "..". */
-export const NAME_CUT = 13;
+const NAME_CUT = 13;
 /** Between "game-settings-updated" and the new room details. */
 export const SETTINGS_REFRESH_DELAY_MS = 1000;
 /** Between a report of no connection and the return home. */
 export const NETWORK_LOSS_HOME_DELAY_MS = 2000;
 
-export const TOO_FEW_PLAYERS_TOAST = 'At least 3 players are required to play the game!';
-export const CODE_COPIED_TOAST = 'Code Copied';
-export const CODE_NOT_COPIED_TOAST = 'The code could not be copied';
-
-const PANEL_GRADIENT = ['#6609a4', '#42067f', '#180152'] as const;
+const CODE_COPIED_TOAST = 'Code Copied';
+const CODE_NOT_COPIED_TOAST = 'The code could not be copied';
 
 const BUSY_STATUSES = new Set<string>([
   DeletePlayer.REQUEST,
@@ -87,7 +83,7 @@ const BUSY_STATUSES = new Set<string>([
   RoundDetails.REQUEST,
 ]);
 
-export function shownName(name: string): string {
+function shownName(name: string): string {
   return name.length < NAME_CUT ? name : `${name.slice(0, NAME_CUT - 1)}..`;
 }
 
@@ -227,10 +223,7 @@ export function Lobby() {
   }, [roundAnswer, store, nav]);
 
   useEffect(() => {
-    connectionrequest().then((connected) => {
-      if (connected) dispatch(UserDetails.request());
-      else CustomToast(NO_INTERNET_TOAST);
-    });
+    void whenOnline(() => dispatch(UserDetails.request()));
     return subscribeLobby(store, dispatch, nav);
     // Once per stay in the stack: the subscriptions must not be made again on a re-render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -254,7 +247,7 @@ export function Lobby() {
 
   const start = () => {
     if (Array.isArray(members) && members.length < MIN_PLAYERS) {
-      CustomToast(TOO_FEW_PLAYERS_TOAST);
+      CustomToast(TOO_FEW_PLAYERS_MESSAGE);
       return;
     }
     if (room?._id) dispatch(StartGame.request({ game_id: room._id }));
@@ -308,14 +301,15 @@ export function Lobby() {
         )}
 
         <View style={styles.panelFrame}>
-          <LinearGradient testID="lobby-players" colors={PANEL_GRADIENT} style={styles.panel}>
+          <LinearGradient testID="lobby-players" colors={Gradients.panel} style={styles.panel}>
             {list.map((player) => (
               <PlayerRow key={player._id} player={player} removable={host} onRemove={() => remove(player)} />
             ))}
           </LinearGradient>
+          {/* The room size is a fixed figure here: the client enforces no limit. */}
           <View style={styles.tab}>
             <TextBorder testID="lobby-players-tab" textSize={normalize(14)}>
-              {params?.type === 'host' ? `PLAYERS ${list.length}/${SHOWN_SEAT_COUNT}` : 'PLAYERS'}
+              {params?.type === 'host' ? `PLAYERS ${list.length}/${ROOM_SIZE}` : 'PLAYERS'}
             </TextBorder>
           </View>
         </View>
@@ -371,12 +365,10 @@ export function Lobby() {
   );
 }
 
-const TAB_HEIGHT = normalize(34);
-
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingBottom: 24 },
   codeBox: {
-    width: normalize(240),
+    width: CODE_BOX_WIDTH,
     height: normalize(45),
     marginTop: 6,
     backgroundColor: Colors.Dark_blue,
@@ -387,7 +379,7 @@ const styles = StyleSheet.create({
   },
   code: {
     flex: 1,
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.ExtraBold,
     fontSize: normalize(25),
     letterSpacing: 5,
@@ -399,28 +391,28 @@ const styles = StyleSheet.create({
   panel: {
     minHeight: normalize(100),
     borderWidth: normalize(4),
-    borderColor: '#fff',
+    borderColor: Colors.white,
     borderRadius: normalize(10),
-    paddingTop: TAB_HEIGHT / 2 + 8,
+    paddingTop: PANEL_TAB_HEIGHT / 2 + 8,
     paddingBottom: 10,
   },
   tab: {
     position: 'absolute',
-    top: -TAB_HEIGHT / 2,
+    top: -PANEL_TAB_HEIGHT / 2,
     alignSelf: 'center',
-    height: TAB_HEIGHT,
+    height: PANEL_TAB_HEIGHT,
     paddingHorizontal: normalize(14),
     justifyContent: 'center',
     backgroundColor: Colors.purple,
     borderWidth: 4,
-    borderColor: '#fff',
+    borderColor: Colors.white,
     borderRadius: normalize(10),
   },
   row: { paddingVertical: 6 },
   name: {
     flex: 1,
     marginLeft: 10,
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.SemiBold,
     fontSize: normalize(15),
   },
@@ -428,7 +420,7 @@ const styles = StyleSheet.create({
   playlistBox: {
     marginTop: normalize(20),
     borderWidth: 3,
-    borderColor: '#fff',
+    borderColor: Colors.white,
     borderRadius: normalize(15),
     paddingHorizontal: 14,
     paddingVertical: 10,
@@ -436,7 +428,7 @@ const styles = StyleSheet.create({
   playlistName: {
     flex: 1,
     marginLeft: 10,
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.SemiBold,
     fontSize: normalize(15),
   },

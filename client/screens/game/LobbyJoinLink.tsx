@@ -2,13 +2,13 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { CustomToast } from '../../platform/CustomToast';
-import { CommonStyles, Colors, Fonts, normalize, QrCode, Txt } from '../../kit';
+import { Colors, CommonStyles, fade, Fonts, normalize, QrCode, Txt } from '../../kit';
 import { setText } from '../../platform/clipboard';
 import { shareLink } from '../../platform/share';
 import { JOIN_LINK_BASE } from '../../server/settings';
 
-export const LINK_COPIED_TOAST = 'Link Copied';
-export const LINK_NOT_COPIED_TOAST = 'The link could not be copied';
+const LINK_COPIED_TOAST = 'Link Copied';
+const LINK_NOT_COPIED_TOAST = 'The link could not be copied';
 const SHARE_TITLE = 'Join my Oddler game';
 
 /** The room's join link under the lobby's code box: copy it, share it, or show it as a QR code to scan. */
@@ -106,7 +106,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+    backgroundColor: fade(Colors.black, 0.7),
   },
   card: {
     alignItems: 'center',

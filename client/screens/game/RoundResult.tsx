@@ -18,9 +18,7 @@ import {
   TextBorder,
   TextDsn,
 } from '../../kit';
-import { CustomToast } from '../../platform/CustomToast';
 import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
-import { connectionrequest } from '../../server/connectionrequest';
 import {
   clearScoreResponse,
   GroomDetails,
@@ -43,7 +41,7 @@ import {
 } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
-import { NO_INTERNET_TOAST } from '../toasts';
+import { whenOnline } from '../online';
 import { RoundTitle, ScreenFrame, useLeaveDialog } from './RoundFrame';
 import { useEachGameStatus, useFirstValue, useResumeWhenAhead, useRoomRecord } from './roundHooks';
 
@@ -122,10 +120,7 @@ export function PostRoundLobby4() {
   useEffect(() => {
     // Also when the next countdown covers this screen.
     const room = selectRoomId(store.getState()) ?? '';
-    connectionrequest().then((connected) => {
-      if (connected) dispatch(GroomDetails.request(room));
-      else CustomToast(NO_INTERNET_TOAST);
-    });
+    void whenOnline(() => dispatch(GroomDetails.request(room)));
     dispatch(ScorePlayer.request({ game_id: room, round: playedRound(roundData) ?? 0 }));
     dispatch(JoinMembers.request(room));
     // Without this player's own vote answer (no vote before the deadline, a reload) only the server can say
@@ -186,7 +181,10 @@ export function PostRoundLobby4() {
                   styles.row,
                   isOddler
                     ? { borderColor: Colors.Dark_red, backgroundColor: Colors.red }
-                    : { borderColor: votedFor ? Colors.Light_green : '#fff', backgroundColor: '#FFFFFF4F' },
+                    : {
+                        borderColor: votedFor ? Colors.Light_green : Colors.white,
+                        backgroundColor: Colors.glass,
+                      },
                 ]}
               >
                 <Image
@@ -226,7 +224,7 @@ function PointsEarned({ points, testID }: { points: number | undefined; testID: 
         testID={testID}
         textSize={normalize(40)}
         fontFamily={Fonts.ExtraBold}
-        textColor={points !== undefined && points > 0 ? Colors.Light_green : '#fff'}
+        textColor={points !== undefined && points > 0 ? Colors.Light_green : Colors.white}
       >
         {`+${points ?? ''}`}
       </TextBorder>

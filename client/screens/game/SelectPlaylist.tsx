@@ -5,7 +5,7 @@ import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { useNav } from '../../app/navigation';
 import { screenTestId, type RootStackParamList } from '../../app/routes';
 import { createStatusMemory } from '../../state/useStatus';
-import { BackBtn, Backdrop, Button, CommonStyles, Icons, Images, normalize } from '../../kit';
+import { BackBtn, Backdrop, Button, Colors, CommonStyles, Icons, Images, normalize } from '../../kit';
 import { UserDetails } from '../../state/auth/actions';
 import { selectUserId } from '../../state/auth/selectors';
 import { selectRoomId } from '../../state/game/selectors';
@@ -118,7 +118,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     overflow: 'hidden',
     marginBottom: 12,
-    backgroundColor: '#f5f5f5',
+    backgroundColor: Colors.tileGrey,
   },
   createPicture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%', resizeMode: 'cover' },
 });

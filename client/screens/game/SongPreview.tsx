@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-na
 
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
-import { Colors, CommonStyles, Fonts, Images, normalize, TextBorder, TextDsn } from '../../kit';
+import { Colors, CommonStyles, Fonts, Gradients, Images, normalize, TextBorder, TextDsn } from '../../kit';
 import * as audio from '../../platform/audio';
 import { ClearStartGameResponse, gameStartAvailableClear } from '../../state/game/actions';
 import {
@@ -19,15 +19,15 @@ import { countDown, roundClock, START_HEARD_WITHIN_MS } from './roundClock';
 import { footLine, ScreenFrame } from './RoundFrame';
 import { useShownRound } from './shownRound';
 
-export const PREVIEW_FROM = 5;
+const PREVIEW_FROM = 5;
 export const PREVIEW_STEP_MS = 1000;
 
 const GREEN = {
   fill: Colors.Light_green,
   border: Colors.Dark_green,
-  gradient: ['#5be05f', '#1e9a24'],
+  gradient: Gradients.greenSong,
 } as const;
-const RED = { fill: Colors.red, border: Colors.red_border, gradient: ['#f0475b', '#a3101f'] } as const;
+const RED = { fill: Colors.red, border: Colors.red_border, gradient: Gradients.redSong } as const;
 type PanelColours = typeof GREEN | typeof RED;
 
 /** The preview's shared work: ready the player (and load the round's track), clear the start signal, count down. */

@@ -11,6 +11,7 @@ import {
   BackBtn,
   Backdrop,
   Button,
+  Colors,
   CommonStyles,
   Fonts,
   Images,
@@ -81,7 +82,12 @@ export function CreatePlayListName() {
         <BackBtn testID="create-name-back" onPress={nav.goBack} />
         <View style={styles.body}>
           <TextDsn testID="create-name-title" title="CREATE A PLAYLIST" />
-          <OutlinedText testID="create-name-label" strokeWidth={1} strokeColor="#000" style={styles.label}>
+          <OutlinedText
+            testID="create-name-label"
+            strokeWidth={1}
+            strokeColor={Colors.black}
+            style={styles.label}
+          >
             Give your playlist a name:
           </OutlinedText>
           <Input
@@ -110,7 +116,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingHorizontal: normalize(20), paddingBottom: normalize(30) },
   body: { flex: 1, justifyContent: 'center', paddingBottom: normalize(60) },
   label: {
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.SemiBold,
     fontSize: normalize(16),
     textAlign: 'center',
@@ -119,12 +125,12 @@ const styles = StyleSheet.create({
   },
   input: {
     marginTop: normalize(16),
-    color: '#fff',
+    color: Colors.white,
     textAlign: 'center',
     backgroundColor: 'transparent',
     borderRadius: 0,
     borderBottomWidth: 2,
-    borderBottomColor: '#fff',
+    borderBottomColor: Colors.white,
     // The underline is the field's only frame, also in a browser with the focus on it.
     outlineStyle: 'solid',
     outlineWidth: 0,

@@ -32,7 +32,7 @@ import { usePaging } from './playlistGrid';
 import { PictureDialog, PlaylistGrid, PlaylistTile, REMOVE_SONG_QUESTION, SongRow } from './PlaylistPieces';
 import { kindOf, ODDLER } from './songLists';
 
-export const SOURCE_PAGE_SIZE = 10;
+const SOURCE_PAGE_SIZE = 10;
 /** After each page of sources, further pages wait this long. */
 export const SOURCE_LOADING_HOLD_MS = 2000;
 export const FIRST_SONG_PAGE_SIZE = 30;
@@ -40,7 +40,7 @@ export const SONG_PAGE_SIZE = 10;
 /** After each page of songs, further pages wait this long. */
 export const SONG_LOADING_HOLD_MS = 1000;
 /** The only source that can be searched. */
-export const SEARCHABLE_SOURCE = 'Top Hits';
+const SEARCHABLE_SOURCE = 'Top Hits';
 export const NO_SONG_TEXT = 'No song found';
 export const SOURCE_HEADING = 'SELECT A PLAYLIST TO  CHOOSE A SONG FROM';
 
@@ -368,8 +368,8 @@ const styles = StyleSheet.create({
     paddingTop: normalize(10),
     paddingBottom: normalize(16),
   },
-  barName: { color: '#fff', fontFamily: Fonts.Bold, fontSize: normalize(15) },
-  barCount: { color: '#ECD83D', fontFamily: Fonts.SemiBold, fontSize: normalize(12), letterSpacing: 1 },
+  barName: { color: Colors.white, fontFamily: Fonts.Bold, fontSize: normalize(15) },
+  barCount: { color: Colors.yellow, fontFamily: Fonts.SemiBold, fontSize: normalize(12), letterSpacing: 1 },
   barIcon: { width: normalize(30), height: normalize(30), resizeMode: 'contain' },
   search: {
     flexDirection: 'row',
@@ -377,7 +377,7 @@ const styles = StyleSheet.create({
     marginHorizontal: normalize(16),
     marginTop: normalize(8),
   },
-  searchInput: { flex: 1, color: '#fff', paddingRight: normalize(44) },
+  searchInput: { flex: 1, color: Colors.white, paddingRight: normalize(44) },
   searchIcon: { position: 'absolute', right: normalize(14), width: normalize(22), height: normalize(22) },
   list: { paddingHorizontal: normalize(16), paddingTop: normalize(10), paddingBottom: normalize(8) },
   empty: { marginTop: normalize(30) },

@@ -60,7 +60,7 @@ export const DELETE_PLAYLIST_QUESTION =
 export const SAVE_HINT = 'ADD A NON-ODDLER SONG AND AN ODDLER SONG BEFORE CREATING YOUR PLAYLIST...';
 export const TITLE_MAX_LENGTH = 20;
 /** What the editor asks of its own playlist's songs when it opens and when the picker returns. */
-export const OWN_SONGS_PAGE = { page: 1, per_page: 10, search: '', type: '' } as const;
+const OWN_SONGS_PAGE = { page: 1, per_page: 10, search: '', type: '' } as const;
 
 const TAB_NAMES: Record<SongCategory, string> = {
   [NON_ODDLER]: 'NON ODDLER SONGS',
@@ -261,7 +261,7 @@ export function UsersPlayList() {
           styles.tab,
           {
             backgroundColor: TAB_COLORS[category].fill,
-            borderColor: current ? '#fff' : TAB_COLORS[category].frame,
+            borderColor: current ? Colors.white : TAB_COLORS[category].frame,
           },
           !current && styles.tabIdle,
         ]}
@@ -369,7 +369,7 @@ export function UsersPlayList() {
             onPress={save}
           />
         ) : (
-          <OutlinedText testID="editor-hint" strokeWidth={1} strokeColor="#000" style={styles.hint}>
+          <OutlinedText testID="editor-hint" strokeWidth={1} strokeColor={Colors.black} style={styles.hint}>
             {SAVE_HINT}
           </OutlinedText>
         )}
@@ -417,7 +417,13 @@ const styles = StyleSheet.create({
     minHeight: normalize(48),
   },
   titleBox: { flexShrink: 1, flexGrow: 1, alignItems: 'center' },
-  titleInput: { width: '100%', textAlign: 'center', color: '#fff', outlineStyle: 'solid', outlineWidth: 0 },
+  titleInput: {
+    width: '100%',
+    textAlign: 'center',
+    color: Colors.white,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   pencil: { width: normalize(28), height: normalize(28), marginHorizontal: normalize(4) },
   tabs: {
     flexDirection: 'row',
@@ -440,7 +446,7 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: normalize(16), paddingBottom: normalize(8) },
   bottom: { paddingHorizontal: normalize(16), paddingTop: normalize(6), paddingBottom: normalize(16) },
   hint: {
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.Bold,
     fontSize: normalize(13),
     lineHeight: normalize(19),

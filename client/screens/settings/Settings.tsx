@@ -10,8 +10,6 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { connectionrequest } from '../../server/connectionrequest';
-import { CustomToast } from '../../platform/CustomToast';
 import { useNav } from '../../app/navigation';
 import { screenTestId } from '../../app/routes';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
@@ -19,7 +17,9 @@ import {
   BackBtn,
   Backdrop,
   Button,
+  Colors,
   CommonStyles,
+  fade,
   Fonts,
   Icons,
   Images,
@@ -33,10 +33,8 @@ import { removeItem } from '../../platform/storage';
 import { EULA_URL, FCM_TOKEN, PRIVACY_URL, TERMS_URL } from '../../server/settings';
 import { logout, NotificationStatus, UserDetails } from '../../state/auth/actions';
 import { useAppDispatch } from '../../state/store';
-import { NO_INTERNET_TOAST } from '../toasts';
+import { whenOnline } from '../online';
 
-const SWITCH_ON = '#19ef1b';
-const SWITCH_OFF = 'gray';
 const TRACK_WIDTH = normalize(44);
 const KNOB = normalize(20);
 const KNOB_GAP = normalize(3);
@@ -51,7 +49,7 @@ export interface CustomSwitchProps {
 }
 
 /** The app's on/off switch: a rounded track, green when on and grey when off, with a white knob. */
-export function CustomSwitch({ value, onValueChange, testID, accessibilityLabel }: CustomSwitchProps) {
+function CustomSwitch({ value, onValueChange, testID, accessibilityLabel }: CustomSwitchProps) {
   return (
     <Pressable
       testID={testID}
@@ -60,7 +58,7 @@ export function CustomSwitch({ value, onValueChange, testID, accessibilityLabel 
       accessibilityState={{ checked: value }}
       aria-checked={value}
       onPress={() => onValueChange(!value)}
-      style={[styles.track, { backgroundColor: value ? SWITCH_ON : SWITCH_OFF }]}
+      style={[styles.track, { backgroundColor: value ? Colors.switchOn : Colors.switchOff }]}
     >
       <View style={[styles.knob, value ? styles.knobOn : styles.knobOff]} />
     </Pressable>
@@ -126,10 +124,7 @@ export function Settings() {
 
   // Also when the profile covers this screen: that answer is what the profile fills its fields from.
   useEffect(() => {
-    void connectionrequest().then((connected) => {
-      if (connected) dispatch(UserDetails.request());
-      else CustomToast(NO_INTERNET_TOAST);
-    });
+    void whenOnline(() => dispatch(UserDetails.request()));
   }, [focused, dispatch]);
 
   useStatusReactions(
@@ -212,13 +207,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: normalize(14),
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: 'rgba(255, 255, 255, 0.6)',
+    borderBottomColor: fade(Colors.white, 0.6),
   },
-  tinted: { tintColor: '#fff' },
+  tinted: { tintColor: Colors.white },
   label: {
     flex: 1,
     marginLeft: normalize(14),
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.SemiBold,
     fontSize: normalize(15),
   },
@@ -229,7 +224,7 @@ const styles = StyleSheet.create({
     borderRadius: (KNOB + 2 * KNOB_GAP) / 2,
     justifyContent: 'center',
   },
-  knob: { width: KNOB, height: KNOB, borderRadius: KNOB / 2, backgroundColor: '#fff' },
+  knob: { width: KNOB, height: KNOB, borderRadius: KNOB / 2, backgroundColor: Colors.white },
   knobOff: { marginLeft: KNOB_GAP },
   knobOn: { marginLeft: TRACK_WIDTH - KNOB - KNOB_GAP },
   logout: { marginTop: normalize(16) },
