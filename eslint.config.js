@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
@@ -14,6 +16,51 @@ const rawBackground = {
   importNames: ['ImageBackground'],
   message: "Use the kit's Backdrop: it covers the window and holds the screen's column.",
 };
+
+// Colours come from the kit by name (Colors, fade, Gradients), so that one colour has one name.
+const colourMessage = 'Take the colour from the kit by name (Colors, fade or Gradients in client/kit).';
+const namedColours =
+  'white|black|gr[ae]y|silver|red|maroon|green|lime|olive|blue|navy|teal|aqua|cyan|yellow|gold|orange|purple|fuchsia|magenta|pink|brown|violet|indigo';
+const colourLiterals = [
+  'Literal[value=/(^|\\s)#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})($|\\s)/]',
+  'Literal[value=/\\b(rgba?|hsla?)\\(/]',
+  'TemplateElement[value.raw=/(^|\\s)#[0-9a-fA-F]{3,8}\\b|\\b(rgba?|hsla?)\\(/]',
+  `Property[key.name=/colou?rs?$/i] Literal[value=/^(${namedColours})$/i]`,
+  `JSXAttribute[name.name=/colou?rs?$/i] Literal[value=/^(${namedColours})$/i]`,
+].map((selector) => ({ selector, message: colourMessage }));
+
+const rawControlPaths = [rawTextControls, rawBackground];
+
+// The layers under the shell: none of them reaches up into app/ or screens/.
+const shellAndScreens = {
+  regex: '^(\\.\\./)+(app|screens)(/|$)',
+  caseSensitive: true,
+  message:
+    'server/, state/, platform/ and kit/ sit under the shell and the screens: they do not import them.',
+};
+
+// The screen files are those the registry imports; everything else in screens/ is shared by them.
+const registry = readFileSync(new URL('./client/app/screens.ts', import.meta.url), 'utf8');
+const screenFiles = [...registry.matchAll(/from '\.\.\/screens\/(\w+)\/(\w+)'/g)].map(([, folder, name]) => ({
+  folder,
+  name,
+}));
+if (screenFiles.length === 0) throw new Error('No screen imports found in client/app/screens.ts');
+const screenFolders = [...new Set(screenFiles.map(({ folder }) => folder))];
+
+function otherScreens(folder) {
+  const alternatives = (names) => `(${names.join('|')})`;
+  const here = screenFiles.filter((screen) => screen.folder === folder).map(({ name }) => name);
+  const anywhere = screenFolders.map(
+    (other) =>
+      `${other}/${alternatives(screenFiles.filter((screen) => screen.folder === other).map(({ name }) => name))}`,
+  );
+  return {
+    regex: `^(\\./${alternatives(here)}|(\\.\\./)+(screens/)?${alternatives(anywhere)})$`,
+    caseSensitive: true,
+    message: 'A screen file is not a library: move what screens share into a module of its own.',
+  };
+}
 
 export default tseslint.config(
   {
@@ -44,14 +91,32 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      'no-restricted-imports': ['error', { paths: [rawTextControls, rawBackground] }],
+      'no-restricted-imports': ['error', { paths: rawControlPaths }],
       // Metro resolves pictures and fonts only through require().
       '@typescript-eslint/no-require-imports': 'off',
     },
   },
   {
+    files: ['client/server/**/*.{ts,tsx}', 'client/state/**/*.{ts,tsx}', 'client/platform/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { paths: rawControlPaths, patterns: [shellAndScreens] }] },
+  },
+  {
+    // The kit is where the raw controls are wrapped.
     files: ['client/kit/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { 'no-restricted-imports': ['error', { patterns: [shellAndScreens] }] },
+  },
+  ...screenFolders.map((folder) => ({
+    files: [`client/screens/${folder}/**/*.{ts,tsx}`],
+    ignores: ['**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: rawControlPaths, patterns: [otherScreens(folder)] }],
+    },
+  })),
+  {
+    files: ['client/**/*.{ts,tsx,js}'],
+    // Tests compare against the literal values on purpose.
+    ignores: ['client/kit/**', 'client/**/__tests__/**', 'client/test/**'],
+    rules: { 'no-restricted-syntax': ['error', ...colourLiterals] },
   },
   {
     files: ['**/*.cjs', 'client/*.config.js', 'client/babel.config.js', 'client/metro.config.js'],

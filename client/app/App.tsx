@@ -15,7 +15,8 @@ import {
 import { GOOGLE_IOS_CLIENT_ID, GOOGLE_WEB_CLIENT_ID } from '../server/settings';
 import { getToken } from '../state/auth/actions';
 import { useAppDispatch, useAppSelector } from '../state/store';
-import { cacheDeviceToken } from './deviceToken';
+import { cacheDeviceToken } from '../server/deviceToken';
+import { selectIsLoading } from '../state/auth/selectors';
 import { Splash } from './Splash';
 import { StackNav } from './StackNav';
 import { FontsReadyContext, SplashDelayOverContext } from './startContext';
@@ -44,7 +45,7 @@ async function showForegroundMessage(message: PushMessage): Promise<void> {
 /** The splash until the stored token is looked up (once the splash's delay is over) and the fonts are in. */
 function Screens() {
   const dispatch = useAppDispatch();
-  const isLoading = useAppSelector((state) => state.AuthReducer.isLoading);
+  const isLoading = useAppSelector(selectIsLoading);
   const fontsReady = useContext(FontsReadyContext);
   const splashDelayOver = useContext(SplashDelayOverContext);
 

@@ -4,6 +4,7 @@ import { useContext, useMemo, useRef, useState } from 'react';
 
 import { followStack } from '../platform/backButton';
 import { GameFollower } from '../screens/game/GameFollower';
+import { selectToken } from '../state/auth/selectors';
 import { useAppSelector } from '../state/store';
 import { navigationRef } from './navigationRef';
 import type { RootStackParamList } from './routes';
@@ -31,7 +32,7 @@ function reportStack(): void {
 
 /** The screens of the set that matches the account token; shown once the splash is over. */
 export function StackNav() {
-  const signedIn = useAppSelector((state) => Boolean(state.AuthReducer.token));
+  const signedIn = Boolean(useAppSelector(selectToken));
   const start = useContext(StackStartContext);
   const startUsed = useRef(false);
   const [readySet, setReadySet] = useState<ScreenSetName>();

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { normalize, Txt } from '../kit';
+import { Colors, fade, normalize, Txt } from '../kit';
 import { statusBarPadding } from '../kit/metrics';
 import { subscribeToasts } from '../platform/toast';
 
@@ -67,8 +67,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 7,
     borderRadius: 16,
-    backgroundColor: 'rgba(20, 20, 20, 0.88)',
+    backgroundColor: fade(Colors.charcoal, 0.88),
     maxWidth: 420,
   },
-  text: { color: '#fff', fontSize: 14, lineHeight: 18, textAlign: 'center' },
+  text: { color: Colors.white, fontSize: 14, lineHeight: 18, textAlign: 'center' },
 });

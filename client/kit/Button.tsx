@@ -1,7 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, TouchableOpacity, type StyleProp, type ViewStyle } from 'react-native';
 
+import { Colors } from './colors';
 import { Fonts } from './fonts';
+import { Gradients } from './gradients';
 import { normalize } from './metrics';
 import { defaultTestId } from './testIds';
 import { Txt } from './Txt';
@@ -19,8 +21,6 @@ export interface ButtonProps {
   testID?: string;
 }
 
-const GRADIENT = ['#fae052', '#f3cd11'] as const;
-
 /** The primary push button: a yellow gradient pill with a black border. */
 export function Button({ title, onPress, style, isDisable = false, testID }: ButtonProps) {
   return (
@@ -33,7 +33,7 @@ export function Button({ title, onPress, style, isDisable = false, testID }: But
       onPress={isDisable ? undefined : onPress}
       style={[styles.pill, style]}
     >
-      <LinearGradient colors={GRADIENT} style={styles.fill}>
+      <LinearGradient colors={Gradients.button} style={styles.fill}>
         <Txt style={styles.title}>{title.toUpperCase()}</Txt>
       </LinearGradient>
     </TouchableOpacity>
@@ -46,14 +46,14 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     borderRadius: normalize(50),
     borderWidth: 1,
-    borderColor: '#000',
+    borderColor: Colors.black,
     overflow: 'hidden',
   },
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   title: {
     fontFamily: Fonts.ExtraBold,
     fontSize: normalize(16),
-    color: '#000',
+    color: Colors.black,
     letterSpacing: 1,
     fontWeight: '900',
     textAlign: 'center',

@@ -9,6 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { Colors } from './colors';
 import { CommonStyles } from './commonStyles';
 import { Fonts } from './fonts';
 import { normalize } from './metrics';
@@ -22,7 +23,7 @@ export interface ButtonIconProps {
   iconStyle?: StyleProp<ImageStyle>;
   /** The label, outlined in black, with a space either side. */
   title: string;
-  /** Colour of the label; defaults to "#ECD83D". */
+  /** Colour of the label; defaults to the palette's yellow. */
   textColor?: string;
   /** Applied to the pill: width, margins, another fill. */
   style?: StyleProp<ViewStyle>;
@@ -37,7 +38,7 @@ export function ButtonIcon({
   icon,
   iconStyle,
   title,
-  textColor = '#ECD83D',
+  textColor = Colors.yellow,
   style,
   onPress,
   testID,
@@ -52,7 +53,7 @@ export function ButtonIcon({
       style={[styles.pill, style]}
     >
       <Image source={icon} style={[CommonStyles.btnIcon, iconStyle]} />
-      <OutlinedText strokeWidth={2} strokeColor="#000000" style={[styles.title, { color: textColor }]}>
+      <OutlinedText strokeWidth={2} strokeColor={Colors.black} style={[styles.title, { color: textColor }]}>
         {` ${title} `}
       </OutlinedText>
       <View style={CommonStyles.f1} />
@@ -62,7 +63,7 @@ export function ButtonIcon({
 
 const styles = StyleSheet.create({
   pill: {
-    backgroundColor: '#fff',
+    backgroundColor: Colors.white,
     paddingHorizontal: normalize(18),
     paddingVertical: normalize(10),
     borderRadius: normalize(50),

@@ -1,7 +1,7 @@
 import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { Button } from './Button';
-import { Colors } from './colors';
+import { Colors, fade } from './colors';
 import { normalize, width } from './metrics';
 import { Icons } from './pictures';
 import { TextBorder } from './TextBorder';
@@ -79,7 +79,7 @@ export function ConfirmDialog({
       <View style={styles.message}>
         <TextBorder
           testID={`${testID}-message`}
-          textColor="#000"
+          textColor={Colors.black}
           textSize={normalize(15)}
           lineHeight={normalize(25)}
         >
@@ -104,7 +104,7 @@ export function ConfirmDialog({
 
 const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: normalize(20) },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.6)' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: fade(Colors.black, 0.6) },
   box: {
     width: '100%',
     // As wide as the app's column's content, also on windows wider than the column.
@@ -112,7 +112,7 @@ const styles = StyleSheet.create({
     minHeight: normalize(300),
     borderRadius: normalize(25),
     padding: 12,
-    backgroundColor: '#fff',
+    backgroundColor: Colors.white,
   },
   head: { height: normalize(130), alignItems: 'center', justifyContent: 'center' },
   warning: { width: normalize(50), height: normalize(50), resizeMode: 'contain' },

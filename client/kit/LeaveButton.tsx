@@ -1,5 +1,6 @@
 import { Image, Platform, StyleSheet, TouchableOpacity } from 'react-native';
 
+import { Colors } from './colors';
 import { CommonStyles } from './commonStyles';
 import { Fonts } from './fonts';
 import { normalize } from './metrics';
@@ -24,7 +25,7 @@ export function LeaveButton({ onPress, testID = 'leave-button' }: LeaveButtonPro
       style={styles.pill}
     >
       <Image source={Icons.Logout} style={[CommonStyles.btnIcon, styles.icon]} />
-      <OutlinedText strokeWidth={0.1} strokeColor="#000000" style={styles.label}>
+      <OutlinedText strokeWidth={0.1} strokeColor={Colors.black} style={styles.label}>
         LEAVE
       </OutlinedText>
     </TouchableOpacity>
@@ -35,9 +36,9 @@ const styles = StyleSheet.create({
   pill: {
     width: '33%',
     height: normalize(35),
-    backgroundColor: '#F20000',
+    backgroundColor: Colors.leaveRed,
     borderWidth: 5,
-    borderColor: '#B10000',
+    borderColor: Colors.leaveBorder,
     borderRadius: 50,
     paddingHorizontal: normalize(10),
     flexDirection: 'row',
@@ -46,7 +47,7 @@ const styles = StyleSheet.create({
   },
   icon: { marginRight: 4 },
   label: {
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.SemiBold,
     letterSpacing: 2,
     fontSize: Platform.OS === 'ios' ? normalize(12) : normalize(14),

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { Colors } from './colors';
+import { Colors, fade } from './colors';
 
 export interface LoaderProps {
   /** Whether the overlay shows; defaults to true. */
@@ -34,7 +34,7 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     zIndex: 999,
     elevation: 999,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    backgroundColor: fade(Colors.black, 0.5),
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -2,6 +2,8 @@ import qrcode from 'qrcode-generator';
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { Colors } from './colors';
+
 export interface QrCodeProps {
   /** The text to encode, e.g. a join link. */
   value: string;
@@ -67,6 +69,6 @@ export function QrCode({ value, size, testID, accessibilityLabel }: QrCodeProps)
 }
 
 const styles = StyleSheet.create({
-  paper: { backgroundColor: '#ffffff' },
-  dark: { position: 'absolute', backgroundColor: '#000000' },
+  paper: { backgroundColor: Colors.white },
+  dark: { position: 'absolute', backgroundColor: Colors.black },
 });

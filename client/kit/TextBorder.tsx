@@ -1,5 +1,6 @@
 import type { StyleProp, TextStyle } from 'react-native';
 
+import { Colors } from './colors';
 import { Fonts } from './fonts';
 import { normalize } from './metrics';
 import { Txt } from './Txt';
@@ -27,7 +28,7 @@ export interface TextBorderProps {
 export function TextBorder({
   children,
   textSize = normalize(18),
-  textColor = '#fff',
+  textColor = Colors.white,
   fontFamily = Fonts.Bold,
   lineHeight,
   style,

@@ -1,5 +1,6 @@
 import { Platform, StyleSheet, type TextStyle } from 'react-native';
 
+import { Colors } from './colors';
 import { Fonts } from './fonts';
 import { normalize } from './metrics';
 import { OutlinedText } from './OutlinedText';
@@ -32,7 +33,7 @@ export function TextDsn({
   title,
   fontSize = Platform.OS === 'ios' ? normalize(22) : normalize(20),
   fontFamily = Fonts.ExtraBold,
-  color = 'white',
+  color = Colors.white,
   marginTop,
   marginRight,
   marginLeft,
@@ -45,7 +46,7 @@ export function TextDsn({
       testID={testID}
       accessibilityRole="header"
       strokeWidth={1}
-      strokeColor="#000000"
+      strokeColor={Colors.black}
       style={[
         styles.title,
         { fontSize, fontFamily, color, marginTop, marginRight, marginLeft, lineHeight, textAlign },

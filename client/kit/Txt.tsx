@@ -1,5 +1,6 @@
 import { StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 
+import { Colors } from './colors';
 import { Fonts } from './fonts';
 
 export interface TxtProps extends Omit<TextProps, 'style' | 'allowFontScaling'> {
@@ -22,5 +23,5 @@ export function Txt({ style, ...props }: TxtProps) {
 }
 
 const styles = StyleSheet.create({
-  text: { color: '#0F0F0F', fontFamily: Fonts.Regular },
+  text: { color: Colors.ink, fontFamily: Fonts.Regular },
 });

@@ -19,9 +19,9 @@ export interface WhiteButtonProps {
   onPress?: () => void;
   /** Applied to the pill: width and margins. */
   style?: StyleProp<ViewStyle>;
-  /** Fill of the pill; defaults to the yellow "#ECD83D". */
+  /** Fill of the pill; defaults to the palette's yellow. */
   backgroundColor?: string;
-  /** Colour of the title; defaults to "#2c0097". */
+  /** Colour of the title; defaults to the palette's title blue. */
   color?: string;
   /** When true, a small spinner replaces the title. */
   isLoading?: boolean;
@@ -34,8 +34,8 @@ export function WhiteButton({
   title,
   onPress,
   style,
-  backgroundColor = '#ECD83D',
-  color = '#2c0097',
+  backgroundColor = Colors.yellow,
+  color = Colors.titleBlue,
   isLoading = false,
   testID,
 }: WhiteButtonProps) {

@@ -1,4 +1,4 @@
-/** The named colours of the palette. */
+/** The named colours of the palette. Screens and controls take every colour from here, by name. */
 export const Colors = {
   Dark_blue: '#12014d',
   Dark_pink: '#710aaf',
@@ -11,5 +11,44 @@ export const Colors = {
   inputBlue: '#13014F',
   inputPlaceholder: '#8980A7',
   light_purple: '#5f0284',
-  white: '#ffffff',
+  white: '#fff',
+  black: '#000000',
+  /** Plain text on light fills. */
+  ink: '#0F0F0F',
+  /** Links, highlighted figures and the secondary button's fill. */
+  yellow: '#ECD83D',
+  /** Top of the primary button's gradient; the lit bars of the music meter. */
+  Light_yellow: '#fae052',
+  /** Bottom of the primary button's gradient. */
+  Dark_yellow: '#f3cd11',
+  /** The secondary button's title. */
+  titleBlue: '#2c0097',
+  /** Fill and border of the leave button. */
+  leaveRed: '#F20000',
+  leaveBorder: '#B10000',
+  /** Behind the background picture of a screen. */
+  frameGrey: '#e7e7e7',
+  /** Behind the picture of a playlist tile. */
+  tileGrey: '#f5f5f5',
+  /** The playlist selector's box. */
+  duskPurple: '#64508d',
+  /** The artist line of a song row. */
+  lavender: '#d9d2f5',
+  /** The notification switch's track, on and off. */
+  switchOn: '#19ef1b',
+  switchOff: 'gray',
+  /** Google's own blue, for its sign-in button. */
+  googleBlue: '#4285F4',
+  /** The translucent white fill of player rows and list rows. */
+  glass: '#FFFFFF4F',
+  /** The toast's fill, under its opacity. */
+  charcoal: '#141414',
 } as const;
+
+/** The palette colour `hex` (#rgb or #rrggbb) at the given opacity, from 0 to 1. */
+export function fade(hex: string, opacity: number): string {
+  const digits = hex.slice(1);
+  const full = digits.length === 3 ? [...digits].map((digit) => digit + digit).join('') : digits;
+  const [red, green, blue] = [0, 2, 4].map((at) => parseInt(full.slice(at, at + 2), 16));
+  return `rgba(${red}, ${green}, ${blue}, ${opacity})`;
+}

@@ -1,6 +1,6 @@
 import { StyleSheet, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
 
-import { Colors } from './colors';
+import { Colors, fade } from './colors';
 import { normalize, statusBarPadding } from './metrics';
 
 type Style = ViewStyle & TextStyle & ImageStyle;
@@ -95,8 +95,8 @@ const extraSpacing = {
 const text = {
   tac: { textAlign: 'center' },
   fwb: { fontWeight: 'bold' },
-  colorWhite: { color: '#fff' },
-  textWhite: { color: '#fff' },
+  colorWhite: { color: Colors.white },
+  textWhite: { color: Colors.white },
   capitalize: { textTransform: 'capitalize' },
   uppercase: { textTransform: 'uppercase' },
   h1: { fontWeight: 'bold', fontSize: normalize(30) },
@@ -118,16 +118,16 @@ const iconBoxes = {
 const decoration = {
   bgRed: { backgroundColor: Colors.red },
   bgWhite: { backgroundColor: Colors.white },
-  border: { borderWidth: 1, borderColor: '#fff' },
-  divider: { borderBottomWidth: normalize(1), borderBottomColor: '#fff' },
+  border: { borderWidth: 1, borderColor: Colors.white },
+  divider: { borderBottomWidth: normalize(1), borderBottomColor: Colors.white },
   round: { borderRadius: 100 },
   br5: { borderRadius: normalize(5), overflow: 'hidden' },
   op0: { opacity: 0 },
 } satisfies Record<string, Style>;
 
 const frame = {
-  container: { flex: 1, backgroundColor: '#e7e7e7' },
-  blackLayer: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.7)' },
+  container: { flex: 1, backgroundColor: Colors.frameGrey },
+  blackLayer: { ...StyleSheet.absoluteFill, backgroundColor: fade(Colors.black, 0.7) },
   avoidStatusBar: { paddingTop: statusBarPadding },
 } satisfies Record<string, Style>;
 

@@ -6,9 +6,12 @@ export {
   DESIGN_WIDTH,
   MAX_COLUMN_WIDTH,
   columnWidthOf,
+  PANEL_TAB_HEIGHT,
+  CODE_BOX_WIDTH,
 } from './metrics';
 export { Fonts, FontFaces, type FontFace } from './fonts';
-export { Colors } from './colors';
+export { Colors, fade } from './colors';
+export { Gradients } from './gradients';
 export { CommonStyles, SPACING_UNIT, type CommonStyleName } from './commonStyles';
 export { Images, Icons } from './pictures';
 export { kebab } from './testIds';

@@ -45,3 +45,9 @@ export const normalize = makeNormalize(width, PixelRatio.get());
 
 /** Top padding that keeps content clear of the system status bar. */
 export const statusBarPadding = Platform.OS === 'ios' ? 35 : (StatusBar.currentHeight ?? 0) + normalize(12);
+
+/** Height of the tab label that sits across a panel's top edge (game settings, lobby players). */
+export const PANEL_TAB_HEIGHT = normalize(34);
+
+/** Width of the box that holds a join code (join screen, lobby). */
+export const CODE_BOX_WIDTH = normalize(240);

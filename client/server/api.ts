@@ -1,7 +1,7 @@
 import { TOKEN_HEADER, type ApiResponse, type ContentType } from '@oddler/contract';
 import axios from 'axios';
 
-import { CustomToast } from '../app/CustomToast';
+import { CustomToast } from '../platform/CustomToast';
 import { BASE_URL } from './settings';
 
 export const REQUEST_TIMEOUT_MS = 60000;

@@ -2,7 +2,7 @@ import { pathOf, type ApiResponse, type EndpointName, type PathParamEndpoint } f
 import type { SagaIterator } from 'redux-saga';
 import { call, put } from 'redux-saga/effects';
 
-import { CustomToast } from '../app/CustomToast';
+import { CustomToast } from '../platform/CustomToast';
 import { getItem, removeItem, setItem } from '../platform/storage';
 import {
   ChangePassword,

@@ -2,7 +2,7 @@ import { Endpoints, type EndpointName } from '@oddler/contract';
 import type { SagaIterator } from 'redux-saga';
 import { call, put, select, takeLatest } from 'redux-saga/effects';
 
-import { CustomToast } from '../app/CustomToast';
+import { CustomToast } from '../platform/CustomToast';
 import { selectToken } from '../state/auth/selectors';
 import type { AnyRequestTriple, RequestActionOf } from '../state/requestTypes';
 import { requestHeaders, RequestError, type PostResult, type RequestHeaders } from './api';

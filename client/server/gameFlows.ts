@@ -8,7 +8,7 @@ import {
 import type { SagaIterator } from 'redux-saga';
 import { call, delay, put, spawn } from 'redux-saga/effects';
 
-import { CustomToast } from '../app/CustomToast';
+import { CustomToast } from '../platform/CustomToast';
 import {
   addSongPlayList,
   createPlayList,

@@ -34,6 +34,10 @@ export interface RequestTriple<
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyRequestTriple = RequestTriple<string, string, string, any, any>;
 
+/** The three action types of a triple: the statuses that it sets in its slice. */
+export type TypesOf<Triple extends AnyRequestTriple> =
+  Triple['REQUEST'] | Triple['SUCCESS'] | Triple['FAILURE'];
+
 /** The request action of a triple, as its flow receives it. */
 export type RequestActionOf<Triple extends AnyRequestTriple> = ReturnType<Triple['request']>;
 

@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-import { cacheDeviceToken } from '../deviceToken';
+import { cacheDeviceToken } from '../../server/deviceToken';
 import { FCM_TOKEN } from '../../server/settings';
 import type { PushPermission } from '../../platform/push';
 import { fakeGoogle, fakeKeepAwake, fakePush, fakeStorage } from '../../test/fakes';

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { KitGallery } from '../KitGallery';
+import { KitGallery } from './KitGallery';
 
 describe('KitGallery', () => {
   it('shows every control and opens the dialog from the leave button', () => {

@@ -2,9 +2,10 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { useNav } from '../../app/navigation';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
-import { Button, Fonts, Images, Input, normalize, Txt } from '../../kit';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
+import { Button, Colors, Fonts, Images, Input, normalize, Txt } from '../../kit';
 import { Login as LoginOp, SocialSignUp } from '../../state/auth/actions';
+import { selectAuthStatus } from '../../state/auth/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
 import { passesOnline } from './formChecks';
 import { FormFrame } from './FormFrame';
@@ -13,22 +14,12 @@ import { getToken } from './signIn';
 import { SocialButtons } from './SocialButtons';
 
 const memory = createStatusMemory();
-const noted = () => undefined;
-// The login screen shows nothing of its own on these; success switches the screen set, failures toast in the flow.
-const reactions = {
-  [LoginOp.REQUEST]: noted,
-  [LoginOp.SUCCESS]: noted,
-  [LoginOp.FAILURE]: noted,
-  [SocialSignUp.REQUEST]: noted,
-  [SocialSignUp.SUCCESS]: noted,
-  [SocialSignUp.FAILURE]: noted,
-};
 
 /** E-mail and password login, Google (and Apple on iOS) sign-in. */
 export function Login() {
   const nav = useNav();
   const dispatch = useAppDispatch();
-  const status = useAppSelector((state) => state.AuthReducer.status);
+  const status = useAppSelector(selectAuthStatus);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
 
@@ -36,7 +27,8 @@ export function Login() {
     void getToken();
   }, []);
 
-  useStatusReactions('auth', memory, reactions);
+  // Nothing of its own to show on these: success switches the screen set, failures toast in the flow.
+  useStatusReactions('auth', memory, {}, { record: [LoginOp, SocialSignUp] });
 
   async function LoginFun() {
     const ready = await passesOnline([
@@ -100,15 +92,15 @@ export function Login() {
 
 const styles = StyleSheet.create({
   form: { marginTop: normalize(30) },
-  text: { color: '#fff' },
+  text: { color: Colors.white },
   gap: { marginTop: normalize(16) },
   forgot: { alignSelf: 'flex-end', marginTop: normalize(12), paddingVertical: normalize(4) },
   forgotText: {
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.Medium,
     fontSize: normalize(13),
     textDecorationLine: 'underline',
   },
   create: { alignSelf: 'center', marginTop: normalize(24), padding: normalize(6) },
-  createText: { color: '#fff', fontFamily: Fonts.SemiBold, fontSize: normalize(15) },
+  createText: { color: Colors.white, fontFamily: Fonts.SemiBold, fontSize: normalize(15) },
 });

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, StyleSheet, TouchableOpacity, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { CommonStyles, Icons, Input, normalize } from '../../kit';
+import { Colors, CommonStyles, Icons, Input, normalize } from '../../kit';
 
 export interface PasswordFieldProps {
   placeholder: string;
@@ -46,7 +46,7 @@ export function PasswordField({ placeholder, value, onChangeText, testID, style 
 
 const styles = StyleSheet.create({
   row: { justifyContent: 'center' },
-  field: { color: '#fff', paddingRight: normalize(52) },
+  field: { color: Colors.white, paddingRight: normalize(52) },
   eye: {
     position: 'absolute',
     right: normalize(14),

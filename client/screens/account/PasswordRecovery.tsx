@@ -2,12 +2,13 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { CustomToast } from '../../app/CustomToast';
+import { CustomToast } from '../../platform/CustomToast';
 import { useNav } from '../../app/navigation';
 import { type RootStackParamList } from '../../app/routes';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { Button, Colors, Fonts, Images, Input, normalize, TextBorder, Txt } from '../../kit';
 import { forgotPassword, ResendOtp, resetPassword, verifyOtp } from '../../state/auth/actions';
+import { selectAuthStatus } from '../../state/auth/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
 import { isValidEmail } from './emailRule';
 import { passes } from './formChecks';
@@ -21,10 +22,8 @@ export const FIRST_WAIT = { minutes: 2, seconds: 0 } as const;
 export const RESEND_WAIT = { minutes: 1, seconds: 30 } as const;
 const CODE_LENGTH = 4;
 
-const noted = () => undefined;
-
 function useStatus() {
-  return useAppSelector((state) => state.AuthReducer.status);
+  return useAppSelector(selectAuthStatus);
 }
 
 interface FrameProps {
@@ -59,11 +58,12 @@ export function ForgotPassword() {
   const status = useStatus();
   const [email, setEmail] = useState('');
 
-  useStatusReactions('auth', forgotMemory, {
-    [forgotPassword.REQUEST]: noted,
-    [forgotPassword.SUCCESS]: () => nav.navigate('VerifyOtp', { email: email.toLowerCase() }),
-    [forgotPassword.FAILURE]: noted,
-  });
+  useStatusReactions(
+    'auth',
+    forgotMemory,
+    { [forgotPassword.SUCCESS]: () => nav.navigate('VerifyOtp', { email: email.toLowerCase() }) },
+    { record: [forgotPassword] },
+  );
 
   function requestCode() {
     if (email === '') return CustomToast('Please enter your email to proceed');
@@ -141,14 +141,15 @@ export function VerifyOtp() {
   const boxes = useRef<(ComponentRef<typeof Input> | null)[]>([]);
   const countdown = useCountdown(FIRST_WAIT);
 
-  useStatusReactions('auth', verifyMemory, {
-    [verifyOtp.REQUEST]: noted,
-    [verifyOtp.SUCCESS]: () => nav.navigate('ResetPassword', { email }),
-    [verifyOtp.FAILURE]: noted,
-    [ResendOtp.REQUEST]: noted,
-    [ResendOtp.SUCCESS]: () => countdown.restart({ ...RESEND_WAIT }),
-    [ResendOtp.FAILURE]: noted,
-  });
+  useStatusReactions(
+    'auth',
+    verifyMemory,
+    {
+      [verifyOtp.SUCCESS]: () => nav.navigate('ResetPassword', { email }),
+      [ResendOtp.SUCCESS]: () => countdown.restart({ ...RESEND_WAIT }),
+    },
+    { record: [verifyOtp, ResendOtp] },
+  );
 
   function typeInto(index: number, text: string) {
     const pin = oneCharacter(pins[index] ?? '', text);
@@ -225,11 +226,12 @@ export function ResetPassword() {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
 
-  useStatusReactions('auth', resetMemory, {
-    [resetPassword.REQUEST]: noted,
-    [resetPassword.SUCCESS]: () => nav.navigate('Login'),
-    [resetPassword.FAILURE]: noted,
-  });
+  useStatusReactions(
+    'auth',
+    resetMemory,
+    { [resetPassword.SUCCESS]: () => nav.navigate('Login') },
+    { record: [resetPassword] },
+  );
 
   function update() {
     const ready = passes([
@@ -269,7 +271,7 @@ const BOX_SIZE = normalize(55);
 
 const styles = StyleSheet.create({
   body: { marginTop: normalize(30) },
-  text: { color: '#fff' },
+  text: { color: Colors.white },
   gap: { marginTop: normalize(20) },
   code: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: normalize(24) },
   box: {
@@ -280,16 +282,16 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Colors.Dark_pink,
     textAlign: 'center',
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.SemiBold,
     fontSize: normalize(22),
   },
   resendLine: {
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.Medium,
     fontSize: normalize(13),
     textAlign: 'center',
     marginTop: normalize(20),
   },
-  resendLink: { color: '#ECD83D', fontFamily: Fonts.SemiBold, textDecorationLine: 'underline' },
+  resendLink: { color: Colors.yellow, fontFamily: Fonts.SemiBold, textDecorationLine: 'underline' },
 });

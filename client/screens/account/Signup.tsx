@@ -2,9 +2,10 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { useNav } from '../../app/navigation';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import {
   Button,
+  Colors,
   Fonts,
   Icons,
   Images,
@@ -18,6 +19,7 @@ import {
 import { openUrl } from '../../platform/browser';
 import { EULA_URL, PRIVACY_URL, TERMS_URL } from '../../server/settings';
 import { Login, SignUp, SocialSignUp } from '../../state/auth/actions';
+import { selectAuthStatus } from '../../state/auth/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
 import { passesOnline } from './formChecks';
 import { FormFrame } from './FormFrame';
@@ -28,18 +30,16 @@ import { SocialButtons } from './SocialButtons';
 /** The pause between a successful sign-up and its automatic login. */
 export const AUTO_LOGIN_DELAY_MS = 1000;
 
-const LINK_YELLOW = '#ECD83D';
 const BOX_SIZE = normalize(20);
 // The tick box is small to look at; its touch area is not.
 const boxArea = touchArea(BOX_SIZE);
 const memory = createStatusMemory();
-const noted = () => undefined;
 
 /** A new account by name, e-mail and password (then an automatic login), or by Google or Apple. */
 export function Signup() {
   const nav = useNav();
   const dispatch = useAppDispatch();
-  const status = useAppSelector((state) => state.AuthReducer.status);
+  const status = useAppSelector(selectAuthStatus);
   const [fullName, setFullName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -51,21 +51,22 @@ export function Signup() {
   }, []);
 
   const done = () => setBusy(false);
-  useStatusReactions('auth', memory, {
-    [SignUp.REQUEST]: () => setBusy(true),
-    [SignUp.SUCCESS]: () => {
-      const credentials = { email: email.trim().toLowerCase(), password };
-      // Not cancelled when the screen closes: the account exists, so the login goes ahead.
-      setTimeout(() => dispatch(Login.request({ obj: credentials, signUp: true })), AUTO_LOGIN_DELAY_MS);
+  useStatusReactions(
+    'auth',
+    memory,
+    {
+      [SignUp.REQUEST]: () => setBusy(true),
+      [SignUp.SUCCESS]: () => {
+        const credentials = { email: email.trim().toLowerCase(), password };
+        // Not cancelled when the screen closes: the account exists, so the login goes ahead.
+        setTimeout(() => dispatch(Login.request({ obj: credentials, signUp: true })), AUTO_LOGIN_DELAY_MS);
+      },
+      [SignUp.FAILURE]: done,
+      [Login.SUCCESS]: done,
+      [Login.FAILURE]: done,
     },
-    [SignUp.FAILURE]: done,
-    [Login.REQUEST]: noted,
-    [Login.SUCCESS]: done,
-    [Login.FAILURE]: done,
-    [SocialSignUp.REQUEST]: noted,
-    [SocialSignUp.SUCCESS]: noted,
-    [SocialSignUp.FAILURE]: noted,
-  });
+    { record: [Login, SocialSignUp] },
+  );
 
   async function SignUpFun() {
     const ready = await passesOnline([
@@ -155,7 +156,7 @@ export function Signup() {
           onPress={() => nav.navigate('Login')}
           style={styles.haveAccount}
         >
-          <OutlinedText strokeWidth={1} strokeColor="#000" style={styles.haveAccountText}>
+          <OutlinedText strokeWidth={1} strokeColor={Colors.black} style={styles.haveAccountText}>
             Already got an account?
           </OutlinedText>
         </TouchableOpacity>
@@ -167,7 +168,7 @@ export function Signup() {
 
 const styles = StyleSheet.create({
   form: { marginTop: normalize(24) },
-  text: { color: '#fff' },
+  text: { color: Colors.white },
   gap: { marginTop: normalize(16) },
   terms: { flexDirection: 'row', alignItems: 'flex-start', marginTop: normalize(16) },
   boxArea: {
@@ -179,19 +180,19 @@ const styles = StyleSheet.create({
     width: BOX_SIZE,
     height: BOX_SIZE,
     borderWidth: 1.5,
-    borderColor: '#fff',
+    borderColor: Colors.white,
     borderRadius: normalize(3),
     alignItems: 'center',
     justifyContent: 'center',
   },
   tick: { width: normalize(16), height: normalize(16), resizeMode: 'contain' },
-  termsText: { flex: 1, color: '#fff', fontSize: normalize(12), lineHeight: normalize(18) },
+  termsText: { flex: 1, color: Colors.white, fontSize: normalize(12), lineHeight: normalize(18) },
   link: {
-    color: LINK_YELLOW,
+    color: Colors.yellow,
     fontFamily: Fonts.SemiBold,
     fontSize: normalize(12),
     textDecorationLine: 'underline',
   },
   haveAccount: { alignSelf: 'center', marginTop: normalize(18), padding: normalize(4) },
-  haveAccountText: { color: '#fff', fontFamily: Fonts.Bold, fontSize: normalize(15), letterSpacing: 1 },
+  haveAccountText: { color: Colors.white, fontFamily: Fonts.Bold, fontSize: normalize(15), letterSpacing: 1 },
 });

@@ -1,10 +1,8 @@
 import { Image, StyleSheet, TouchableOpacity, type ImageSourcePropType } from 'react-native';
 
-import { CommonStyles, Fonts, Icons, normalize, Txt } from '../../kit';
+import { Colors, CommonStyles, Fonts, Icons, normalize, Txt } from '../../kit';
 import { useAppDispatch } from '../../state/store';
 import { offersAppleSignIn, offersGoogleSignIn, onAppleButtonPress, onGoogleButtonPress } from './signIn';
-
-const GOOGLE_BLUE = '#4285F4';
 
 interface SocialButtonProps {
   title: string;
@@ -22,10 +20,10 @@ function SocialButton({ title, icon, light, onPress, testID }: SocialButtonProps
       accessibilityLabel={title}
       activeOpacity={0.8}
       onPress={onPress}
-      style={[styles.pill, { backgroundColor: light ? '#fff' : GOOGLE_BLUE }]}
+      style={[styles.pill, { backgroundColor: light ? Colors.white : Colors.googleBlue }]}
     >
       <Image source={icon} style={[CommonStyles.btnIcon, styles.icon]} />
-      <Txt style={[styles.title, { color: light ? '#000' : '#fff' }]}>{title}</Txt>
+      <Txt style={[styles.title, { color: light ? Colors.black : Colors.white }]}>{title}</Txt>
     </TouchableOpacity>
   );
 }

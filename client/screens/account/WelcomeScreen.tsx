@@ -2,7 +2,17 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { screenTestId } from '../../app/routes';
 import { useNav } from '../../app/navigation';
-import { Backdrop, Button, CommonStyles, Icons, Images, normalize, WhiteButton, width } from '../../kit';
+import {
+  Backdrop,
+  Button,
+  Colors,
+  CommonStyles,
+  Icons,
+  Images,
+  normalize,
+  WhiteButton,
+  width,
+} from '../../kit';
 
 const LOGO_WIDTH = width - 50;
 // The logo picture is 320 x 190.
@@ -32,8 +42,8 @@ export function WelcomeScreen() {
           <WhiteButton
             testID="welcome-login"
             title="login"
-            backgroundColor="white"
-            color="#ECD83D"
+            backgroundColor={Colors.white}
+            color={Colors.yellow}
             onPress={() => nav.navigate('Login')}
             style={[CommonStyles.w85, CommonStyles.asc, styles.second]}
           />

@@ -1,5 +1,5 @@
-import { connectionrequest } from '../../app/connectionrequest';
-import { CustomToast } from '../../app/CustomToast';
+import { connectionrequest } from '../../server/connectionrequest';
+import { CustomToast } from '../../platform/CustomToast';
 import { NO_INTERNET_TOAST } from '../toasts';
 
 /** One check of a form: whether it fails, and the toast that says so. */

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
-import { CustomToast } from '../../app/CustomToast';
-import { cacheDeviceToken } from '../../app/deviceToken';
+import { CustomToast } from '../../platform/CustomToast';
+import { cacheDeviceToken } from '../../server/deviceToken';
 import * as appleSignIn from '../../platform/appleSignIn';
 import * as googleSignIn from '../../platform/googleSignIn';
 import { requestNotificationPermission } from '../../platform/push';

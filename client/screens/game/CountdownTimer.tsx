@@ -2,36 +2,29 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { connectionrequest } from '../../app/connectionrequest';
-import { CustomToast } from '../../app/CustomToast';
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
-import { CommonStyles, Fonts, Icons, Images, normalize, TextBorder, Txt, width } from '../../kit';
+import { Colors, CommonStyles, Fonts, Icons, Images, normalize, TextBorder, Txt, width } from '../../kit';
+import { CustomToast } from '../../platform/CustomToast';
+import { connectionrequest } from '../../server/connectionrequest';
 import { SocketManager } from '../../server/SocketManager';
 import { GroomDetails, Resume, RoundDetails } from '../../state/game/actions';
 import { latestStartedRound } from '../../state/game/liveRecord';
-import { selectRoomRecord } from '../../state/game/selectors';
-import { useAppSelector } from '../../state/store';
 import {
   selectRoomId,
+  selectRoomRecord,
+  selectStartUserSong,
   selectUserSong,
-  useFirstValue,
-  useGameStore,
-  useHomeWhenOffline,
-  ScreenFrame,
-  countDown,
-} from './Game';
+} from '../../state/game/selectors';
+import { useAppSelector, useAppStore } from '../../state/store';
 import { NO_INTERNET_TOAST } from '../toasts';
+import { countDown, roundClock, START_HEARD_WITHIN_MS } from './roundClock';
+import { ScreenFrame } from './RoundFrame';
+import { useFirstValue, useHomeWhenOffline } from './roundHooks';
 import { useShownRound } from './shownRound';
 
 export const COUNTDOWN_FROM = 3;
 export const COUNTDOWN_STEP_MS = 1500;
-
-/** How recent the server's start of a round must be for the countdown to time itself by it. */
-export const START_HEARD_WITHIN_MS = 1000;
-
-/** When the preview of the running round is due; the countdown sets it, the preview times itself by it. */
-export const roundClock = { previewAt: 0 };
 
 // Every client hears the server's start of a round at nearly the same moment, while the request and the screen
 // that follow take each phone its own time: timed from the start, the rounds' music begins together.
@@ -47,7 +40,7 @@ function roundStart(): number {
 
 export function CountdownTimer() {
   const nav = useNav();
-  const store = useGameStore();
+  const store = useAppStore();
   const params = useRoute<RouteProp<RootStackParamList, 'CountdownTimer'>>().params;
   const resumedStart = params && 'startedAt' in params ? params.startedAt : undefined;
   const [count, setCount] = useState(COUNTDOWN_FROM);
@@ -59,7 +52,7 @@ export function CountdownTimer() {
     useAppSelector(
       (state) =>
         latestStartedRound(selectRoomRecord(state, selectRoomId(state))) ||
-        (state.GameReducer.StartGameResponse.data?.data?.userSong?.round ?? 0),
+        (selectStartUserSong(state)?.round ?? 0),
     ),
   );
 
@@ -73,7 +66,7 @@ export function CountdownTimer() {
     const checkStart = () => {
       if (resumedStart === undefined) store.dispatch(Resume.request());
     };
-    if (state.GameReducer.StartGameResponse.data?.data?.userSong) {
+    if (selectStartUserSong(state)) {
       // The host in round 1: the start answer is still held until the preview clears it.
       store.dispatch(RoundDetails.request({ game_id: roomId, round: 1 }));
       checkStart();
@@ -128,9 +121,9 @@ const styles = StyleSheet.create({
     fontFamily: Fonts.ExtraBold,
     fontSize: normalize(110),
     lineHeight: normalize(140),
-    color: '#fff',
+    color: Colors.white,
     textAlign: 'center',
-    textShadowColor: '#000',
+    textShadowColor: Colors.black,
     textShadowRadius: 6,
   },
 });

@@ -2,13 +2,9 @@ import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
-import { useStore } from 'react-redux';
 
-import { connectionrequest } from '../../app/connectionrequest';
-import { CustomToast } from '../../app/CustomToast';
 import { useNav } from '../../app/navigation';
 import { screenTestId, type RootStackParamList } from '../../app/routes';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import {
   BackBtn,
   Backdrop,
@@ -17,19 +13,29 @@ import {
   CommonStyles,
   ConfirmDialog,
   Fonts,
+  Gradients,
   Icons,
   Images,
   LeaveButton,
   Loader,
   normalize,
+  PANEL_TAB_HEIGHT,
   TextBorder,
   TextDsn,
   Txt,
 } from '../../kit';
+import { CustomToast } from '../../platform/CustomToast';
+import { connectionrequest } from '../../server/connectionrequest';
 import { GameRoomCreate, GameRoomUpdate, GroomDetails } from '../../state/game/actions';
-import type { GameState } from '../../state/game/reducer';
-import { selectRoom } from '../../state/game/selectors';
-import { useAppDispatch, useAppSelector, type AppStore } from '../../state/store';
+import {
+  roomBeingSet,
+  selectGameStatus,
+  selectRoom,
+  selectRoomBeingSet,
+  selectRoomId,
+} from '../../state/game/selectors';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { NO_INTERNET_TOAST } from '../toasts';
 
 /** The status memory of this kind of screen. */
@@ -40,18 +46,7 @@ export const MAX_ROUNDS = 10;
 /** Between the created room and the lobby. */
 export const LOBBY_OPEN_DELAY_MS = 1000;
 
-export const PANEL_GRADIENT = ['#6609a4', '#42067f', '#180152'] as const;
-
 const BUSY_STATUSES = new Set<string>([GameRoomCreate.REQUEST, GameRoomUpdate.REQUEST, GroomDetails.REQUEST]);
-
-const recordOnly = () => undefined;
-
-const useAppStore = useStore.withTypes<AppStore>();
-
-/** The room being set: the one just created, otherwise the one made for a new game after the results. */
-function roomBeingSet(game: GameState): string | undefined {
-  return game.GameRoomCreateResponse.data?.data?._id ?? game.PlayAgainResponse.data?.data?._id;
-}
 
 interface StepperProps {
   count: number;
@@ -103,8 +98,8 @@ export function CreateGame() {
   const store = useAppStore();
   const focused = useIsFocused();
   const params = useRoute<RouteProp<RootStackParamList, 'CreateGame'>>().params;
-  const status = useAppSelector((state) => state.GameReducer.status);
-  const roomId = useAppSelector((state) => selectRoom(state)._id);
+  const status = useAppSelector(selectGameStatus);
+  const roomId = useAppSelector(selectRoomId);
   const roomPlaylist = useAppSelector((state) => selectRoom(state).playlist);
   const roomPlaylistId = useAppSelector((state) => selectRoom(state).playlistId);
 
@@ -126,11 +121,11 @@ export function CreateGame() {
 
   // Runs when first shown and on every loss or gain of focus.
   useEffect(() => {
-    const game = store.getState().GameReducer;
+    const state = store.getState();
     if (params?.name === 'update') {
-      const current = game.GroomDetailsResponse.data?.data?.round;
+      const current = selectRoom(state).round;
       if (typeof current === 'number') setRound(current);
-      const id = roomBeingSet(game);
+      const id = selectRoomBeingSet(state);
       if (id) dispatch(GroomDetails.request(id));
     }
     if (params?.round !== undefined) setRound(params.round);
@@ -138,33 +133,31 @@ export function CreateGame() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [focused]);
 
-  useStatusReactions('game', createGameMemory, {
-    'Game/GameRoomCreateSuccess': (game) => {
-      const id = game.GameRoomCreateResponse.data?.data?._id;
-      if (id) dispatch(GroomDetails.request(id));
-      clearTimeout(lobbyTimer.current);
-      lobbyTimer.current = setTimeout(() => nav.navigate('Lobby', { type: 'host' }), LOBBY_OPEN_DELAY_MS);
+  useStatusReactions(
+    'game',
+    createGameMemory,
+    {
+      [GameRoomCreate.SUCCESS]: (game) => {
+        const id = game.GameRoomCreateResponse.data?.data?._id;
+        if (id) dispatch(GroomDetails.request(id));
+        clearTimeout(lobbyTimer.current);
+        lobbyTimer.current = setTimeout(() => nav.navigate('Lobby', { type: 'host' }), LOBBY_OPEN_DELAY_MS);
+      },
+      [GameRoomUpdate.SUCCESS]: (game) => {
+        const id = roomBeingSet(game);
+        if (id) dispatch(GroomDetails.request(id));
+        const updated = game.GameRoomUpdateResponse.data?.data?.round;
+        if (typeof updated === 'number') setRound(updated);
+        nav.navigate('Lobby', { type: 'host' });
+      },
     },
-    'Game/GameRoomUpdateSuccess': (game) => {
-      const id = roomBeingSet(game);
-      if (id) dispatch(GroomDetails.request(id));
-      const updated = game.GameRoomUpdateResponse.data?.data?.round;
-      if (typeof updated === 'number') setRound(updated);
-      nav.navigate('Lobby', { type: 'host' });
-    },
-    'Game/GameRoomCreateRequest': recordOnly,
-    'Game/GameRoomCreateFailure': recordOnly,
-    'Game/GameRoomUpdateRequest': recordOnly,
-    'Game/GameRoomUpdateFailure': recordOnly,
-    'Game/GroomDetailsRequest': recordOnly,
-    'Game/GroomDetailsSuccess': recordOnly,
-    'Game/GroomDetailsFailure': recordOnly,
-  });
+    { record: [GameRoomCreate, GameRoomUpdate, GroomDetails] },
+  );
 
   const toPlaylists = () => nav.navigate('SelectPlaylist', { round });
 
   const createLobby = async () => {
-    if (checkingRef.current || BUSY_STATUSES.has(store.getState().GameReducer.status)) return;
+    if (checkingRef.current || BUSY_STATUSES.has(selectGameStatus(store.getState()))) return;
     const body = { playlistId: chosenId ?? '', round };
     checkingRef.current = true;
     setChecking(true);
@@ -196,7 +189,7 @@ export function CreateGame() {
         <TextDsn testID="create-game-title" title="CREATE A GAME" marginTop={normalize(10)} />
 
         <View style={styles.panelFrame}>
-          <LinearGradient colors={PANEL_GRADIENT} style={styles.panel}>
+          <LinearGradient colors={Gradients.panel} style={styles.panel}>
             <Image source={Icons.setting} style={styles.gear} />
 
             <TextBorder textSize={normalize(15)} style={CommonStyles.mt2}>
@@ -254,8 +247,6 @@ export function CreateGame() {
   );
 }
 
-const TAB_HEIGHT = normalize(34);
-
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingBottom: 24, flexGrow: 1 },
   panelFrame: { width: '90%', alignSelf: 'center', marginTop: normalize(40) },
@@ -265,14 +256,14 @@ const styles = StyleSheet.create({
     borderColor: Colors.Dark_pink,
     borderRadius: normalize(15),
     alignItems: 'center',
-    paddingTop: TAB_HEIGHT / 2 + 12,
+    paddingTop: PANEL_TAB_HEIGHT / 2 + 12,
     paddingHorizontal: 8,
   },
   tab: {
     position: 'absolute',
-    top: -TAB_HEIGHT / 2,
+    top: -PANEL_TAB_HEIGHT / 2,
     alignSelf: 'center',
-    height: TAB_HEIGHT,
+    height: PANEL_TAB_HEIGHT,
     paddingHorizontal: normalize(18),
     justifyContent: 'center',
     backgroundColor: Colors.Dark_blue,
@@ -283,10 +274,10 @@ const styles = StyleSheet.create({
   gear: { width: normalize(45), height: normalize(45), resizeMode: 'contain' },
   slot: { width: normalize(50), height: normalize(50), alignItems: 'center', justifyContent: 'center' },
   stepButton: { width: normalize(40), height: normalize(40) },
-  count: { color: '#fff', fontFamily: Fonts.ExtraBold, fontSize: normalize(28), textAlign: 'center' },
+  count: { color: Colors.white, fontFamily: Fonts.ExtraBold, fontSize: normalize(28), textAlign: 'center' },
   playlistBox: {
     marginTop: 8,
-    backgroundColor: '#64508d',
+    backgroundColor: Colors.duskPurple,
     borderRadius: normalize(10),
     paddingHorizontal: 12,
     paddingVertical: 10,
@@ -294,7 +285,7 @@ const styles = StyleSheet.create({
   playlistName: {
     flex: 1,
     marginLeft: 10,
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.SemiBold,
     fontSize: normalize(14),
   },

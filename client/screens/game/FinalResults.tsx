@@ -1,20 +1,16 @@
-import type { FinalStanding, LiveEventPayloads } from '@oddler/contract';
+import type { LiveEventPayloads } from '@oddler/contract';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { connectionrequest } from '../../app/connectionrequest';
-import { CustomToast } from '../../app/CustomToast';
-import { isHost } from '../../app/isHost';
 import { useNav } from '../../app/navigation';
 import { screenTestId } from '../../app/routes';
-import { useConsumeHardwareBack } from '../../app/useHardwareBack';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import {
   Backdrop,
   Button,
   Colors,
   CommonStyles,
+  fade,
   Fonts,
   Icons,
   Images,
@@ -30,9 +26,11 @@ import {
 } from '../../kit';
 import { addBackListener } from '../../platform/backButton';
 import { captureView } from '../../platform/capture';
+import { CustomToast } from '../../platform/CustomToast';
 import { subscribe as subscribeToNetwork } from '../../platform/network';
 import { shareImage } from '../../platform/share';
-import { selectUserProfile } from '../../state/auth/selectors';
+import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
+import { connectionrequest } from '../../server/connectionrequest';
 import {
   clearAllState,
   clearGroom,
@@ -46,18 +44,18 @@ import {
   StorePlayAgainResponse,
   ToatlScore,
 } from '../../state/game/actions';
-import { selectRoom } from '../../state/game/selectors';
-import { useAppDispatch, useAppSelector, type RootState } from '../../state/store';
 import {
+  selectAmHost,
+  selectGameStatus,
+  selectRanking,
   selectRoomId,
-  useEachGameStatus,
-  useFirstValue,
-  useGameStore,
-  useLiveEvent,
-  ScreenFrame,
-} from './Game';
-import { cutName, useLeaveDialog } from './VotingScreens';
+  selectTotalScore,
+} from '../../state/game/selectors';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { NO_INTERNET_TOAST } from '../toasts';
+import { cutName, ScreenFrame, useLeaveDialog } from './RoundFrame';
+import { useEachGameStatus, useFirstValue, useLiveEvent } from './roundHooks';
 
 /** Between "play-again" and the other players' return to the lobby. */
 export const PLAY_AGAIN_FOLLOW_MS = 800;
@@ -66,20 +64,14 @@ export const PLAY_AGAIN_HOST_MS = 1000;
 
 export const SHARE_OPTIONS = { title: 'Share via', message: 'Check out my app screenshot!' } as const;
 
-const EMPTY_RANKING: FinalStanding[] = [];
-
-const selectAmHost = (state: RootState) => isHost(selectRoom(state), selectUserProfile(state));
-const selectRanking = (state: RootState): FinalStanding[] =>
-  state.GameReducer.GameFinalPointsResponse.data?.data?.[0] ?? EMPTY_RANKING;
-
 export function GameResult() {
   const nav = useNav();
   const dispatch = useAppDispatch();
-  const store = useGameStore();
+  const store = useAppStore();
   const roomId = useFirstValue(useAppSelector(selectRoomId));
   const follower = useFirstValue(!selectAmHost(store.getState()));
   const ranking = useAppSelector(selectRanking);
-  const loading = useAppSelector((state) => state.GameReducer.status === GameFinalPoints.REQUEST);
+  const loading = useAppSelector((state) => selectGameStatus(state) === GameFinalPoints.REQUEST);
   const { openDialog, dialog } = useLeaveDialog();
 
   useConsumeHardwareBack();
@@ -118,7 +110,7 @@ export function GameResult() {
         />
         <View style={styles.panelBlock}>
           <View style={styles.tab}>
-            <OutlinedText strokeWidth={1} strokeColor="#000" style={styles.tabText}>
+            <OutlinedText strokeWidth={1} strokeColor={Colors.black} style={styles.tabText}>
               RESULTS
             </OutlinedText>
           </View>
@@ -159,17 +151,16 @@ export function GameResult() {
 }
 
 const pointsMemory = createStatusMemory();
-const noted = () => undefined;
 
 export function PointsEarned() {
   const nav = useNav();
   const dispatch = useAppDispatch();
-  const store = useGameStore();
+  const store = useAppStore();
   const roomId = useFirstValue(useAppSelector(selectRoomId));
   const follower = useFirstValue(!selectAmHost(store.getState()));
   const amHost = useAppSelector(selectAmHost);
-  const total = useAppSelector((state) => state.GameReducer.ToatlScoreResponse.data?.data);
-  const status = useAppSelector((state) => state.GameReducer.status);
+  const total = useAppSelector(selectTotalScore);
+  const status = useAppSelector(selectGameStatus);
   // Whether the last total-score request was not sent (offline) or failed: the overlay must not wait for it.
   const [totalMissing, setTotalMissing] = useState(false);
   const screen = useRef<View>(null);
@@ -233,34 +224,29 @@ export function PointsEarned() {
     follower,
   );
 
-  useStatusReactions('game', pointsMemory, {
-    [Exit.SUCCESS]: () => {
-      nav.navigate('HomeScreen');
-      // The finished room goes with the game, so that no later screen (the playlist choice) takes it as current.
-      dispatch(clearAllState());
+  useStatusReactions(
+    'game',
+    pointsMemory,
+    {
+      [Exit.SUCCESS]: () => {
+        nav.navigate('HomeScreen');
+        // The finished room goes with the game, so that no later screen (the playlist choice) takes it as current.
+        dispatch(clearAllState());
+      },
+      [LeaveGame.SUCCESS]: () => nav.navigate('HomeScreen'),
+      [PlayAgain.SUCCESS]: (game) => {
+        const answer = game.PlayAgainResponse;
+        const newGameId = answer.data?.data?._id ?? '';
+        dispatch(GroomDetails.request(newGameId));
+        dispatch(JoinMembers.request(newGameId));
+        setTimeout(() => {
+          nav.navigate('Lobby', { replay: 'yes', newGameId });
+          dispatch(StorePlayAgainResponse(answer as Parameters<typeof StorePlayAgainResponse>[0]));
+        }, PLAY_AGAIN_HOST_MS);
+      },
     },
-    [LeaveGame.SUCCESS]: () => nav.navigate('HomeScreen'),
-    [PlayAgain.SUCCESS]: (game) => {
-      const answer = game.PlayAgainResponse;
-      const newGameId = answer.data?.data?._id ?? '';
-      dispatch(GroomDetails.request(newGameId));
-      dispatch(JoinMembers.request(newGameId));
-      setTimeout(() => {
-        nav.navigate('Lobby', { replay: 'yes', newGameId });
-        dispatch(StorePlayAgainResponse(answer as Parameters<typeof StorePlayAgainResponse>[0]));
-      }, PLAY_AGAIN_HOST_MS);
-    },
-    [ToatlScore.REQUEST]: noted,
-    [ToatlScore.SUCCESS]: noted,
-    [ToatlScore.FAILURE]: noted,
-    [PlayAgain.REQUEST]: noted,
-    [PlayAgain.FAILURE]: noted,
-    [Exit.REQUEST]: noted,
-    [Exit.FAILURE]: noted,
-    [GroomDetails.REQUEST]: noted,
-    [GroomDetails.SUCCESS]: noted,
-    [GroomDetails.FAILURE]: noted,
-  });
+    { record: [ToatlScore, PlayAgain, Exit, GroomDetails] },
+  );
 
   const playAgain = () => {
     dispatch(clearPlayAgainResponse());
@@ -308,7 +294,7 @@ export function PointsEarned() {
                   testID={`points-round-${entry.round}-score`}
                   textSize={normalize(16)}
                   fontFamily={Fonts.ExtraBold}
-                  textColor={entry.score > 0 ? Colors.Light_green : '#fff'}
+                  textColor={entry.score > 0 ? Colors.Light_green : Colors.white}
                 >
                   {entry.score === 0 ? '0' : `+${entry.score}`}
                 </TextBorder>
@@ -330,7 +316,7 @@ export function PointsEarned() {
           <WhiteButton
             testID="points-exit"
             title="EXIT"
-            backgroundColor="#fff"
+            backgroundColor={Colors.white}
             onPress={() => dispatch(Exit.request(roomId ?? ''))}
             style={styles.wideButton}
           />
@@ -362,10 +348,10 @@ const styles = StyleSheet.create({
     paddingVertical: normalize(4),
     backgroundColor: Colors.light_purple,
     borderWidth: 3,
-    borderColor: '#fff',
+    borderColor: Colors.white,
     borderRadius: normalize(12),
   },
-  tabText: { color: '#fff', fontFamily: Fonts.ExtraBold, fontSize: normalize(18), letterSpacing: 2 },
+  tabText: { color: Colors.white, fontFamily: Fonts.ExtraBold, fontSize: normalize(18), letterSpacing: 2 },
   panel: {
     alignSelf: 'stretch',
     marginVertical: normalize(12),
@@ -373,9 +359,9 @@ const styles = StyleSheet.create({
     paddingBottom: normalize(12),
     paddingHorizontal: normalize(12),
     borderWidth: 4,
-    borderColor: '#fff',
+    borderColor: Colors.white,
     borderRadius: normalize(15),
-    backgroundColor: 'rgba(18, 1, 77, 0.45)',
+    backgroundColor: fade(Colors.Dark_blue, 0.45),
   },
   rankRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: normalize(6) },
   crownBox: { width: normalize(28) },
@@ -393,8 +379,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  total: { color: '#fff', fontFamily: Fonts.ExtraBold, fontSize: normalize(46), lineHeight: normalize(56) },
-  max: { color: '#fff', fontFamily: Fonts.SemiBold, fontSize: normalize(18) },
+  total: {
+    color: Colors.white,
+    fontFamily: Fonts.ExtraBold,
+    fontSize: normalize(46),
+    lineHeight: normalize(56),
+  },
+  max: { color: Colors.white, fontFamily: Fonts.SemiBold, fontSize: normalize(18) },
   roundRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: normalize(4) },
   shareRow: { flexDirection: 'row', alignItems: 'center', marginVertical: normalize(10) },
 });

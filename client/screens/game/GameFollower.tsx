@@ -1,17 +1,17 @@
 import { CREATOR_LEFT_MESSAGE, TOO_FEW_PLAYERS_MESSAGE, type ResumeAnswer } from '@oddler/contract';
 import { CommonActions } from '@react-navigation/native';
 import { useEffect } from 'react';
-import { useStore } from 'react-redux';
 
-import { CustomToast } from '../../app/CustomToast';
-import type { RouteName } from '../../app/routes';
 import { navigationRef } from '../../app/navigationRef';
+import type { RouteName } from '../../app/routes';
+import { CustomToast } from '../../platform/CustomToast';
 import { selectUserProfile } from '../../state/auth/selectors';
 import { isBehind } from '../../state/game/liveRecord';
-import { selectRoom, selectRoomRecord } from '../../state/game/selectors';
+import { selectResumeAnswer, selectRoom, selectRoomRecord } from '../../state/game/selectors';
 import type { AppStore, RootState } from '../../state/store';
-import { HOME_DELAY_MS } from './Game';
+import { useAppStore } from '../../state/store';
 import { GAME_ROUTES, moveFor, placeOf, type PlaceEntry, type ShownEntry } from './resumePlace';
+import { HOME_DELAY_MS } from './roundHooks';
 import { shownRoundOf } from './shownRound';
 
 // Answers and ends already acted on; each is a fresh object in the store, so identity tells them apart.
@@ -95,7 +95,7 @@ function followGame(store: AppStore): () => void {
   const look = () => {
     if (!navigationRef.isReady()) return;
     const state = store.getState();
-    const answer = state.GameReducer.ResumeResponse;
+    const answer = selectResumeAnswer(state);
     const where = answer.data?.data;
     if (where && !followedAnswers.has(answer)) {
       followedAnswers.add(answer);
@@ -114,7 +114,7 @@ function followGame(store: AppStore): () => void {
 
 /** Mounted with the signed-in screens, once their navigator is ready. */
 export function GameFollower(): null {
-  const store = useStore() as AppStore;
+  const store = useAppStore();
   useEffect(() => followGame(store), [store]);
   return null;
 }

@@ -2,11 +2,22 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { Image, Platform, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { cacheDeviceToken } from '../../app/deviceToken';
+import { cacheDeviceToken } from '../../server/deviceToken';
 import { useNav } from '../../app/navigation';
 import { screenTestId } from '../../app/routes';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
-import { Backdrop, Button, CommonStyles, Icons, Images, normalize, Txt, WhiteButton, width } from '../../kit';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
+import {
+  Backdrop,
+  Button,
+  Colors,
+  CommonStyles,
+  Icons,
+  Images,
+  normalize,
+  Txt,
+  WhiteButton,
+  width,
+} from '../../kit';
 import { addBackListener } from '../../platform/backButton';
 import { requestNotificationPermission } from '../../platform/push';
 import { UpdateProfile, UserDetails } from '../../state/auth/actions';
@@ -38,19 +49,12 @@ function runDeviceTokenStep(dispatch: AppDispatch): void {
     });
 }
 
-const recordOnly = () => undefined;
-const reactions = {
-  'Auth/UserDetailsRequest': recordOnly,
-  'Auth/UserDetailsSuccess': recordOnly,
-  'Auth/UserDetailsFailure': recordOnly,
-};
-
 export function HomeScreen() {
   const nav = useNav();
   const dispatch = useAppDispatch();
   const focused = useIsFocused();
 
-  useStatusReactions('auth', memory, reactions);
+  useStatusReactions('auth', memory, {}, { record: [UserDetails] });
 
   // Runs when first shown and on every loss or gain of focus.
   useEffect(() => {
@@ -94,7 +98,7 @@ export function HomeScreen() {
           <WhiteButton
             testID="create-game-button"
             title="CREATE GAME"
-            backgroundColor="#ffffff"
+            backgroundColor={Colors.white}
             style={CommonStyles.mt4}
             onPress={() => startFresh('SelectPlaylist')}
           />

@@ -1,17 +1,13 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
-import { useStore } from 'react-redux';
 
-import { connectionrequest } from '../../app/connectionrequest';
-import { CustomToast } from '../../app/CustomToast';
-import { useConsumeHardwareBack } from '../../app/useHardwareBack';
 import { useNav } from '../../app/navigation';
 import { screenTestId, type RootStackParamList } from '../../app/routes';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import {
   BackBtn,
   Backdrop,
+  CODE_BOX_WIDTH,
   Colors,
   CommonStyles,
   Fonts,
@@ -24,8 +20,13 @@ import {
   TextDsn,
   touchArea,
 } from '../../kit';
+import { CustomToast } from '../../platform/CustomToast';
+import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
+import { connectionrequest } from '../../server/connectionrequest';
 import { GroomDetails, JoinGame as JoinRoom, JoinMembers } from '../../state/game/actions';
-import { useAppDispatch, useAppSelector, type AppStore } from '../../state/store';
+import { selectGameStatus, selectRoomAnswer } from '../../state/game/selectors';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { NO_INTERNET_TOAST } from '../toasts';
 
 /** The status memory of this kind of screen. */
@@ -38,15 +39,11 @@ export const EMPTY_CODE_TOAST = 'Please enter code';
 
 const BUSY_STATUSES = new Set<string>([JoinRoom.REQUEST, GroomDetails.REQUEST]);
 
-const recordOnly = () => undefined;
-
-const useAppStore = useStore.withTypes<AppStore>();
-
 export function JoinGame() {
   const nav = useNav();
   const dispatch = useAppDispatch();
   const store = useAppStore();
-  const status = useAppSelector((state) => state.GameReducer.status);
+  const status = useAppSelector(selectGameStatus);
   const linkCode = useRoute<RouteProp<RootStackParamList, 'JoinGame'>>().params?.code;
   const [code, setCode] = useState(linkCode ?? '');
   // Covers the connectivity check, before the request's own status takes over; the ref also stops a second
@@ -58,7 +55,7 @@ export function JoinGame() {
   // Set from the join's success until the lobby opens: the room requests follow each other at once, so their
   // own statuses may never be seen.
   const [openingLobby, setOpeningLobby] = useState(false);
-  const roomAnswer = useAppSelector((state) => state.GameReducer.GroomDetailsResponse);
+  const roomAnswer = useAppSelector(selectRoomAnswer);
   const shownRoomAnswer = useRef(roomAnswer);
 
   useConsumeHardwareBack();
@@ -72,29 +69,29 @@ export function JoinGame() {
     if (roomAnswer.data) setCode('');
   }, [roomAnswer]);
 
-  useStatusReactions('game', joinGameMemory, {
-    'Game/JoinGameSuccess': (game) => {
-      const id = game.JoinGameResponse.data?.data?.game_id;
-      if (id) {
-        dispatch(GroomDetails.request(id));
-        dispatch(JoinMembers.request(id));
-      }
-      setOpeningLobby(true);
-      clearTimeout(lobbyTimer.current);
-      lobbyTimer.current = setTimeout(() => {
-        setOpeningLobby(false);
-        nav.navigate('Lobby', { type: 'player' });
-      }, LOBBY_OPEN_DELAY_MS);
+  useStatusReactions(
+    'game',
+    joinGameMemory,
+    {
+      [JoinRoom.SUCCESS]: (game) => {
+        const id = game.JoinGameResponse.data?.data?.game_id;
+        if (id) {
+          dispatch(GroomDetails.request(id));
+          dispatch(JoinMembers.request(id));
+        }
+        setOpeningLobby(true);
+        clearTimeout(lobbyTimer.current);
+        lobbyTimer.current = setTimeout(() => {
+          setOpeningLobby(false);
+          nav.navigate('Lobby', { type: 'player' });
+        }, LOBBY_OPEN_DELAY_MS);
+      },
     },
-    'Game/GroomDetailsSuccess': recordOnly,
-    'Game/JoinGameRequest': recordOnly,
-    'Game/JoinGameFailure': recordOnly,
-    'Game/GroomDetailsRequest': recordOnly,
-    'Game/GroomDetailsFailure': recordOnly,
-  });
+    { record: [JoinRoom, GroomDetails] },
+  );
 
   const submit = async () => {
-    if (checkingRef.current || openingLobby || BUSY_STATUSES.has(store.getState().GameReducer.status)) return;
+    if (checkingRef.current || openingLobby || BUSY_STATUSES.has(selectGameStatus(store.getState()))) return;
     if (code === '') {
       CustomToast(EMPTY_CODE_TOAST);
       return;
@@ -123,7 +120,7 @@ export function JoinGame() {
       <TextDsn testID="join-game-title" title="JOIN A GAME" />
 
       <View style={[CommonStyles.aic, styles.form]}>
-        <OutlinedText strokeWidth={1} strokeColor="#000000" style={styles.label}>
+        <OutlinedText strokeWidth={1} strokeColor={Colors.black} style={styles.label}>
           Enter Game Code
         </OutlinedText>
         <View style={[CommonStyles.row, CommonStyles.aic, styles.codeBox]}>
@@ -161,14 +158,14 @@ export function JoinGame() {
 const styles = StyleSheet.create({
   form: { marginTop: normalize(150) },
   label: {
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.Bold,
     fontSize: normalize(12),
     letterSpacing: 2,
     marginBottom: 10,
   },
   codeBox: {
-    width: normalize(240),
+    width: CODE_BOX_WIDTH,
     height: normalize(50),
     backgroundColor: Colors.Dark_blue,
     borderWidth: 3,
@@ -187,7 +184,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontFamily: Fonts.ExtraBold,
     fontSize: normalize(20),
-    color: '#fff',
+    color: Colors.white,
     letterSpacing: 5,
     paddingLeft: normalize(22) + 12,
     paddingRight: 0,

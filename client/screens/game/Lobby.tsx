@@ -3,33 +3,33 @@ import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
-import { useStore } from 'react-redux';
 
-import { connectionrequest } from '../../app/connectionrequest';
-import { CustomToast } from '../../app/CustomToast';
-import { isHost } from '../../app/isHost';
 import { useNav, type Nav } from '../../app/navigation';
 import { screenTestId, type RootStackParamList } from '../../app/routes';
-import { useConsumeHardwareBack } from '../../app/useHardwareBack';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import {
   Backdrop,
   Button,
+  CODE_BOX_WIDTH,
   Colors,
   CommonStyles,
   ConfirmDialog,
   Fonts,
+  Gradients,
   Icons,
   Images,
   LeaveButton,
   Loader,
   normalize,
+  PANEL_TAB_HEIGHT,
   TextBorder,
   TextDsn,
   Txt,
 } from '../../kit';
 import { setText } from '../../platform/clipboard';
+import { CustomToast } from '../../platform/CustomToast';
 import { subscribe as subscribeToNetwork } from '../../platform/network';
+import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
+import { connectionrequest } from '../../server/connectionrequest';
 import { UserDetails } from '../../state/auth/actions';
 import { selectUserProfile } from '../../state/auth/selectors';
 import {
@@ -43,11 +43,26 @@ import {
   updateIsStarted,
 } from '../../state/game/actions';
 import { latestStartedRound, type HeardEvent } from '../../state/game/liveRecord';
-import { selectRoom, selectRoomRecord } from '../../state/game/selectors';
-import { useAppDispatch, useAppSelector, type AppDispatch, type AppStore } from '../../state/store';
+import {
+  selectAmHost,
+  selectGameStartData,
+  selectGameStatus,
+  selectMemberList,
+  selectRoom,
+  selectRoomRecord,
+  selectRoundAnswer,
+} from '../../state/game/selectors';
+import {
+  useAppDispatch,
+  useAppSelector,
+  useAppStore,
+  type AppDispatch,
+  type AppStore,
+} from '../../state/store';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { NO_INTERNET_TOAST } from '../toasts';
-import { followLiveEvents, useResumeWhenAhead, useRoomRecord } from './Game';
 import { LobbyJoinLink } from './LobbyJoinLink';
+import { followLiveEvents, useResumeWhenAhead, useRoomRecord } from './roundHooks';
 
 /** The status memory of this kind of screen. */
 export const lobbyMemory = createStatusMemory();
@@ -66,17 +81,12 @@ export const TOO_FEW_PLAYERS_TOAST = 'At least 3 players are required to play th
 export const CODE_COPIED_TOAST = 'Code Copied';
 export const CODE_NOT_COPIED_TOAST = 'The code could not be copied';
 
-const PANEL_GRADIENT = ['#6609a4', '#42067f', '#180152'] as const;
-
 const BUSY_STATUSES = new Set<string>([
   DeletePlayer.REQUEST,
   LeaveGame.REQUEST,
   StartGame.REQUEST,
   RoundDetails.REQUEST,
 ]);
-
-const useAppStore = useStore.withTypes<AppStore>();
-const recordOnly = () => undefined;
 
 export function shownName(name: string): string {
   return name.length < NAME_CUT ? name : `${name.slice(0, NAME_CUT - 1)}..`;
@@ -191,13 +201,12 @@ export function Lobby() {
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const params = useRoute<RouteProp<RootStackParamList, 'Lobby'>>().params;
-  const status = useAppSelector((state) => state.GameReducer.status);
-  const room = useAppSelector((state) => state.GameReducer.GroomDetailsResponse.data?.data);
-  const members = useAppSelector((state) => state.GameReducer.JoinMembersResponse.data?.data);
-  const userId = useAppSelector((state) => selectUserProfile(state)._id);
+  const status = useAppSelector(selectGameStatus);
+  const room = useAppSelector(selectRoom);
+  const members = useAppSelector(selectMemberList);
   const [leaving, setLeaving] = useState(false);
 
-  const host = isHost(room, { _id: userId });
+  const host = useAppSelector(selectAmHost);
   const code = room?.roomId ?? '';
   const list = Array.isArray(members) ? members : [];
 
@@ -209,12 +218,12 @@ export function Lobby() {
 
   // New round details move the lobby on while a start record is held. Watched on the answer rather than on its
   // status, which another answer arriving at the same moment could replace before the lobby looks.
-  const roundAnswer = useAppSelector((state) => state.GameReducer.RoundDetailsResponse);
+  const roundAnswer = useAppSelector(selectRoundAnswer);
   const seenRoundAnswer = useRef(roundAnswer);
   useEffect(() => {
     if (roundAnswer === seenRoundAnswer.current) return;
     seenRoundAnswer.current = roundAnswer;
-    const start = store.getState().GameReducer.gameStartData;
+    const start = selectGameStartData(store.getState());
     if (roundAnswer.data && 'game_id' in start && start.game_id) nav.navigate('CountdownTimer');
   }, [roundAnswer, store, nav]);
 
@@ -228,32 +237,21 @@ export function Lobby() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useStatusReactions('game', lobbyMemory, {
-    'Game/GroomDetailsSuccess': () => {
-      const id = selectRoom(store.getState())._id;
-      if (id) dispatch(JoinMembers.request(id));
+  useStatusReactions(
+    'game',
+    lobbyMemory,
+    {
+      [GroomDetails.SUCCESS]: () => {
+        const id = selectRoom(store.getState())._id;
+        if (id) dispatch(JoinMembers.request(id));
+      },
+      [LeaveGame.SUCCESS]: () => {
+        setLeaving(false);
+        nav.navigate('HomeScreen');
+      },
     },
-    'Game/RoundDetailsSuccess': recordOnly,
-    'Game/LeaveGameSuccess': () => {
-      setLeaving(false);
-      nav.navigate('HomeScreen');
-    },
-    'Game/JoinMembersRequest': recordOnly,
-    'Game/JoinMembersSuccess': recordOnly,
-    'Game/JoinMembersFailure': recordOnly,
-    'Game/StartGameRequest': recordOnly,
-    'Game/StartGameSuccess': recordOnly,
-    'Game/StartGameFailure': recordOnly,
-    'Game/GroomDetailsRequest': recordOnly,
-    'Game/GroomDetailsFailure': recordOnly,
-    'Game/RoundDetailsRequest': recordOnly,
-    'Game/RoundDetailsFailure': recordOnly,
-    'Game/DeletePlayerRequest': recordOnly,
-    'Game/DeletePlayerSuccess': recordOnly,
-    'Game/DeletePlayerFailure': recordOnly,
-    'Game/LeaveGameRequest': recordOnly,
-    'Game/LeaveGameFailure': recordOnly,
-  });
+    { record: [GroomDetails, RoundDetails, JoinMembers, StartGame, DeletePlayer, LeaveGame] },
+  );
 
   const start = () => {
     if (Array.isArray(members) && members.length < MIN_PLAYERS) {
@@ -311,7 +309,7 @@ export function Lobby() {
         )}
 
         <View style={styles.panelFrame}>
-          <LinearGradient testID="lobby-players" colors={PANEL_GRADIENT} style={styles.panel}>
+          <LinearGradient testID="lobby-players" colors={Gradients.panel} style={styles.panel}>
             {list.map((player) => (
               <PlayerRow key={player._id} player={player} removable={host} onRemove={() => remove(player)} />
             ))}
@@ -374,12 +372,10 @@ export function Lobby() {
   );
 }
 
-const TAB_HEIGHT = normalize(34);
-
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingBottom: 24 },
   codeBox: {
-    width: normalize(240),
+    width: CODE_BOX_WIDTH,
     height: normalize(45),
     marginTop: 6,
     backgroundColor: Colors.Dark_blue,
@@ -390,7 +386,7 @@ const styles = StyleSheet.create({
   },
   code: {
     flex: 1,
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.ExtraBold,
     fontSize: normalize(25),
     letterSpacing: 5,
@@ -402,28 +398,28 @@ const styles = StyleSheet.create({
   panel: {
     minHeight: normalize(100),
     borderWidth: normalize(4),
-    borderColor: '#fff',
+    borderColor: Colors.white,
     borderRadius: normalize(10),
-    paddingTop: TAB_HEIGHT / 2 + 8,
+    paddingTop: PANEL_TAB_HEIGHT / 2 + 8,
     paddingBottom: 10,
   },
   tab: {
     position: 'absolute',
-    top: -TAB_HEIGHT / 2,
+    top: -PANEL_TAB_HEIGHT / 2,
     alignSelf: 'center',
-    height: TAB_HEIGHT,
+    height: PANEL_TAB_HEIGHT,
     paddingHorizontal: normalize(14),
     justifyContent: 'center',
     backgroundColor: Colors.purple,
     borderWidth: 4,
-    borderColor: '#fff',
+    borderColor: Colors.white,
     borderRadius: normalize(10),
   },
   row: { paddingVertical: 6 },
   name: {
     flex: 1,
     marginLeft: 10,
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.SemiBold,
     fontSize: normalize(15),
   },
@@ -431,7 +427,7 @@ const styles = StyleSheet.create({
   playlistBox: {
     marginTop: normalize(20),
     borderWidth: 3,
-    borderColor: '#fff',
+    borderColor: Colors.white,
     borderRadius: normalize(15),
     paddingHorizontal: 14,
     paddingVertical: 10,
@@ -439,7 +435,7 @@ const styles = StyleSheet.create({
   playlistName: {
     flex: 1,
     marginLeft: 10,
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.SemiBold,
     fontSize: normalize(15),
   },

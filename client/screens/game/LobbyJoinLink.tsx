@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { CustomToast } from '../../app/CustomToast';
-import { CommonStyles, Colors, Fonts, normalize, QrCode, Txt } from '../../kit';
+import { CustomToast } from '../../platform/CustomToast';
+import { Colors, CommonStyles, fade, Fonts, normalize, QrCode, Txt } from '../../kit';
 import { setText } from '../../platform/clipboard';
 import { shareLink } from '../../platform/share';
 import { JOIN_LINK_BASE } from '../../server/settings';
@@ -106,7 +106,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+    backgroundColor: fade(Colors.black, 0.7),
   },
   card: {
     alignItems: 'center',

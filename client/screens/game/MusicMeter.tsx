@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
-import { Button, Colors, normalize } from '../../kit';
+import { Button, Colors, fade, normalize } from '../../kit';
 import * as audio from '../../platform/audio';
 
 const BARS = [0, 0.55, 0.2, 0.8, 0.35];
@@ -118,16 +118,16 @@ const styles = StyleSheet.create({
     // Scaled from the foot, as a level meter moves.
     transformOrigin: 'bottom',
   },
-  barOn: { backgroundColor: '#fae052' },
-  barOff: { backgroundColor: 'rgba(255, 255, 255, 0.45)' },
+  barOn: { backgroundColor: Colors.Light_yellow },
+  barOff: { backgroundColor: fade(Colors.white, 0.45) },
   track: {
     alignSelf: 'stretch',
     height: normalize(8),
     marginTop: normalize(10),
     borderRadius: normalize(4),
-    backgroundColor: 'rgba(18, 1, 77, 0.55)',
+    backgroundColor: fade(Colors.Dark_blue, 0.55),
     borderWidth: 1,
-    borderColor: '#fff',
+    borderColor: Colors.white,
     overflow: 'hidden',
   },
   fill: { height: '100%', backgroundColor: Colors.Light_green },

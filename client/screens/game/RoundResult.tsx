@@ -3,13 +3,8 @@ import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { connectionrequest } from '../../app/connectionrequest';
-import { CustomToast } from '../../app/CustomToast';
-import { isHost } from '../../app/isHost';
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
-import { useConsumeHardwareBack } from '../../app/useHardwareBack';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import {
   Button,
   Colors,
@@ -23,7 +18,9 @@ import {
   TextBorder,
   TextDsn,
 } from '../../kit';
-import { selectUserProfile } from '../../state/auth/selectors';
+import { CustomToast } from '../../platform/CustomToast';
+import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
+import { connectionrequest } from '../../server/connectionrequest';
 import {
   clearScoreResponse,
   GroomDetails,
@@ -35,25 +32,22 @@ import {
   ScorePlayer,
 } from '../../state/game/actions';
 import { latestStartedRound } from '../../state/game/liveRecord';
-import { selectRoom } from '../../state/game/selectors';
-import { useAppDispatch, useAppSelector, type RootState } from '../../state/store';
 import {
+  selectAmHost,
+  selectGameStatus,
+  selectPlayers,
   selectRoomId,
+  selectRoundOddlerId,
+  selectScore,
   selectUserSong,
-  useEachGameStatus,
-  useFirstValue,
-  useGameStore,
-  useResumeWhenAhead,
-  useRoomRecord,
-  ScreenFrame,
-} from './Game';
-import { RoundTitle, selectPlayers, useLeaveDialog } from './VotingScreens';
+} from '../../state/game/selectors';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { NO_INTERNET_TOAST } from '../toasts';
+import { RoundTitle, ScreenFrame, useLeaveDialog } from './RoundFrame';
+import { useEachGameStatus, useFirstValue, useResumeWhenAhead, useRoomRecord } from './roundHooks';
 
 type RoundData = NextRoundEvent['roundDetails'];
-
-const selectScore = (state: RootState) => state.GameReducer.ScorePlayerResponse.data?.data;
-const selectAmHost = (state: RootState) => isHost(selectRoom(state), selectUserProfile(state));
 
 /** The round just played: the "next-round" event names the one that comes next. */
 function playedRound(roundData: RoundData | undefined): number | undefined {
@@ -76,7 +70,7 @@ function useRoundResult() {
   const record = useRoomRecord(roomId);
   const next = Number(roundData?.round);
   const moved = useRef(false);
-  const store = useGameStore();
+  const store = useAppStore();
 
   useConsumeHardwareBack();
   useResumeWhenAhead(record, Number.isFinite(next) ? next : undefined, focused);
@@ -108,20 +102,19 @@ function useRoundResult() {
 }
 
 const revealMemory = createStatusMemory();
-const noted = () => undefined;
 
 export function PostRoundLobby4() {
   const dispatch = useAppDispatch();
-  const store = useGameStore();
+  const store = useAppStore();
   const isFocused = useIsFocused();
   const { roundData, amHost, continueGame } = useRoundResult();
   const players = useAppSelector(selectPlayers);
   const score = useAppSelector(selectScore);
-  const oddlerId = useAppSelector((state) => state.GameReducer.VotePlayerResponse.data?.data?.oddler_user_id);
-  const busy = useAppSelector(
-    (state) =>
-      state.GameReducer.status === ScorePlayer.REQUEST || state.GameReducer.status === NextRound.REQUEST,
-  );
+  const oddlerId = useAppSelector(selectRoundOddlerId);
+  const busy = useAppSelector((state) => {
+    const status = selectGameStatus(state);
+    return status === ScorePlayer.REQUEST || status === NextRound.REQUEST;
+  });
   // The host's leave closes the room; the server's "creator-left" may come before the answer does, and takes
   // every player home, the host too.
   const { openDialog, dialog } = useLeaveDialog();
@@ -137,30 +130,21 @@ export function PostRoundLobby4() {
     dispatch(JoinMembers.request(room));
     // Without this player's own vote answer (no vote before the deadline, a reload) only the server can say
     // who the oddler was.
-    if (isFocused && !store.getState().GameReducer.VotePlayerResponse.data?.data?.oddler_user_id) {
+    if (isFocused && !selectRoundOddlerId(store.getState())) {
       dispatch(Resume.request());
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isFocused]);
 
-  useStatusReactions('game', revealMemory, {
-    // The next round's result screens must never show this round's points.
-    [NextRound.SUCCESS]: () => dispatch(clearScoreResponse()),
-    [NextRound.REQUEST]: noted,
-    [NextRound.FAILURE]: noted,
-    [GroomDetails.REQUEST]: noted,
-    [GroomDetails.SUCCESS]: noted,
-    [GroomDetails.FAILURE]: noted,
-    [JoinMembers.REQUEST]: noted,
-    [JoinMembers.SUCCESS]: noted,
-    [JoinMembers.FAILURE]: noted,
-    [ScorePlayer.REQUEST]: noted,
-    [ScorePlayer.SUCCESS]: noted,
-    [ScorePlayer.FAILURE]: noted,
-    [LeaveGame.REQUEST]: noted,
-    [LeaveGame.SUCCESS]: noted,
-    [LeaveGame.FAILURE]: noted,
-  });
+  useStatusReactions(
+    'game',
+    revealMemory,
+    {
+      // The next round's result screens must never show this round's points.
+      [NextRound.SUCCESS]: () => dispatch(clearScoreResponse()),
+    },
+    { record: [NextRound, GroomDetails, JoinMembers, ScorePlayer, LeaveGame] },
+  );
 
   const votedId = score?.votedPlayerId;
   const points = score?._doc?.score;
@@ -202,7 +186,10 @@ export function PostRoundLobby4() {
                   styles.row,
                   isOddler
                     ? { borderColor: Colors.Dark_red, backgroundColor: Colors.red }
-                    : { borderColor: votedFor ? Colors.Light_green : '#fff', backgroundColor: '#FFFFFF4F' },
+                    : {
+                        borderColor: votedFor ? Colors.Light_green : Colors.white,
+                        backgroundColor: Colors.glass,
+                      },
                 ]}
               >
                 <Image
@@ -242,7 +229,7 @@ function PointsEarned({ points, testID }: { points: number | undefined; testID: 
         testID={testID}
         textSize={normalize(40)}
         fontFamily={Fonts.ExtraBold}
-        textColor={points !== undefined && points > 0 ? Colors.Light_green : '#fff'}
+        textColor={points !== undefined && points > 0 ? Colors.Light_green : Colors.white}
       >
         {`+${points ?? ''}`}
       </TextBorder>
@@ -252,11 +239,11 @@ function PointsEarned({ points, testID }: { points: number | undefined; testID: 
 
 export function PostRoundLobby6() {
   const dispatch = useAppDispatch();
-  const store = useGameStore();
+  const store = useAppStore();
   const isFocused = useIsFocused();
   const { roundData, amHost, continueGame } = useRoundResult();
   const score = useAppSelector(selectScore);
-  const status = useAppSelector((state) => state.GameReducer.status);
+  const status = useAppSelector(selectGameStatus);
   const [scoreFailed, setScoreFailed] = useState(false);
 
   useEffect(() => {

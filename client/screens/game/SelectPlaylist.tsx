@@ -4,11 +4,11 @@ import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { useNav } from '../../app/navigation';
 import { screenTestId, type RootStackParamList } from '../../app/routes';
-import { createStatusMemory } from '../../app/useStatus';
-import { BackBtn, Backdrop, Button, CommonStyles, Icons, Images, normalize } from '../../kit';
+import { createStatusMemory } from '../../state/useStatus';
+import { BackBtn, Backdrop, Button, Colors, CommonStyles, Icons, Images, normalize } from '../../kit';
 import { UserDetails } from '../../state/auth/actions';
-import { selectUserProfile } from '../../state/auth/selectors';
-import { selectRoom } from '../../state/game/selectors';
+import { selectUserId } from '../../state/auth/selectors';
+import { selectRoomId } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
 import { gridItems, usePlaylistPages, usePlaylistPick, type GridItem } from '../playlists/playlistGrid';
 import { PlaylistGrid, PlaylistTile, TILE_SIZE, tileStyles } from '../playlists/PlaylistPieces';
@@ -24,8 +24,8 @@ export function SelectPlaylist() {
   const dispatch = useAppDispatch();
   const focused = useIsFocused();
   const round = useRoute<RouteProp<RootStackParamList, 'SelectPlaylist'>>().params?.round;
-  const roomHeld = Boolean(useAppSelector((state) => selectRoom(state)._id));
-  const userId = useAppSelector((state) => selectUserProfile(state)._id);
+  const roomHeld = Boolean(useAppSelector(selectRoomId));
+  const userId = useAppSelector(selectUserId);
 
   const { list, loading, onScroll } = usePlaylistPages(focused, {
     memory: selectPlaylistMemory,
@@ -118,7 +118,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     overflow: 'hidden',
     marginBottom: 12,
-    backgroundColor: '#f5f5f5',
+    backgroundColor: Colors.tileGrey,
   },
   createPicture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%', resizeMode: 'cover' },
 });

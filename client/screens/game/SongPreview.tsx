@@ -5,20 +5,18 @@ import { ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-na
 
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
-import { Colors, CommonStyles, Fonts, Images, normalize, TextBorder, TextDsn } from '../../kit';
+import { Colors, CommonStyles, Fonts, Gradients, Images, normalize, TextBorder, TextDsn } from '../../kit';
 import * as audio from '../../platform/audio';
 import { ClearStartGameResponse, gameStartAvailableClear } from '../../state/game/actions';
-import { useAppSelector } from '../../state/store';
-import { roundClock, START_HEARD_WITHIN_MS } from './CountdownTimer';
 import {
-  countDown,
-  footLine,
-  roundTrackUrl,
+  selectGameStartData,
   selectRoundSongs,
+  selectRoundTrackUrl,
   selectUserSong,
-  useGameStore,
-  ScreenFrame,
-} from './Game';
+} from '../../state/game/selectors';
+import { useAppSelector, useAppStore } from '../../state/store';
+import { countDown, roundClock, START_HEARD_WITHIN_MS } from './roundClock';
+import { footLine, ScreenFrame } from './RoundFrame';
 import { useShownRound } from './shownRound';
 
 export const PREVIEW_FROM = 5;
@@ -27,15 +25,15 @@ export const PREVIEW_STEP_MS = 1000;
 const GREEN = {
   fill: Colors.Light_green,
   border: Colors.Dark_green,
-  gradient: ['#5be05f', '#1e9a24'],
+  gradient: Gradients.greenSong,
 } as const;
-const RED = { fill: Colors.red, border: Colors.red_border, gradient: ['#f0475b', '#a3101f'] } as const;
+const RED = { fill: Colors.red, border: Colors.red_border, gradient: Gradients.redSong } as const;
 type PanelColours = typeof GREEN | typeof RED;
 
 /** The preview's shared work: ready the player (and load the round's track), clear the start signal, count down. */
 function usePreview(): number {
   const nav = useNav();
-  const store = useGameStore();
+  const store = useAppStore();
   const resumedAt =
     useRoute<RouteProp<RootStackParamList, 'SongPreview' | 'SongPreviewOddler'>>().params?.previewAt;
   const [count, setCount] = useState(PREVIEW_FROM);
@@ -43,7 +41,7 @@ function usePreview(): number {
     const due = roundClock.previewAt;
     return resumedAt ?? (Math.abs(Date.now() - due) <= START_HEARD_WITHIN_MS ? due : Date.now());
   });
-  const trackUrl = useAppSelector(roundTrackUrl);
+  const trackUrl = useAppSelector(selectRoundTrackUrl);
   useShownRound(
     useAppSelector((state) => selectUserSong(state)?.round),
     start,
@@ -60,7 +58,7 @@ function usePreview(): number {
 
   useEffect(() => {
     // The lobby under the round screens moves on only while the start signal is held: clear it once, here.
-    if (store.getState().GameReducer.gameStartData.game_id) {
+    if (selectGameStartData(store.getState()).game_id) {
       store.dispatch(ClearStartGameResponse());
       store.dispatch(gameStartAvailableClear());
     }

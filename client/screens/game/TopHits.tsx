@@ -1,13 +1,9 @@
-import type { AlbumHit, PlaylistSong } from '@oddler/contract';
 import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { connectionrequest } from '../../app/connectionrequest';
-import { CustomToast } from '../../app/CustomToast';
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import {
   BackBtn,
   Colors,
@@ -23,16 +19,19 @@ import {
   width,
 } from '../../kit';
 import * as audio from '../../platform/audio';
+import { CustomToast } from '../../platform/CustomToast';
+import { connectionrequest } from '../../server/connectionrequest';
 import { PlayListSongs, SongList, SpotifySearch } from '../../state/game/actions';
+import { selectPlaylistSongs, selectSearchAlbums } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
-import { silence, ScreenFrame } from './Game';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { NO_INTERNET_TOAST } from '../toasts';
+import { ScreenFrame } from './RoundFrame';
+import { silence } from './roundSound';
 
 /** Both kinds of results, as the song search takes them. */
 export const SEARCH_KINDS: ('album' | 'track')[] = ['album', 'track'];
 
-const EMPTY_ALBUMS: AlbumHit[] = [];
-const EMPTY_SONGS: PlaylistSong[] = [];
 const ignore = () => undefined;
 
 /** The playlist's songs are asked for when the screen is shown and again whenever its focus changes. */
@@ -93,7 +92,7 @@ function ListRow({ testID, label, href, outlined }: ListRowProps) {
       style={styles.row}
     >
       {outlined ? (
-        <OutlinedText strokeWidth={1} strokeColor="#000" numberOfLines={1} style={styles.albumName}>
+        <OutlinedText strokeWidth={1} strokeColor={Colors.black} numberOfLines={1} style={styles.albumName}>
           {label}
         </OutlinedText>
       ) : (
@@ -122,48 +121,44 @@ function Page({ route, children }: { route: 'TopHits' | 'TopHitsCopy'; children:
 
 const topHitsMemory = createStatusMemory();
 const topHitsCopyMemory = createStatusMemory();
-const noted = () => undefined;
 
 export function TopHits() {
   const dispatch = useAppDispatch();
-  const albums = useAppSelector(
-    (state) => state.GameReducer.SpotifySearchResponse.data?.data?.albums?.items ?? EMPTY_ALBUMS,
-  );
+  const albums = useAppSelector(selectSearchAlbums);
   usePlaylistSongs();
 
   // A preview started here stops when the player leaves the screen.
   useEffect(() => silence, []);
 
-  useStatusReactions('game', topHitsMemory, {
-    [PlayListSongs.SUCCESS]: (game) => {
-      const first = game.PlayListSongsResponse.data?.data?.docs?.[0]?.song;
-      if (first === undefined) return;
-      connectionrequest().then((connected) => {
-        if (connected) dispatch(SpotifySearch.request({ search: first, type: SEARCH_KINDS }));
-        else CustomToast(NO_INTERNET_TOAST);
-      });
+  useStatusReactions(
+    'game',
+    topHitsMemory,
+    {
+      [PlayListSongs.SUCCESS]: (game) => {
+        const first = game.PlayListSongsResponse.data?.data?.docs?.[0]?.song;
+        if (first === undefined) return;
+        connectionrequest().then((connected) => {
+          if (connected) dispatch(SpotifySearch.request({ search: first, type: SEARCH_KINDS }));
+          else CustomToast(NO_INTERNET_TOAST);
+        });
+      },
+      [SongList.REQUEST]: () => {
+        audio.stop().catch(ignore);
+        audio.reset().catch(ignore);
+      },
+      [SongList.SUCCESS]: (game) => {
+        const url = game.SongListResponse.data?.data?.tracks?.items?.[0]?.preview_url;
+        if (!url) return;
+        const start = async () => {
+          await audio.setup();
+          await audio.add({ url });
+          await audio.play();
+        };
+        start().catch((error: unknown) => console.warn('The song preview did not play', error));
+      },
     },
-    [SongList.REQUEST]: () => {
-      audio.stop().catch(ignore);
-      audio.reset().catch(ignore);
-    },
-    [SongList.SUCCESS]: (game) => {
-      const url = game.SongListResponse.data?.data?.tracks?.items?.[0]?.preview_url;
-      if (!url) return;
-      const start = async () => {
-        await audio.setup();
-        await audio.add({ url });
-        await audio.play();
-      };
-      start().catch((error: unknown) => console.warn('The song preview did not play', error));
-    },
-    [PlayListSongs.REQUEST]: noted,
-    [PlayListSongs.FAILURE]: noted,
-    [SpotifySearch.REQUEST]: noted,
-    [SpotifySearch.SUCCESS]: noted,
-    [SpotifySearch.FAILURE]: noted,
-    [SongList.FAILURE]: noted,
-  });
+    { record: [PlayListSongs, SpotifySearch, SongList] },
+  );
 
   return (
     <Page route="TopHits">
@@ -185,15 +180,9 @@ export function TopHits() {
 
 export function TopHitsCopy() {
   const playlist = usePlaylistSongs();
-  const songs = useAppSelector(
-    (state) => state.GameReducer.PlayListSongsResponse.data?.data?.docs ?? EMPTY_SONGS,
-  );
+  const songs = useAppSelector(selectPlaylistSongs);
 
-  useStatusReactions('game', topHitsCopyMemory, {
-    [PlayListSongs.REQUEST]: noted,
-    [PlayListSongs.SUCCESS]: noted,
-    [PlayListSongs.FAILURE]: noted,
-  });
+  useStatusReactions('game', topHitsCopyMemory, {}, { record: [PlayListSongs] });
 
   return (
     <Page route="TopHitsCopy">
@@ -230,11 +219,16 @@ const styles = StyleSheet.create({
     paddingVertical: normalize(12),
     paddingHorizontal: normalize(10),
     borderWidth: normalize(2.8),
-    borderColor: '#fff',
+    borderColor: Colors.white,
     borderRadius: normalize(15),
-    backgroundColor: '#FFFFFF4F',
+    backgroundColor: Colors.glass,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  albumName: { color: '#fff', fontFamily: Fonts.SemiBold, fontSize: normalize(14), textAlign: 'center' },
+  albumName: {
+    color: Colors.white,
+    fontFamily: Fonts.SemiBold,
+    fontSize: normalize(14),
+    textAlign: 'center',
+  },
 });

@@ -1,19 +1,14 @@
-import type { NextRoundEvent, RoomPlayer } from '@oddler/contract';
+import type { NextRoundEvent } from '@oddler/contract';
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { connectionrequest } from '../../app/connectionrequest';
-import { CustomToast } from '../../app/CustomToast';
-import { navigationRef } from '../../app/navigationRef';
 import { useNav } from '../../app/navigation';
-import { useConsumeHardwareBack } from '../../app/useHardwareBack';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
+import { navigationRef } from '../../app/navigationRef';
 import {
   Button,
-  CommonStyles,
   Colors,
-  ConfirmDialog,
+  CommonStyles,
   Fonts,
   Icons,
   Images,
@@ -23,87 +18,37 @@ import {
   TextBorder,
   TextDsn,
 } from '../../kit';
-import { selectUserProfile } from '../../state/auth/selectors';
+import { CustomToast } from '../../platform/CustomToast';
+import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
+import { connectionrequest } from '../../server/connectionrequest';
+import { selectUserId } from '../../state/auth/selectors';
 import { clearToatlScore, JoinMembers, LeaveGame, RoundDetails, VotePlayer } from '../../state/game/actions';
-import { useAppDispatch, useAppSelector, type RootState } from '../../state/store';
-import {
-  selectRoomId,
-  selectUserSong,
-  useFirstValue,
-  useGameStore,
-  useHomeWhenOffline,
-  useResumeWhenAhead,
-  useRoomRecord,
-  ScreenFrame,
-} from './Game';
+import { selectGameStatus, selectPlayers, selectRoomId, selectUserSong } from '../../state/game/selectors';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { NO_INTERNET_TOAST } from '../toasts';
+import { cutName, RoundTitle, ScreenFrame, useLeaveDialog } from './RoundFrame';
+import { useFirstValue, useHomeWhenOffline, useResumeWhenAhead, useRoomRecord } from './roundHooks';
 import { useShownRound } from './shownRound';
 
 /** Between "next-round" and the request for that round's details. */
 export const NEXT_ROUND_DETAILS_DELAY_MS = 1000;
 export const NO_VOTE_TOAST = 'Please vote player';
 
-const EMPTY_PLAYERS: RoomPlayer[] = [];
-
-export const selectPlayers = (state: RootState): RoomPlayer[] =>
-  state.GameReducer.JoinMembersResponse.data?.data ?? EMPTY_PLAYERS;
-
-/** A name longer than `longest` characters shows as its first 12 and two dots. */
-export function cutName(name: string | undefined, longest: number): string {
-  const text = name ?? '';
-  return text.length > longest ? `${text.slice(0, 12)}..` : text;
-}
-
-/**
- * The leave confirmation of the round and result screens. "Leave" runs the screen's `onLeave`; the lobby under
- * the game takes the player home once the request succeeds.
- */
-export function useLeaveDialog(onLeave?: () => void) {
-  const dispatch = useAppDispatch();
-  const roomId = useAppSelector(selectRoomId);
-  const leaving = useAppSelector((state) => state.GameReducer.status === LeaveGame.REQUEST);
-  const [open, setOpen] = useState(false);
-  const dialog = (
-    <ConfirmDialog
-      testID="leave-dialog"
-      visible={open}
-      isLoading={leaving}
-      onClose={() => setOpen(false)}
-      onConfirm={() => {
-        onLeave?.();
-        dispatch(LeaveGame.request({ game_id: roomId ?? '' }));
-      }}
-    />
-  );
-  return { openDialog: () => setOpen(true), dialog };
-}
-
-export function RoundTitle({ round, testID }: { round: number | string | undefined; testID: string }) {
-  return (
-    <TextDsn
-      testID={testID}
-      title={`ROUND ${round ?? ''}`}
-      fontSize={normalize(30)}
-      marginTop={normalize(6)}
-    />
-  );
-}
-
 const votingMemory = createStatusMemory();
-const noted = () => undefined;
 
 export function PostRoundLobby1() {
   const nav = useNav();
   const dispatch = useAppDispatch();
-  const store = useGameStore();
+  const store = useAppStore();
   const isFocused = useIsFocused();
   const roomId = useAppSelector(selectRoomId);
-  const me = useAppSelector(selectUserProfile)._id;
+  const me = useAppSelector(selectUserId);
   const round = useAppSelector((state) => selectUserSong(state)?.round);
   const shownRound = useFirstValue(round);
   const record = useRoomRecord(useFirstValue(roomId));
   const players = useAppSelector(selectPlayers);
-  const voting = useAppSelector((state) => state.GameReducer.status === VotePlayer.REQUEST);
+  const voting = useAppSelector((state) => selectGameStatus(state) === VotePlayer.REQUEST);
   const [selectedRow, setSelectedRow] = useState<string>();
   const [selectedPlayer, setSelectedPlayer] = useState('');
   const voteRound = useRef(1);
@@ -132,20 +77,17 @@ export function PostRoundLobby1() {
     });
   }, [isFocused, store, dispatch]);
 
-  useStatusReactions('game', votingMemory, {
-    // Unless the player already went on (the round closed while the answer was on its way).
-    [VotePlayer.SUCCESS]: () => {
-      if (navigationRef.getCurrentRoute()?.name === 'PostRoundLobby1') nav.navigate('PostRoundLobby3');
+  useStatusReactions(
+    'game',
+    votingMemory,
+    {
+      // Unless the player already went on (the round closed while the answer was on its way).
+      [VotePlayer.SUCCESS]: () => {
+        if (navigationRef.getCurrentRoute()?.name === 'PostRoundLobby1') nav.navigate('PostRoundLobby3');
+      },
     },
-    [VotePlayer.REQUEST]: noted,
-    [VotePlayer.FAILURE]: noted,
-    [JoinMembers.REQUEST]: noted,
-    [JoinMembers.SUCCESS]: noted,
-    [JoinMembers.FAILURE]: noted,
-    [LeaveGame.REQUEST]: noted,
-    [LeaveGame.SUCCESS]: noted,
-    [LeaveGame.FAILURE]: noted,
-  });
+    { record: [VotePlayer, JoinMembers, LeaveGame] },
+  );
 
   const confirm = () => {
     if (!selectedPlayer) {
@@ -187,7 +129,7 @@ export function PostRoundLobby1() {
                   setSelectedRow(player._id);
                   setSelectedPlayer(player.user_id);
                 }}
-                style={[styles.row, { borderColor: selected ? Colors.Light_green : '#fff' }]}
+                style={[styles.row, { borderColor: selected ? Colors.Light_green : Colors.white }]}
               >
                 <Image source={Icons.user} style={CommonStyles.listIcon} />
                 <TextBorder textSize={normalize(16)} fontFamily={Fonts.SemiBold} style={styles.name}>
@@ -208,7 +150,7 @@ export function PostRoundLobby1() {
 export function PostRoundLobby3() {
   const nav = useNav();
   const dispatch = useAppDispatch();
-  const store = useGameStore();
+  const store = useAppStore();
   const focused = useIsFocused();
   const round = useAppSelector((state) => selectUserSong(state)?.round);
   const shownRound = useFirstValue(round);
@@ -285,7 +227,7 @@ const styles = StyleSheet.create({
     paddingVertical: normalize(8),
     borderWidth: 3,
     borderRadius: normalize(15),
-    backgroundColor: '#FFFFFF4F',
+    backgroundColor: Colors.glass,
   },
   name: { flex: 1, textAlign: 'left', marginLeft: normalize(6) },
   confirm: { width: '80%', alignSelf: 'center' },

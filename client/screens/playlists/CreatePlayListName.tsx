@@ -2,15 +2,16 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { CustomToast } from '../../app/CustomToast';
+import { CustomToast } from '../../platform/CustomToast';
 import { useNav } from '../../app/navigation';
 import { screenTestId, type RootStackParamList } from '../../app/routes';
-import { useConsumeHardwareBack } from '../../app/useHardwareBack';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
+import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import {
   BackBtn,
   Backdrop,
   Button,
+  Colors,
   CommonStyles,
   Fonts,
   Images,
@@ -21,6 +22,7 @@ import {
   TextDsn,
 } from '../../kit';
 import { createPlayList, GroomDetails, JoinGame } from '../../state/game/actions';
+import { selectGameStatus } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
 
 export const NAME_MISSING_TOAST = 'Give your playlist a name';
@@ -32,7 +34,7 @@ export function CreatePlayListName() {
   const nav = useNav();
   const dispatch = useAppDispatch();
   const screenName = useRoute<RouteProp<RootStackParamList, 'CreatePlayListName'>>().params?.screenName;
-  const status = useAppSelector((state) => state.GameReducer.status);
+  const status = useAppSelector(selectGameStatus);
   const [name, setName] = useState('');
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
@@ -80,7 +82,12 @@ export function CreatePlayListName() {
         <BackBtn testID="create-name-back" onPress={nav.goBack} />
         <View style={styles.body}>
           <TextDsn testID="create-name-title" title="CREATE A PLAYLIST" />
-          <OutlinedText testID="create-name-label" strokeWidth={1} strokeColor="#000" style={styles.label}>
+          <OutlinedText
+            testID="create-name-label"
+            strokeWidth={1}
+            strokeColor={Colors.black}
+            style={styles.label}
+          >
             Give your playlist a name:
           </OutlinedText>
           <Input
@@ -109,7 +116,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingHorizontal: normalize(20), paddingBottom: normalize(30) },
   body: { flex: 1, justifyContent: 'center', paddingBottom: normalize(60) },
   label: {
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.SemiBold,
     fontSize: normalize(16),
     textAlign: 'center',
@@ -118,12 +125,12 @@ const styles = StyleSheet.create({
   },
   input: {
     marginTop: normalize(16),
-    color: '#fff',
+    color: Colors.white,
     textAlign: 'center',
     backgroundColor: 'transparent',
     borderRadius: 0,
     borderBottomWidth: 2,
-    borderBottomColor: '#fff',
+    borderBottomColor: Colors.white,
     // The underline is the field's only frame, also in a browser with the focus on it.
     outlineStyle: 'solid',
     outlineWidth: 0,

@@ -5,10 +5,10 @@ import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { useNav } from '../../app/navigation';
 import { screenTestId, type RootStackParamList } from '../../app/routes';
-import { createStatusMemory } from '../../app/useStatus';
+import { createStatusMemory } from '../../state/useStatus';
 import { BackBtn, Backdrop, Button, CommonStyles, Icons, Images, normalize } from '../../kit';
-import { selectUserProfile } from '../../state/auth/selectors';
-import { selectRoom } from '../../state/game/selectors';
+import { selectUserId } from '../../state/auth/selectors';
+import { selectRoomId } from '../../state/game/selectors';
 import { useAppSelector } from '../../state/store';
 import { gridItems, usePlaylistPages, usePlaylistPick, type GridItem } from './playlistGrid';
 import { PlaylistGrid, PlaylistTile, TILE_SIZE, tileStyles } from './PlaylistPieces';
@@ -20,8 +20,8 @@ export function MyPlayList() {
   const nav = useNav();
   const focused = useIsFocused();
   const round = useRoute<RouteProp<RootStackParamList, 'MyPlayList'>>().params?.round;
-  const roomHeld = Boolean(useAppSelector((state) => selectRoom(state)._id));
-  const userId = useAppSelector(selectUserProfile)._id;
+  const roomHeld = Boolean(useAppSelector(selectRoomId));
+  const userId = useAppSelector(selectUserId);
 
   const [editMode, setEditMode] = useState(false);
   // Replacing rather than opening on top: the way back then leads past this screen, which would otherwise

@@ -15,11 +15,12 @@ import {
 } from 'react-native';
 
 import type { EditorSong } from '../../app/routes';
-import { playlistPicture } from '../../app/playlistPicture';
+import { playlistPicture } from '../../server/playlistPicture';
 import {
   Colors,
   CommonStyles,
   DialogFrame,
+  fade,
   Fonts,
   Images,
   normalize,
@@ -85,7 +86,7 @@ export function PictureDialog({
         <TextDsn
           testID={`${testID}-message`}
           title={message}
-          color="#ECD83D"
+          color={Colors.yellow}
           fontSize={normalize(14)}
           lineHeight={normalize(24)}
         />
@@ -284,7 +285,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderWidth: 2,
     borderRadius: normalize(12),
-    backgroundColor: 'rgba(18, 1, 77, 0.75)',
+    backgroundColor: fade(Colors.Dark_blue, 0.75),
     paddingVertical: normalize(6),
     paddingLeft: normalize(8),
     paddingRight: normalize(6),
@@ -292,7 +293,7 @@ const styles = StyleSheet.create({
   },
   rowTexts: { flex: 1 },
   rowText: { textAlign: 'left' },
-  artist: { color: '#d9d2f5', letterSpacing: 1 },
+  artist: { color: Colors.lavender, letterSpacing: 1 },
   mark: { ...markArea, marginLeft: Number(markArea.marginHorizontal) + normalize(6) },
   markPicture: { width: MARK_SIZE, height: MARK_SIZE, resizeMode: 'contain' },
   tile: {
@@ -301,12 +302,12 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     overflow: 'hidden',
     marginBottom: 12,
-    backgroundColor: '#f5f5f5',
+    backgroundColor: Colors.tileGrey,
   },
   selected: { borderWidth: normalize(5), borderColor: Colors.Dark_green },
   tilePicture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%', resizeMode: 'cover' },
   tileTitle: {
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.Bold,
     fontWeight: 'bold',
     fontSize: normalize(20),

@@ -3,11 +3,11 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { connectionrequest } from '../../app/connectionrequest';
+import { connectionrequest } from '../../server/connectionrequest';
 import { useNav } from '../../app/navigation';
 import { screenTestId, type EditorSong, type RootStackParamList } from '../../app/routes';
-import { useConsumeHardwareBack } from '../../app/useHardwareBack';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
+import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import {
   BackBtn,
   Backdrop,
@@ -24,9 +24,9 @@ import {
   TextDsn,
   Txt,
 } from '../../kit';
-import { selectUserProfile } from '../../state/auth/selectors';
+import { selectUserId } from '../../state/auth/selectors';
 import { getPlayList, getPlayListSongs, GroomDetails } from '../../state/game/actions';
-import { selectRoom } from '../../state/game/selectors';
+import { selectGameStatus, selectRoomId } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
 import { usePaging } from './playlistGrid';
 import { PictureDialog, PlaylistGrid, PlaylistTile, REMOVE_SONG_QUESTION, SongRow } from './PlaylistPieces';
@@ -55,8 +55,8 @@ export function SelectList() {
   const dispatch = useAppDispatch();
   const params = useRoute<RouteProp<RootStackParamList, 'SelectList'>>().params;
   const { playListName, songCount, isOddler } = params;
-  const roomHeld = Boolean(useAppSelector((state) => selectRoom(state)._id));
-  const userId = useAppSelector(selectUserProfile)._id;
+  const roomHeld = Boolean(useAppSelector(selectRoomId));
+  const userId = useAppSelector(selectUserId);
   const paging = usePaging();
   const { page, loading, pageRef, loadingRef, askingRef, changeLoading, endLoadingAfter } = paging;
   const [list, setList] = useState<Playlist[]>([]);
@@ -170,7 +170,7 @@ export function SelectSongs() {
   const params = useRoute<RouteProp<RootStackParamList, 'SelectSongs'>>().params;
   const { isOddler, selectedData, selectedDataNon, title, id } = params;
   const kind = kindOf(isOddler);
-  const status = useAppSelector((state) => state.GameReducer.status);
+  const status = useAppSelector(selectGameStatus);
   const paging = usePaging();
   const { page, pageRef, loadingRef, askingRef, changePage, changeLoading, endLoadingAfter } = paging;
   const [search, setSearch] = useState('');
@@ -368,8 +368,8 @@ const styles = StyleSheet.create({
     paddingTop: normalize(10),
     paddingBottom: normalize(16),
   },
-  barName: { color: '#fff', fontFamily: Fonts.Bold, fontSize: normalize(15) },
-  barCount: { color: '#ECD83D', fontFamily: Fonts.SemiBold, fontSize: normalize(12), letterSpacing: 1 },
+  barName: { color: Colors.white, fontFamily: Fonts.Bold, fontSize: normalize(15) },
+  barCount: { color: Colors.yellow, fontFamily: Fonts.SemiBold, fontSize: normalize(12), letterSpacing: 1 },
   barIcon: { width: normalize(30), height: normalize(30), resizeMode: 'contain' },
   search: {
     flexDirection: 'row',
@@ -377,7 +377,7 @@ const styles = StyleSheet.create({
     marginHorizontal: normalize(16),
     marginTop: normalize(8),
   },
-  searchInput: { flex: 1, color: '#fff', paddingRight: normalize(44) },
+  searchInput: { flex: 1, color: Colors.white, paddingRight: normalize(44) },
   searchIcon: { position: 'absolute', right: normalize(14), width: normalize(22), height: normalize(22) },
   list: { paddingHorizontal: normalize(16), paddingTop: normalize(10), paddingBottom: normalize(8) },
   empty: { marginTop: normalize(30) },

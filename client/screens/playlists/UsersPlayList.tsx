@@ -3,12 +3,12 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { connectionrequest } from '../../app/connectionrequest';
-import { CustomToast } from '../../app/CustomToast';
+import { connectionrequest } from '../../server/connectionrequest';
+import { CustomToast } from '../../platform/CustomToast';
 import { useNav } from '../../app/navigation';
 import { screenTestId, type EditorSong, type RootStackParamList, type SongCategory } from '../../app/routes';
-import { useConsumeHardwareBack } from '../../app/useHardwareBack';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
+import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import {
   BackBtn,
   Backdrop,
@@ -35,6 +35,7 @@ import {
   removeSong,
   updatePlayListName,
 } from '../../state/game/actions';
+import { selectGameStatus } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
 import { PictureDialog, REMOVE_SONG_QUESTION, SongRow } from './PlaylistPieces';
 import {
@@ -84,7 +85,7 @@ export function UsersPlayList() {
   const dispatch = useAppDispatch();
   const params = useRoute<RouteProp<RootStackParamList, 'UsersPlayList'>>().params;
   const { playListName, myPlayListID, isEdit, screenName, data, data2, shownIds } = params;
-  const status = useAppSelector((state) => state.GameReducer.status);
+  const status = useAppSelector(selectGameStatus);
 
   const [tab, setTab] = useState<SongCategory>(NON_ODDLER);
   const [working, setWorking] = useState<ByCategory>(EMPTY);
@@ -136,37 +137,42 @@ export function UsersPlayList() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [data, data2, shownIds]);
 
-  const noted = () => undefined;
-  useStatusReactions('game', memory, {
-    [getMyPlayListDetails.REQUEST]: () => changeBusy(true),
-    [getMyPlayListDetails.SUCCESS]: (game) => {
-      const groups = game.getMyPlayListDetailsRes.data?.data?.[0]?.playListSongsData ?? [];
-      const songsOf = (kind: SongKind): EditorSong[] =>
-        (groups.find((group) => group._id === kind)?.songs ?? []).map((entry) => ({ ...entry, isAdd: true }));
-      const lists: ByCategory = {
-        [ODDLER]: songsOf(SongKind.Oddler),
-        [NON_ODDLER]: songsOf(SongKind.NonOddler),
-      };
-      setWorking(lists);
-      setFull(lists);
-      setLoaded(lists);
-      changeBusy(false);
+  useStatusReactions(
+    'game',
+    memory,
+    {
+      [getMyPlayListDetails.REQUEST]: () => changeBusy(true),
+      [getMyPlayListDetails.SUCCESS]: (game) => {
+        const groups = game.getMyPlayListDetailsRes.data?.data?.[0]?.playListSongsData ?? [];
+        const songsOf = (kind: SongKind): EditorSong[] =>
+          (groups.find((group) => group._id === kind)?.songs ?? []).map((entry) => ({
+            ...entry,
+            isAdd: true,
+          }));
+        const lists: ByCategory = {
+          [ODDLER]: songsOf(SongKind.Oddler),
+          [NON_ODDLER]: songsOf(SongKind.NonOddler),
+        };
+        setWorking(lists);
+        setFull(lists);
+        setLoaded(lists);
+        changeBusy(false);
+      },
+      [getMyPlayListDetails.FAILURE]: () => changeBusy(false),
+      [removeSong.SUCCESS]: () => {
+        if (!removalFlag.current) return;
+        removalFlag.current = false;
+        CustomToast(SONGS_REMOVED_TOAST);
+      },
+      [addSongPlayList.REQUEST]: () => changeBusy(true),
+      [addSongPlayList.SUCCESS]: () => nav.navigate(screenName ?? 'SelectPlaylist'),
+      [addSongPlayList.FAILURE]: () => changeBusy(false),
+      [deletePlayList.REQUEST]: () => changeBusy(true),
+      [deletePlayList.SUCCESS]: () => nav.goBack(),
+      [deletePlayList.FAILURE]: () => changeBusy(false),
     },
-    [getMyPlayListDetails.FAILURE]: () => changeBusy(false),
-    [removeSong.REQUEST]: noted,
-    [removeSong.FAILURE]: noted,
-    [removeSong.SUCCESS]: () => {
-      if (!removalFlag.current) return;
-      removalFlag.current = false;
-      CustomToast(SONGS_REMOVED_TOAST);
-    },
-    [addSongPlayList.REQUEST]: () => changeBusy(true),
-    [addSongPlayList.SUCCESS]: () => nav.navigate(screenName ?? 'SelectPlaylist'),
-    [addSongPlayList.FAILURE]: () => changeBusy(false),
-    [deletePlayList.REQUEST]: () => changeBusy(true),
-    [deletePlayList.SUCCESS]: () => nav.goBack(),
-    [deletePlayList.FAILURE]: () => changeBusy(false),
-  });
+    { record: [removeSong] },
+  );
 
   const shown = distinctSongs(working[tab]);
   const oddlerSongs = distinctSongs(working[ODDLER]);
@@ -255,7 +261,7 @@ export function UsersPlayList() {
           styles.tab,
           {
             backgroundColor: TAB_COLORS[category].fill,
-            borderColor: current ? '#fff' : TAB_COLORS[category].frame,
+            borderColor: current ? Colors.white : TAB_COLORS[category].frame,
           },
           !current && styles.tabIdle,
         ]}
@@ -363,7 +369,7 @@ export function UsersPlayList() {
             onPress={save}
           />
         ) : (
-          <OutlinedText testID="editor-hint" strokeWidth={1} strokeColor="#000" style={styles.hint}>
+          <OutlinedText testID="editor-hint" strokeWidth={1} strokeColor={Colors.black} style={styles.hint}>
             {SAVE_HINT}
           </OutlinedText>
         )}
@@ -411,7 +417,13 @@ const styles = StyleSheet.create({
     minHeight: normalize(48),
   },
   titleBox: { flexShrink: 1, flexGrow: 1, alignItems: 'center' },
-  titleInput: { width: '100%', textAlign: 'center', color: '#fff', outlineStyle: 'solid', outlineWidth: 0 },
+  titleInput: {
+    width: '100%',
+    textAlign: 'center',
+    color: Colors.white,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   pencil: { width: normalize(28), height: normalize(28), marginHorizontal: normalize(4) },
   tabs: {
     flexDirection: 'row',
@@ -434,7 +446,7 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: normalize(16), paddingBottom: normalize(8) },
   bottom: { paddingHorizontal: normalize(16), paddingTop: normalize(6), paddingBottom: normalize(16) },
   hint: {
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.Bold,
     fontSize: normalize(13),
     lineHeight: normalize(19),

@@ -2,11 +2,12 @@ import type { Playlist } from '@oddler/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-import { connectionrequest } from '../../app/connectionrequest';
-import { CustomToast } from '../../app/CustomToast';
+import { connectionrequest } from '../../server/connectionrequest';
+import { CustomToast } from '../../platform/CustomToast';
 import { useNav } from '../../app/navigation';
-import { useStatusReactions, type StatusMemory } from '../../app/useStatus';
+import { useStatusReactions, type StatusMemory } from '../../state/useStatus';
 import { myPlayListList, PlayListList } from '../../state/game/actions';
+import type { GameState } from '../../state/game/reducer';
 import { useAppDispatch } from '../../state/store';
 import { nearEnd } from './PlaylistPieces';
 
@@ -142,9 +143,10 @@ export function usePlaylistPages(focused: boolean, { memory, self, onFirstPageEm
     });
   }, [page, requestPage, loadingRef, askingRef]);
 
+  // Either triple's keys: typed as a string each, so the state is named here.
   useStatusReactions('game', memory, {
     [triple.REQUEST]: () => beginPage(pageRef.current),
-    [triple.SUCCESS]: (game) => {
+    [triple.SUCCESS]: (game: GameState) => {
       const answer = self ? game.myPlayListListRes : game.PlayListListResponse;
       const docs = answer.data?.data?.docs ?? [];
       if (onFirstPageEmpty && pageRef.current === 1 && docs.length === 0) {

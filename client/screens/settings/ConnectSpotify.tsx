@@ -5,6 +5,7 @@ import { screenTestId } from '../../app/routes';
 import {
   Backdrop,
   ButtonIcon,
+  Colors,
   CommonStyles,
   height,
   Icons,
@@ -14,7 +15,6 @@ import {
   width,
 } from '../../kit';
 
-const SPOTIFY_YELLOW = '#ECD83D';
 const LOGO_WIDTH = width - 100;
 
 /** An invitation to connect Spotify; it connects nothing and its button returns home. */
@@ -48,7 +48,7 @@ export function ConnectSpotify() {
           testID="connect-spotify-button"
           icon={Icons.spotify}
           title="Connect To Spotify"
-          textColor="white"
+          textColor={Colors.white}
           onPress={() => nav.navigate('HomeScreen')}
           style={styles.button}
         />
@@ -60,7 +60,7 @@ export function ConnectSpotify() {
 const styles = StyleSheet.create({
   band: { height: height / 3, alignItems: 'center', justifyContent: 'center' },
   wordMark: { width: normalize(180), height: normalize(52) },
-  divider: { width: '70%', height: 1, backgroundColor: '#fff', marginVertical: normalize(18) },
+  divider: { width: '70%', height: 1, backgroundColor: Colors.white, marginVertical: normalize(18) },
   logo: { width: LOGO_WIDTH, height: (LOGO_WIDTH * 190) / 320 },
-  button: { width: '85%', backgroundColor: SPOTIFY_YELLOW },
+  button: { width: '85%', backgroundColor: Colors.yellow },
 });

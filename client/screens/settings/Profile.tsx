@@ -1,24 +1,23 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
-import { useStore } from 'react-redux';
 
-import { connectionrequest } from '../../app/connectionrequest';
-import { CustomToast } from '../../app/CustomToast';
 import { useNav } from '../../app/navigation';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
 import { Button, Colors, ConfirmDialog, Fonts, Images, Input, normalize, TextBorder, Txt } from '../../kit';
+import { CustomToast } from '../../platform/CustomToast';
+import { connectionrequest } from '../../server/connectionrequest';
 import {
   ChangePassword as ChangePasswordOp,
   DeleteAccount,
   UpdateProfile,
   UserDetails,
 } from '../../state/auth/actions';
-import { selectUserProfile } from '../../state/auth/selectors';
-import { useAppDispatch, useAppSelector, type AppStore } from '../../state/store';
-import { NO_INTERNET_TOAST } from '../toasts';
+import { selectAuthStatus, selectUserProfile } from '../../state/auth/selectors';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { passesOnline } from '../account/formChecks';
 import { FormFrame } from '../account/FormFrame';
+import { NO_INTERNET_TOAST } from '../toasts';
 
 /** The pause between confirming the deletion and sending it. */
 export const DELETE_ACCOUNT_DELAY_MS = 1000;
@@ -26,8 +25,6 @@ export const DELETE_QUESTION = 'Are you sure want to delete your account? This c
 export const EMPTY_NAME_TOAST = 'Please enter your name';
 
 const AT_START = { start: 0, end: 0 };
-const useAppStore = useStore.withTypes<AppStore>();
-const noted = () => undefined;
 const profileMemory = createStatusMemory();
 
 /** The user's points, the name to change, account deletion and the way to a new password. */
@@ -36,7 +33,7 @@ export function MYProfile() {
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const focused = useIsFocused();
-  const status = useAppSelector((state) => state.AuthReducer.status);
+  const status = useAppSelector(selectAuthStatus);
   const profile = useAppSelector(selectUserProfile);
   const [fullName, setFullName] = useState('');
   const [email, setEmail] = useState('');
@@ -45,26 +42,28 @@ export function MYProfile() {
   // Only this screen's own update closes it (the home screen also updates the profile, with the push token).
   const updateSent = useRef(false);
 
-  useStatusReactions('auth', profileMemory, {
-    [UserDetails.SUCCESS]: (auth) => {
-      setFullName(auth.UserDetailsResponse.data?.fullName ?? '');
-      setEmail(auth.UserDetailsResponse.data?.email ?? '');
+  useStatusReactions(
+    'auth',
+    profileMemory,
+    {
+      [UserDetails.SUCCESS]: (auth) => {
+        setFullName(auth.UserDetailsResponse.data?.fullName ?? '');
+        setEmail(auth.UserDetailsResponse.data?.email ?? '');
+      },
+      [UpdateProfile.SUCCESS]: () => {
+        if (!updateSent.current) return;
+        updateSent.current = false;
+        setEditing(false);
+        setFullName('');
+        setEmail('');
+        nav.navigate('Settings');
+      },
+      [UpdateProfile.FAILURE]: () => {
+        updateSent.current = false;
+      },
     },
-    [UserDetails.REQUEST]: noted,
-    [UserDetails.FAILURE]: noted,
-    [UpdateProfile.REQUEST]: noted,
-    [UpdateProfile.SUCCESS]: () => {
-      if (!updateSent.current) return;
-      updateSent.current = false;
-      setEditing(false);
-      setFullName('');
-      setEmail('');
-      nav.navigate('Settings');
-    },
-    [UpdateProfile.FAILURE]: () => {
-      updateSent.current = false;
-    },
-  });
+    { record: [UserDetails, UpdateProfile] },
+  );
 
   // Filled from the held record whenever the screen shows, and again by the answer that the settings screen asks
   // for as this one covers it: the fields never stand empty over a known account.
@@ -167,7 +166,7 @@ export function MYProfile() {
         onPress={() => nav.navigate('ChangePassword')}
         style={styles.textButton}
       >
-        <Txt style={[styles.textButtonLabel, { color: '#fff' }]}>Change Password</Txt>
+        <Txt style={[styles.textButtonLabel, { color: Colors.white }]}>Change Password</Txt>
       </TouchableOpacity>
     </FormFrame>
   );
@@ -179,16 +178,17 @@ const passwordMemory = createStatusMemory();
 export function ChangePassword() {
   const nav = useNav();
   const dispatch = useAppDispatch();
-  const status = useAppSelector((state) => state.AuthReducer.status);
+  const status = useAppSelector(selectAuthStatus);
   const profile = useAppSelector(selectUserProfile);
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
 
-  useStatusReactions('auth', passwordMemory, {
-    [ChangePasswordOp.REQUEST]: noted,
-    [ChangePasswordOp.SUCCESS]: () => nav.navigate('MYProfile'),
-    [ChangePasswordOp.FAILURE]: noted,
-  });
+  useStatusReactions(
+    'auth',
+    passwordMemory,
+    { [ChangePasswordOp.SUCCESS]: () => nav.navigate('MYProfile') },
+    { record: [ChangePasswordOp] },
+  );
 
   async function update() {
     const ready = await passesOnline([
@@ -250,10 +250,20 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: normalize(24),
   },
-  score: { color: '#fff', fontFamily: Fonts.ExtraBold, fontSize: normalize(34), lineHeight: normalize(40) },
-  pointsLine: { color: '#fff', fontFamily: Fonts.Medium, fontSize: normalize(12), lineHeight: normalize(15) },
+  score: {
+    color: Colors.white,
+    fontFamily: Fonts.ExtraBold,
+    fontSize: normalize(34),
+    lineHeight: normalize(40),
+  },
+  pointsLine: {
+    color: Colors.white,
+    fontFamily: Fonts.Medium,
+    fontSize: normalize(12),
+    lineHeight: normalize(15),
+  },
   heading: { marginTop: normalize(24), marginBottom: normalize(12) },
-  text: { color: '#fff' },
+  text: { color: Colors.white },
   gap: { marginTop: normalize(16) },
   formTop: { marginTop: normalize(36) },
   textButton: { alignSelf: 'center', marginTop: normalize(16), padding: normalize(6) },

@@ -10,16 +10,18 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { connectionrequest } from '../../app/connectionrequest';
-import { CustomToast } from '../../app/CustomToast';
+import { connectionrequest } from '../../server/connectionrequest';
+import { CustomToast } from '../../platform/CustomToast';
 import { useNav } from '../../app/navigation';
 import { screenTestId } from '../../app/routes';
-import { createStatusMemory, useStatusReactions } from '../../app/useStatus';
+import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import {
   BackBtn,
   Backdrop,
   Button,
+  Colors,
   CommonStyles,
+  fade,
   Fonts,
   Icons,
   Images,
@@ -35,8 +37,6 @@ import { logout, NotificationStatus, UserDetails } from '../../state/auth/action
 import { useAppDispatch } from '../../state/store';
 import { NO_INTERNET_TOAST } from '../toasts';
 
-const SWITCH_ON = '#19ef1b';
-const SWITCH_OFF = 'gray';
 const TRACK_WIDTH = normalize(44);
 const KNOB = normalize(20);
 const KNOB_GAP = normalize(3);
@@ -60,7 +60,7 @@ export function CustomSwitch({ value, onValueChange, testID, accessibilityLabel 
       accessibilityState={{ checked: value }}
       aria-checked={value}
       onPress={() => onValueChange(!value)}
-      style={[styles.track, { backgroundColor: value ? SWITCH_ON : SWITCH_OFF }]}
+      style={[styles.track, { backgroundColor: value ? Colors.switchOn : Colors.switchOff }]}
     >
       <View style={[styles.knob, value ? styles.knobOn : styles.knobOff]} />
     </Pressable>
@@ -116,7 +116,6 @@ const DOCUMENTS = [
 ];
 
 const memory = createStatusMemory();
-const noted = () => undefined;
 
 /** The notification switch, the way to the profile, the app's documents and log-out. */
 export function Settings() {
@@ -133,14 +132,15 @@ export function Settings() {
     });
   }, [focused, dispatch]);
 
-  useStatusReactions('auth', memory, {
-    [UserDetails.SUCCESS]: (auth) => setNotificationsOn(auth.UserDetailsResponse.data?.notification === true),
-    [UserDetails.REQUEST]: noted,
-    [UserDetails.FAILURE]: noted,
-    [NotificationStatus.REQUEST]: noted,
-    [NotificationStatus.SUCCESS]: noted,
-    [NotificationStatus.FAILURE]: noted,
-  });
+  useStatusReactions(
+    'auth',
+    memory,
+    {
+      [UserDetails.SUCCESS]: (auth) =>
+        setNotificationsOn(auth.UserDetailsResponse.data?.notification === true),
+    },
+    { record: [UserDetails, NotificationStatus] },
+  );
 
   function flip(on: boolean) {
     setNotificationsOn(on);
@@ -212,13 +212,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: normalize(14),
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: 'rgba(255, 255, 255, 0.6)',
+    borderBottomColor: fade(Colors.white, 0.6),
   },
-  tinted: { tintColor: '#fff' },
+  tinted: { tintColor: Colors.white },
   label: {
     flex: 1,
     marginLeft: normalize(14),
-    color: '#fff',
+    color: Colors.white,
     fontFamily: Fonts.SemiBold,
     fontSize: normalize(15),
   },
@@ -229,7 +229,7 @@ const styles = StyleSheet.create({
     borderRadius: (KNOB + 2 * KNOB_GAP) / 2,
     justifyContent: 'center',
   },
-  knob: { width: KNOB, height: KNOB, borderRadius: KNOB / 2, backgroundColor: '#fff' },
+  knob: { width: KNOB, height: KNOB, borderRadius: KNOB / 2, backgroundColor: Colors.white },
   knobOff: { marginLeft: KNOB_GAP },
   knobOn: { marginLeft: TRACK_WIDTH - KNOB - KNOB_GAP },
   logout: { marginTop: normalize(16) },

@@ -1,6 +1,6 @@
 import type { EndpointName, SuccessOf } from '@oddler/contract';
 
-import type { AnyRequestTriple, PayloadAction } from '../requestTypes';
+import type { AnyRequestTriple, PayloadAction, TypesOf } from '../requestTypes';
 import {
   ChangePassword,
   DeleteAccount,
@@ -63,7 +63,7 @@ export const initialAuthState: AuthState = {
 
 type Handler = (state: AuthState, payload: unknown) => Partial<AuthState>;
 
-const storesResponse: [AnyRequestTriple, keyof AuthState][] = [
+const storesResponse = [
   [SignUp, 'SignUpResponse'],
   [Login, 'LoginResponse'],
   [SocialSignUp, 'SocialSignUpResponse'],
@@ -74,10 +74,15 @@ const storesResponse: [AnyRequestTriple, keyof AuthState][] = [
   [ChangePassword, 'ChangePasswordResponse'],
   [ResendOtp, 'ResendOtpResponse'],
   [NotificationStatus, 'NotificationStatusResponse'],
-];
+] as const satisfies readonly (readonly [AnyRequestTriple, keyof AuthState])[];
 
 // The recovery steps keep nothing but their status.
-const keepsNothing: AnyRequestTriple[] = [forgotPassword, verifyOtp, resetPassword];
+const keepsNothing = [forgotPassword, verifyOtp, resetPassword] as const;
+
+/** Every type that the slice keeps as its `status`. */
+export type AuthStatus = TypesOf<
+  typeof getToken | (typeof storesResponse)[number][0] | (typeof keepsNothing)[number]
+>;
 
 const handlers: Record<string, Handler> = {
   [getToken.REQUEST]: () => ({}),

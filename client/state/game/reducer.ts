@@ -1,6 +1,6 @@
 import type { EndpointName, ResumeAnswer, StartGameEvent, SuccessOf } from '@oddler/contract';
 
-import type { AnyRequestTriple, PayloadAction } from '../requestTypes';
+import type { AnyRequestTriple, PayloadAction, TypesOf } from '../requestTypes';
 import {
   addSongPlayList,
   clearAllState,
@@ -112,7 +112,7 @@ export interface GameState {
 
 type ResponseField = Exclude<keyof GameState, 'status' | 'error' | 'isStarted' | 'live'>;
 
-const responseFields: [AnyRequestTriple, ResponseField][] = [
+const responseFields = [
   [GameRoomCreate, 'GameRoomCreateResponse'],
   [GameRoomUpdate, 'GameRoomUpdateResponse'],
   [JoinGame, 'JoinGameResponse'],
@@ -142,7 +142,10 @@ const responseFields: [AnyRequestTriple, ResponseField][] = [
   [getMyPlayListDetails, 'getMyPlayListDetailsRes'],
   [removeSong, 'removeSongRes'],
   [myPlayListList, 'myPlayListListRes'],
-];
+] as const satisfies readonly (readonly [AnyRequestTriple, ResponseField])[];
+
+/** Every type that the slice keeps as its `status`; "where am I" leaves it alone. */
+export type GameStatus = TypesOf<(typeof responseFields)[number][0]>;
 
 /** What the home screen empties before a new game; the playlist editor's answers and the start data stay. */
 const clearedForNewGame: ResponseField[] = [

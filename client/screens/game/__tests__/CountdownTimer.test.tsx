@@ -4,9 +4,10 @@ import { SocketManager, setSocketFactory, type GameSocket } from '../../../serve
 import { fakeNetwork, fakeToast } from '../../../test/fakes';
 import { FakeSocket } from '../../../test/fakeSocket';
 import { stackRoutes, topRoute } from '../../../test/renderApp';
-import { COUNTDOWN_STEP_MS, START_HEARD_WITHIN_MS } from '../CountdownTimer';
+import { COUNTDOWN_STEP_MS } from '../CountdownTimer';
 import { PREVIEW_STEP_MS } from '../SongPreview';
-import { HOME_DELAY_MS } from '../Game';
+import { START_HEARD_WITHIN_MS } from '../roundClock';
+import { HOME_DELAY_MS } from '../roundHooks';
 import {
   advance,
   ok,

@@ -4,7 +4,8 @@ import { StyleSheet } from 'react-native';
 import { fakeAudio, fakeNetwork, fakeToast } from '../../../test/fakes';
 import { stackRoutes, topRoute } from '../../../test/renderApp';
 import { press } from '../../../test/screenTest';
-import { HOME_DELAY_MS, LISTENING_SECONDS, LISTENING_TICK_MS } from '../Game';
+import { LISTENING_SECONDS, LISTENING_TICK_MS } from '../Game';
+import { HOME_DELAY_MS } from '../roundHooks';
 import {
   advance,
   NON_ODDLER_URL,

@@ -6,7 +6,7 @@ import { Colors } from '../../../kit';
 import { ScorePlayer } from '../../../state/game/actions';
 import { fakeNetwork, fakeToast } from '../../../test/fakes';
 import { stackRoutes, topRoute, type StackEntry } from '../../../test/renderApp';
-import { HOME_DELAY_MS } from '../Game';
+import { HOME_DELAY_MS } from '../roundHooks';
 import {
   advance,
   flush,

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { Colors } from '../../../kit';
 import { fakeNetwork, fakeToast } from '../../../test/fakes';
 import { stackRoutes, topRoute } from '../../../test/renderApp';
-import { HOME_DELAY_MS } from '../Game';
+import { HOME_DELAY_MS } from '../roundHooks';
 import { NEXT_ROUND_DETAILS_DELAY_MS } from '../VotingScreens';
 import {
   advance,

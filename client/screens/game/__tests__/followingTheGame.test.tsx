@@ -11,7 +11,7 @@ import { Resume } from '../../../state/game/actions';
 import type { AppStore } from '../../../state/store';
 import { fakeAppState, fakeAudio, fakeNetwork, fakeToast } from '../../../test/fakes';
 import { passSplash, renderApp, stackRoutes, TEST_TOKEN, topRoute } from '../../../test/renderApp';
-import { HOME_DELAY_MS } from '../Game';
+import { HOME_DELAY_MS } from '../roundHooks';
 import {
   advance,
   ana,

@@ -1,6 +1,6 @@
 import { getDeviceToken, requestPushPermission } from '../platform/push';
 import { getItem, setItem } from '../platform/storage';
-import { FCM_TOKEN } from '../server/settings';
+import { FCM_TOKEN } from './settings';
 
 export interface CachedDeviceToken {
   /** The push token now held under "fcmToken", or null when there is none. */

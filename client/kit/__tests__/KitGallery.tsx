@@ -1,26 +1,22 @@
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { Backdrop } from './Backdrop';
-import { BackBtn } from './BackBtn';
-import { Button } from './Button';
-import { ButtonIcon } from './ButtonIcon';
-import { CommonStyles } from './commonStyles';
-import { ConfirmDialog } from './ConfirmDialog';
-import { Input } from './Input';
-import { LeaveButton } from './LeaveButton';
-import { Loader } from './Loader';
-import { normalize } from './metrics';
-import { Icons, Images } from './pictures';
-import { TextBorder } from './TextBorder';
-import { TextDsn } from './TextDsn';
-import { Txt } from './Txt';
-import { WhiteButton } from './WhiteButton';
-
-export interface KitGalleryProps {
-  /** Opens the confirmation dialog at once (for a picture of it). */
-  dialogOpen?: boolean;
-}
+import { Backdrop } from '../Backdrop';
+import { BackBtn } from '../BackBtn';
+import { Button } from '../Button';
+import { ButtonIcon } from '../ButtonIcon';
+import { Colors } from '../colors';
+import { CommonStyles } from '../commonStyles';
+import { ConfirmDialog } from '../ConfirmDialog';
+import { Input } from '../Input';
+import { LeaveButton } from '../LeaveButton';
+import { Loader } from '../Loader';
+import { normalize } from '../metrics';
+import { Icons, Images } from '../pictures';
+import { TextBorder } from '../TextBorder';
+import { TextDsn } from '../TextDsn';
+import { Txt } from '../Txt';
+import { WhiteButton } from '../WhiteButton';
 
 const GALLERY_ICONS = [
   'search',
@@ -39,9 +35,9 @@ const GALLERY_ICONS = [
   'editIcon',
 ] as const;
 
-/** Every control of the kit on one page, each in its main states. */
-export function KitGallery({ dialogOpen = false }: KitGalleryProps) {
-  const [dialog, setDialog] = useState(dialogOpen);
+/** Every control of the kit on one page, each in its main states: a fixture for the gallery test. */
+export function KitGallery() {
+  const [dialog, setDialog] = useState(false);
   const [leaving, setLeaving] = useState(false);
   const [name, setName] = useState('');
   const [password, setPassword] = useState('secret');
@@ -61,7 +57,7 @@ export function KitGallery({ dialogOpen = false }: KitGalleryProps) {
           Txt cut to one line: a long sentence that does not fit on a single line of the screen.
         </Txt>
         <TextBorder>Lobby Code :</TextBorder>
-        <TextBorder textColor="#fae052" textSize={normalize(14)}>
+        <TextBorder textColor={Colors.Light_yellow} textSize={normalize(14)}>
           TextBorder in yellow
         </TextBorder>
         <Button
@@ -77,8 +73,8 @@ export function KitGallery({ dialogOpen = false }: KitGalleryProps) {
         />
         <WhiteButton
           title="login"
-          backgroundColor="#fff"
-          color="#ECD83D"
+          backgroundColor={Colors.white}
+          color={Colors.yellow}
           onPress={() => undefined}
           style={[CommonStyles.w85, CommonStyles.asc, CommonStyles.mt3]}
         />
@@ -100,7 +96,7 @@ export function KitGallery({ dialogOpen = false }: KitGalleryProps) {
         <ButtonIcon
           icon={Icons.spotify}
           title="Connect To Spotify"
-          textColor="#fff"
+          textColor={Colors.white}
           style={[CommonStyles.mt3, styles.yellow]}
           onPress={() => undefined}
         />
@@ -151,7 +147,7 @@ function EyeToggle({ hidden, onToggle }: { hidden: boolean; onToggle: () => void
 const styles = StyleSheet.create({
   page: { padding: 16, paddingBottom: 40 },
   logo: { width: '100%', height: normalize(120), resizeMode: 'contain', marginVertical: 8 },
-  yellow: { backgroundColor: '#ECD83D' },
+  yellow: { backgroundColor: Colors.yellow },
   eye: { width: normalize(30), height: normalize(30), resizeMode: 'contain' },
   loaderBox: {
     height: 90,

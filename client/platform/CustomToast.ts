@@ -1,4 +1,4 @@
-import { showToast } from '../platform/toast';
+import { showToast } from './toast';
 
 export function CustomToast(text: string): void {
   showToast(text);

@@ -1,28 +1,36 @@
 import { act, render } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { createStatusMemory, useStatusReactions, type StatusMemory } from '../useStatus';
-import { forgotPassword, resetPassword, verifyOtp } from '../../state/auth/actions';
-import { makeStore, type AppStore } from '../../state/store';
+import { createStatusMemory, useStatusReactions, type StatusMemory, type StatusOptions } from '../useStatus';
+import { forgotPassword, resetPassword, verifyOtp } from '../auth/actions';
+import { GroomDetails, Resume } from '../game/actions';
+import { makeStore, type AppStore } from '../store';
 
 // Success and failure actions have no flow attached, so they only set the status.
 const FORGOT = forgotPassword.success({} as never);
 const VERIFIED = verifyOtp.success({} as never);
 const RESET_FAILED = resetPassword.failure();
 
-function Watcher({ memory, seen }: { memory: StatusMemory; seen: string[] }) {
-  useStatusReactions('auth', memory, {
-    [FORGOT.type]: (state) => seen.push(state.status),
-    [VERIFIED.type]: (state) => seen.push(state.status),
-  });
+type Recorded = StatusOptions<'auth'>['record'];
+
+function Watcher({ memory, seen, record }: { memory: StatusMemory; seen: string[]; record?: Recorded }) {
+  useStatusReactions(
+    'auth',
+    memory,
+    {
+      [FORGOT.type]: (state) => seen.push(state.status),
+      [VERIFIED.type]: (state) => seen.push(state.status),
+    },
+    { record },
+  );
   return null;
 }
 
-function renderWatchers(store: AppStore, memory: StatusMemory, seen: string[], count = 1) {
+function renderWatchers(store: AppStore, memory: StatusMemory, seen: string[], count = 1, record?: Recorded) {
   return render(
     <Provider store={store}>
       {Array.from({ length: count }, (_, i) => (
-        <Watcher key={i} memory={memory} seen={seen} />
+        <Watcher key={i} memory={memory} seen={seen} record={record} />
       ))}
     </Provider>,
   );
@@ -59,6 +67,28 @@ describe('useStatusReactions', () => {
 
     dispatch(FORGOT);
     expect(seen).toEqual(['Auth/forgotPasswordSuccess']);
+  });
+
+  it('remembers a recorded status without acting, so the handled one before it counts as new again', () => {
+    renderWatchers(store, memory, seen, 1, [resetPassword]);
+    dispatch(FORGOT);
+    dispatch(RESET_FAILED);
+    expect(memory.last).toBe('Auth/resetPasswordFailure');
+
+    dispatch(FORGOT);
+    expect(seen).toEqual(['Auth/forgotPasswordSuccess', 'Auth/forgotPasswordSuccess']);
+  });
+
+  it("runs the reaction of a type in a recorded triple and records the triple's other types", () => {
+    renderWatchers(store, memory, seen, 1, [forgotPassword, verifyOtp]);
+    dispatch(FORGOT);
+    dispatch(verifyOtp.failure());
+    dispatch(VERIFIED);
+    expect(seen).toEqual(['Auth/forgotPasswordSuccess', 'Auth/verifyOtpSuccess']);
+
+    dispatch(forgotPassword.failure());
+    expect(seen).toEqual(['Auth/forgotPasswordSuccess', 'Auth/verifyOtpSuccess']);
+    expect(memory.last).toBe('Auth/forgotPasswordFailure');
   });
 
   it('acts once when several instances of the screen kind share the memory', () => {
@@ -102,6 +132,7 @@ describe('useStatusReactions', () => {
     const gameMemory = createStatusMemory();
     const reacted = jest.fn();
     function GameWatcher() {
+      // @ts-expect-error an account type is no status of the game slice
       useStatusReactions('game', gameMemory, { 'Auth/forgotPasswordSuccess': reacted });
       return null;
     }
@@ -111,6 +142,27 @@ describe('useStatusReactions', () => {
       </Provider>,
     );
     dispatch(FORGOT);
+
+    expect(reacted).not.toHaveBeenCalled();
+    expect(gameMemory.last).toBe('');
+  });
+
+  it('is refused by the type check for a type that its slice never holds', () => {
+    const gameMemory = createStatusMemory();
+    const reacted = jest.fn();
+    function MisspeltWatcher() {
+      // @ts-expect-error one letter short of "Game/GroomDetailsSuccess"
+      useStatusReactions('game', gameMemory, { 'Game/GroomDetailSuccess': reacted });
+      // @ts-expect-error "where am I" never sets the status, so there is nothing to record
+      useStatusReactions('game', gameMemory, {}, { record: [Resume] });
+      return null;
+    }
+    render(
+      <Provider store={store}>
+        <MisspeltWatcher />
+      </Provider>,
+    );
+    dispatch(GroomDetails.success({} as never));
 
     expect(reacted).not.toHaveBeenCalled();
     expect(gameMemory.last).toBe('');

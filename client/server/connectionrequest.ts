@@ -1,5 +1,5 @@
 import { fetchIsConnected } from '../platform/network';
-import { CustomToast } from './CustomToast';
+import { CustomToast } from '../platform/CustomToast';
 
 export const NO_CONNECTION_TOAST = 'Internet connection is not available!';
 
