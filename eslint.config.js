@@ -17,6 +17,12 @@ const rawBackground = {
   message: "Use the kit's Backdrop: it covers the window and holds the screen's column.",
 };
 
+// A workspace reaches another only through its package name and exports.
+const otherWorkspace = {
+  regex: '^(\\.\\./)+(contract|client|game-server|testkit|e2e|bench)/',
+  message: 'Import the workspace by its package name (@oddler/...), through its exports.',
+};
+
 // Colours come from the kit by name (Colors, fade, Gradients), so that one colour has one name.
 const colourMessage = 'Take the colour from the kit by name (Colors, fade or Gradients in client/kit).';
 const namedColours =
@@ -83,6 +89,10 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['{contract,game-server,testkit,e2e,bench,scripts}/**/*.{ts,js,mjs}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [otherWorkspace] }] },
   },
   {
     files: ['client/**/*.{ts,tsx,js}'],

@@ -2,7 +2,7 @@ module.exports = {
   preset: 'jest-expo',
   // A cold transform cache on a loaded machine can make a suite's first render slow; none of the tests time anything.
   testTimeout: 30000,
-  setupFiles: ['<rootDir>/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   testMatch: ['**/__tests__/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/dist-native/'],
   transformIgnorePatterns: [

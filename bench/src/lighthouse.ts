@@ -7,11 +7,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { findChromium } from '@oddler/e2e/browser';
+import { PHONE } from '@oddler/e2e/harness';
+import { startGameServer } from '@oddler/e2e/server';
 import { chromium } from 'playwright-core';
-
-import { findChromium } from '../../e2e/src/browser';
-import { PHONE } from '../../e2e/src/harness';
-import { startGameServer } from '../../e2e/src/server';
 
 const LIGHTHOUSE = 'lighthouse@12.2.3';
 

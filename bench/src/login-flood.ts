@@ -2,7 +2,7 @@
 // 64 clients send wrong passwords as fast as they are answered, at the real password cost (SCRYPT_COST 17).
 // Goal: the preview's and the page's p99 under the flood <= 50 ms.
 // Usage: npm run bench:loginflood -w bench [-- HASHES_AT_ONCE[,HASH_QUEUE]]
-import { request } from '@oddler/game-server/test-support';
+import { request } from '@oddler/testkit';
 
 import { machineHeader } from './lib/machine';
 import { api, must } from './lib/players';

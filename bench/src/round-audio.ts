@@ -3,10 +3,8 @@
 // Usage: npx tsx bench/src/round-audio.ts   (ROUNDS=n, default 3; each round takes about 45 s of real time)
 import { cpus } from 'node:os';
 
-import { newPlayer } from '@oddler/game-server/test-support';
-
-import { byTestId, Table } from '../../e2e/src/harness';
-import { startGameServer } from '../../e2e/src/server';
+import { byTestId, Table } from '@oddler/e2e/harness';
+import { startGameServer } from '@oddler/e2e/server';
 import {
   createRoom,
   joinRoom,
@@ -15,7 +13,8 @@ import {
   startGame,
   voteFor,
   whichScreen,
-} from '../../e2e/src/steps';
+} from '@oddler/e2e/steps';
+import { newPlayer } from '@oddler/testkit';
 
 const PLAYERS = 8;
 const ROUNDS = Number(process.env.ROUNDS ?? 3);

@@ -1,6 +1,7 @@
 // One game-server process for the benchmarks: the real server on a throw-away data directory, with the small
 // test catalogue, cheap password hashing (unless SCRYPT_COST says otherwise) and no rate limits. It reports its port and, on request, its heap.
-import { startServer } from '@oddler/game-server/test-support';
+import { ROOM_SIZE } from '@oddler/contract';
+import { startServer } from '@oddler/testkit';
 
 import { answerTheBench } from './lib/server-child';
 
@@ -10,7 +11,7 @@ const server = await startServer({
   config: {
     databaseUrl: env.DATABASE_URL || null,
     redisUrl: env.REDIS_URL || null,
-    roomCapacity: Number(env.ROOM_CAPACITY || 8),
+    roomCapacity: Number(env.ROOM_CAPACITY || ROOM_SIZE),
     logLevel: 'silent',
     ...(env.SCRYPT_COST ? { scrypt: { N: 2 ** Number(env.SCRYPT_COST), r: 8, p: 1 } } : {}),
     limits: {

@@ -7,7 +7,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { metricsText } from '@oddler/game-server/test-support';
+import { metricsText } from '@oddler/testkit';
 import { io, type Socket } from 'socket.io-client';
 
 import { loadAtEnd, machineHeader } from './lib/machine';

@@ -6,8 +6,8 @@ import { cpus } from 'node:os';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { launchBrowser } from '../../e2e/src/browser';
-import { ensureWebBuild, PHONE, repoDir } from '../../e2e/src/harness';
+import { launchBrowser } from '@oddler/e2e/browser';
+import { ensureWebBuild, PHONE, repoDir } from '@oddler/e2e/harness';
 
 const RUNS = 7;
 const distDir = join(repoDir, 'client', 'dist');

@@ -21,7 +21,7 @@ import { Splash } from './Splash';
 import { StackNav } from './StackNav';
 import { FontsReadyContext, SplashDelayOverContext } from './startContext';
 
-export const NOTIFICATION_CHANNEL = { id: 'default', name: 'Default Channel' } as const;
+const NOTIFICATION_CHANNEL = { id: 'default', name: 'Default Channel' } as const;
 
 const ignore = () => undefined;
 

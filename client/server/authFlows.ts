@@ -37,7 +37,7 @@ import { APP_TOKEN } from './settings';
 
 type PlainEndpoint = Exclude<EndpointName, PathParamEndpoint>;
 
-export const LOGOUT_TOAST = 'Logout Successfully';
+const LOGOUT_TOAST = 'Logout Successfully';
 /** How long a log-out waits for the server to end the session before the device signs out anyway. */
 export const LOGOUT_TIMEOUT_MS = 3000;
 

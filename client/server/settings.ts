@@ -46,22 +46,6 @@ export const FCM_TOKEN = 'fcmToken';
 /** The OAuth client whose ID tokens the server accepts. */
 export const GOOGLE_WEB_CLIENT_ID = extra.googleWebClientId ?? '';
 export const GOOGLE_IOS_CLIENT_ID = extra.googleIosClientId ?? '';
-export const WEB_SITE_URL = webSite;
 export const TERMS_URL = `${webSite}/terms-conditions/`;
 export const PRIVACY_URL = `${webSite}/privacy-policy/`;
 export const EULA_URL = `${webSite}/eula/`;
-
-export const Settings = {
-  BASE_URL,
-  SOCKET_URL,
-  Image_path,
-  JOIN_LINK_BASE,
-  APP_TOKEN,
-  FCM_TOKEN,
-  GOOGLE_WEB_CLIENT_ID,
-  GOOGLE_IOS_CLIENT_ID,
-  WEB_SITE_URL,
-  TERMS_URL,
-  PRIVACY_URL,
-  EULA_URL,
-} as const;

@@ -16,32 +16,7 @@ jest.mock('../platform/share', () => require('./fakes/share'));
 jest.mock('../platform/storage', () => require('./fakes/storage'));
 jest.mock('../platform/toast', () => require('./fakes/toast'));
 
-type Hook = (fn: () => void) => void;
-
-function resetBeforeEachTest(beforeEach: Hook): void {
-  beforeEach(() => {
-    (require('./fakes') as typeof import('./fakes')).resetFakes();
-  });
-}
-
-// Jest runs setupFiles before it installs `beforeEach`; catch the moment it does so that the fakes start afresh
-// in every test. (Loaded as a setupFilesAfterEnv entry, `beforeEach` is there already.)
-const testGlobals = globalThis as { beforeEach?: Hook };
-if (typeof testGlobals.beforeEach === 'function') {
-  resetBeforeEachTest(testGlobals.beforeEach);
-} else {
-  Object.defineProperty(globalThis, 'beforeEach', {
-    configurable: true,
-    enumerable: true,
-    get: () => undefined,
-    set(hook: Hook) {
-      Object.defineProperty(globalThis, 'beforeEach', {
-        configurable: true,
-        enumerable: true,
-        writable: true,
-        value: hook,
-      });
-      resetBeforeEachTest(hook);
-    },
-  });
-}
+// Loaded as a setupFilesAfterEnv entry, so `beforeEach` is there: the fakes start afresh in every test.
+beforeEach(() => {
+  (require('./fakes') as typeof import('./fakes')).resetFakes();
+});

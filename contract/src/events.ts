@@ -1,3 +1,5 @@
+import { MIN_PLAYERS } from './game';
+
 /** Names of the live events; the server emits them to a room's members, the client only listens. */
 export const LiveEvent = {
   JoinGameResponse: 'join-game-response',
@@ -12,8 +14,8 @@ export const LiveEvent = {
 } as const;
 export type LiveEvent = (typeof LiveEvent)[keyof typeof LiveEvent];
 
-/** Text of "game-ended" when a playing room drops below three players; clients send the player home on it. */
-export const TOO_FEW_PLAYERS_MESSAGE = 'At least 3 players are required to play the game!';
+/** Text of "game-ended" when a playing room drops below MIN_PLAYERS; clients send the player home on it. */
+export const TOO_FEW_PLAYERS_MESSAGE = `At least ${MIN_PLAYERS} players are required to play the game!`;
 
 /** Why a room closed when its host left it; shown to every player wherever they are. */
 export const CREATOR_LEFT_MESSAGE = 'The host left the game.';

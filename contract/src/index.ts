@@ -1,4 +1,5 @@
 // Loads no TypeBox: the client bundle takes only types from the schemas.
+export * from './game';
 export * from './records';
 export * from './endpoints';
 export * from './events';

@@ -7,9 +7,6 @@ export const TOKEN_HEADER = 'x-access-token';
 /** The only two request encodings: JSON everywhere, a multipart form for the playlist rename. */
 export type ContentType = 'application/json' | 'multipart/form-data';
 
-/** A room holds at most this many rounds; a game has at least one. */
-export const MAX_ROUNDS = 10;
-
 /** The server's answer to a REST call as the client helpers hand it back. */
 export interface ApiResponse<Body = unknown> {
   /** HTTP status code; only exactly 200 counts as success. */
@@ -79,7 +76,7 @@ export interface GameRoom {
   playlistId: string;
   /** The room's playlist selection; null when the playlist is gone. */
   multiplePlaylist: RoomPlaylist | null;
-  /** Number of rounds of the game, 1 to MAX_ROUNDS. */
+  /** Number of rounds of the game, MIN_ROUNDS to MAX_ROUNDS. */
   round: number;
 }
 

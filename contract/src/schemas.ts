@@ -1,7 +1,8 @@
 // Request bodies as the server validates them. Each schema doubles as the body's type (same name), so
 // endpoints.ts and the client import the types from here with `import type` and never load TypeBox.
 import { Type, type Static, type TObject, type TProperties } from '@sinclair/typebox';
-import { MAX_ROUNDS, SongKind } from './records';
+import { MAX_ROUNDS, MIN_ROUNDS } from './game';
+import { SongKind } from './records';
 
 /** An object that refuses fields it does not name. */
 const Strict = <P extends TProperties>(properties: P): TObject<P> =>
@@ -13,7 +14,7 @@ const Email = Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^
 // No rule on length or content beyond "not empty"; the cap keeps hashing cheap.
 const Password = Type.String({ minLength: 1, maxLength: 1024 });
 const Name = Type.String({ minLength: 1, maxLength: 100 });
-const Round = Type.Integer({ minimum: 1, maximum: MAX_ROUNDS });
+const Round = Type.Integer({ minimum: MIN_ROUNDS, maximum: MAX_ROUNDS });
 // Far past any list's end, and small enough for every database's offsets.
 const PageNumber = Type.Integer({ minimum: 1, maximum: 10_000 });
 const PageSize = Type.Integer({ minimum: 1, maximum: 100 });

@@ -1,5 +1,5 @@
 import { RoundPhase, type ResumeAnswer } from '@oddler/contract';
-import { call } from '@oddler/game-server/test-support';
+import { call } from '@oddler/testkit';
 
 import type { ScreenLog } from './screen-log';
 import { COUNTDOWN_MS } from './timing';
@@ -11,7 +11,7 @@ export interface Follower {
 }
 
 /** Where the server stands for one player now. */
-export async function whereAmI(serverUrl: string, token: string): Promise<ResumeAnswer> {
+async function whereAmI(serverUrl: string, token: string): Promise<ResumeAnswer> {
   const answer = await call(serverUrl, 'GET', 'game/resume', { token });
   if (answer.status !== 200)
     throw new Error(`game/resume answered ${answer.status}: ${JSON.stringify(answer.body)}`);
@@ -19,7 +19,7 @@ export async function whereAmI(serverUrl: string, token: string): Promise<Resume
 }
 
 /** The routes that show a player what the server holds for them; the round they must name where a title shows it. */
-export function expectedScreens(where: ResumeAnswer): { routes: string[]; round: number } {
+function expectedScreens(where: ResumeAnswer): { routes: string[]; round: number } {
   if (!where.room) return { routes: ['HomeScreen'], round: 0 };
   if (where.stage === 'lobby') return { routes: ['Lobby'], round: 0 };
   if (where.stage === 'ended') return { routes: ['GameResult', 'PointsEarned'], round: 0 };
@@ -41,7 +41,7 @@ const TIMING_SLACK_MS = 3000;
  * Whether the page shows what the server holds: the screen, the round where the screen names one, and on the
  * round's timed screens the same moment (the countdown only at its start, the music's seconds left).
  */
-export async function isInStep(serverUrl: string, player: Follower): Promise<boolean> {
+async function isInStep(serverUrl: string, player: Follower): Promise<boolean> {
   const sight = player.log.now;
   if (!sight) return false;
   const where = await whereAmI(serverUrl, player.token);

@@ -31,7 +31,7 @@ const CONTROLS = '[role="button"], [role="radio"], [role="checkbox"], [role="swi
  * the window once scrolled to), not covered (at its centre nor near its edges), and phone-sized. Scrolls the screen's
  * lists on the way.
  */
-export async function layoutProblems(page: Page, route: string): Promise<string[]> {
+async function layoutProblems(page: Page, route: string): Promise<string[]> {
   const root = shownScreen(page, route).first();
   await root.waitFor();
   // Busy overlays go first: they cover everything on purpose.

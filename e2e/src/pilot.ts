@@ -1,5 +1,5 @@
 import { pathOf, type RoundDetails } from '@oddler/contract';
-import { call } from '@oddler/game-server/test-support';
+import { call } from '@oddler/testkit';
 import type { Page } from 'playwright-core';
 
 import type { ScreenLog } from './screen-log';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
 
-import { startServer, type TestServer } from '@oddler/game-server/test-support';
+import { startServer, type TestServer } from '@oddler/testkit';
 
 import { ensureWebBuild } from './harness';
 

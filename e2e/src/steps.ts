@@ -185,7 +185,7 @@ export interface AudioEvent {
  * Starts recording what the page's audio elements do (the client's player is not in the document, so its
  * methods are watched on the prototype). Call it after the page has loaded, before the music is due.
  */
-export async function watchAudio(page: Page): Promise<void> {
+async function watchAudio(page: Page): Promise<void> {
   // A script text: the test runner's compiler would otherwise add helpers that the page does not have.
   await page.evaluate(`(() => {
     if (window.__audioLog) return;
@@ -204,10 +204,6 @@ export async function watchAudio(page: Page): Promise<void> {
       return play.call(element);
     };
   })()`);
-}
-
-export async function audioLog(page: Page): Promise<AudioEvent[]> {
-  return page.evaluate(() => (window as unknown as { __audioLog?: AudioEvent[] }).__audioLog ?? []);
 }
 
 /** Waits until an audio element of the page is audibly playing this address. */

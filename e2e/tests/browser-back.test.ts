@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { newPlayer } from '@oddler/game-server/test-support';
+import { newPlayer } from '@oddler/testkit';
 import type { Locator, Page } from 'playwright-core';
 
 import { byTestId, shot, withTable, type Player } from '../src/harness';

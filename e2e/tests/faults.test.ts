@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 
-import { newPlayer } from '@oddler/game-server/test-support';
+import { newPlayer } from '@oddler/testkit';
 
 import { goOffline, pauseTab, reload, type Fault } from '../src/faults';
 import { withTable, type Table } from '../src/harness';

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { startServer } from '@oddler/game-server/test-support';
+import { startServer } from '@oddler/testkit';
 
 import { byTestId, repoDir, withTable } from '../src/harness';
 import { useGameServer } from '../src/server';

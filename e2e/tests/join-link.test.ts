@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { newPlayer } from '@oddler/game-server/test-support';
+import { newPlayer } from '@oddler/testkit';
 import type { Page } from 'playwright-core';
 
 import { byTestId, withTable } from '../src/harness';

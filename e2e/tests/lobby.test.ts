@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { newPlayer, type Player as Account } from '@oddler/game-server/test-support';
+import { newPlayer, type Player as Account } from '@oddler/testkit';
 import type { Page } from 'playwright-core';
 
 import { byTestId, shot, withTable, type Player, type Table } from '../src/harness';

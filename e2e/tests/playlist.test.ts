@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import type { PlaylistDetailsAnswer, RoundDetails, SongRef } from '@oddler/contract';
-import { newPlayer, type Player as Account } from '@oddler/game-server/test-support';
+import { newPlayer, type Player as Account } from '@oddler/testkit';
 import type { Page } from 'playwright-core';
 
 import { byTestId, shot, withTable, type Player, type Table } from '../src/harness';

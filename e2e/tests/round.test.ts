@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { TOO_FEW_PLAYERS_MESSAGE, type Playlist } from '@oddler/contract';
-import { newPlayer } from '@oddler/game-server/test-support';
+import { newPlayer } from '@oddler/testkit';
 import type { Page } from 'playwright-core';
 
 import { byTestId, shot, withTable } from '../src/harness';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { listen, newPlayer, type Listener } from '@oddler/game-server/test-support';
+import { listen, newPlayer, type Listener } from '@oddler/testkit';
 import type { Page } from 'playwright-core';
 
 import { byTestId, shot, withTable } from '../src/harness';

@@ -10,13 +10,13 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { identityVerifier } from './accounts/identity';
 import { createPasswords } from './accounts/passwords';
 import { SignInCache } from './accounts/sign-in-cache';
-import { newId } from './accounts/secrets';
 import { ensureCatalogue, type Catalogue } from './catalogue/index';
 import { realLater, repeat, type Later } from './clock';
 import { setUpCluster } from './cluster/index';
 import type { AppConfig } from './config';
 import type { Services } from './context';
 import { openStore } from './db/database';
+import { newId } from './db/ids';
 import { migrate } from './db/migrations';
 import { seedCatalogue } from './db/seed';
 import { allowOrigins } from './http/cors';
@@ -39,7 +39,7 @@ import { gameRoutes } from './routes/games';
 import { legalPages } from './routes/legal';
 import { playlistRoutes } from './routes/playlists';
 
-export const BODY_LIMIT = 1024 * 1024;
+const BODY_LIMIT = 1024 * 1024;
 
 /** Seams for tests: everything else comes from the configuration. */
 export interface AppOptions {

@@ -1,6 +1,8 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { ROOM_SIZE } from '@oddler/contract';
+
 export interface IdentityProvider {
   /** Where the provider publishes the keys that sign its identity tokens. */
   jwksUrl: string;
@@ -216,7 +218,7 @@ export function loadConfig(
     logLevel,
     logFormat: logFormat(env.LOG_FORMAT, terminal),
     corsOrigins: origins('CORS_ORIGINS', env.CORS_ORIGINS),
-    roomCapacity: integer('ROOM_CAPACITY', env.ROOM_CAPACITY, 8, 1),
+    roomCapacity: integer('ROOM_CAPACITY', env.ROOM_CAPACITY, ROOM_SIZE, 1),
     limits: {
       requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 30_000),
       connectionsPerAddress: integer('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, 100),

@@ -3,11 +3,21 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import {
+  backends,
+  call,
+  codeFromOutbox,
+  cookiesOf,
+  listen,
+  metricsText,
+  newPlayer,
+  startServer,
+  type Player,
+  type TestServer,
+} from '@oddler/testkit';
+
 import { sha256 } from '../src/accounts/secrets';
-import { call, cookiesOf, listen, newPlayer, type Player } from './support/client';
-import { codeFromOutbox } from './support/mail';
 import { seatTable } from './support/scenario';
-import { backends, metricsText, startServer, type TestServer } from './support/server';
 
 const DAY = 24 * 60 * 60 * 1000;
 const MINUTE = 60 * 1000;

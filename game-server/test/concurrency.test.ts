@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { newPlayer, type Player } from './support/client';
+import { backends, newPlayer, startServer, type Player, type TestServer } from '@oddler/testkit';
+
 import { oddlerOf, seatTable, someoneElse, startGame, type Table } from './support/scenario';
-import { backends, startServer, type TestServer } from './support/server';
 
 const statuses = (answers: { status: number }[]) => answers.map((answer) => answer.status).sort();
 

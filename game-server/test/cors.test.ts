@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { startServer, type TestServer } from '@oddler/testkit';
+
 import { loadConfig } from '../src/config';
-import { startServer, type TestServer } from './support/index';
 
 const EXPO_DEV_SERVER = 'http://192.168.1.20:8081';
 

@@ -3,15 +3,22 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 
 import { RoundPhase, type ResumeAnswer } from '@oddler/contract';
+import {
+  backends,
+  call,
+  listen,
+  startServer,
+  type Listener,
+  type Player,
+  type TestServer,
+} from '@oddler/testkit';
 
 import { UPKEEP_MS } from '../src/app';
 import { PROCESS_LEASE_MS } from '../src/live/presence';
 import { MUSIC_END_MS } from '../src/rules/phases';
 import { redisNamespace, sharedDatabase } from './scale-support';
-import { call, listen, type Listener, type Player } from './support/client';
 import { TestClock } from './support/clock';
 import { oddlerOf, seatTable, startGame, type Table } from './support/scenario';
-import { backends, startServer, type TestServer } from './support/server';
 
 const WINDOW = 30_000;
 const GRACE = 30_000;

@@ -3,12 +3,11 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, test } from 'node:test';
 
 import { RoundPhase, type ResumeAnswer } from '@oddler/contract';
+import { backends, listen, type Listener, type Player } from '@oddler/testkit';
 
 import { MUSIC_END_MS } from '../src/rules/phases';
-import { listen, type Listener, type Player } from './support/client';
 import { serverOnTestClock } from './support/clocked';
 import { oddlerOf, someoneElse, startGame, type Table } from './support/scenario';
-import { backends } from './support/server';
 
 const WINDOW = 30_000;
 const GRACE = 30_000;

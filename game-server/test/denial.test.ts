@@ -3,8 +3,7 @@ import { once } from 'node:events';
 import { connect, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import { call, newPlayer, request } from './support/client';
-import { startServer, type TestServer } from './support/server';
+import { call, newPlayer, request, startServer, type TestServer } from '@oddler/testkit';
 
 /** A raw connection from a loopback address of the test's choice, that remembers whether the server closed it. */
 async function rawConnection(server: TestServer, from: string) {

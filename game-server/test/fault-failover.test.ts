@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { TOKEN_HEADER, type LiveEvent } from '@oddler/contract';
 import pg from 'pg';
 import { io, type Socket } from 'socket.io-client';
+import { call, newPlayer, type Answer, type Player } from '@oddler/testkit';
 
 import { startEntry, type Entry } from '../src/cluster/entry';
 import {
@@ -13,7 +14,6 @@ import {
   spawnServer,
   type ServerProcess,
 } from './scale-support';
-import { call, newPlayer, type Answer, type Player } from './support/client';
 
 const ROOMS = 5;
 const PLAYERS_PER_ROOM = 6;

@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { call, listen, startServer, type Listener, type TestServer } from '@oddler/testkit';
 import { Redis } from 'ioredis';
 
 import { clusterSkipReason, PrivateRedis, sharedDatabase } from './scale-support';
-import { call, listen, type Listener } from './support/client';
 import { seatTable, type Table } from './support/scenario';
-import { startServer, type TestServer } from './support/server';
 
 const OUTAGE_MS = 3000;
 const BACK_WITHIN_MS = 5000;

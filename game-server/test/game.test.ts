@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Player } from './support/client';
+import { backends, startServer, type Player, type TestServer } from '@oddler/testkit';
+
 import { oddlerOf, roundDetailsOf, seatTable, someoneElse, voteAll, type Table } from './support/scenario';
-import { backends, startServer, type TestServer } from './support/server';
 
 for (const backend of backends()) {
   describe(`a whole game of four players over three rounds (${backend})`, () => {

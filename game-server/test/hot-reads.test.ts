@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { backends, call, newPlayer, startServer, type TestServer } from '@oddler/testkit';
+
 import { sha256 } from '../src/accounts/secrets';
 import { SIGN_IN_LIFETIME_MS } from '../src/accounts/sign-in-cache';
 import { openStore, type Store } from '../src/db/database';
-import { call, newPlayer } from './support/client';
 import { seatTable, startGame } from './support/scenario';
-import { backends, startServer, type TestServer } from './support/server';
 
 class RolledBack extends Error {}
 

@@ -3,8 +3,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { call, newPlayer, type Player } from './support/client';
-import { backends, startServer, type TestServer } from './support/server';
+import { backends, call, newPlayer, startServer, type Player, type TestServer } from '@oddler/testkit';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',

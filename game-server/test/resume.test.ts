@@ -8,13 +8,12 @@ import {
   type ResumeAnswer,
   type RoundPhase as Phase,
 } from '@oddler/contract';
+import { backends, newPlayer, type Player } from '@oddler/testkit';
 
 import { RECENT_END_MS } from '../src/game/resume';
 import { MUSIC_END_MS } from '../src/rules/phases';
-import { newPlayer, type Player } from './support/client';
 import { serverOnTestClock } from './support/clocked';
 import { oddlerOf, roundDetailsOf, startGame, voteAll, type Table } from './support/scenario';
-import { backends } from './support/server';
 
 async function resumeOf(player: Player): Promise<ResumeAnswer> {
   const answer = await player.get('game/resume');

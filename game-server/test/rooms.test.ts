@@ -2,10 +2,17 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { CREATOR_LEFT_MESSAGE, TOO_FEW_PLAYERS_MESSAGE } from '@oddler/contract';
+import {
+  backends,
+  call,
+  listen,
+  newPlayer,
+  startServer,
+  type Player,
+  type TestServer,
+} from '@oddler/testkit';
 
-import { call, listen, newPlayer, type Player } from './support/client';
 import { oddlerOf, seatTable, startGame, type Table } from './support/scenario';
-import { backends, startServer, type TestServer } from './support/server';
 
 for (const backend of backends()) {
   describe(`rooms and their players (${backend})`, () => {

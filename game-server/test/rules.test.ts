@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { ROOM_SIZE } from '@oddler/contract';
+
 import {
   continueAt,
   MUSIC_END_MS,
@@ -11,7 +13,7 @@ import {
   voteDeadline,
   type PlayState,
 } from '../src/rules/phases';
-import { departureOutcome, drawJoinCode, joinRefusal, MAX_PLAYERS } from '../src/rules/room';
+import { departureOutcome, drawJoinCode, joinRefusal } from '../src/rules/room';
 import { canDrawSongs, drawOddler, drawSongs } from '../src/rules/round';
 import { outstandingVoters, rankStandings, scoreRound, summarise } from '../src/rules/scoring';
 import type { Pick } from '../src/rules/random';
@@ -202,8 +204,8 @@ describe('votes and scores', () => {
 describe('rooms', () => {
   const joins = [
     { status: 'lobby', seated: 3, removed: false, refusal: null },
-    { status: 'lobby', seated: MAX_PLAYERS - 1, removed: false, refusal: null },
-    { status: 'lobby', seated: MAX_PLAYERS, removed: false, refusal: 'full' },
+    { status: 'lobby', seated: ROOM_SIZE - 1, removed: false, refusal: null },
+    { status: 'lobby', seated: ROOM_SIZE, removed: false, refusal: 'full' },
     { status: 'playing', seated: 3, removed: false, refusal: 'started' },
     { status: 'finished', seated: 3, removed: false, refusal: 'finished' },
     { status: 'lobby', seated: 3, removed: true, refusal: 'removed' },

@@ -3,12 +3,20 @@ import { randomInt } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import type { GameRoom, LiveEvent } from '@oddler/contract';
+import {
+  call,
+  listen,
+  metricsText,
+  newPlayer,
+  startServer,
+  type Listener,
+  type Player,
+  type TestServer,
+} from '@oddler/testkit';
 
 import { startEntry, type Entry } from '../src/cluster/entry';
 import type { AppConfig } from '../src/config';
 import { clusterSkipReason, redisNamespace, sharedDatabase } from './scale-support';
-import { call, listen, newPlayer, type Listener, type Player } from './support/client';
-import { metricsText, startServer, type TestServer } from './support/server';
 
 const skip = clusterSkipReason();
 

@@ -1,5 +1,6 @@
+import { startServer } from '@oddler/testkit';
+
 // One game-server process for the scale and fault tests: the test server on a shared PostgreSQL and Redis.
-import { startServer } from './support/index';
 
 const server = await startServer({
   mail: 'outbox',

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { call, startServer, TEST_METRICS_TOKEN, type TestServer } from '@oddler/testkit';
+
 import { spawnServer, type ServerProcess } from './scale-support';
-import { call } from './support/client';
 import { oddlerOf, seatTable, someoneElse, startGame, voteAll, type Table } from './support/scenario';
-import { startServer, TEST_METRICS_TOKEN, type TestServer } from './support/server';
 import { freePort } from './scale-support';
 
 /** One sample of a metric, by its labels as written ("" for none). */

@@ -2,11 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { LiveEvent } from '@oddler/contract';
+import { backends, metricsText, startServer, type Listener, type TestServer } from '@oddler/testkit';
 
 import { CONNECTION_STATE_RECOVERY, memoryTickets, RECOVERY_WINDOW_MS } from '../src/cluster/recovery';
-import type { Listener } from './support/client';
 import { oddlerOf, seatTable, someoneElse, startGame, voteAll, type Table } from './support/scenario';
-import { backends, metricsText, startServer, type TestServer } from './support/server';
 
 /** Connections the server holds, as its metrics tell. */
 async function liveConnections(server: TestServer): Promise<number> {

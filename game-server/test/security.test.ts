@@ -4,10 +4,9 @@ import { after, before, describe, test } from 'node:test';
 import { Endpoints, pathOf, type EndpointName } from '@oddler/contract';
 import * as Schemas from '@oddler/contract/schemas';
 import type { TSchema } from '@sinclair/typebox';
+import { backends, call, newPlayer, startServer, type Player, type TestServer } from '@oddler/testkit';
 
-import { call, newPlayer, type Player } from './support/client';
 import { oddlerOf, seatTable, startGame, type Table } from './support/scenario';
-import { backends, startServer, type TestServer } from './support/server';
 
 const names = Object.keys(Endpoints) as EndpointName[];
 const pathFor = (name: EndpointName, id = 'some-id') =>

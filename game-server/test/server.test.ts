@@ -7,13 +7,19 @@ import { join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { io } from 'socket.io-client';
+import {
+  backends,
+  call,
+  listen,
+  newPlayer,
+  startServer,
+  stubCatalogue,
+  type TestServer,
+} from '@oddler/testkit';
 
 import { loadConfig } from '../src/config';
 import { seedCatalogue } from '../src/db/seed';
-import { stubCatalogue } from './support/catalogue';
-import { call, listen, newPlayer } from './support/client';
 import { oddlerOf, seatTable, startGame } from './support/scenario';
-import { backends, startServer, type TestServer } from './support/server';
 
 describe('configuration', () => {
   test('defaults need nothing', () => {

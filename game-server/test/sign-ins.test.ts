@@ -1,14 +1,24 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import {
+  backends,
+  call,
+  cookiesOf,
+  listen,
+  newPlayer,
+  startServer,
+  type Answer,
+  type Player,
+  type TestServer,
+} from '@oddler/testkit';
+
 import { sha256 } from '../src/accounts/secrets';
 import { signedInUser } from '../src/accounts/sessions';
 import { SIGN_IN_LIFETIME_MS, SignInCache } from '../src/accounts/sign-in-cache';
 import type { HotReads, SessionUser } from '../src/db/hot-reads';
 import type { Db, User } from '../src/db/schema';
 import { clusterSkipReason, PrivateRedis, redisNamespace, sharedDatabase } from './scale-support';
-import { call, cookiesOf, listen, newPlayer, type Answer, type Player } from './support/client';
-import { backends, startServer, type TestServer } from './support/server';
 
 const userNamed = (id: string): User => ({
   id,

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { backends, startServer, type TestServer } from '@oddler/testkit';
+
 import { openPostgres, openStore, writeTransaction, type Store } from '../src/db/database';
-import { backends, startServer, type TestServer } from './support/server';
 
 const QUEUED = 3000;
 

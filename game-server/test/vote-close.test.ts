@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { backends, type Player } from '@oddler/testkit';
+
 import { MUSIC_END_MS } from '../src/rules/phases';
-import type { Player } from './support/client';
 import { serverOnTestClock } from './support/clocked';
 import { oddlerOf, startGame, type Table } from './support/scenario';
-import { backends } from './support/server';
 
 const WINDOW = 30_000;
 const GRACE = 30_000;

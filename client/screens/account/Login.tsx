@@ -7,7 +7,8 @@ import { Button, Colors, Fonts, Images, Input, normalize, Txt } from '../../kit'
 import { Login as LoginOp, SocialSignUp } from '../../state/auth/actions';
 import { selectAuthStatus } from '../../state/auth/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
-import { passesOnline } from './formChecks';
+import { whenOnline } from '../online';
+import { passes } from './formChecks';
 import { FormFrame } from './FormFrame';
 import { PasswordField } from './PasswordField';
 import { getToken } from './signIn';
@@ -31,12 +32,14 @@ export function Login() {
   useStatusReactions('auth', memory, {}, { record: [LoginOp, SocialSignUp] });
 
   async function LoginFun() {
-    const ready = await passesOnline([
+    const ready = passes([
       [email.trim() === '', 'Please enter your email'],
       [password === '', 'Please enter your password'],
     ]);
     if (ready)
-      dispatch(LoginOp.request({ obj: { email: email.trim().toLowerCase(), password }, signUp: false }));
+      await whenOnline(() =>
+        dispatch(LoginOp.request({ obj: { email: email.trim().toLowerCase(), password }, signUp: false })),
+      );
   }
 
   return (

@@ -18,8 +18,8 @@ import { PasswordField } from './PasswordField';
 /** One tick of the resend countdown. */
 export const COUNTDOWN_TICK_MS = 1000;
 /** Where the countdown starts when the code screen opens, and after a successful resend. */
-export const FIRST_WAIT = { minutes: 2, seconds: 0 } as const;
-export const RESEND_WAIT = { minutes: 1, seconds: 30 } as const;
+const FIRST_WAIT = { minutes: 2, seconds: 0 } as const;
+const RESEND_WAIT = { minutes: 1, seconds: 30 } as const;
 const CODE_LENGTH = 4;
 
 function useStatus() {

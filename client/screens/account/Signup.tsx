@@ -21,7 +21,8 @@ import { EULA_URL, PRIVACY_URL, TERMS_URL } from '../../server/settings';
 import { Login, SignUp, SocialSignUp } from '../../state/auth/actions';
 import { selectAuthStatus } from '../../state/auth/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
-import { passesOnline } from './formChecks';
+import { whenOnline } from '../online';
+import { passes } from './formChecks';
 import { FormFrame } from './FormFrame';
 import { PasswordField } from './PasswordField';
 import { getToken } from './signIn';
@@ -69,13 +70,16 @@ export function Signup() {
   );
 
   async function SignUpFun() {
-    const ready = await passesOnline([
+    const ready = passes([
       [fullName.trim() === '', 'Please enter your name'],
       [email.trim() === '', 'Please enter your email'],
       [password === '', 'Please enter your password'],
       [!termsAccepted, 'Please tick the box above to proceed'],
     ]);
-    if (ready) dispatch(SignUp.request({ fullName, email: email.trim().toLowerCase(), password }));
+    if (ready)
+      await whenOnline(() =>
+        dispatch(SignUp.request({ fullName, email: email.trim().toLowerCase(), password })),
+      );
   }
 
   const link = (title: string, url: string, testID: string) => (

@@ -9,8 +9,8 @@ import { GOOGLE_IOS_CLIENT_ID, GOOGLE_WEB_CLIENT_ID } from '../../server/setting
 import { SocialSignUp } from '../../state/auth/actions';
 import type { AppDispatch } from '../../state/store';
 
-export const GOOGLE_FAILED_TOAST = 'Something Went Wrong!!!';
-export const APPLE_FAILED_TOAST = 'Something went wrong';
+const GOOGLE_FAILED_TOAST = 'Something Went Wrong!!!';
+const APPLE_FAILED_TOAST = 'Something went wrong';
 
 /** Apple's button is offered on iOS only. */
 export const offersAppleSignIn = (): boolean => Platform.OS === 'ios';
@@ -45,7 +45,7 @@ export async function onGoogleButtonPress(dispatch: AppDispatch): Promise<void> 
 }
 
 /** The claims of a JSON Web Token: its second dot-separated part, base64url-encoded JSON. */
-export function jwtClaims(token: string): Record<string, unknown> {
+function jwtClaims(token: string): Record<string, unknown> {
   const part = token.split('.')[1];
   if (part === undefined) throw new Error('not a JSON Web Token');
   const base64 = part

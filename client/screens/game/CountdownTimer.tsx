@@ -5,8 +5,6 @@ import { Image, StyleSheet, View } from 'react-native';
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { Colors, CommonStyles, Fonts, Icons, Images, normalize, TextBorder, Txt, width } from '../../kit';
-import { CustomToast } from '../../platform/CustomToast';
-import { connectionrequest } from '../../server/connectionrequest';
 import { SocketManager } from '../../server/SocketManager';
 import { GroomDetails, Resume, RoundDetails } from '../../state/game/actions';
 import { latestStartedRound } from '../../state/game/liveRecord';
@@ -17,13 +15,13 @@ import {
   selectUserSong,
 } from '../../state/game/selectors';
 import { useAppSelector, useAppStore } from '../../state/store';
-import { NO_INTERNET_TOAST } from '../toasts';
+import { whenOnline } from '../online';
 import { countDown, roundClock, START_HEARD_WITHIN_MS } from './roundClock';
 import { ScreenFrame } from './RoundFrame';
 import { useFirstValue, useHomeWhenOffline } from './roundHooks';
 import { useShownRound } from './shownRound';
 
-export const COUNTDOWN_FROM = 3;
+const COUNTDOWN_FROM = 3;
 export const COUNTDOWN_STEP_MS = 1500;
 
 // Every client hears the server's start of a round at nearly the same moment, while the request and the screen
@@ -71,8 +69,7 @@ export function CountdownTimer() {
       store.dispatch(RoundDetails.request({ game_id: roomId, round: 1 }));
       checkStart();
     } else {
-      connectionrequest().then((connected) => {
-        if (!connected) return CustomToast(NO_INTERNET_TOAST);
+      void whenOnline(() => {
         store.dispatch(GroomDetails.request(roomId));
         checkStart();
       });

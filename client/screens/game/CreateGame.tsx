@@ -1,3 +1,4 @@
+import { MAX_ROUNDS, MIN_ROUNDS } from '@oddler/contract';
 import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
@@ -24,8 +25,6 @@ import {
   TextDsn,
   Txt,
 } from '../../kit';
-import { CustomToast } from '../../platform/CustomToast';
-import { connectionrequest } from '../../server/connectionrequest';
 import { GameRoomCreate, GameRoomUpdate, GroomDetails } from '../../state/game/actions';
 import {
   roomBeingSet,
@@ -36,13 +35,11 @@ import {
 } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
-import { NO_INTERNET_TOAST } from '../toasts';
+import { whenOnline } from '../online';
 
 /** The status memory of this kind of screen. */
 export const createGameMemory = createStatusMemory();
 
-export const MIN_ROUNDS = 1;
-export const MAX_ROUNDS = 10;
 /** Between the created room and the lobby. */
 export const LOBBY_OPEN_DELAY_MS = 1000;
 
@@ -161,14 +158,9 @@ export function CreateGame() {
     const body = { playlistId: chosenId ?? '', round };
     checkingRef.current = true;
     setChecking(true);
-    const connected = await connectionrequest();
+    await whenOnline(() => dispatch(GameRoomCreate.request(body)));
     checkingRef.current = false;
     setChecking(false);
-    if (!connected) {
-      CustomToast(NO_INTERNET_TOAST);
-      return;
-    }
-    dispatch(GameRoomCreate.request(body));
   };
 
   const updateGame = () => {

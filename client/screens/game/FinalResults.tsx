@@ -26,11 +26,9 @@ import {
 } from '../../kit';
 import { addBackListener } from '../../platform/backButton';
 import { captureView } from '../../platform/capture';
-import { CustomToast } from '../../platform/CustomToast';
 import { subscribe as subscribeToNetwork } from '../../platform/network';
 import { shareImage } from '../../platform/share';
 import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
-import { connectionrequest } from '../../server/connectionrequest';
 import {
   clearAllState,
   clearGroom,
@@ -53,7 +51,7 @@ import {
 } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
-import { NO_INTERNET_TOAST } from '../toasts';
+import { whenOnline } from '../online';
 import { cutName, ScreenFrame, useLeaveDialog } from './RoundFrame';
 import { useEachGameStatus, useFirstValue, useLiveEvent } from './roundHooks';
 
@@ -62,7 +60,7 @@ export const PLAY_AGAIN_FOLLOW_MS = 800;
 /** Between the host's "Play Again" and its request, and between its answer and the return to the lobby. */
 export const PLAY_AGAIN_HOST_MS = 1000;
 
-export const SHARE_OPTIONS = { title: 'Share via', message: 'Check out my app screenshot!' } as const;
+const SHARE_OPTIONS = { title: 'Share via', message: 'Check out my app screenshot!' } as const;
 
 export function GameResult() {
   const nav = useNav();
@@ -89,10 +87,7 @@ export function GameResult() {
   );
 
   useEffect(() => {
-    connectionrequest().then((connected) => {
-      if (connected) dispatch(GameFinalPoints.request({ game_id: roomId ?? '' }));
-      else CustomToast(NO_INTERNET_TOAST);
-    });
+    void whenOnline(() => dispatch(GameFinalPoints.request({ game_id: roomId ?? '' })));
   }, [dispatch, roomId]);
 
   return (
@@ -166,13 +161,8 @@ export function PointsEarned() {
   const screen = useRef<View>(null);
 
   const askForTotal = useRef(() => {
-    connectionrequest().then((connected) => {
-      if (connected) {
-        dispatch(ToatlScore.request({ game_id: roomId ?? '' }));
-      } else {
-        setTotalMissing(true);
-        CustomToast(NO_INTERNET_TOAST);
-      }
+    void whenOnline(() => dispatch(ToatlScore.request({ game_id: roomId ?? '' }))).then((sent) => {
+      if (!sent) setTotalMissing(true);
     });
   }).current;
 

@@ -22,12 +22,11 @@ import {
 } from '../../kit';
 import { CustomToast } from '../../platform/CustomToast';
 import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
-import { connectionrequest } from '../../server/connectionrequest';
 import { GroomDetails, JoinGame as JoinRoom, JoinMembers } from '../../state/game/actions';
 import { selectGameStatus, selectRoomAnswer } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
-import { NO_INTERNET_TOAST } from '../toasts';
+import { whenOnline } from '../online';
 
 /** The status memory of this kind of screen. */
 export const joinGameMemory = createStatusMemory();
@@ -35,7 +34,7 @@ export const joinGameMemory = createStatusMemory();
 export const CODE_LENGTH = 5;
 /** Between the joined room and the lobby. */
 export const LOBBY_OPEN_DELAY_MS = 1000;
-export const EMPTY_CODE_TOAST = 'Please enter code';
+const EMPTY_CODE_TOAST = 'Please enter code';
 
 const BUSY_STATUSES = new Set<string>([JoinRoom.REQUEST, GroomDetails.REQUEST]);
 
@@ -98,14 +97,9 @@ export function JoinGame() {
     }
     checkingRef.current = true;
     setChecking(true);
-    const connected = await connectionrequest();
+    await whenOnline(() => dispatch(JoinRoom.request({ lobby_code: code })));
     checkingRef.current = false;
     setChecking(false);
-    if (!connected) {
-      CustomToast(NO_INTERNET_TOAST);
-      return;
-    }
-    dispatch(JoinRoom.request({ lobby_code: code }));
   };
 
   return (

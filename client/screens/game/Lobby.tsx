@@ -1,4 +1,4 @@
-import type { RoomPlayer } from '@oddler/contract';
+import { MIN_PLAYERS, ROOM_SIZE, TOO_FEW_PLAYERS_MESSAGE, type RoomPlayer } from '@oddler/contract';
 import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
@@ -29,7 +29,6 @@ import { setText } from '../../platform/clipboard';
 import { CustomToast } from '../../platform/CustomToast';
 import { subscribe as subscribeToNetwork } from '../../platform/network';
 import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
-import { connectionrequest } from '../../server/connectionrequest';
 import { UserDetails } from '../../state/auth/actions';
 import { selectUserProfile } from '../../state/auth/selectors';
 import {
@@ -60,26 +59,22 @@ import {
   type AppStore,
 } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
-import { NO_INTERNET_TOAST } from '../toasts';
+import { whenOnline } from '../online';
 import { LobbyJoinLink } from './LobbyJoinLink';
 import { followLiveEvents, useResumeWhenAhead, useRoomRecord } from './roundHooks';
 
 /** The status memory of this kind of screen. */
 export const lobbyMemory = createStatusMemory();
 
-export const MIN_PLAYERS = 3;
-/** The players tab shows this fixed figure after the count; the client enforces no limit. */
-export const SHOWN_SEAT_COUNT = 8;
 /** A name this long or longer is cut to its first NAME_CUT - 1 characters and "..". */
-export const NAME_CUT = 13;
+const NAME_CUT = 13;
 /** Between "game-settings-updated" and the new room details. */
 export const SETTINGS_REFRESH_DELAY_MS = 1000;
 /** Between a report of no connection and the return home. */
 export const NETWORK_LOSS_HOME_DELAY_MS = 2000;
 
-export const TOO_FEW_PLAYERS_TOAST = 'At least 3 players are required to play the game!';
-export const CODE_COPIED_TOAST = 'Code Copied';
-export const CODE_NOT_COPIED_TOAST = 'The code could not be copied';
+const CODE_COPIED_TOAST = 'Code Copied';
+const CODE_NOT_COPIED_TOAST = 'The code could not be copied';
 
 const BUSY_STATUSES = new Set<string>([
   DeletePlayer.REQUEST,
@@ -88,7 +83,7 @@ const BUSY_STATUSES = new Set<string>([
   RoundDetails.REQUEST,
 ]);
 
-export function shownName(name: string): string {
+function shownName(name: string): string {
   return name.length < NAME_CUT ? name : `${name.slice(0, NAME_CUT - 1)}..`;
 }
 
@@ -228,10 +223,7 @@ export function Lobby() {
   }, [roundAnswer, store, nav]);
 
   useEffect(() => {
-    connectionrequest().then((connected) => {
-      if (connected) dispatch(UserDetails.request());
-      else CustomToast(NO_INTERNET_TOAST);
-    });
+    void whenOnline(() => dispatch(UserDetails.request()));
     return subscribeLobby(store, dispatch, nav);
     // Once per stay in the stack: the subscriptions must not be made again on a re-render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -255,7 +247,7 @@ export function Lobby() {
 
   const start = () => {
     if (Array.isArray(members) && members.length < MIN_PLAYERS) {
-      CustomToast(TOO_FEW_PLAYERS_TOAST);
+      CustomToast(TOO_FEW_PLAYERS_MESSAGE);
       return;
     }
     if (room?._id) dispatch(StartGame.request({ game_id: room._id }));
@@ -314,9 +306,10 @@ export function Lobby() {
               <PlayerRow key={player._id} player={player} removable={host} onRemove={() => remove(player)} />
             ))}
           </LinearGradient>
+          {/* The room size is a fixed figure here: the client enforces no limit. */}
           <View style={styles.tab}>
             <TextBorder testID="lobby-players-tab" textSize={normalize(14)}>
-              {params?.type === 'host' ? `PLAYERS ${list.length}/${SHOWN_SEAT_COUNT}` : 'PLAYERS'}
+              {params?.type === 'host' ? `PLAYERS ${list.length}/${ROOM_SIZE}` : 'PLAYERS'}
             </TextBorder>
           </View>
         </View>

@@ -7,8 +7,8 @@ import { setText } from '../../platform/clipboard';
 import { shareLink } from '../../platform/share';
 import { JOIN_LINK_BASE } from '../../server/settings';
 
-export const LINK_COPIED_TOAST = 'Link Copied';
-export const LINK_NOT_COPIED_TOAST = 'The link could not be copied';
+const LINK_COPIED_TOAST = 'Link Copied';
+const LINK_NOT_COPIED_TOAST = 'The link could not be copied';
 const SHARE_TITLE = 'Join my Oddler game';
 
 /** The room's join link under the lobby's code box: copy it, share it, or show it as a QR code to scan. */

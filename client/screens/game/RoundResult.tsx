@@ -18,9 +18,7 @@ import {
   TextBorder,
   TextDsn,
 } from '../../kit';
-import { CustomToast } from '../../platform/CustomToast';
 import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
-import { connectionrequest } from '../../server/connectionrequest';
 import {
   clearScoreResponse,
   GroomDetails,
@@ -43,7 +41,7 @@ import {
 } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
-import { NO_INTERNET_TOAST } from '../toasts';
+import { whenOnline } from '../online';
 import { RoundTitle, ScreenFrame, useLeaveDialog } from './RoundFrame';
 import { useEachGameStatus, useFirstValue, useResumeWhenAhead, useRoomRecord } from './roundHooks';
 
@@ -122,10 +120,7 @@ export function PostRoundLobby4() {
   useEffect(() => {
     // Also when the next countdown covers this screen.
     const room = selectRoomId(store.getState()) ?? '';
-    connectionrequest().then((connected) => {
-      if (connected) dispatch(GroomDetails.request(room));
-      else CustomToast(NO_INTERNET_TOAST);
-    });
+    void whenOnline(() => dispatch(GroomDetails.request(room)));
     dispatch(ScorePlayer.request({ game_id: room, round: playedRound(roundData) ?? 0 }));
     dispatch(JoinMembers.request(room));
     // Without this player's own vote answer (no vote before the deadline, a reload) only the server can say

@@ -19,7 +19,7 @@ import { countDown, roundClock, START_HEARD_WITHIN_MS } from './roundClock';
 import { footLine, ScreenFrame } from './RoundFrame';
 import { useShownRound } from './shownRound';
 
-export const PREVIEW_FROM = 5;
+const PREVIEW_FROM = 5;
 export const PREVIEW_STEP_MS = 1000;
 
 const GREEN = {

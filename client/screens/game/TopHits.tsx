@@ -19,18 +19,16 @@ import {
   width,
 } from '../../kit';
 import * as audio from '../../platform/audio';
-import { CustomToast } from '../../platform/CustomToast';
-import { connectionrequest } from '../../server/connectionrequest';
 import { PlayListSongs, SongList, SpotifySearch } from '../../state/game/actions';
 import { selectPlaylistSongs, selectSearchAlbums } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
-import { NO_INTERNET_TOAST } from '../toasts';
+import { whenOnline } from '../online';
 import { ScreenFrame } from './RoundFrame';
 import { silence } from './roundSound';
 
 /** Both kinds of results, as the song search takes them. */
-export const SEARCH_KINDS: ('album' | 'track')[] = ['album', 'track'];
+const SEARCH_KINDS: ('album' | 'track')[] = ['album', 'track'];
 
 const ignore = () => undefined;
 
@@ -41,10 +39,7 @@ function usePlaylistSongs() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'TopHits' | 'TopHitsCopy'>>();
   const playlistId = params?.data?._id ?? '';
   useEffect(() => {
-    connectionrequest().then((connected) => {
-      if (connected) dispatch(PlayListSongs.request({ playlistId }));
-      else CustomToast(NO_INTERNET_TOAST);
-    });
+    void whenOnline(() => dispatch(PlayListSongs.request({ playlistId })));
   }, [isFocused, dispatch, playlistId]);
   return params?.data;
 }
@@ -137,10 +132,7 @@ export function TopHits() {
       [PlayListSongs.SUCCESS]: (game) => {
         const first = game.PlayListSongsResponse.data?.data?.docs?.[0]?.song;
         if (first === undefined) return;
-        connectionrequest().then((connected) => {
-          if (connected) dispatch(SpotifySearch.request({ search: first, type: SEARCH_KINDS }));
-          else CustomToast(NO_INTERNET_TOAST);
-        });
+        void whenOnline(() => dispatch(SpotifySearch.request({ search: first, type: SEARCH_KINDS })));
       },
       [SongList.REQUEST]: () => {
         audio.stop().catch(ignore);

@@ -20,20 +20,19 @@ import {
 } from '../../kit';
 import { CustomToast } from '../../platform/CustomToast';
 import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
-import { connectionrequest } from '../../server/connectionrequest';
 import { selectUserId } from '../../state/auth/selectors';
 import { clearToatlScore, JoinMembers, LeaveGame, RoundDetails, VotePlayer } from '../../state/game/actions';
 import { selectGameStatus, selectPlayers, selectRoomId, selectUserSong } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
-import { NO_INTERNET_TOAST } from '../toasts';
+import { whenOnline } from '../online';
 import { cutName, RoundTitle, ScreenFrame, useLeaveDialog } from './RoundFrame';
 import { useFirstValue, useHomeWhenOffline, useResumeWhenAhead, useRoomRecord } from './roundHooks';
 import { useShownRound } from './shownRound';
 
 /** Between "next-round" and the request for that round's details. */
 export const NEXT_ROUND_DETAILS_DELAY_MS = 1000;
-export const NO_VOTE_TOAST = 'Please vote player';
+const NO_VOTE_TOAST = 'Please vote player';
 
 const votingMemory = createStatusMemory();
 
@@ -71,10 +70,7 @@ export function PostRoundLobby1() {
     const state = store.getState();
     voteRound.current = selectUserSong(state)?.round ?? 1;
     const room = selectRoomId(state) ?? '';
-    connectionrequest().then((connected) => {
-      if (connected) dispatch(JoinMembers.request(room));
-      else CustomToast(NO_INTERNET_TOAST);
-    });
+    void whenOnline(() => dispatch(JoinMembers.request(room)));
   }, [isFocused, store, dispatch]);
 
   useStatusReactions(

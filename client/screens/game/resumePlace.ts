@@ -37,11 +37,11 @@ export const GAME_ROUTES: readonly RouteName[] = [
 const ROUND_OPENING: readonly RouteName[] = ['CountdownTimer', 'SongPreview', 'SongPreviewOddler'];
 
 /** The countdown's share of a round's start, before the song preview. */
-export const COUNTDOWN_SPAN_MS = 3000;
+const COUNTDOWN_SPAN_MS = 3000;
 /** From a round's start to its music: the countdown and the song preview. */
-export const OPENING_SPAN_MS = COUNTDOWN_SPAN_MS + 5000;
+const OPENING_SPAN_MS = COUNTDOWN_SPAN_MS + 5000;
 /** How far a timed screen may run from the server's round before the player is put where the others are. */
-export const IN_STEP_MS = 2000;
+const IN_STEP_MS = 2000;
 
 /**
  * The stack that matches the server's answer, as the normal path builds it (home, the lobby, the round's

@@ -38,7 +38,7 @@ const markArea = touchArea(MARK_SIZE);
 export const REMOVE_SONG_QUESTION = 'Are you sure you want to remove this song from the playlist?';
 
 /** A scroll that comes this close to the end of a list asks for the next page. */
-export const END_REACHED_MARGIN = 50;
+const END_REACHED_MARGIN = 50;
 
 /** True when a scroll has brought the end of the content within the margin of the visible bottom. */
 export function nearEnd(event: {

@@ -32,7 +32,7 @@ import { usePaging } from './playlistGrid';
 import { PictureDialog, PlaylistGrid, PlaylistTile, REMOVE_SONG_QUESTION, SongRow } from './PlaylistPieces';
 import { kindOf, ODDLER } from './songLists';
 
-export const SOURCE_PAGE_SIZE = 10;
+const SOURCE_PAGE_SIZE = 10;
 /** After each page of sources, further pages wait this long. */
 export const SOURCE_LOADING_HOLD_MS = 2000;
 export const FIRST_SONG_PAGE_SIZE = 30;
@@ -40,7 +40,7 @@ export const SONG_PAGE_SIZE = 10;
 /** After each page of songs, further pages wait this long. */
 export const SONG_LOADING_HOLD_MS = 1000;
 /** The only source that can be searched. */
-export const SEARCHABLE_SOURCE = 'Top Hits';
+const SEARCHABLE_SOURCE = 'Top Hits';
 export const NO_SONG_TEXT = 'No song found';
 export const SOURCE_HEADING = 'SELECT A PLAYLIST TO  CHOOSE A SONG FROM';
 

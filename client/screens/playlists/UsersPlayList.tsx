@@ -60,7 +60,7 @@ export const DELETE_PLAYLIST_QUESTION =
 export const SAVE_HINT = 'ADD A NON-ODDLER SONG AND AN ODDLER SONG BEFORE CREATING YOUR PLAYLIST...';
 export const TITLE_MAX_LENGTH = 20;
 /** What the editor asks of its own playlist's songs when it opens and when the picker returns. */
-export const OWN_SONGS_PAGE = { page: 1, per_page: 10, search: '', type: '' } as const;
+const OWN_SONGS_PAGE = { page: 1, per_page: 10, search: '', type: '' } as const;
 
 const TAB_NAMES: Record<SongCategory, string> = {
   [NON_ODDLER]: 'NON ODDLER SONGS',

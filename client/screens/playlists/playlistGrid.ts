@@ -11,7 +11,7 @@ import type { GameState } from '../../state/game/reducer';
 import { useAppDispatch } from '../../state/store';
 import { nearEnd } from './PlaylistPieces';
 
-export const PLAYLIST_PAGE_SIZE = 10;
+const PLAYLIST_PAGE_SIZE = 10;
 /** After each page's answer, further page requests wait this long. */
 export const PAGE_LOADING_HOLD_MS = 2000;
 

@@ -5,7 +5,6 @@ import { StyleSheet, TouchableOpacity, View } from 'react-native';
 import { useNav } from '../../app/navigation';
 import { Button, Colors, ConfirmDialog, Fonts, Images, Input, normalize, TextBorder, Txt } from '../../kit';
 import { CustomToast } from '../../platform/CustomToast';
-import { connectionrequest } from '../../server/connectionrequest';
 import {
   ChangePassword as ChangePasswordOp,
   DeleteAccount,
@@ -15,14 +14,14 @@ import {
 import { selectAuthStatus, selectUserProfile } from '../../state/auth/selectors';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
-import { passesOnline } from '../account/formChecks';
+import { passes } from '../account/formChecks';
 import { FormFrame } from '../account/FormFrame';
-import { NO_INTERNET_TOAST } from '../toasts';
+import { whenOnline } from '../online';
 
 /** The pause between confirming the deletion and sending it. */
 export const DELETE_ACCOUNT_DELAY_MS = 1000;
 export const DELETE_QUESTION = 'Are you sure want to delete your account? This cannot be undone.';
-export const EMPTY_NAME_TOAST = 'Please enter your name';
+const EMPTY_NAME_TOAST = 'Please enter your name';
 
 const AT_START = { start: 0, end: 0 };
 const profileMemory = createStatusMemory();
@@ -83,8 +82,7 @@ export function MYProfile() {
     const address = (email || profile.email || '').toLowerCase();
     if (!address) {
       // No record has come yet: ask for it, and the fields fill when it arrives.
-      if (await connectionrequest()) dispatch(UserDetails.request());
-      else CustomToast(NO_INTERNET_TOAST);
+      await whenOnline(() => dispatch(UserDetails.request()));
       return;
     }
     if (fullName.trim() === '') {
@@ -191,12 +189,13 @@ export function ChangePassword() {
   );
 
   async function update() {
-    const ready = await passesOnline([
+    const ready = passes([
       [password === '', 'Plaesse enter password'],
       [confirmation === '', 'Plaesse enter confirm password'],
       [password !== confirmation, 'Paasword and Confirm Password are not same'],
     ]);
-    if (ready) dispatch(ChangePasswordOp.request({ email: profile.email ?? '', password }));
+    if (ready)
+      await whenOnline(() => dispatch(ChangePasswordOp.request({ email: profile.email ?? '', password })));
   }
 
   return (

@@ -10,8 +10,6 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { connectionrequest } from '../../server/connectionrequest';
-import { CustomToast } from '../../platform/CustomToast';
 import { useNav } from '../../app/navigation';
 import { screenTestId } from '../../app/routes';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
@@ -35,7 +33,7 @@ import { removeItem } from '../../platform/storage';
 import { EULA_URL, FCM_TOKEN, PRIVACY_URL, TERMS_URL } from '../../server/settings';
 import { logout, NotificationStatus, UserDetails } from '../../state/auth/actions';
 import { useAppDispatch } from '../../state/store';
-import { NO_INTERNET_TOAST } from '../toasts';
+import { whenOnline } from '../online';
 
 const TRACK_WIDTH = normalize(44);
 const KNOB = normalize(20);
@@ -51,7 +49,7 @@ export interface CustomSwitchProps {
 }
 
 /** The app's on/off switch: a rounded track, green when on and grey when off, with a white knob. */
-export function CustomSwitch({ value, onValueChange, testID, accessibilityLabel }: CustomSwitchProps) {
+function CustomSwitch({ value, onValueChange, testID, accessibilityLabel }: CustomSwitchProps) {
   return (
     <Pressable
       testID={testID}
@@ -126,10 +124,7 @@ export function Settings() {
 
   // Also when the profile covers this screen: that answer is what the profile fills its fields from.
   useEffect(() => {
-    void connectionrequest().then((connected) => {
-      if (connected) dispatch(UserDetails.request());
-      else CustomToast(NO_INTERNET_TOAST);
-    });
+    void whenOnline(() => dispatch(UserDetails.request()));
   }, [focused, dispatch]);
 
   useStatusReactions(

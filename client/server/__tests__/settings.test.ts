@@ -69,7 +69,7 @@ describe('settings', () => {
       serverUrl: 'https://play.example.com/',
       webSiteUrl: 'https://oddler.example.com',
     });
-    expect(settings.Settings).toMatchObject({
+    expect(settings).toMatchObject({
       BASE_URL: 'https://play.example.com/api/',
       SOCKET_URL: 'wss://play.example.com',
       Image_path: 'https://play.example.com/',
@@ -86,14 +86,14 @@ describe('settings', () => {
     const previous = window.location;
     Object.defineProperty(window, 'location', { configurable: true, value: location });
     try {
-      expect(loadSettings({ serverUrl: '' }, 'web').Settings).toMatchObject({
+      expect(loadSettings({ serverUrl: '' }, 'web')).toMatchObject({
         BASE_URL: 'http://192.168.1.20:8080/api/',
         SOCKET_URL: 'ws://192.168.1.20:8080',
         Image_path: 'http://192.168.1.20:8080/',
         TERMS_URL: 'http://192.168.1.20:8080/terms-conditions/',
       });
       // A page from Expo's development server, built with EXPO_PUBLIC_SERVER_URL, calls that server instead.
-      expect(loadSettings({ serverUrl: 'http://192.168.1.20:8080' }, 'web').Settings).toMatchObject({
+      expect(loadSettings({ serverUrl: 'http://192.168.1.20:8080' }, 'web')).toMatchObject({
         BASE_URL: 'http://192.168.1.20:8080/api/',
         SOCKET_URL: 'ws://192.168.1.20:8080',
       });

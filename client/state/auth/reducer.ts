@@ -44,7 +44,7 @@ export interface AuthState {
   NotificationStatusResponse: HeldBody<'toggleNotifications'>;
 }
 
-export const initialAuthState: AuthState = {
+const initialAuthState: AuthState = {
   status: '',
   token: undefined,
   isLoading: true,

@@ -2,7 +2,6 @@ import type { UserProfile } from '@oddler/contract';
 
 import type { RootState } from '../rootReducer';
 
-export const selectAuth = (state: RootState) => state.AuthReducer;
 export const selectToken = (state: RootState) => state.AuthReducer.token;
 export const selectAuthStatus = (state: RootState) => state.AuthReducer.status;
 /** True until the stored account token has been looked up. */

@@ -171,7 +171,7 @@ const clearedForNewGame: ResponseField[] = [
   'StorePlayAgainResponse',
 ];
 
-export const initialGameState: GameState = {
+const initialGameState: GameState = {
   status: '',
   error: {},
   ...(Object.fromEntries(responseFields.map(([, field]) => [field, {}])) as Pick<GameState, ResponseField>),

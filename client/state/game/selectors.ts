@@ -12,7 +12,6 @@ import type { RootState } from '../rootReducer';
 import type { RoomRecord } from './liveRecord';
 import type { GameState } from './reducer';
 
-export const selectGame = (state: RootState) => state.GameReducer;
 export const selectGameStatus = (state: RootState) => state.GameReducer.status;
 
 const NO_ROOM: Partial<GameRoom> = {};

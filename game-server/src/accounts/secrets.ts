@@ -10,12 +10,8 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-export function newId(): string {
-  return randomBytes(12).toString('hex');
-}
-
 // 32 symbols: digits and capitals without 0, 1, I and O, which read alike.
-export const CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
+const CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 export const CODE_LENGTH = 4;
 
 export function newRecoveryCode(): string {

@@ -10,26 +10,27 @@ import { sql } from 'kysely';
 
 import type { Services } from '../context';
 import { isUniqueViolation, writeTransaction } from '../db/database';
+import { newId } from '../db/ids';
 import type { Queryable, User } from '../db/schema';
 import { leaveCurrentRoom } from '../game/flow';
 import { badRequest, conflict, forbidden, unauthorized } from '../http/replies';
 import { LiveBatch } from '../live/live';
 import { removePicture, uploadDirOf } from '../media/pictures';
 import { checkThrottles, clearAttempts, countAttempt, waitText, type Rule } from '../limits/throttle';
-import { hashRecoveryCode, newId, newRecoveryCode, newToken, sha256 } from './secrets';
+import { hashRecoveryCode, newRecoveryCode, newToken, sha256 } from './secrets';
 import { createSession, endSessions } from './sessions';
 
 const MINUTE_MS = 60 * 1000;
 const HOUR_MS = 60 * MINUTE_MS;
-export const RECOVERY_CODE_LIFETIME_MS = 10 * 60 * 1000;
-export const RECOVERY_CODE_TRIES = 5;
+const RECOVERY_CODE_LIFETIME_MS = 10 * 60 * 1000;
+const RECOVERY_CODE_TRIES = 5;
 /** How long after its code was verified a reset may still be made. */
 export const RESET_WINDOW_MS = 10 * 60 * 1000;
 
 const WRONG_LOGIN = 'The e-mail or the password is not right.';
 const WRONG_CODE = 'This code is not valid. Check it, or ask for a new one.';
 
-export function normaliseEmail(email: string): string {
+function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 

@@ -55,7 +55,7 @@ export interface CoverText {
   subtitle?: string;
 }
 
-export function coverSvg({ title, subtitle }: CoverText): string {
+function coverSvg({ title, subtitle }: CoverText): string {
   const random = createRandom(seedFromText(`cover:${title}:${subtitle ?? ''}`));
   const size = COVER_SIZE;
   const [from, to] = random.pick(BACKGROUNDS);

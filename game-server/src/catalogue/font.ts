@@ -475,7 +475,7 @@ const GLYPHS: Record<string, Glyph> = {
 };
 
 export const GLYPH_HEIGHT = 6;
-export const LETTER_GAP = 1.9;
+const LETTER_GAP = 1.9;
 
 /** Upper case without accents; characters the alphabet lacks are left out. */
 export function drawableText(text: string): string {

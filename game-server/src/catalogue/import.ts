@@ -61,7 +61,7 @@ function networkReason(error: unknown, timeoutMs: number): string {
  * Null when the address answers with a body of the wanted media type (as "audio/"), else why not. HEAD
  * comes first; servers that refuse or mishandle it get one GET for the first kilobyte.
  */
-export async function checkMediaUrl(
+async function checkMediaUrl(
   url: string,
   typePrefix: string,
   timeoutMs = DEFAULT_TIMEOUT_MS,

@@ -52,7 +52,7 @@ const StoredSong = Type.Object({
   durationMs: Type.Integer({ minimum: 1000 }),
   playlists: Type.Array(Membership),
 });
-export const StoredCatalogueSchema = Type.Object({
+const StoredCatalogueSchema = Type.Object({
   format: Type.Literal(1),
   mode: Mode,
   importedAt: Type.String(),

@@ -127,7 +127,7 @@ function record(manifest: CatalogueManifest, result: JobResult, plan: BuiltinPla
   };
 }
 
-export function cataloguePaths(dataDir: string, cacheDir?: string) {
+function cataloguePaths(dataDir: string, cacheDir?: string) {
   const root = cacheDir ?? join(dataDir, 'catalogue');
   return { cacheDir: root, previewDir: join(root, 'previews'), coverDir: join(root, 'covers') };
 }

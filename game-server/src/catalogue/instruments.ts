@@ -207,7 +207,7 @@ export const BASS_VOICES: Record<BassInstrument, Voice> = {
   saw: { kind: 'table', table: 'bassSaw', env: adsr(0.004, 0.2, 0.6, 0.05), gain: 1.0 },
 };
 
-export const midiToHz = (note: number) => 440 * Math.pow(2, (note - 69) / 12);
+const midiToHz = (note: number) => 440 * Math.pow(2, (note - 69) / 12);
 
 /** Adds one note into `out`, starting at sample `start`, held for `gateSeconds`. */
 export function playNote(

@@ -32,7 +32,7 @@ const KBPS_V2 = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
 const RATES_V1 = [44100, 48000, 32000];
 
 /** The Layer III frame header at `offset`, or null when the bytes there are not one. */
-export function readFrameHeader(data: Uint8Array, offset: number): MpegFrame | null {
+function readFrameHeader(data: Uint8Array, offset: number): MpegFrame | null {
   if (offset + 4 > data.length) return null;
   const b1 = data[offset + 1] as number;
   const b2 = data[offset + 2] as number;

@@ -18,7 +18,7 @@ export const BUILTIN_CATALOGUE: CatalogueDefinition = {
   playlists: BUILTIN_PLAYLISTS,
 };
 
-export function slug(text: string): string {
+function slug(text: string): string {
   return text
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')

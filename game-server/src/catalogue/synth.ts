@@ -372,7 +372,7 @@ export function renderTune(tune: Tune): RenderedTune {
   return { samples, loudnessLufs, peakDb: peakDb(samples) };
 }
 
-export function toPcm16(samples: Float32Array): Int16Array {
+function toPcm16(samples: Float32Array): Int16Array {
   const pcm = new Int16Array(samples.length);
   for (let i = 0; i < samples.length; i++)
     pcm[i] = Math.round(Math.max(-1, Math.min(1, samples[i] as number)) * 32767);

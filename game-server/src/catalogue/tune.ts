@@ -50,7 +50,7 @@ export interface DrumPattern {
 
 const p = (name: string, voices: Omit<DrumPattern, 'name'>): DrumPattern => ({ name, ...voices });
 
-export const DRUM_PATTERNS: Record<string, DrumPattern> = {
+const DRUM_PATTERNS: Record<string, DrumPattern> = {
   fourFloor: p('fourFloor', { kick: 'x...x...x...x...', clap: '....x.......x...', hat: '..x...x...x...x.' }),
   house: p('house', {
     kick: 'x...x...x...x...',

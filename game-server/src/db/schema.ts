@@ -1,4 +1,4 @@
-import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 
 // Times are milliseconds since the epoch; flags are 0 or 1, the same on SQLite and PostgreSQL.
 
@@ -184,4 +184,3 @@ export type Game = Selectable<GamesTable>;
 export type Round = Selectable<RoundsTable>;
 export type Song = Selectable<SongsTable>;
 export type PlaylistRow = Selectable<PlaylistsTable>;
-export type NewSong = Insertable<SongsTable>;

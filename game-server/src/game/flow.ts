@@ -1,6 +1,6 @@
 import { CREATOR_LEFT_MESSAGE, LiveEvent, SongKind, TOO_FEW_PLAYERS_MESSAGE } from '@oddler/contract';
 
-import { newId } from '../accounts/secrets';
+import { newId } from '../db/ids';
 import type { Game, Queryable, Round, Trx } from '../db/schema';
 import type { LiveBatch } from '../live/live';
 import type { Pick } from '../rules/random';

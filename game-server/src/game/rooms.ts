@@ -1,12 +1,18 @@
-import { LiveEvent, TOO_FEW_PLAYERS_MESSAGE, type GameRoom, type RoomPlayer } from '@oddler/contract';
+import {
+  LiveEvent,
+  MIN_PLAYERS,
+  TOO_FEW_PLAYERS_MESSAGE,
+  type GameRoom,
+  type RoomPlayer,
+} from '@oddler/contract';
 
-import { newId } from '../accounts/secrets';
 import type { Services } from '../context';
 import { retryOnUniqueViolation, writeTransaction } from '../db/database';
+import { newId } from '../db/ids';
 import type { Game, PlaylistRow, Queryable, Trx } from '../db/schema';
 import { conflict, forbidden, notFound } from '../http/replies';
 import { LiveBatch } from '../live/live';
-import { drawJoinCode, joinRefusal, MIN_PLAYERS, MAX_PLAYERS } from '../rules/room';
+import { drawJoinCode, joinRefusal } from '../rules/room';
 import { canDrawSongs } from '../rules/round';
 import { depart, drawRound, leaveCurrentRoom, settleGame, songPool } from './flow';
 import {
@@ -149,7 +155,7 @@ const JOIN_REFUSALS = {
   removed: () => forbidden('The host removed you from this game.'),
   started: () => conflict('This game has already started.'),
   finished: () => conflict('This game has already ended.'),
-  full: () => conflict(`This game is full: ${MAX_PLAYERS} players are in it already.`),
+  full: (capacity: number) => conflict(`This game is full: ${capacity} players are in it already.`),
 };
 
 export async function joinRoom(
@@ -189,7 +195,7 @@ async function joinOnce(services: Services, userId: string, lobbyCode: string): 
       removed: seat?.removed === 1,
       capacity: services.config.roomCapacity,
     });
-    if (refusal) throw JOIN_REFUSALS[refusal]();
+    if (refusal) throw JOIN_REFUSALS[refusal](services.config.roomCapacity);
 
     await leaveCurrentRoom(trx, services, userId, batch, 'moved');
     const now = services.now();

@@ -13,7 +13,7 @@ const GOOGLE_SCRIPT = 'https://accounts.google.com/gsi/client';
 const GOOGLE_GSI = 'https://accounts.google.com/gsi/';
 
 /** What the web client needs: its own scripts, styles, fonts, pictures and sound, and the live channel. */
-export function pagePolicy(config: AppConfig): string {
+function pagePolicy(config: AppConfig): string {
   const google = config.identity.Google.audiences.length > 0;
   const extra = (...sources: string[]) => (google ? ' ' + sources.join(' ') : '');
   return [

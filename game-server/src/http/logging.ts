@@ -4,7 +4,7 @@ import pretty from 'pino-pretty';
 import type { AppConfig } from '../config';
 
 /** A request that takes longer than this is worth a look even when it succeeded. */
-export const SLOW_REQUEST_MS = 1000;
+const SLOW_REQUEST_MS = 1000;
 
 /**
  * Pino's options: pretty lines in a terminal, one JSON record a line otherwise; tokens never logged. Fastify's

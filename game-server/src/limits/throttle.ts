@@ -1,4 +1,4 @@
-import { newId } from '../accounts/secrets';
+import { newId } from '../db/ids';
 import type { Queryable } from '../db/schema';
 import { tooMany } from '../http/replies';
 

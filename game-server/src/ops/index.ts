@@ -14,7 +14,7 @@ import type { HashQueue } from '../limits/hashing';
 import type { LiveServer } from '../live/live';
 import { createMetrics, type Metrics } from './metrics';
 
-export const REQUEST_ID_HEADER = 'x-request-id';
+const REQUEST_ID_HEADER = 'x-request-id';
 // A proxy's id is kept when it looks like one; anything else could forge or flood log lines.
 const USABLE_REQUEST_ID = /^[\w.:-]{1,64}$/;
 

@@ -12,21 +12,21 @@ import {
 } from '@oddler/contract';
 import { sql, type ExpressionBuilder } from 'kysely';
 
-import { newId } from '../accounts/secrets';
 import type { Services } from '../context';
 import { writeTransaction } from '../db/database';
+import { newId } from '../db/ids';
 import type { Database, PlaylistRow, Queryable } from '../db/schema';
 import { badRequest, conflict, forbidden, notFound } from '../http/replies';
 import { pictureKind, removePicture, storePicture, uploadDirOf } from '../media/pictures';
 
 export const ALBUM_LINK_PREFIX = '/api/catalogue/albums/';
 
-export function albumHref(albumId: string): string {
+function albumHref(albumId: string): string {
   return ALBUM_LINK_PREFIX + encodeURIComponent(albumId);
 }
 
 /** The album id of a link made by albumHref, whatever host the client put before it; null for any other text. */
-export function albumIdOf(url: string): string | null {
+function albumIdOf(url: string): string | null {
   const at = url.lastIndexOf(ALBUM_LINK_PREFIX);
   if (at < 0) return null;
   const rest = url.slice(at + ALBUM_LINK_PREFIX.length).replace(/[?#].*$/, '');

@@ -59,7 +59,7 @@ export interface Seat {
 }
 
 /** Whether the player has been disconnected for longer than the grace, so that nothing waits on them. */
-export function isGone(seat: Seat, now: number, timing: PhaseTiming): boolean {
+function isGone(seat: Seat, now: number, timing: PhaseTiming): boolean {
   return seat.awaySince !== null && now - seat.awaySince >= timing.disconnectGraceMs;
 }
 

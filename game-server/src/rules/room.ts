@@ -1,10 +1,6 @@
-import { MAX_ROUNDS } from '@oddler/contract';
+import { MIN_PLAYERS, ROOM_SIZE } from '@oddler/contract';
 
 import type { Pick } from './random';
-
-export const MIN_PLAYERS = 3;
-export const MAX_PLAYERS = 8;
-export { MAX_ROUNDS };
 
 /** A 5-digit join code; the first digit is never 0 so that the code reads as a number. */
 export function drawJoinCode(pick: Pick): string {
@@ -25,7 +21,7 @@ export function joinRefusal(room: {
   if (room.removed) return 'removed';
   if (room.status === 'playing') return 'started';
   if (room.status === 'finished') return 'finished';
-  if (room.seated >= (room.capacity ?? MAX_PLAYERS)) return 'full';
+  if (room.seated >= (room.capacity ?? ROOM_SIZE)) return 'full';
   return null;
 }
 

@@ -37,7 +37,7 @@ function makeFolder(setting: string, path: string): void {
 }
 
 /** A folder the server will write to: it exists (made if need be) and takes a file. */
-export function prepareWritableFolder(setting: string, path: string): void {
+function prepareWritableFolder(setting: string, path: string): void {
   makeFolder(setting, path);
   const probe = join(path, `.write-check-${process.pid}`);
   try {

@@ -1,8 +1,9 @@
 import { after, before } from 'node:test';
 
+import { startServer, type StartOptions, type TestServer } from '@oddler/testkit';
+
 import { TestClock } from './clock';
 import { seatTable, type Table } from './scenario';
-import { startServer, type StartOptions, type TestServer } from './server';
 
 export interface ClockedServer {
   clock: TestClock;

@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
 
 import type { GameRoom, RoundDetails } from '@oddler/contract';
-
-import { listen, newPlayer, type Listener, type Player } from './client';
-import type { TestServer } from './server';
+import { listen, newPlayer, type Listener, type Player, type TestServer } from '@oddler/testkit';
 
 export interface Table {
   gameId: string;

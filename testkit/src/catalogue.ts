@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { Catalogue, CatalogueSong } from '../../src/catalogue/index';
+import type { Catalogue, CatalogueSong } from '@oddler/game-server/catalogue';
 
 // One silent MPEG-1 Layer III frame (128 kbit/s, 44.1 kHz): enough for a browser to accept the file as audio.
 function silentMp3(frames: number): Buffer {

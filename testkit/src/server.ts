@@ -3,14 +3,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { buildApp, type AppOptions } from '@oddler/game-server';
+import type { Catalogue } from '@oddler/game-server/catalogue';
+import { loadConfig, type AppConfig } from '@oddler/game-server/config';
+import { openStore, type Store } from '@oddler/game-server/db';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
-import { buildApp, type AppOptions } from '../../src/app';
-import type { Catalogue } from '../../src/catalogue/index';
-import { loadConfig, type AppConfig } from '../../src/config';
-import { openStore } from '../../src/db/database';
-import type { Db } from '../../src/db/schema';
 import { stubCatalogue } from './catalogue';
 import { TestIdentityProvider } from './identity';
 import { MailCatcher } from './mail';
@@ -62,7 +61,7 @@ export interface TestServer {
   outbox: MailCatcher | null;
   identity: TestIdentityProvider;
   /** A connection of the test's own to the server's database, for looking at what it stored. */
-  db: Db;
+  db: Store['db'];
   /**
    * Stops the server and starts a new one on the same data (on another port: `url` changes); `whileDown`
    * runs in between.
@@ -135,7 +134,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       dataDir,
       outbox,
       identity,
-      db: undefined as unknown as Db,
+      db: undefined as unknown as Store['db'],
       async restart(whileDown) {
         await server.app.close();
         await whileDown?.();

@@ -1,4 +1,4 @@
-// What other workspaces (browser tests, benchmarks) use to run the real server.
+// The real game server for tests and benchmarks: start it, sign players up, call its API, hear its events.
 export {
   backends,
   metricsText,
@@ -9,7 +9,6 @@ export {
   type TestServer,
 } from './server';
 export { stubCatalogue } from './catalogue';
-export { TestClock } from './clock';
 export { codeFromOutbox, MailCatcher, type ReceivedMail } from './mail';
 export { TestIdentityProvider, TEST_AUDIENCE, type TokenClaims } from './identity';
 export {

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { SocialPlatform } from '@oddler/contract';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
 
-import type { IdentityProvider } from '../../src/config';
+import type { IdentityProvider } from '@oddler/game-server/config';
 
 export const TEST_AUDIENCE: Record<SocialPlatform, string> = {
   Google: 'test-client.apps.googleusercontent.com',
