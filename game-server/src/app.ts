@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { identityVerifier } from './accounts/identity';
 import { createPasswords } from './accounts/passwords';
+import { SignInCache } from './accounts/sign-in-cache';
 import { ensureCatalogue, type Catalogue } from './catalogue/index';
 import { realLater, repeat, type Later } from './clock';
 import { setUpCluster } from './cluster/index';
@@ -140,10 +141,17 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
     const now = options.now ?? Date.now;
     await seedCatalogue(store.db, catalogue, now());
 
-    const io = attachSocketServer(app.server, store, now, (error) =>
+    const signIns = new SignInCache();
+    const io = attachSocketServer(app.server, { db: store.db, reads: store.reads, signIns }, now, (error) =>
       app.log.error(error, 'live channel sign-in failed'),
     );
-    const cluster = await setUpCluster(app, io, { config, db: store.db, now });
+    const cluster = await setUpCluster(app, io, {
+      config,
+      db: store.db,
+      now,
+      signIns,
+      onError: (error) => app.log.error(error, 'sharing a revoked sign-in failed'),
+    });
     const passwords = createPasswords(
       config.scrypt,
       new HashQueue(config.limits.hashesAtOnce, config.limits.hashQueue),
@@ -179,6 +187,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
       config,
       db: store.db,
       reads: store.reads,
+      signIns,
       mailer,
       passwords,
       verifyIdentity: identityVerifier(config.identity),

@@ -1,5 +1,6 @@
 import type { IdentityVerifier } from './accounts/identity';
 import type { Passwords } from './accounts/passwords';
+import type { SignInCache } from './accounts/sign-in-cache';
 import type { AppConfig } from './config';
 import type { HotReads } from './db/hot-reads';
 import type { Db } from './db/schema';
@@ -13,6 +14,8 @@ export interface Services {
   db: Db;
   /** The reads behind nearly every request, prepared once. */
   reads: HotReads;
+  /** Recent sign-ins; a change to an account or its sessions must `forget` the account once committed. */
+  signIns: SignInCache;
   mailer: Mailer;
   passwords: Passwords;
   verifyIdentity: IdentityVerifier;

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { call, listen, startServer, type Listener, type TestServer } from '@oddler/testkit';
+import { Redis } from 'ioredis';
 
 import { clusterSkipReason, PrivateRedis, sharedDatabase } from './scale-support';
 import { seatTable, type Table } from './support/scenario';
@@ -76,5 +77,28 @@ describe('Redis goes away for a few seconds', { skip: skip ?? false }, () => {
     assert.equal((await updateSettings(4)).status, 200);
     await within(Promise.all(ears.map((ear) => heardRound(ear, 4))), BACK_WITHIN_MS, 'a new event');
     assert.equal((await call(a.url, 'GET', 'health')).status, 200);
+  });
+});
+
+describe('a process stopping while Redis is away', { skip: skip ?? false }, () => {
+  test('lets go of every Redis connection instead of reconnecting once Redis is back', async () => {
+    const database = await sharedDatabase();
+    const redis = await PrivateRedis.start();
+    const probe = new Redis(redis.url, { lazyConnect: true, maxRetriesPerRequest: 0 });
+    try {
+      const server = await startServer({ config: { databaseUrl: database.url, redisUrl: redis.url } });
+      await redis.stop();
+      await within(server.close(), BACK_WITHIN_MS, 'closing the server');
+      await redis.resume();
+      await probe.connect();
+      // ioredis tries again within 2 s; a connection still trying would be back by then.
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      const clients = String(await probe.client('LIST'));
+      assert.doesNotMatch(clients, /name=oddler/);
+    } finally {
+      probe.disconnect();
+      await redis.close();
+      await database.drop();
+    }
   });
 });

@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { backends, call, newPlayer, startServer, type TestServer } from '@oddler/testkit';
 
 import { sha256 } from '../src/accounts/secrets';
+import { SIGN_IN_LIFETIME_MS } from '../src/accounts/sign-in-cache';
 import { openStore, type Store } from '../src/db/database';
 import { seatTable, startGame } from './support/scenario';
 
@@ -14,9 +15,11 @@ for (const backend of backends()) {
     let server: TestServer;
     // A store of the test's own on the server's database, as a second server process would have.
     let store: Store;
+    // Moved on to let the server's cached sign-ins expire.
+    let skew = 0;
 
     before(async () => {
-      server = await startServer({ backend });
+      server = await startServer({ backend, now: () => Date.now() + skew });
       store = openStore(server.config.databaseUrl, server.dataDir);
     });
     after(async () => {
@@ -41,6 +44,7 @@ for (const backend of backends()) {
 
       await store.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
       assert.equal(await store.reads.session(tokenHash), undefined);
+      skew += SIGN_IN_LIFETIME_MS;
       assert.equal((await call(server.url, 'GET', 'user/profile', { token: player.token })).status, 401);
     });
 

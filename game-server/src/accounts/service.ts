@@ -193,6 +193,7 @@ export async function updateProfile(
   const { db } = services;
   if ('fcmToken' in body) {
     await db.updateTable('users').set({ fcm_token: body.fcmToken }).where('id', '=', user.id).execute();
+    await services.signIns.forget(user.id);
     return profileOf(db, { ...user, fcm_token: body.fcmToken });
   }
   const fullName = cleanName(body.fullName);
@@ -205,12 +206,14 @@ export async function updateProfile(
     if (isUniqueViolation(error)) throw conflict('This e-mail belongs to another account.');
     throw error;
   }
+  await services.signIns.forget(user.id);
   return profileOf(db, { ...user, full_name: fullName, email });
 }
 
 export async function toggleNotifications(services: Services, user: User): Promise<UserProfile> {
   const notification = user.notification === 1 ? 0 : 1;
   await services.db.updateTable('users').set({ notification }).where('id', '=', user.id).execute();
+  await services.signIns.forget(user.id);
   return profileOf(services.db, { ...user, notification });
 }
 
@@ -218,6 +221,7 @@ export async function toggleNotifications(services: Services, user: User): Promi
 export async function logOut(services: Services, user: User, callerTokenHash: string): Promise<void> {
   const batch = new LiveBatch();
   await writeTransaction(services.db, (trx) => endSessions(trx, batch, user.id, { only: callerTokenHash }));
+  await services.signIns.forget(user.id);
   services.live.send(batch);
 }
 
@@ -237,6 +241,7 @@ export async function changePassword(
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
     await endSessions(trx, batch, user.id, { allBut: callerTokenHash });
   });
+  await services.signIns.forget(user.id);
   services.live.send(batch);
 }
 
@@ -269,6 +274,7 @@ export async function deleteAccount(services: Services, user: User): Promise<voi
       .execute();
     return own.map((playlist) => playlist.image);
   });
+  await services.signIns.forget(user.id);
   services.live.send(batch);
   const dir = uploadDirOf(services.config);
   for (const picture of pictures) await removePicture(dir, picture);
@@ -406,9 +412,9 @@ export async function resetPassword(
   if (!ticket) throw refusal();
   const passwordHash = await services.passwords.hash(password);
   const batch = new LiveBatch();
-  const done = await writeTransaction(services.db, async (trx) => {
+  const resetUserId = await writeTransaction(services.db, async (trx) => {
     const user = await findByEmail(trx, email);
-    if (!user) return false;
+    if (!user) return null;
     const consumed = await trx
       .updateTable('recovery_codes')
       .set({ consumed_at: now })
@@ -418,7 +424,7 @@ export async function resetPassword(
       .where('verified_at', '>', now - RESET_WINDOW_MS)
       .where('reset_ticket_hash', '=', sha256(ticket))
       .executeTakeFirst();
-    if (Number(consumed.numUpdatedRows) === 0) return false;
+    if (Number(consumed.numUpdatedRows) === 0) return null;
     await trx
       .updateTable('recovery_codes')
       .set({ voided: 1 })
@@ -427,8 +433,9 @@ export async function resetPassword(
       .execute();
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
     await endSessions(trx, batch, user.id);
-    return true;
+    return user.id;
   });
+  if (!resetUserId) throw refusal();
+  await services.signIns.forget(resetUserId);
   services.live.send(batch);
-  if (!done) throw refusal();
 }

@@ -2,6 +2,7 @@ import type { HotReads } from '../db/hot-reads';
 import type { Db, Queryable, User } from '../db/schema';
 import type { LiveBatch } from '../live/live';
 import { newToken, sha256 } from './secrets';
+import type { SignInCache } from './sign-in-cache';
 
 export const SESSION_IDLE_LIMIT_MS = 30 * 24 * 60 * 60 * 1000;
 // Refreshing the last use at most hourly keeps a write off every request.
@@ -16,15 +17,30 @@ export async function createSession(db: Queryable, userId: string, now: number):
   return token;
 }
 
+/** Where sign-ins are checked: the database, its prepared reads and the cache in front of them. */
+export interface SignInStore {
+  db: Db;
+  reads: HotReads;
+  signIns: SignInCache;
+}
+
 /** The signed-in user of a token, or null when the token is unknown, revoked or unused for 30 days. */
 export async function authenticate(
-  store: { db: Db; reads: HotReads },
+  store: SignInStore,
   token: string | undefined,
   now: number,
 ): Promise<User | null> {
-  if (!token) return null;
-  const { db } = store;
-  const tokenHash = sha256(token);
+  return token ? signedInUser(store, sha256(token), now) : null;
+}
+
+/** `authenticate` for a token already hashed. */
+export async function signedInUser(store: SignInStore, tokenHash: string, now: number): Promise<User | null> {
+  return store.signIns.find(tokenHash, now) ?? (await readSession(store, tokenHash, now));
+}
+
+async function readSession(store: SignInStore, tokenHash: string, now: number): Promise<User | null> {
+  const { db, signIns } = store;
+  const since = signIns.begin();
   const found = await store.reads.session(tokenHash);
   if (!found) return null;
   const { last_used_at: lastUsedAt, ...user } = found;
@@ -32,9 +48,11 @@ export async function authenticate(
     await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
     return null;
   }
+  // The last use is at most this old from here on, so a cached sign-in cannot outlive the idle limit.
   if (now - lastUsedAt > LAST_USE_RESOLUTION_MS) {
     await db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
   }
+  signIns.keep(since, tokenHash, user, now);
   return user;
 }
 
@@ -44,6 +62,7 @@ export type SessionsToEnd = 'all' | { allBut: string } | { only: string };
 /**
  * The one way sessions end (log-out, account deletion, password change, reset): their tokens stop working at
  * once, and their live connections close on every process once the batch is sent, after the change commits.
+ * The caller then forgets the account's cached sign-ins (`SignInCache.forget`), also after the commit.
  */
 export async function endSessions(
   db: Queryable,

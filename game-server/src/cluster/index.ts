@@ -2,10 +2,12 @@ import { createAdapter } from '@socket.io/redis-streams-adapter';
 import type { FastifyInstance } from 'fastify';
 import { Redis, type RedisOptions } from 'ioredis';
 
+import type { SignInCache } from '../accounts/sign-in-cache';
 import type { AppConfig } from '../config';
 import type { Db } from '../db/schema';
 import type { LiveServer } from '../live/live';
 import { guardRecovery, memoryTickets, redisTickets } from './recovery';
+import { shareSignIns } from './sign-ins';
 
 const KEY_PREFIX = 'oddler:';
 // The stream must reach back over the whole recovery window, or a returning connection starts afresh.
@@ -41,13 +43,20 @@ async function connect(url: string, options: RedisOptions = {}): Promise<Redis> 
 /**
  * Lets several processes serve the same games: with REDIS_URL set, live events reach every member whichever
  * process holds their connection (the Redis streams adapter, which also keeps sessions for connection state
- * recovery) and rate limits are counted in Redis. Without it, one process serves everything from memory.
+ * recovery), rate limits are counted in Redis and every process's sign-in cache hears of revocations. Without
+ * it, one process serves everything from memory.
  * Call before the server listens.
  */
 export async function setUpCluster(
   app: FastifyInstance,
   io: LiveServer,
-  options: { config: AppConfig; db: Db; now: () => number },
+  options: {
+    config: AppConfig;
+    db: Db;
+    now: () => number;
+    signIns: SignInCache;
+    onError: (error: unknown) => void;
+  },
 ): Promise<Cluster> {
   // A process going down lets its connections go as recoverable drops: they come back to another process.
   app.addHook('preClose', async () => {
@@ -63,8 +72,19 @@ export async function setUpCluster(
   const redis = await connect(url);
   // Rate limits fail open while Redis is away rather than holding every request until it is back.
   const limits = await connect(url, { enableOfflineQueue: false, maxRetriesPerRequest: 1 });
+  const signInNews = await connect(url, { autoResubscribe: false });
   app.addHook('onClose', async () => {
-    await Promise.allSettled([redis.quit(), limits.quit()]);
+    // A connection without an offline queue refuses QUIT while Redis is away, and would go on reconnecting.
+    await Promise.allSettled(
+      [redis, limits, signInNews].map((connection) => connection.quit().catch(() => connection.disconnect())),
+    );
+  });
+  // A revocation must not wait for Redis to come back: the fail-fast connection publishes it.
+  await shareSignIns(options.signIns, {
+    subscriber: signInNews,
+    publisher: limits,
+    channel: `${KEY_PREFIX}sign-ins:forget`,
+    onError: options.onError,
   });
 
   io.adapter(

@@ -64,7 +64,9 @@ async function gameWithPlayer(
 }
 
 /** The game of a row read with the asker's player row, or the refusal when either is missing. */
-export function playersGame(row: GameWithPlayer | undefined): Game {
+export function playersGame<Row extends Pick<GameWithPlayer, 'player_id'>>(
+  row: Row | undefined,
+): Omit<Row, 'player_id'> {
   if (!row) throw notFound(GAME_NOT_FOUND);
   const { player_id: playerId, ...game } = row;
   if (!playerId) throw forbidden(NOT_A_PLAYER);
@@ -99,7 +101,9 @@ export async function presentPlayerIds(db: Queryable, gameId: string): Promise<s
   return (await presentPlayers(db, gameId)).map((player) => player.user_id);
 }
 
-export function gameRoomOf(game: Game): GameRoom {
+export function gameRoomOf(
+  game: Pick<Game, 'id' | 'creator_id' | 'code' | 'playlist_title' | 'playlist_id' | 'rounds'>,
+): GameRoom {
   return {
     _id: game.id,
     creatorId: game.creator_id,

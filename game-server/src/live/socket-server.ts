@@ -4,10 +4,8 @@ import { TOKEN_HEADER, type SocketAuth } from '@oddler/contract';
 import { Server } from 'socket.io';
 
 import { sha256 } from '../accounts/secrets';
-import { authenticate } from '../accounts/sessions';
+import { authenticate, type SignInStore } from '../accounts/sessions';
 import { CONNECTION_STATE_RECOVERY } from '../cluster/recovery';
-import type { HotReads } from '../db/hot-reads';
-import type { Db } from '../db/schema';
 import { gameRoom, sessionRoom, userRoom, type LiveServer } from './live';
 
 function tokenOf(handshake: {
@@ -24,7 +22,7 @@ function tokenOf(handshake: {
 /** The live channel: WebSocket only, every connection signed in and placed in its user's room and game. */
 export function attachSocketServer(
   server: HttpServer,
-  store: { db: Db; reads: HotReads },
+  store: SignInStore,
   now: () => number,
   onError: (error: unknown) => void,
 ): LiveServer {

@@ -2,7 +2,7 @@ import { TOKEN_HEADER } from '@oddler/contract';
 import type { FastifyRequest } from 'fastify';
 
 import { sha256 } from '../accounts/secrets';
-import { authenticate } from '../accounts/sessions';
+import { signedInUser } from '../accounts/sessions';
 import type { AppConfig } from '../config';
 import type { Services } from '../context';
 import type { User } from '../db/schema';
@@ -27,10 +27,11 @@ export function signedIn(services: Services) {
     if (typeof token !== 'string' || token === '') {
       throw unauthorized('Please sign in: this request needs your account token.');
     }
-    const user = await authenticate(services, token, services.now());
+    const tokenHash = sha256(token);
+    const user = await signedInUser(services, tokenHash, services.now());
     if (!user) throw unauthorized('Your session has ended. Please sign in again.');
     request.user = user;
-    request.tokenHash = sha256(token);
+    request.tokenHash = tokenHash;
   };
 }
 
