@@ -188,6 +188,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
       db: store.db,
       reads: store.reads,
       signIns,
+      writes: store.writes,
       mailer,
       passwords,
       verifyIdentity: identityVerifier(config.identity),

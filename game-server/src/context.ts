@@ -2,6 +2,7 @@ import type { IdentityVerifier } from './accounts/identity';
 import type { Passwords } from './accounts/passwords';
 import type { SignInCache } from './accounts/sign-in-cache';
 import type { AppConfig } from './config';
+import type { Writes } from './db/database';
 import type { HotReads } from './db/hot-reads';
 import type { Db } from './db/schema';
 import type { Live } from './live/live';
@@ -16,6 +17,8 @@ export interface Services {
   reads: HotReads;
   /** Recent sign-ins; a change to an account or its sessions must `forget` the account once committed. */
   signIns: SignInCache;
+  /** The writes behind the game's moves, as prepared statements. */
+  writes: Writes;
   mailer: Mailer;
   passwords: Passwords;
   verifyIdentity: IdentityVerifier;

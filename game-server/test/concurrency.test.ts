@@ -75,6 +75,35 @@ for (const backend of backends()) {
       }
     });
 
+    test('votes at once with one voter voting twice: the second is refused and the others count', async () => {
+      const table = await seatTable(server, ['V1', 'V2', 'V3', 'V4', 'V5', 'V6'], { rounds: 2 });
+      try {
+        await startGame(table);
+        const oddler = await oddlerOf(table, 1);
+        const voters = table.players.filter((player) => player !== oddler);
+        const twice = voters[0]!;
+        const ballot = (voter: Player) =>
+          voter.post('game/round/voting', { game_id: table.gameId, round: 1, user_id: oddler.id });
+        const answers = await Promise.all([ballot(twice), ...voters.map(ballot)]);
+        assert.deepEqual(statuses(answers), [...voters.map(() => 200), 409]);
+        await Promise.all(table.listeners.map((listener) => listener.waitFor('next-round')));
+        const scores = await server.db
+          .selectFrom('scores')
+          .innerJoin('rounds', 'rounds.id', 'scores.round_id')
+          .select(['scores.user_id', 'scores.score'])
+          .where('rounds.game_id', '=', table.gameId)
+          .where('rounds.number', '=', 1)
+          .execute();
+        assert.equal(scores.length, table.players.length);
+        assert.deepEqual(
+          scores.filter((score) => score.user_id !== oddler.id).map((score) => score.score),
+          voters.map(() => 10),
+        );
+      } finally {
+        table.close();
+      }
+    });
+
     test('many players racing for the last seat: exactly one gets it', async () => {
       const table = await seatTable(server, ['S1', 'S2', 'S3', 'S4', 'S5', 'S6', 'S7']);
       try {

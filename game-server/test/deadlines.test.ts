@@ -160,6 +160,91 @@ for (const backend of backends()) {
       await table.listeners[0]!.waitFor('next-round');
     });
 
+    const roundRow = async (table: Table) =>
+      fixture.server.db
+        .selectFrom('rounds')
+        .innerJoin('games', 'games.id', 'rounds.game_id')
+        .select(['rounds.votes_owed', 'rounds.closed_at', 'games.due_at'])
+        .where('rounds.game_id', '=', table.gameId)
+        .where('rounds.number', '=', 1)
+        .executeTakeFirstOrThrow();
+    const owed = (table: Table, count: number, what: string) =>
+      eventually(async () => (await roundRow(table)).votes_owed === count, `${count} owed ${what}`);
+
+    test('the votes a round waits for follow players leaving, dropping out past the grace and coming back', async () => {
+      const { table, oddler } = await started(['Abe', 'Bea', 'Cal', 'Dot', 'Eli']);
+      const voters = table.players.filter((player) => player !== oddler);
+      const [leaver, dropper] = voters.filter((player) => player !== table.host) as [Player, Player];
+      const [first, last] = voters.filter((player) => player !== leaver && player !== dropper) as [
+        Player,
+        Player,
+      ];
+      await owed(table, 4, 'at the start');
+      assert.equal((await vote(table, first, oddler)).status, 200);
+      await owed(table, 3, 'after a vote');
+      assert.equal((await leaver.post('game-player/leave', { game_id: table.gameId })).status, 200);
+      await owed(table, 2, 'once a voter has left');
+
+      await drop(table, dropper);
+      const droppedAt = (await awaySince(dropper))!;
+      await eventually(
+        async () => (await roundRow(table)).due_at === droppedAt + GRACE,
+        'woken when the grace runs out',
+      );
+      assert.equal((await roundRow(table)).votes_owed, 2, 'waited for within the grace');
+      await clock.advance(droppedAt + GRACE - clock.time);
+      await owed(table, 1, 'past the grace');
+
+      await comeBack(table, dropper);
+      await owed(table, 2, 'back again');
+      assert.equal((await vote(table, last, oddler)).status, 200);
+      assert.equal((await roundRow(table)).closed_at, null, 'the player back is waited for');
+      const heard = table.listeners[0]!.waitFor('next-round');
+      assert.equal((await vote(table, dropper, oddler)).status, 200);
+      await heard;
+      assert.notEqual((await roundRow(table)).closed_at, null);
+    });
+
+    test('the last vote closes the round when a grace ran out before its timer did', async () => {
+      const { table, oddler } = await started(['Fay', 'Gus', 'Hoa', 'Ian']);
+      const voters = table.players.filter((player) => player !== oddler);
+      const gone = voters.find((player) => player !== table.host)!;
+      const [first, last] = voters.filter((player) => player !== gone) as [Player, Player];
+      await drop(table, gone);
+      const droppedAt = (await awaySince(gone))!;
+      assert.equal((await vote(table, first, oddler)).status, 200);
+      // The grace has run out, but the timer set for it has not run yet (a busy process runs it late).
+      clock.time = droppedAt + GRACE + 1;
+      const heard = table.listeners[0]!.waitFor('next-round');
+      assert.equal((await vote(table, last, oddler)).status, 200);
+      assert.notEqual(
+        (await roundRow(table)).closed_at,
+        null,
+        'closed without the player gone past the grace',
+      );
+      await heard;
+    });
+
+    test('a vote from a player gone past the grace counts, and the round still waits for the others', async () => {
+      const { table, oddler } = await started(['Jon', 'Kai', 'Liv', 'Mo']);
+      const voters = table.players.filter((player) => player !== oddler);
+      const gone = voters.find((player) => player !== table.host)!;
+      const [first, last] = voters.filter((player) => player !== gone) as [Player, Player];
+      await drop(table, gone);
+      await clock.advance(GRACE);
+      await owed(table, 2, 'without the player gone');
+      // Without a live connection the player can still vote; the count did not wait for them.
+      assert.equal((await vote(table, gone, oddler)).status, 200);
+      assert.equal((await vote(table, first, oddler)).status, 200);
+      assert.equal((await roundRow(table)).closed_at, null, 'one vote still owed');
+      assert.equal((await vote(table, last, oddler)).status, 200);
+      assert.notEqual((await roundRow(table)).closed_at, null);
+      assert.deepEqual((await scoreOf(gone, table.gameId, 1)).body.data, {
+        _doc: { score: 10, deceivedPlayers: 0 },
+        votedPlayerId: oddler.id,
+      });
+    });
+
     test('everybody gone: the round waits for its deadline rather than closing on nobody', async () => {
       const { table, at, oddler } = await started(['Lu', 'Mae', 'Ned']);
       const voters = table.players.filter((player) => player !== oddler);

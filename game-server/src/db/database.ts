@@ -14,14 +14,37 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { checkpointInBackground } from './checkpoints';
 import { postgresHotReads, sqliteHotReads, type HotReads } from './hot-reads';
-import type { Database, Db, Trx } from './schema';
+import type { Database, Db, Queryable, Trx } from './schema';
+import {
+  builderStatements,
+  postgresStatements,
+  runAwaiting,
+  runNow,
+  sqliteStatements,
+  type Flow,
+  type Statements,
+} from './statements';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
+
+/** Write transactions of prepared statements, for the paths that run most. */
+export interface Writes {
+  /**
+   * Runs `work` as one write transaction: on SQLite synchronously, with the others asked for in the same turn
+   * of the event loop (see sqliteWrites); on PostgreSQL on one pooled connection, one round trip a statement,
+   * again from the start after a deadlock. `work` makes a fresh flow for every try.
+   */
+  write<T>(work: (statements: Statements) => Flow<T>): Promise<T>;
+  /** The same statements through the query builder, inside its transaction where one is given. */
+  within(db: Queryable): Statements;
+}
 
 export interface Store {
   db: Db;
   reads: HotReads;
+  writes: Writes;
   kind: DatabaseKind;
   close(): Promise<void>;
 }
@@ -30,6 +53,10 @@ export interface Store {
 class FifoLock {
   #held = false;
   readonly #waiting: (() => void)[] = [];
+
+  get held(): boolean {
+    return this.#held;
+  }
 
   acquire(): Promise<void> {
     if (!this.#held) {
@@ -74,7 +101,12 @@ async function fairTurn(): Promise<void> {
 // Kysely's own lock on the one connection wakes every waiter at each release, which costs the square of the
 // queue (a burst of 5,000 votes); the queue in front of it keeps one waiter there at a time.
 class ImmediateSqliteDriver extends SqliteDriver {
-  readonly #queue = new FifoLock();
+  readonly #queue: FifoLock;
+
+  constructor(config: ConstructorParameters<typeof SqliteDriver>[0], queue: FifoLock) {
+    super(config);
+    this.#queue = queue;
+  }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
     await this.#queue.acquire();
@@ -120,13 +152,19 @@ function withStatementCache(database: SQLite.Database): SqliteDatabase {
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly database: SqliteDatabase) {
+  constructor(
+    private readonly database: SqliteDatabase,
+    private readonly queue: FifoLock,
+  ) {
     super({ database });
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver({ database: this.database });
+    return new ImmediateSqliteDriver({ database: this.database }, this.queue);
   }
 }
+
+/** SQLite's own default: the commit that takes the log past this many pages copies it back. */
+const AUTO_CHECKPOINT = 1000;
 
 function sqliteConnection(file: string): SQLite.Database {
   const database = new SQLite(file);
@@ -136,17 +174,119 @@ function sqliteConnection(file: string): SQLite.Database {
   return database;
 }
 
+/** Runs `attempt` again (up to five times in all) when the database reports a deadlock or a busy lock. */
+async function retryTransient<T>(attempt: () => T | Promise<T>): Promise<T> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await attempt();
+    } catch (error) {
+      if (tries >= 5 || !isTransient(error)) throw error;
+    }
+  }
+}
+
+interface PendingWrite {
+  work: (statements: Statements) => Flow<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * The writes asked for within one turn of the event loop commit together: one immediate transaction, each
+ * write in a savepoint of its own, so that one refused (a vote twice) leaves the others in. The commit is most
+ * of a short write's cost. Each still runs after the one before, on what it wrote, and hears its answer only
+ * once all are committed.
+ *
+ * The one write connection is the query builder's too, whose transactions await between their statements:
+ * the writes run only while no query holds the connection, else they queue for it with them, first come,
+ * first served.
+ */
+function sqliteWrites(database: SQLite.Database, queue: FifoLock, started: () => void): Writes {
+  const statements = sqliteStatements(database);
+  let pending: PendingWrite[] = [];
+
+  const commitPending = () => {
+    const writes = pending;
+    pending = [];
+    started();
+    const outcomes: ({ value: unknown } | { error: unknown })[] = [];
+    const each = database.transaction((write: PendingWrite) => runNow(write.work(statements)));
+    const all = database.transaction(() => {
+      for (const write of writes) {
+        try {
+          outcomes.push({ value: each(write) });
+        } catch (error) {
+          outcomes.push({ error });
+        }
+      }
+    });
+    for (let tries = 1; ; tries++) {
+      try {
+        all.immediate();
+        break;
+      } catch (error) {
+        // Only a begin that met another process's lock is tried again (synchronously, so that nothing takes
+        // the connection meanwhile), so no write ever runs twice.
+        if (outcomes.length > 0 || tries >= 5 || !isTransient(error)) {
+          writes.forEach((write) => write.reject(error));
+          return;
+        }
+      }
+    }
+    writes.forEach((write, index) => {
+      const outcome = outcomes[index]!;
+      if ('error' in outcome) write.reject(outcome.error);
+      else write.resolve(outcome.value);
+    });
+  };
+
+  const drain = async () => {
+    if (!queue.held) return commitPending();
+    await queue.acquire();
+    try {
+      await fairTurn();
+      commitPending();
+    } finally {
+      queue.release();
+    }
+  };
+
+  return {
+    write: <T>(work: (statements: Statements) => Flow<T>) =>
+      new Promise<T>((resolve, reject) => {
+        if (pending.length === 0) setImmediate(() => void drain());
+        pending.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      }),
+    within: (db) => builderStatements(db, 'sqlite'),
+  };
+}
+
 export function openSqlite(file: string): Store {
   mkdirSync(join(file, '..'), { recursive: true });
   const database = sqliteConnection(file);
   database.pragma('journal_mode = WAL');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(withStatementCache(database)) });
+  const queue = new FifoLock();
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect(withStatementCache(database), queue),
+  });
   const reads = sqliteHotReads(() => sqliteConnection(file));
+  // Started with the first write of the game's own, so that a store opened only to look (tests) has no thread.
+  let stopCheckpoints: (() => Promise<void>) | null = null;
+  const startCheckpoints = () => {
+    if (stopCheckpoints) return;
+    stopCheckpoints = checkpointInBackground(file, () =>
+      database.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT}`),
+    );
+    // Should the thread fall behind, the commit that fills this much log checkpoints it after all.
+    database.pragma(`wal_autocheckpoint = ${10 * AUTO_CHECKPOINT}`);
+  };
   return {
     db,
     reads,
+    writes: sqliteWrites(database, queue, startCheckpoints),
     kind: 'sqlite',
     async close() {
+      await stopCheckpoints?.();
       reads.close();
       await db.destroy();
     },
@@ -168,7 +308,39 @@ export function openPostgres(connectionString: string, poolSize = 20): Store {
   // it would end the process. The pool opens a new one at the next query, which reports a real outage.
   pool.on('error', () => undefined);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, reads: postgresHotReads(pool), kind: 'postgres', close: () => db.destroy() };
+  return {
+    db,
+    reads: postgresHotReads(pool),
+    writes: postgresWrites(pool),
+    kind: 'postgres',
+    close: () => db.destroy(),
+  };
+}
+
+function postgresWrites(pool: pg.Pool): Writes {
+  return {
+    async write(work) {
+      const client = await pool.connect();
+      let broken: unknown;
+      try {
+        return await retryTransient(async () => {
+          await client.query('begin');
+          try {
+            const result = await runAwaiting(work(postgresStatements(client)));
+            await client.query('commit');
+            return result;
+          } catch (error) {
+            await client.query('rollback').catch((failure: unknown) => (broken = failure));
+            throw error;
+          }
+        });
+      } finally {
+        // A connection that cannot even roll back is not handed out again.
+        client.release(broken instanceof Error ? broken : undefined);
+      }
+    },
+    within: (db) => builderStatements(db, 'postgres'),
+  };
 }
 
 /** The embedded database's file when no DATABASE_URL is set. */
@@ -197,14 +369,8 @@ function isTransient(error: unknown): boolean {
  * Runs one write transaction, again from the start when the database reports a deadlock or a busy lock
  * (which only happens between processes or when two games are locked in opposite orders).
  */
-export async function writeTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await db.transaction().execute(work);
-    } catch (error) {
-      if (attempt >= 5 || !isTransient(error)) throw error;
-    }
-  }
+export function writeTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
+  return retryTransient(() => db.transaction().execute(work));
 }
 
 /**

@@ -239,6 +239,12 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('live_presence_process').on('live_presence').column('process_id').execute();
     },
   },
+  '0005_votes_owed': {
+    async up(db: Kysely<any>) {
+      // How many votes the open round still waits for, as last worked out from its seats; null: work it out.
+      await db.schema.alterTable('rounds').addColumn('votes_owed', 'integer').execute();
+    },
+  },
 };
 /* eslint-enable @typescript-eslint/no-explicit-any */
 

@@ -88,7 +88,7 @@ export interface GamesTable {
   rounds: number;
   status: GameStatus;
   current_round: number;
-  /** Bumped by every change; the bump is also what serialises concurrent changes of one game. */
+  /** No longer used: changes of one game are serialised by a row lock (PostgreSQL) or the write lock (SQLite). */
   version: number;
   created_at: number;
   started_at: number | null;
@@ -126,6 +126,11 @@ export interface RoundsTable {
   closed_at: number | null;
   /** Set when the round starts: the votes that are in by then decide it. */
   vote_deadline_at: number | null;
+  /**
+   * While the round is open, the votes it still waits for as of the game's last review: each vote takes one
+   * off, and one that finds none owed (or something due) has the game reviewed. Null: not worked out yet.
+   */
+  votes_owed: number | null;
 }
 
 export interface VotesTable {

@@ -1,19 +1,16 @@
 import type { Later } from '../clock';
 import type { Services } from '../context';
-import { writeTransaction } from '../db/database';
 import type { Db } from '../db/schema';
-import { LiveBatch } from '../live/live';
-import { settleGame } from './flow';
+import type { Flow } from '../db/statements';
+import { makeMove, settleGame } from './flow';
 import { lockGame } from './queries';
 
 /** Moves a game on as its deadlines and its players' presence say; every process may call it at any time. */
 export async function advanceGame(services: Services, gameId: string): Promise<void> {
-  const batch = new LiveBatch();
-  await writeTransaction(services.db, async (trx) => {
-    const game = await lockGame(trx, gameId);
-    if (game) await settleGame(trx, services, game, batch);
+  await makeMove(services, function* (sql, batch): Flow<void> {
+    const game = yield* lockGame(sql, gameId);
+    if (game) yield* settleGame(sql, services, game, batch);
   });
-  services.live.send(batch);
 }
 
 export interface Deadlines {

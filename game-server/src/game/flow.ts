@@ -1,14 +1,17 @@
 import { CREATOR_LEFT_MESSAGE, LiveEvent, SongKind, TOO_FEW_PLAYERS_MESSAGE } from '@oddler/contract';
 
 import { newId } from '../db/ids';
-import type { Game, Queryable, Round, Trx } from '../db/schema';
-import type { LiveBatch } from '../live/live';
+import type { Game, Round, Trx } from '../db/schema';
+import { answer, query, runAwaiting, type Flow, type Statements } from '../db/statements';
+import type { Writes } from '../db/database';
+import { LiveBatch, type Live } from '../live/live';
 import type { Pick } from '../rules/random';
 import { departureOutcome } from '../rules/room';
 import {
   oddlerCandidates,
   reviewPlay,
   voteDeadline,
+  votesOwed,
   type PhaseTiming,
   type PlayState,
   type Seat,
@@ -17,25 +20,59 @@ import { drawOddler, drawSongs, type SongPool } from '../rules/round';
 import { nextRoundNumber, scoreRound } from '../rules/scoring';
 import { lockGame, presentPlayerIds } from './queries';
 
-const SCORES_PER_INSERT = 1000;
-
 export interface FlowContext {
   pick: Pick;
   now: () => number;
   config: PhaseTiming;
 }
 
+/** What the paths that run in a query-builder transaction need to run the flows there too. */
+export interface BuilderContext extends FlowContext {
+  writes: Writes;
+}
+
+const SQL = {
+  songPool: query(
+    'song_pool',
+    `select playlist_songs.song_id, playlist_songs.kind from playlist_songs
+      join songs on songs.id = playlist_songs.song_id
+      where playlist_songs.playlist_id = ? and songs.retired = 0
+      order by playlist_songs.position`,
+  ),
+  seats: query(
+    'seats',
+    `select players.user_id, users.away_since from players
+      join users on users.id = players.user_id
+      where players.game_id = ? and players.left_at is null
+      order by players.seat`,
+  ),
+  game: query('game', 'select * from games where id = ?'),
+  round: query('round', 'select * from rounds where game_id = ? and number = ?'),
+  votes: query('round_votes', 'select voter_id, target_id from votes where round_id = ?'),
+  playedSongs: query(
+    'played_songs',
+    'select oddler_song_id, non_oddler_song_id from rounds where game_id = ?',
+  ),
+  setCurrentRound: query('set_current_round', 'update games set current_round = ? where id = ?'),
+  closeRound: query('close_round', 'update rounds set closed_at = ? where id = ? and closed_at is null'),
+  finishGame: query(
+    'finish_game',
+    `update games set status = 'finished', finished_at = ?, end_message = ?, due_at = null where id = ?`,
+  ),
+  rankPlayers: query('rank_players', 'update players set ranked = 1 where game_id = ? and left_at is null'),
+  startRound: query(
+    'start_round',
+    `update rounds set started_at = ?, vote_deadline_at = ?
+      where game_id = ? and number = ? and started_at is null`,
+  ),
+  setDue: query('set_due', 'update games set due_at = ? where id = ?'),
+  setVotesOwed: query('set_votes_owed', 'update rounds set votes_owed = ? where id = ?'),
+};
+
 /** The playlist's songs by kind, without songs the catalogue has retired. */
-export async function songPool(db: Queryable, playlistId: string | null): Promise<SongPool> {
+export function* songPool(sql: Statements, playlistId: string | null): Flow<SongPool> {
   if (!playlistId) return { oddler: [], nonOddler: [] };
-  const rows = await db
-    .selectFrom('playlist_songs')
-    .innerJoin('songs', 'songs.id', 'playlist_songs.song_id')
-    .select(['playlist_songs.song_id', 'playlist_songs.kind'])
-    .where('playlist_songs.playlist_id', '=', playlistId)
-    .where('songs.retired', '=', 0)
-    .orderBy('playlist_songs.position')
-    .execute();
+  const rows = yield* answer(sql.all<{ song_id: string; kind: string }>(SQL.songPool, playlistId));
   return {
     oddler: rows.filter((row) => row.kind === SongKind.Oddler).map((row) => row.song_id),
     nonOddler: rows.filter((row) => row.kind === SongKind.NonOddler).map((row) => row.song_id),
@@ -43,36 +80,28 @@ export async function songPool(db: Queryable, playlistId: string | null): Promis
 }
 
 /** The players in the room in seat order, with when each went away. */
-async function seatsOf(trx: Trx, gameId: string): Promise<Seat[]> {
-  const rows = await trx
-    .selectFrom('players')
-    .innerJoin('users', 'users.id', 'players.user_id')
-    .select(['players.user_id', 'users.away_since'])
-    .where('players.game_id', '=', gameId)
-    .where('players.left_at', 'is', null)
-    .orderBy('players.seat')
-    .execute();
+function* seatsOf(sql: Statements, gameId: string): Flow<Seat[]> {
+  const rows = yield* answer(sql.all<{ user_id: string; away_since: number | null }>(SQL.seats, gameId));
   return rows.map((row) => ({ userId: row.user_id, awaySince: row.away_since }));
 }
 
 /** Draws and stores round `number`: its oddler and its two songs. */
-export async function drawRound(
-  trx: Trx,
+export function* drawRound(
+  sql: Statements,
   context: FlowContext,
   game: Game,
   number: number,
   previousOddlerId: string | null,
-): Promise<Round> {
-  const seats = await seatsOf(trx, game.id);
-  const earlier = await trx
-    .selectFrom('rounds')
-    .select(['oddler_song_id', 'non_oddler_song_id'])
-    .where('game_id', '=', game.id)
-    .execute();
+  knownSeats?: readonly Seat[],
+): Flow<Round> {
+  const seats = knownSeats ?? (yield* seatsOf(sql, game.id));
+  const earlier = yield* answer(
+    sql.all<{ oddler_song_id: string; non_oddler_song_id: string }>(SQL.playedSongs, game.id),
+  );
   const played = new Set(earlier.flatMap((round) => [round.oddler_song_id, round.non_oddler_song_id]));
   // Should the host empty the playlist mid-game, the game goes on with the songs it has already played.
   const songs =
-    drawSongs(await songPool(trx, game.playlist_id), played, context.pick) ??
+    drawSongs(yield* songPool(sql, game.playlist_id), played, context.pick) ??
     drawSongs(
       {
         oddler: earlier.map((round) => round.oddler_song_id),
@@ -95,54 +124,41 @@ export async function drawRound(
     started_at: number === 1 ? now : null,
     closed_at: null,
     vote_deadline_at: number === 1 ? voteDeadline(now, context.config) : null,
+    votes_owed: null,
   };
-  await trx.insertInto('rounds').values(round).execute();
-  await trx.updateTable('games').set({ current_round: number }).where('id', '=', game.id).execute();
+  yield* answer(sql.insert('rounds', [round]));
+  yield* answer(sql.run(SQL.setCurrentRound, number, game.id));
   return round;
 }
 
-async function finishGame(trx: Trx, context: FlowContext, game: Game, message: string, batch: LiveBatch) {
-  await trx
-    .updateTable('games')
-    .set({ status: 'finished', finished_at: context.now(), end_message: message, due_at: null })
-    .where('id', '=', game.id)
-    .execute();
-  await trx
-    .updateTable('players')
-    .set({ ranked: 1 })
-    .where('game_id', '=', game.id)
-    .where('left_at', 'is', null)
-    .execute();
+function* finishGame(
+  sql: Statements,
+  context: FlowContext,
+  game: Game,
+  message: string,
+  batch: LiveBatch,
+): Flow<void> {
+  yield* answer(sql.run(SQL.finishGame, context.now(), message, game.id));
+  yield* answer(sql.run(SQL.rankPlayers, game.id));
   batch.emit(game.id, LiveEvent.GameEnded, { game_id: game.id, message });
   batch.due(game.id, null);
 }
 
 /** The round the game is in, its players (with when each went away) and its votes, for the phase rules. */
-async function playState(trx: Trx, game: Game): Promise<{ round: Round; state: PlayState } | null> {
-  const round = await trx
-    .selectFrom('rounds')
-    .selectAll()
-    .where('game_id', '=', game.id)
-    .where('number', '=', game.current_round)
-    .executeTakeFirst();
+function* playState(
+  sql: Statements,
+  game: Game,
+  seats: readonly Seat[],
+): Flow<{ round: Round; state: PlayState } | null> {
+  const round = yield* answer(sql.get<Round>(SQL.round, game.id, game.current_round));
   if (!round) return null;
-  const seats = await seatsOf(trx, game.id);
   const votes =
     round.started_at === null
       ? []
-      : await trx
-          .selectFrom('votes')
-          .select(['voter_id', 'target_id'])
-          .where('round_id', '=', round.id)
-          .execute();
+      : yield* answer(sql.all<{ voter_id: string; target_id: string }>(SQL.votes, round.id));
   const before =
     round.started_at === null
-      ? await trx
-          .selectFrom('rounds')
-          .select('closed_at')
-          .where('game_id', '=', game.id)
-          .where('number', '=', round.number - 1)
-          .executeTakeFirst()
+      ? yield* answer(sql.get<{ closed_at: number | null }>(SQL.round, game.id, round.number - 1))
       : undefined;
   return {
     round,
@@ -164,48 +180,39 @@ async function playState(trx: Trx, game: Game): Promise<{ round: Round; state: P
  * Scores the round and draws the next one or finishes the game. The guarded update makes the close happen
  * once even if two callers get here for the same round.
  */
-async function closeRound(
-  trx: Trx,
+function* closeRound(
+  sql: Statements,
   context: FlowContext,
   game: Game,
   round: Round,
   state: PlayState,
   batch: LiveBatch,
-) {
-  const closed = await trx
-    .updateTable('rounds')
-    .set({ closed_at: context.now() })
-    .where('id', '=', round.id)
-    .where('closed_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(closed.numUpdatedRows) !== 1) return;
+): Flow<void> {
+  if ((yield* answer(sql.run(SQL.closeRound, context.now(), round.id))) !== 1) return;
 
   const presentIds = state.seats.map((seat) => seat.userId);
   const scores = scoreRound({ oddlerId: round.oddler_id, presentIds, votes: state.votes });
-  // SQLite takes at most 32,766 values a statement: a room raised past ~4,600 players stores them in parts.
-  for (let from = 0; from < scores.length; from += SCORES_PER_INSERT) {
-    await trx
-      .insertInto('scores')
-      .values(
-        scores.slice(from, from + SCORES_PER_INSERT).map((score) => ({
-          round_id: round.id,
-          game_id: game.id,
-          user_id: score.userId,
-          score: score.score,
-          deceived_players: score.deceivedPlayers,
-          max_score: score.maxScore,
-          voted_player_id: score.votedPlayerId,
-        })),
-      )
-      .execute();
-  }
+  yield* answer(
+    sql.insert(
+      'scores',
+      scores.map((score) => ({
+        round_id: round.id,
+        game_id: game.id,
+        user_id: score.userId,
+        score: score.score,
+        deceived_players: score.deceivedPlayers,
+        max_score: score.maxScore,
+        voted_player_id: score.votedPlayerId,
+      })),
+    ),
+  );
 
   const next = nextRoundNumber(round.number, game.rounds);
   if (next === null) {
-    await finishGame(trx, context, game, '', batch);
+    yield* finishGame(sql, context, game, '', batch);
     return;
   }
-  await drawRound(trx, context, game, next, round.oddler_id);
+  yield* drawRound(sql, context, game, next, round.oddler_id, state.seats);
   batch.emit(game.id, LiveEvent.NextRound, {
     game_id: game.id,
     roundDetails: { game_id: game.id, round: next },
@@ -213,49 +220,75 @@ async function closeRound(
 }
 
 /** Starts drawn round `number` once: its clock runs from now. False when it had started already. */
-export async function startRound(
-  trx: Trx,
+export function* startRound(
+  sql: Statements,
   context: FlowContext,
   game: Game,
   number: number,
   batch: LiveBatch,
-): Promise<boolean> {
+): Flow<boolean> {
   const now = context.now();
-  const started = await trx
-    .updateTable('rounds')
-    .set({ started_at: now, vote_deadline_at: voteDeadline(now, context.config) })
-    .where('game_id', '=', game.id)
-    .where('number', '=', number)
-    .where('started_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(started.numUpdatedRows) !== 1) return false;
+  const started = yield* answer(
+    sql.run(SQL.startRound, now, voteDeadline(now, context.config), game.id, number),
+  );
+  if (started !== 1) return false;
   batch.emit(game.id, LiveEvent.NextRoundStart, { game_id: game.id, round: number });
   return true;
 }
 
 /**
  * Moves a locked game on as far as the phase rules say it must go now (closes the round, starts the next
- * one for an absent host) and stores when the server must look at it again.
+ * one for an absent host) and stores when the server must look at it again, and how many votes the open
+ * round still waits for.
  */
-export async function settleGame(trx: Trx, context: FlowContext, locked: Game, batch: LiveBatch) {
+export function* settleGame(
+  sql: Statements,
+  context: FlowContext,
+  locked: Game,
+  batch: LiveBatch,
+): Flow<void> {
   let game = locked;
+  // Nothing here changes who is in the room: its players are read once.
+  let seats: readonly Seat[] | null = null;
   for (;;) {
-    const play = game.status === 'playing' ? await playState(trx, game) : null;
-    const review = play ? reviewPlay(play.state, context.now(), context.config) : null;
+    if (game.status === 'playing') seats ??= yield* seatsOf(sql, game.id);
+    const play = seats && game.status === 'playing' ? yield* playState(sql, game, seats) : null;
+    const now = context.now();
+    const review = play ? reviewPlay(play.state, now, context.config) : null;
     if (play && review?.step === 'close-round') {
-      await closeRound(trx, context, game, play.round, play.state, batch);
+      yield* closeRound(sql, context, game, play.round, play.state, batch);
     } else if (play && review?.step === 'start-round') {
-      await startRound(trx, context, game, play.round.number, batch);
+      yield* startRound(sql, context, game, play.round.number, batch);
     } else {
       const dueAt = review?.dueAt ?? null;
-      if (game.due_at !== dueAt) {
-        await trx.updateTable('games').set({ due_at: dueAt }).where('id', '=', game.id).execute();
+      if (game.due_at !== dueAt) yield* answer(sql.run(SQL.setDue, dueAt, game.id));
+      if (play && play.round.started_at !== null) {
+        const owed = votesOwed(play.state, now, context.config);
+        if (play.round.votes_owed !== owed) yield* answer(sql.run(SQL.setVotesOwed, owed, play.round.id));
       }
       batch.due(game.id, dueAt);
       return;
     }
-    game = await trx.selectFrom('games').selectAll().where('id', '=', game.id).executeTakeFirstOrThrow();
+    const reread = yield* answer(sql.get<Game>(SQL.game, game.id));
+    if (!reread) throw new Error(`Game ${game.id} went away while it was locked`);
+    game = reread;
   }
+}
+
+/**
+ * Runs a move of the game as one write and sends what it announces once that has committed. A try that the
+ * database has run again starts with nothing announced.
+ */
+export async function makeMove<T>(
+  services: { writes: Writes; live: Live },
+  move: (sql: Statements, batch: LiveBatch) => Flow<T>,
+): Promise<T> {
+  const [result, batch] = await services.writes.write(function* (sql): Flow<[T, LiveBatch]> {
+    const batch = new LiveBatch();
+    return [yield* move(sql, batch), batch];
+  });
+  services.live.send(batch);
+  return result;
 }
 
 export type DepartureKind =
@@ -269,7 +302,7 @@ export type DepartureKind =
 /** Takes a player out of a locked game and applies what that does to the room; false if they were not in it. */
 export async function depart(
   trx: Trx,
-  context: FlowContext,
+  context: BuilderContext,
   game: Game,
   userId: string,
   kind: DepartureKind,
@@ -326,10 +359,13 @@ export async function depart(
       batch.due(game.id, null);
       break;
     case 'end-too-few':
-      await finishGame(trx, context, game, TOO_FEW_PLAYERS_MESSAGE, batch);
+      await runAwaiting(
+        finishGame(context.writes.within(trx), context, game, TOO_FEW_PLAYERS_MESSAGE, batch),
+      );
       break;
     case 'stay':
-      if (game.status === 'playing') await settleGame(trx, context, game, batch);
+      if (game.status === 'playing')
+        await runAwaiting(settleGame(context.writes.within(trx), context, game, batch));
       break;
   }
   return true;
@@ -338,7 +374,7 @@ export async function depart(
 /** Takes the user out of the room they are in, if any. */
 export async function leaveCurrentRoom(
   trx: Trx,
-  context: FlowContext,
+  context: BuilderContext,
   userId: string,
   batch: LiveBatch,
   kind: DepartureKind,
@@ -350,7 +386,7 @@ export async function leaveCurrentRoom(
     .where('left_at', 'is', null)
     .executeTakeFirst();
   if (!seat) return null;
-  const game = await lockGame(trx, seat.game_id);
+  const game = await runAwaiting(lockGame(context.writes.within(trx), seat.game_id));
   if (game) await depart(trx, context, game, userId, kind, batch);
   return seat.game_id;
 }

@@ -9,19 +9,12 @@ import {
 
 import type { Services } from '../context';
 import type { Game } from '../db/schema';
-import { writeTransaction } from '../db/database';
+import { answer, query, type Flow, type Statements } from '../db/statements';
 import { badRequest, conflict, forbidden, notFound } from '../http/replies';
 import { LiveBatch } from '../live/live';
 import { rankStandings, summarise } from '../rules/scoring';
-import { settleGame, startRound } from './flow';
-import {
-  gameOfParticipant,
-  GAME_NOT_FOUND,
-  isPresent,
-  lockGameOfPlayer,
-  NOT_A_PLAYER,
-  votesStillExpected,
-} from './queries';
+import { makeMove, settleGame, startRound } from './flow';
+import { gameOfParticipant, GAME_NOT_FOUND, lockGameOfPlayer, NOT_A_PLAYER, notAPlayer } from './queries';
 
 /** Why a player's move in a game that is not being played is refused: the reason it ended, where it has one. */
 function notPlaying(game: Game): string {
@@ -60,47 +53,87 @@ export async function roundDetails(
   };
 }
 
+/** The vote's game with its voter's and target's seats and the round voted in. */
+type Ballot = Game & {
+  voter_seat: string | null;
+  target_seat: string | null;
+  round_id: string | null;
+  oddler_id: string | null;
+  round_started_at: number | null;
+  vote_deadline_at: number | null;
+};
+
+const BALLOT = `select games.*,
+    (select id from players where game_id = games.id and user_id = ? and left_at is null) as voter_seat,
+    (select id from players where game_id = games.id and user_id = ? and left_at is null) as target_seat,
+    rounds.id as round_id, rounds.oddler_id, rounds.started_at as round_started_at, rounds.vote_deadline_at
+  from games left join rounds on rounds.game_id = games.id and rounds.number = ?
+  where games.id = ?`;
+
+const VOTE_SQL = {
+  // Locks the game as it reads it (see lockGame). A concurrent change that commits while PostgreSQL waits for
+  // the lock shows in the game's row but not in the round's or the seats': what the checks below read there
+  // changes only when the round starts or a player leaves, which no vote in time races.
+  ballot: query('ballot', BALLOT, `${BALLOT} for update of games`),
+  cast: query(
+    'cast_vote',
+    `insert into votes (round_id, voter_id, target_id, created_at) values (?, ?, ?, ?)
+      on conflict do nothing`,
+  ),
+  countDown: query(
+    'count_down_votes_owed',
+    'update rounds set votes_owed = votes_owed - 1 where id = ? and votes_owed is not null returning votes_owed',
+  ),
+};
+
+function* castVote(
+  sql: Statements,
+  services: Services,
+  userId: string,
+  body: { game_id: string; round: number; user_id: string },
+  batch: LiveBatch,
+): Flow<string> {
+  const ballot = yield* answer(
+    sql.get<Ballot>(VOTE_SQL.ballot, userId, body.user_id, body.round, body.game_id),
+  );
+  if (!ballot) throw notFound(GAME_NOT_FOUND);
+  const {
+    voter_seat: voterSeat,
+    target_seat: targetSeat,
+    round_id: roundId,
+    oddler_id: oddlerId,
+    round_started_at: startedAt,
+    vote_deadline_at: deadline,
+    ...game
+  } = ballot;
+  if (!voterSeat) throw notAPlayer(game);
+  if (game.status !== 'playing') throw conflict(notPlaying(game));
+  if (body.round !== game.current_round) {
+    throw conflict(`Votes are open for round ${game.current_round} only.`);
+  }
+  if (!roundId || !oddlerId) throw new Error(`Game ${game.id} has no round ${body.round}`);
+  if (startedAt === null) throw conflict('This round has not started yet.');
+  if (oddlerId === userId) throw conflict('The oddler does not vote.');
+  if (body.user_id === userId) throw badRequest('You cannot vote for yourself.');
+  if (!targetSeat) throw badRequest('This player is not in the game.');
+  const now = services.now();
+  const cast = yield* answer(sql.run(VOTE_SQL.cast, roundId, userId, body.user_id, now));
+  if (cast === 0) throw conflict('You have already voted in this round.');
+  // The count kept on the round holds until the game's due time; past it (a deadline, a grace running out),
+  // or once nothing is owed, the whole room is reviewed. A voter the count did not wait for (gone past the
+  // grace) takes it too low, which only has the room reviewed early.
+  const owed = yield* answer(sql.get<{ votes_owed: number }>(VOTE_SQL.countDown, roundId));
+  const nothingDue = (deadline === null || now < deadline) && (game.due_at === null || now < game.due_at);
+  if (!nothingDue || !owed || owed.votes_owed <= 0) yield* settleGame(sql, services, game, batch);
+  return oddlerId;
+}
+
 export async function vote(
   services: Services,
   userId: string,
   body: { game_id: string; round: number; user_id: string },
 ): Promise<VoteResult> {
-  const batch = new LiveBatch();
-  const oddlerId = await writeTransaction(services.db, async (trx) => {
-    const game = await lockGameOfPlayer(trx, body.game_id, userId);
-    if (game.status !== 'playing') throw conflict(notPlaying(game));
-    if (body.round !== game.current_round) {
-      throw conflict(`Votes are open for round ${game.current_round} only.`);
-    }
-    const round = await trx
-      .selectFrom('rounds')
-      .selectAll()
-      .where('game_id', '=', game.id)
-      .where('number', '=', body.round)
-      .executeTakeFirstOrThrow();
-    if (round.started_at === null) throw conflict('This round has not started yet.');
-    if (round.oddler_id === userId) throw conflict('The oddler does not vote.');
-    if (body.user_id === userId) throw badRequest('You cannot vote for yourself.');
-    if (!(await isPresent(trx, game.id, body.user_id))) throw badRequest('This player is not in the game.');
-    const inserted = await trx
-      .insertInto('votes')
-      .values({ round_id: round.id, voter_id: userId, target_id: body.user_id, created_at: services.now() })
-      .onConflict((oc) => oc.doNothing())
-      .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0)
-      throw conflict('You have already voted in this round.');
-    // While votes are still owed and nothing is due yet, this vote cannot close the round, and it can only put
-    // the next due moment off (its voter no longer waits on a grace): the stored one then wakes the game a
-    // little early, which settles it as usual. So only a vote that may close it reads the whole room.
-    const now = services.now();
-    const nothingDue =
-      (round.vote_deadline_at === null || now < round.vote_deadline_at) &&
-      (game.due_at === null || now < game.due_at);
-    if (!nothingDue || (await votesStillExpected(trx, game.id, round.id, round.oddler_id)) === 0)
-      await settleGame(trx, services, game, batch);
-    return round.oddler_id;
-  });
-  services.live.send(batch);
+  const oddlerId = await makeMove(services, (sql, batch) => castVote(sql, services, userId, body, batch));
   return { oddler_user_id: oddlerId };
 }
 
@@ -134,16 +167,14 @@ export async function roundScore(
  * connections hear the start again.
  */
 export async function startNextRound(services: Services, userId: string, gameId: string, number: number) {
-  const batch = new LiveBatch();
-  await writeTransaction(services.db, async (trx) => {
-    const game = await lockGameOfPlayer(trx, gameId, userId);
+  await makeMove(services, function* (sql, batch): Flow<void> {
+    const game = yield* lockGameOfPlayer(sql, gameId, userId);
     if (game.creator_id !== userId) throw forbidden('Only the host can start the next round.');
     if (game.status !== 'playing') throw conflict(notPlaying(game));
     if (number !== game.current_round) throw conflict(`Round ${number} is not the next round.`);
-    if (await startRound(trx, services, game, number, batch)) await settleGame(trx, services, game, batch);
+    if (yield* startRound(sql, services, game, number, batch)) yield* settleGame(sql, services, game, batch);
     else batch.tell(userId, LiveEvent.NextRoundStart, { game_id: game.id, round: number });
   });
-  services.live.send(batch);
   return { game_id: gameId, round: number };
 }
 

@@ -1,35 +1,42 @@
 import type { GameRoom, RoomPlayer } from '@oddler/contract';
 
 import type { GameWithPlayer } from '../db/hot-reads';
-import type { Game, Queryable, Trx } from '../db/schema';
-import { conflict, forbidden, notFound } from '../http/replies';
+import type { Game, Queryable } from '../db/schema';
+import { answer, query, type Flow, type Statements } from '../db/statements';
+import { conflict, forbidden, notFound, type HttpError } from '../http/replies';
 
 export const NOT_A_PLAYER = 'You are not a player of this game.';
 export const GAME_NOT_FOUND = 'This game does not exist.';
+
+// A write transaction on SQLite holds the whole database's write lock from its start, so the game's row
+// needs no lock of its own there (and no write, which would cost a page at every commit).
+const LOCK_GAME = query(
+  'lock_game',
+  'select * from games where id = ?',
+  'select * from games where id = ? for update',
+);
+const SEAT = query('seat', 'select id from players where game_id = ? and user_id = ? and left_at is null');
 
 /**
  * Locks the game's row for the rest of the transaction and returns it. Every change of a game begins
  * here, so concurrent changes of one game (the last two votes, two joins for the last seat) run one after
  * the other, each seeing what the one before wrote.
  */
-export async function lockGame(trx: Trx, gameId: string): Promise<Game | undefined> {
-  return trx
-    .updateTable('games')
-    .set((eb) => ({ version: eb('version', '+', 1) }))
-    .where('id', '=', gameId)
-    .returningAll()
-    .executeTakeFirst();
+export function* lockGame(sql: Statements, gameId: string): Flow<Game | undefined> {
+  return yield* answer(sql.get<Game>(LOCK_GAME, gameId));
+}
+
+/** Why a user who has no seat in the game may not act on it. */
+export function notAPlayer(game: Game): HttpError {
+  // Players of a room closed under them learn why (the host left) instead of being told they never played.
+  return game.status === 'closed' && game.end_message ? conflict(game.end_message) : forbidden(NOT_A_PLAYER);
 }
 
 /** Locks a game of which the user is a player, or refuses. */
-export async function lockGameOfPlayer(trx: Trx, gameId: string, userId: string): Promise<Game> {
-  const game = await lockGame(trx, gameId);
+export function* lockGameOfPlayer(sql: Statements, gameId: string, userId: string): Flow<Game> {
+  const game = yield* lockGame(sql, gameId);
   if (!game) throw notFound(GAME_NOT_FOUND);
-  if (!(await isPresent(trx, gameId, userId))) {
-    // Players of a room closed under them learn why (the host left) instead of being told they never played.
-    if (game.status === 'closed' && game.end_message) throw conflict(game.end_message);
-    throw forbidden(NOT_A_PLAYER);
-  }
+  if (!(yield* answer(sql.get(SEAT, gameId, userId)))) throw notAPlayer(game);
   return game;
 }
 
@@ -73,17 +80,6 @@ export function playersGame<Row extends Pick<GameWithPlayer, 'player_id'>>(
   return game;
 }
 
-export async function isPresent(db: Queryable, gameId: string, userId: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('players')
-    .select('id')
-    .where('game_id', '=', gameId)
-    .where('user_id', '=', userId)
-    .where('left_at', 'is', null)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** The players in the room, in the order they took their seats. */
 export async function presentPlayers(db: Queryable, gameId: string): Promise<RoomPlayer[]> {
   const rows = await db
@@ -123,29 +119,4 @@ export async function currentSeat(db: Queryable, userId: string) {
     .where('user_id', '=', userId)
     .where('left_at', 'is', null)
     .executeTakeFirst();
-}
-
-/**
- * How many players in the room still owe a vote in the round: one count over the room's seats, each looked up
- * in the votes' key, without reading the seats or the votes into the process.
- */
-export async function votesStillExpected(trx: Trx, gameId: string, roundId: string, oddlerId: string) {
-  const row = await trx
-    .selectFrom('players')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('players.game_id', '=', gameId)
-    .where('players.left_at', 'is', null)
-    .where('players.user_id', '<>', oddlerId)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('votes')
-            .select('votes.voter_id')
-            .where('votes.round_id', '=', roundId)
-            .whereRef('votes.voter_id', '=', 'players.user_id'),
-        ),
-      ),
-    )
-    .executeTakeFirstOrThrow();
-  return Number(row.count);
 }

@@ -9,7 +9,8 @@ import {
 import type { Services } from '../context';
 import { retryOnUniqueViolation, writeTransaction } from '../db/database';
 import { newId } from '../db/ids';
-import type { Game, PlaylistRow, Queryable, Trx } from '../db/schema';
+import type { Game, PlaylistRow, Trx } from '../db/schema';
+import { runAwaiting } from '../db/statements';
 import { conflict, forbidden, notFound } from '../http/replies';
 import { LiveBatch } from '../live/live';
 import { drawJoinCode, joinRefusal } from '../rules/room';
@@ -26,8 +27,13 @@ import {
 } from './queries';
 
 /** A playlist the user may play (built-in or their own) that can give a round. */
-async function playablePlaylist(db: Queryable, userId: string, playlistId: string): Promise<PlaylistRow> {
-  const playlist = await db
+async function playablePlaylist(
+  services: Services,
+  trx: Trx,
+  userId: string,
+  playlistId: string,
+): Promise<PlaylistRow> {
+  const playlist = await trx
     .selectFrom('playlists')
     .selectAll()
     .where('id', '=', playlistId)
@@ -36,7 +42,7 @@ async function playablePlaylist(db: Queryable, userId: string, playlistId: strin
   if (playlist.owner_id !== null && playlist.owner_id !== userId) {
     throw forbidden('You can only play your own playlists or the built-in ones.');
   }
-  if (!canDrawSongs(await songPool(db, playlist.id))) {
+  if (!canDrawSongs(await runAwaiting(songPool(services.writes.within(trx), playlist.id)))) {
     throw conflict('This playlist needs at least one oddler song and one different non-oddler song.');
   }
   return playlist;
@@ -113,7 +119,7 @@ function seatRow(gameId: string, userId: string, seat: number, now: number) {
 
 export async function createRoom(services: Services, userId: string, playlistId: string, rounds: number) {
   const game = await openRoom(services, async (trx, code, batch) => {
-    const playlist = await playablePlaylist(trx, userId, playlistId);
+    const playlist = await playablePlaylist(services, trx, userId, playlistId);
     await leaveCurrentRoom(trx, services, userId, batch, 'moved');
     const now = services.now();
     const game = newGame(
@@ -138,10 +144,10 @@ export async function updateRoom(
 ): Promise<GameRoom> {
   const batch = new LiveBatch();
   const game = await writeTransaction(services.db, async (trx) => {
-    const game = await lockGameOfPlayer(trx, body.game_id, userId);
+    const game = await runAwaiting(lockGameOfPlayer(services.writes.within(trx), body.game_id, userId));
     if (game.creator_id !== userId) throw forbidden('Only the host can change the settings.');
     if (game.status !== 'lobby') throw conflict('The settings can only be changed before the game starts.');
-    const playlist = await playablePlaylist(trx, userId, body.playlistId);
+    const playlist = await playablePlaylist(services, trx, userId, body.playlistId);
     const changes = { playlist_id: playlist.id, playlist_title: playlist.title, rounds: body.round };
     await trx.updateTable('games').set(changes).where('id', '=', game.id).execute();
     batch.emit(game.id, LiveEvent.GameSettingsUpdated, { game_id: game.id });
@@ -175,7 +181,7 @@ async function joinOnce(services: Services, userId: string, lobbyCode: string): 
       .where('code', '=', lobbyCode.trim())
       .where('status', '<>', 'closed')
       .executeTakeFirst();
-    const game = found && (await lockGame(trx, found.id));
+    const game = found && (await runAwaiting(lockGame(services.writes.within(trx), found.id)));
     if (!game || game.status === 'closed') throw notFound('No game has this code. Check it with the host.');
     const seat = await trx
       .selectFrom('players')
@@ -233,20 +239,21 @@ export async function roomPlayers(services: Services, userId: string, gameId: st
 export async function startGame(services: Services, userId: string, gameId: string) {
   const batch = new LiveBatch();
   const round = await writeTransaction(services.db, async (trx) => {
-    const game = await lockGameOfPlayer(trx, gameId, userId);
+    const game = await runAwaiting(lockGameOfPlayer(services.writes.within(trx), gameId, userId));
     if (game.creator_id !== userId) throw forbidden('Only the host can start the game.');
     if (game.status !== 'lobby') throw conflict('This game has already started.');
     if ((await presentPlayerIds(trx, game.id)).length < MIN_PLAYERS) throw conflict(TOO_FEW_PLAYERS_MESSAGE);
-    if (!canDrawSongs(await songPool(trx, game.playlist_id))) {
+    const sql = services.writes.within(trx);
+    if (!canDrawSongs(await runAwaiting(songPool(sql, game.playlist_id)))) {
       throw conflict(
         'The playlist of this game has no songs to play any more. Choose another in the settings.',
       );
     }
     const started = { status: 'playing' as const, started_at: services.now() };
     await trx.updateTable('games').set(started).where('id', '=', game.id).execute();
-    const round = await drawRound(trx, services, { ...game, ...started }, 1, null);
+    const round = await runAwaiting(drawRound(sql, services, { ...game, ...started }, 1, null));
     batch.emit(game.id, LiveEvent.StartGameResponse, { game_id: game.id, round: 1 });
-    await settleGame(trx, services, { ...game, ...started, current_round: 1 }, batch);
+    await runAwaiting(settleGame(sql, services, { ...game, ...started, current_round: 1 }, batch));
     return round;
   });
   services.live.send(batch);
@@ -256,7 +263,7 @@ export async function startGame(services: Services, userId: string, gameId: stri
 export async function removePlayer(services: Services, hostId: string, gameId: string, userId: string) {
   const batch = new LiveBatch();
   await writeTransaction(services.db, async (trx) => {
-    const game = await lockGameOfPlayer(trx, gameId, hostId);
+    const game = await runAwaiting(lockGameOfPlayer(services.writes.within(trx), gameId, hostId));
     if (game.creator_id !== hostId) throw forbidden('Only the host can remove players.');
     // The host's own row carries a remove button too: removing oneself is leaving.
     const kind = userId === hostId ? 'leave' : 'removed';
@@ -271,7 +278,7 @@ export async function removePlayer(services: Services, hostId: string, gameId: s
 export async function leaveRoom(services: Services, userId: string, gameId: string, onlyFinished = false) {
   const batch = new LiveBatch();
   await writeTransaction(services.db, async (trx) => {
-    const game = await lockGameOfPlayer(trx, gameId, userId);
+    const game = await runAwaiting(lockGameOfPlayer(services.writes.within(trx), gameId, userId));
     if (onlyFinished && game.status !== 'finished') throw conflict('This game has not finished yet.');
     await depart(trx, services, game, userId, 'leave', batch);
   });
@@ -282,11 +289,11 @@ export async function leaveRoom(services: Services, userId: string, gameId: stri
 /** A new room with the same playlist and rounds for everybody still in the finished one. */
 export async function playAgain(services: Services, userId: string, gameId: string): Promise<GameRoom> {
   const game = await openRoom(services, async (trx, code, batch) => {
-    const old = await lockGameOfPlayer(trx, gameId, userId);
+    const old = await runAwaiting(lockGameOfPlayer(services.writes.within(trx), gameId, userId));
     if (old.creator_id !== userId) throw forbidden('Only the host can start a new game.');
     if (old.status !== 'finished') throw conflict('This game has not finished yet.');
     if (!old.playlist_id) throw conflict('The playlist of this game is gone. Create a new game instead.');
-    const playlist = await playablePlaylist(trx, userId, old.playlist_id);
+    const playlist = await playablePlaylist(services, trx, userId, old.playlist_id);
     const players = await presentPlayers(trx, old.id);
     const now = services.now();
     // Everybody moves on together; the finished room has nobody left in it.

@@ -93,8 +93,17 @@ export function roundIsOver(state: PlayState, now: number, timing: PhaseTiming):
   const { round, votes } = state;
   if (round.startedAt === null) return false;
   if (round.voteDeadlineAt !== null && now >= round.voteDeadlineAt) return true;
+  return votes.length > 0 && votesOwed(state, now, timing) === 0;
+}
+
+/**
+ * How many votes the open round waits for at `now`: one from each player in the room but the oddler who has
+ * not voted and is not gone past the grace. The answer holds until the review's due time, or until a player
+ * leaves, votes or goes or comes back.
+ */
+export function votesOwed(state: PlayState, now: number, timing: PhaseTiming): number {
   const present = state.seats.filter((seat) => !isGone(seat, now, timing)).map((seat) => seat.userId);
-  return votes.length > 0 && outstandingVoters(present, round.oddlerId, votes).length === 0;
+  return outstandingVoters(present, state.round.oddlerId, state.votes).length;
 }
 
 /**
