@@ -92,7 +92,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
-ensureWebBuild();
+await ensureWebBuild();
 const { raw, gzip } = weigh();
 const server = await serveDist();
 const times = await timeToSplash(server.url);

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { TestContext } from 'node:test';
@@ -14,9 +14,25 @@ const artifactsDir = join(repoDir, 'e2e', 'artifacts');
 /** A phone-sized browser viewport, the size the client is designed for. */
 export const PHONE = { width: 360, height: 740 };
 
-export function ensureWebBuild(): void {
-  const result = spawnSync('node', ['scripts/ensure-web-build.mjs'], { cwd: repoDir, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error('The web client did not build.');
+let webBuild: Promise<void> | undefined;
+
+/**
+ * Makes sure client/dist is a build of the current sources, once per test process. The check may wait a long
+ * while for a build running beside it, so it must not hold this process's event loop: the tests already running
+ * here would stand still meanwhile, their faults lasting longer than meant and their deadlines passing.
+ */
+export function ensureWebBuild(): Promise<void> {
+  webBuild ??= new Promise<void>((resolve, reject) => {
+    const check = spawn(process.execPath, ['scripts/ensure-web-build.mjs'], {
+      cwd: repoDir,
+      stdio: 'inherit',
+    });
+    check.once('error', reject);
+    check.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error('The web client did not build.')),
+    );
+  });
+  return webBuild;
 }
 
 export interface Player {

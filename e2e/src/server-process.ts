@@ -54,7 +54,7 @@ export class ServerProcess {
   ) {}
 
   static async start(settings: Record<string, string> = {}): Promise<ServerProcess> {
-    ensureWebBuild();
+    await ensureWebBuild();
     const dataDir = await mkdtemp(join(tmpdir(), 'oddler-process-'));
     const server = new ServerProcess(await freePort(), dataDir, settings);
     await server.start();

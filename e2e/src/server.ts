@@ -17,7 +17,7 @@ const catalogueCacheDir = process.env.CATALOGUE_CACHE_DIR ?? join(tmpdir(), 'odd
 
 /** The real game server on a free port with a temporary DATA_DIR, serving the current web build. */
 export async function startGameServer(): Promise<GameServer> {
-  ensureWebBuild();
+  await ensureWebBuild();
   const server = await startServer({
     catalogue: 'builtin',
     mail: 'outbox',

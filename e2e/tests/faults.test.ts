@@ -202,6 +202,8 @@ interface FaultCase {
   afterMs?: number;
   rounds: number;
   settings?: Record<string, string>;
+  /** Back before round 1's vote deadline: the victim's vote of round 1 counts, unless they are its oddler. */
+  votes?: boolean;
 }
 
 const faultCases: FaultCase[] = [
@@ -254,6 +256,17 @@ const faultCases: FaultCase[] = [
     seconds: 20,
     afterMs: 20_000,
     rounds: 3,
+  },
+  // The music ends during the pause; the host is back with time to vote, and the table does not wait for them.
+  {
+    name: 'the host paused 20 s while listening',
+    who: 'host',
+    on: ['Game'],
+    fault: 'paused tab',
+    seconds: 20,
+    afterMs: 15_000,
+    rounds: 2,
+    votes: true,
   },
   {
     name: 'the host offline 20 s on the round result, past the grace',
@@ -325,10 +338,15 @@ describe('nobody waits forever', { concurrency }, () => {
         const end = Date.now();
         game.excused.push({ id: victim.id, from: start, to: end + CATCHING_UP_MS });
         pilot.release(victim);
-        await measure(game, { start, end });
+        // A fault that lasted longer than meant (a test process that stood still) explains a missed deadline.
+        await measure(
+          game,
+          { start, end },
+          `the ${row.fault} lasted ${((end - start) / 1000).toFixed(1)} s; `,
+        );
 
         await finishGame(game);
-        if (row.who === 'voter')
+        if (row.who === 'voter' || (row.votes && victim.id !== oddler))
           assert.ok(
             pilot.votes.some((vote) => vote.round === 1 && vote.voter === victim.id),
             `${victim.name}'s vote of round 1 counted`,

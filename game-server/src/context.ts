@@ -15,10 +15,10 @@ export interface Services {
   db: Db;
   /** The reads behind nearly every request, prepared once. */
   reads: HotReads;
-  /** The writes behind the game's moves, as prepared statements. */
-  writes: Writes;
   /** Recent sign-ins; a change to an account or its sessions must `forget` the account once committed. */
   signIns: SignInCache;
+  /** The writes behind the game's moves, as prepared statements. */
+  writes: Writes;
   mailer: Mailer;
   passwords: Passwords;
   verifyIdentity: IdentityVerifier;

@@ -169,15 +169,16 @@ describe('two server processes on one database', () => {
         later: clock.later,
         config: { ...timing, databaseUrl: database?.url ?? null, redisUrl },
       });
-      // Without PostgreSQL the two share one SQLite file.
-      const second = await startServer({
-        now: clock.now,
-        later: clock.later,
-        config: { ...timing, databaseUrl: database?.url ?? null, redisUrl, dataDir: first.dataDir },
-      });
-      const servers = [first, second];
+      const servers = [first];
       const extra: Listener[] = [];
       try {
+        // Without PostgreSQL the two share one SQLite file.
+        const second = await startServer({
+          now: clock.now,
+          later: clock.later,
+          config: { ...timing, databaseUrl: database?.url ?? null, redisUrl, dataDir: first.dataDir },
+        });
+        servers.push(second);
         const table = await seatTable(first, ['Sia', 'Tao', 'Ula', 'Vin'], { rounds: 3 });
         extra.push(...(await Promise.all(table.players.map((player) => listen(second.url, player.token)))));
         await startGame(table);

@@ -35,7 +35,7 @@ const userNamed = (id: string): User => ({
 });
 
 describe('the sign-in cache', () => {
-  test('holds at most its capacity, dropping the oldest first, and forgets an account by any of its tokens', () => {
+  test('holds at most its capacity, dropping the oldest first, and forgets an account by any of its tokens', async () => {
     const cache = new SignInCache(1000, 3);
     const now = 10_000;
     for (const [token, user] of [
@@ -51,7 +51,7 @@ describe('the sign-in cache', () => {
       ['t1', 't2', 't3', 't4', 't5'].map((token) => cache.find(token, now)?.id),
       [undefined, undefined, 'ann', 'cy', 'ann'],
     );
-    void cache.forget('ann');
+    await cache.forget('ann');
     assert.deepEqual(
       ['t3', 't4', 't5'].map((token) => cache.find(token, now)?.id),
       [undefined, 'cy', undefined],

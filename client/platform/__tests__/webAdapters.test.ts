@@ -329,6 +329,46 @@ describe('foreground and background in the browser', () => {
 
     expect(reports).toEqual([false, true, true]);
   });
+
+  describe('a page whose script stood still', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    // The clock jumps while no timer runs, as over a debugger pause or a sleeping machine.
+    const standStill = (ms: number) => {
+      jest.setSystemTime(Date.now() + ms);
+      jest.advanceTimersByTime(1000);
+    };
+
+    test.each([
+      { case: 'stood still 20 s while shown', hidden: false, stillMs: 20_000, reports: [false, true] },
+      { case: 'was only slow for 2 s', hidden: false, stillMs: 2000, reports: [] },
+      { case: 'stood still 20 s while hidden', hidden: true, stillMs: 20_000, reports: [false] },
+    ])('$case: reports $reports', ({ hidden, stillMs, reports }) => {
+      const seen: boolean[] = [];
+      const unsubscribe = subscribeToForeground((foreground) => seen.push(foreground));
+      jest.advanceTimersByTime(10_000);
+      if (hidden) setVisibility('hidden');
+      standStill(stillMs);
+      jest.advanceTimersByTime(10_000);
+      unsubscribe();
+      standStill(20_000);
+
+      expect(seen).toEqual(reports);
+    });
+
+    it('tells a hidden page that is shown again once, however long its timers slept', () => {
+      const seen: boolean[] = [];
+      const unsubscribe = subscribeToForeground((foreground) => seen.push(foreground));
+      setVisibility('hidden');
+      jest.setSystemTime(Date.now() + 60_000);
+      setVisibility('visible');
+      jest.advanceTimersByTime(5000);
+      unsubscribe();
+
+      expect(seen).toEqual([false, true]);
+    });
+  });
 });
 
 describe('notifications in the browser', () => {

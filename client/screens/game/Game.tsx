@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
@@ -12,6 +12,7 @@ import { selectRoomId, selectRoundTrackUrl, selectUserSong } from '../../state/g
 import { useAppSelector, useAppStore } from '../../state/store';
 import { MusicMeter } from './MusicMeter';
 import { footLine, ScreenFrame } from './RoundFrame';
+import { countDown } from './roundClock';
 import { useFirstValue, useHomeWhenOffline, useResumeWhenAhead, useRoomRecord } from './roundHooks';
 import { silence } from './roundSound';
 import { useShownRound } from './shownRound';
@@ -50,6 +51,17 @@ export function Game() {
   useShownRound(shownRound, shownAt - from.offsetMs);
   useResumeWhenAhead(record, shownRound, focused);
 
+  // The round closed, or the game ended, while this player still listened (their tab stood still, their start
+  // came late): the waiting screen follows on to the result with the others.
+  const closed = shownRound !== undefined && Boolean(record?.closed[shownRound]);
+  const over = record?.ended?.message === '';
+  const moved = useRef(false);
+  useEffect(() => {
+    if (!focused || moved.current || !(closed || over)) return;
+    moved.current = true;
+    nav.replace('PostRoundLobby3');
+  }, [focused, closed, over, nav]);
+
   useEffect(() => {
     let ended = false;
     const url = selectRoundTrackUrl(store.getState());
@@ -63,23 +75,23 @@ export function Game() {
     };
     start().catch((error: unknown) => console.warn('The round track did not play', error));
 
-    let seconds = from.seconds;
-    const timer = setInterval(() => {
-      if (seconds >= 1) {
-        seconds -= 1;
+    // On the clock, not by counting ticks: a tab whose script stood still catches up at once when it runs again.
+    const stopCount = countDown(shownAt, LISTENING_TICK_MS, from.seconds, -1, (seconds) => {
+      if (seconds >= 0) {
         setSecondsLeft(seconds);
         return;
       }
-      clearInterval(timer);
       ended = true;
       silence();
+      if (moved.current) return;
+      moved.current = true;
       const isOddler = selectUserSong(store.getState())?.isOddler === true;
       nav.replace(isOddler ? 'PostRoundLobby3' : 'PostRoundLobby1');
-    }, LISTENING_TICK_MS);
+    });
 
     return () => {
       ended = true;
-      clearInterval(timer);
+      stopCount();
       // Whichever way the screen leaves the stack, the music does not follow the player.
       silence();
     };

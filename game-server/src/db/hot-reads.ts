@@ -6,8 +6,14 @@ import type { Game, User } from './schema';
 /** A session's user, with when the session was last used. */
 export type SessionUser = User & { last_used_at: number };
 
-/** A game with the asker's player row id, null when they are not in its room. */
-export type GameWithPlayer = Game & { player_id: string | null };
+/**
+ * A game's room as its details show it, with the asker's player row id, null when they are not in its room.
+ * Only these columns: turning the others into properties too cost a third of the read.
+ */
+export type GameWithPlayer = Pick<
+  Game,
+  'id' | 'code' | 'creator_id' | 'playlist_id' | 'playlist_title' | 'rounds' | 'status'
+> & { player_id: string | null };
 
 /** One round as a player sees it: their seat, the oddler, both songs. */
 export interface RoundView {
@@ -41,7 +47,9 @@ const SQL = {
   session: `select users.*, sessions.last_used_at from sessions
     join users on users.id = sessions.user_id
     where sessions.token_hash = ? and users.deleted_at is null`,
-  gameWithPlayer: `select games.*, players.id as player_id from games
+  gameWithPlayer: `select games.id, games.code, games.creator_id, games.playlist_id, games.playlist_title,
+      games.rounds, games.status, players.id as player_id
+    from games
     left join players on players.game_id = games.id and players.user_id = ? and players.left_at is null
     where games.id = ?`,
   roundView: `select players.id as player_id, rounds.oddler_id,

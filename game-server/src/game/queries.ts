@@ -76,7 +76,9 @@ async function gameWithPlayer(
 }
 
 /** The game of a row read with the asker's player row, or the refusal when either is missing. */
-export function playersGame(row: GameWithPlayer | undefined): Game {
+export function playersGame<Row extends Pick<GameWithPlayer, 'player_id'>>(
+  row: Row | undefined,
+): Omit<Row, 'player_id'> {
   if (!row) throw notFound(GAME_NOT_FOUND);
   const { player_id: playerId, ...game } = row;
   if (!playerId) throw forbidden(NOT_A_PLAYER);
@@ -105,7 +107,9 @@ export function* roomSeats(sql: Statements, gameId: string): Flow<{ present: num
   return { present: Number(row?.present ?? 0), lastSeat: Number(row?.last_seat ?? 0) };
 }
 
-export function gameRoomOf(game: Game): GameRoom {
+export function gameRoomOf(
+  game: Pick<Game, 'id' | 'creator_id' | 'code' | 'playlist_title' | 'playlist_id' | 'rounds'>,
+): GameRoom {
   return {
     _id: game.id,
     creatorId: game.creator_id,

@@ -118,16 +118,66 @@ describe('the end of the game from the server', () => {
     expect(fakeAudio.playing).toBe(true);
   });
 
-  test.each([
-    { case: 'another room', payload: { game_id: 'room-9', message: TOO_FEW } },
-    { case: 'an empty message', payload: { game_id: ROOM_ID, message: '' } },
-  ])('ignores an event for $case', async ({ payload }) => {
-    await openGame();
-    world.emit('game-ended', payload);
-    await advance(HOME_DELAY_MS);
+  test.each([{ case: 'another room', payload: { game_id: 'room-9', message: TOO_FEW } }])(
+    'ignores an event for $case',
+    async ({ payload }) => {
+      await openGame();
+      world.emit('game-ended', payload);
+      await advance(HOME_DELAY_MS);
 
+      expect(fakeToast.shown).toEqual([]);
+      expect(topRoute()?.name).toBe('Game');
+    },
+  );
+});
+
+// A player whose tab stood still, or whose round began late, still listens when the others are done.
+describe("the round's close while the music still plays", () => {
+  const closing = (round: number) => ({
+    game_id: ROOM_ID,
+    roundDetails: { game_id: ROOM_ID, round: round + 1 },
+  });
+
+  test.each([
+    {
+      case: 'the round closes',
+      isOddler: false,
+      event: 'next-round',
+      payload: closing(1),
+      next: 'PostRoundLobby4',
+    },
+    {
+      case: "the oddler's round closes",
+      isOddler: true,
+      event: 'next-round',
+      payload: closing(1),
+      next: 'PostRoundLobby6',
+    },
+    {
+      case: 'the game ends with its last round',
+      isOddler: false,
+      event: 'game-ended',
+      payload: { game_id: ROOM_ID, message: '' },
+      next: 'GameResult',
+    },
+  ] as const)('$case: the music stops and $next opens', async ({ isOddler, event, payload, next }) => {
+    await openGame(roundDetails(1, isOddler));
+    world.emit(event, payload);
+    await advance(0);
+
+    expect(topRoute()?.name).toBe(next);
+    expect(fakeAudio.playing).toBe(false);
     expect(fakeToast.shown).toEqual([]);
+  });
+
+  it("stays with the music when another round's close is heard", async () => {
+    await openGame(roundDetails(2, false));
+    world.emit('next-round', closing(1));
+    world.emit('next-round', closing(3));
+    await advance(LISTENING_TICK_MS);
+
     expect(topRoute()?.name).toBe('Game');
+    expect(fakeAudio.playing).toBe(true);
   });
 });
 

@@ -309,16 +309,17 @@ describe('the round screens follow what the live channel told', () => {
     expect(textOf('preview-round-title')).toBe('ROUND 2');
   });
 
-  it("take a late oddler from the music to the next round, with that round's role", async () => {
+  it("take a late oddler from the music to the round's result, then to the next round with that round's role", async () => {
     const { store } = storeHolding({ user: ben, round: roundDetails(1, true) });
     await open('Game', store);
     expect(fakeAudio.track?.url).toBe(ODDLER_URL);
 
-    // The others voted while the oddler still listens: that round's end waits for the oddler's waiting screen.
+    // The others voted while the oddler still listens: the oddler sees the round's result with them.
     world.emit('next-round', { game_id: ROOM_ID, roundDetails: { game_id: ROOM_ID, round: 2 } });
     await flush();
     expect(resumes()).toHaveLength(0);
-    expect(topRoute()?.name).toBe('Game');
+    expect(topRoute()?.name).toBe('PostRoundLobby6');
+    expect(fakeAudio.playing).toBe(false);
 
     world.http.answer(
       'GET',
