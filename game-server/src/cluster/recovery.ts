@@ -1,4 +1,3 @@
-import { TOKEN_HEADER } from '@oddler/contract';
 import type { Redis } from 'ioredis';
 import type { Adapter, PrivateSessionId, Session } from 'socket.io-adapter';
 
@@ -6,7 +5,7 @@ import { sha256 } from '../accounts/secrets';
 import { SESSION_IDLE_LIMIT_MS } from '../accounts/sessions';
 import type { Db } from '../db/schema';
 import { currentGameOf } from '../game/queries';
-import { gameRoom, type LiveServer } from '../live/live';
+import { gameRoom, handshakeToken, type LiveServer } from '../live/live';
 
 /** How long a dropped connection may stay away and still get the events it missed. */
 export const RECOVERY_WINDOW_MS = 2 * 60 * 1000;
@@ -71,13 +70,6 @@ export function redisTickets(redis: Redis, prefix: string): TicketStore {
   };
 }
 
-function tokenOf(handshake: { auth: Record<string, unknown>; headers: Record<string, unknown> }): string {
-  const fromAuth = handshake.auth?.token;
-  if (typeof fromAuth === 'string' && fromAuth) return fromAuth;
-  const fromHeader = handshake.headers[TOKEN_HEADER];
-  return typeof fromHeader === 'string' ? fromHeader : '';
-}
-
 interface RecoveryData {
   userId?: string;
   tokenHash?: string;
@@ -107,7 +99,7 @@ export function guardRecovery(
   options: { db: Db; now: () => number; tickets: TicketStore },
 ): void {
   io.use((socket, next) => {
-    (socket.data as RecoveryData).tokenHash = sha256(tokenOf(socket.handshake));
+    (socket.data as RecoveryData).tokenHash = sha256(handshakeToken(socket.handshake) ?? '');
     next();
   });
 

@@ -1,8 +1,9 @@
-import type {
-  ClientToServerEvents,
-  LiveEvent,
-  LiveEventPayloads,
-  ServerToClientEvents,
+import {
+  TOKEN_HEADER,
+  type ClientToServerEvents,
+  type LiveEvent,
+  type LiveEventPayloads,
+  type ServerToClientEvents,
 } from '@oddler/contract';
 import type { Server } from 'socket.io';
 
@@ -10,6 +11,18 @@ export const gameRoom = (gameId: string) => `game:${gameId}`;
 export const userRoom = (userId: string) => `user:${userId}`;
 /** Every connection signed in with one token, by the token's hash. */
 export const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
+
+/** The account token a connection's handshake carries, if any. */
+export function handshakeToken(handshake: {
+  auth: Record<string, unknown> | undefined;
+  headers: Record<string, unknown>;
+}): string | undefined {
+  // Browsers cannot set headers on a WebSocket, so they send the token in the handshake instead.
+  const fromAuth = handshake.auth?.token;
+  if (typeof fromAuth === 'string' && fromAuth) return fromAuth;
+  const fromHeader = handshake.headers[TOKEN_HEADER];
+  return typeof fromHeader === 'string' && fromHeader ? fromHeader : undefined;
+}
 
 type Effect =
   | { kind: 'emit'; gameId: string; event: LiveEvent; payload: unknown }

@@ -1,23 +1,11 @@
 import type { Server as HttpServer } from 'node:http';
 
-import { TOKEN_HEADER, type SocketAuth } from '@oddler/contract';
 import { Server } from 'socket.io';
 
 import { sha256 } from '../accounts/secrets';
 import { authenticate, type SignInStore } from '../accounts/sessions';
 import { CONNECTION_STATE_RECOVERY } from '../cluster/recovery';
-import { gameRoom, sessionRoom, userRoom, type LiveServer } from './live';
-
-function tokenOf(handshake: {
-  auth: SocketAuth | undefined;
-  headers: Record<string, unknown>;
-}): string | undefined {
-  // Browsers cannot set headers on a WebSocket, so they send the token in the handshake instead.
-  const fromAuth = handshake.auth?.token;
-  if (typeof fromAuth === 'string' && fromAuth) return fromAuth;
-  const fromHeader = handshake.headers[TOKEN_HEADER];
-  return typeof fromHeader === 'string' && fromHeader ? fromHeader : undefined;
-}
+import { gameRoom, handshakeToken, sessionRoom, userRoom, type LiveServer } from './live';
 
 /** The live channel: WebSocket only, every connection signed in and placed in its user's room and game. */
 export function attachSocketServer(
@@ -35,7 +23,7 @@ export function attachSocketServer(
 
   io.use(async (socket, next) => {
     try {
-      const token = tokenOf(socket.handshake);
+      const token = handshakeToken(socket.handshake);
       const user = await authenticate(store, token, now());
       if (!token || !user)
         return next(new Error('Sign in again: the account token is missing or no longer valid.'));
