@@ -2,6 +2,7 @@
 export {
   backends,
   metricsText,
+  runOnPostgres,
   startServer,
   TEST_METRICS_TOKEN,
   type Backend,

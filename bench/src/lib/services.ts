@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import pg from 'pg';
+import { runOnPostgres } from '@oddler/testkit';
 
 export async function freePort(): Promise<number> {
   const server = createServer().listen(0, '127.0.0.1');
@@ -55,15 +55,7 @@ export async function startPostgres(): Promise<Postgres> {
     admin = `postgres://postgres@127.0.0.1:${port}/postgres`;
   }
   const databases: string[] = [];
-  const run = async (statement: string) => {
-    const client = new pg.Client({ connectionString: admin });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
+  const run = (statement: string) => runOnPostgres(admin, statement);
   return {
     async newDatabase() {
       const name = `oddler_bench_${randomBytes(5).toString('hex')}`;
