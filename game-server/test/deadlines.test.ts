@@ -56,6 +56,15 @@ for (const backend of backends()) {
       table.listeners[table.players.indexOf(player)]!.close();
       await eventually(async () => (await awaySince(player)) !== null, `${player.name} noticed away`);
     }
+    /** A started game in which one voter who is not the host has dropped out; `first` and `last` still vote. */
+    async function startedWithOneGone(names: string[]) {
+      const { table, oddler } = await started(names);
+      const voters = table.players.filter((player) => player !== oddler);
+      const gone = voters.find((player) => player !== table.host)!;
+      const [first, last] = voters.filter((player) => player !== gone) as [Player, Player];
+      await drop(table, gone);
+      return { table, oddler, gone, first, last };
+    }
     async function comeBack(table: Table, player: Player): Promise<Listener> {
       const listener = await listen(fixture.server.url, player.token);
       table.listeners[table.players.indexOf(player)] = listener;
@@ -206,11 +215,7 @@ for (const backend of backends()) {
     });
 
     test('the last vote closes the round when a grace ran out before its timer did', async () => {
-      const { table, oddler } = await started(['Fay', 'Gus', 'Hoa', 'Ian']);
-      const voters = table.players.filter((player) => player !== oddler);
-      const gone = voters.find((player) => player !== table.host)!;
-      const [first, last] = voters.filter((player) => player !== gone) as [Player, Player];
-      await drop(table, gone);
+      const { table, oddler, gone, first, last } = await startedWithOneGone(['Fay', 'Gus', 'Hoa', 'Ian']);
       const droppedAt = (await awaySince(gone))!;
       assert.equal((await vote(table, first, oddler)).status, 200);
       // The grace has run out, but the timer set for it has not run yet (a busy process runs it late).
@@ -226,11 +231,7 @@ for (const backend of backends()) {
     });
 
     test('a vote from a player gone past the grace counts, and the round still waits for the others', async () => {
-      const { table, oddler } = await started(['Jon', 'Kai', 'Liv', 'Mo']);
-      const voters = table.players.filter((player) => player !== oddler);
-      const gone = voters.find((player) => player !== table.host)!;
-      const [first, last] = voters.filter((player) => player !== gone) as [Player, Player];
-      await drop(table, gone);
+      const { table, oddler, gone, first, last } = await startedWithOneGone(['Jon', 'Kai', 'Liv', 'Mo']);
       await clock.advance(GRACE);
       await owed(table, 2, 'without the player gone');
       // Without a live connection the player can still vote; the count did not wait for them.
