@@ -1,9 +1,9 @@
 import { CREATOR_LEFT_MESSAGE, LiveEvent, SongKind, TOO_FEW_PLAYERS_MESSAGE } from '@oddler/contract';
 
 import { newId } from '../db/ids';
-import type { Game, Round, Trx } from '../db/schema';
+import type { Db, Game, Round, Trx } from '../db/schema';
 import { answer, query, runAwaiting, type Flow, type Statements } from '../db/statements';
-import type { Writes } from '../db/database';
+import { writeTransaction, type Writes } from '../db/database';
 import { LiveBatch, type Live } from '../live/live';
 import type { Pick } from '../rules/random';
 import { departureOutcome } from '../rules/room';
@@ -286,6 +286,22 @@ export async function makeMove<T>(
   const [result, batch] = await services.writes.write(function* (sql): Flow<[T, LiveBatch]> {
     const batch = new LiveBatch();
     return [yield* move(sql, batch), batch];
+  });
+  services.live.send(batch);
+  return result;
+}
+
+/**
+ * The same for a move through the query builder: each try of the transaction starts with nothing announced,
+ * and what the committed one announced is sent.
+ */
+export async function liveTransaction<T>(
+  services: { db: Db; live: Live },
+  work: (trx: Trx, batch: LiveBatch) => Promise<T>,
+): Promise<T> {
+  const [result, batch] = await writeTransaction(services.db, async (trx): Promise<[T, LiveBatch]> => {
+    const batch = new LiveBatch();
+    return [await work(trx, batch), batch];
   });
   services.live.send(batch);
   return result;

@@ -7,15 +7,15 @@ import {
 } from '@oddler/contract';
 
 import type { Services } from '../context';
-import { retryOnUniqueViolation, writeTransaction } from '../db/database';
+import { retryOnUniqueViolation } from '../db/database';
 import { newId } from '../db/ids';
 import type { Game, PlaylistRow, Round, Trx } from '../db/schema';
 import { answer, query, runAwaiting, type Flow, type Statements } from '../db/statements';
 import { conflict, forbidden, notFound } from '../http/replies';
-import { LiveBatch } from '../live/live';
+import type { LiveBatch } from '../live/live';
 import { drawJoinCode, joinRefusal } from '../rules/room';
 import { canDrawSongs } from '../rules/round';
-import { depart, drawRound, leaveCurrentRoom, makeMove, settleGame, songPool } from './flow';
+import { depart, drawRound, leaveCurrentRoom, liveTransaction, makeMove, settleGame, songPool } from './flow';
 import {
   gameOfParticipant,
   gameRoomOf,
@@ -53,17 +53,14 @@ async function openRoom(
   services: Services,
   work: (trx: Trx, code: string, batch: LiveBatch) => Promise<Game>,
 ): Promise<Game> {
-  return retryOnUniqueViolation(async () => {
-    const batch = new LiveBatch();
-    const game = await writeTransaction(services.db, async (trx) => {
+  return retryOnUniqueViolation(() =>
+    liveTransaction(services, async (trx, batch) => {
       let code = drawJoinCode(services.pick);
       for (let draw = 0; draw < 50 && (await codeInUse(trx, code)); draw++)
         code = drawJoinCode(services.pick);
       return work(trx, code, batch);
-    });
-    services.live.send(batch);
-    return game;
-  });
+    }),
+  );
 }
 
 async function codeInUse(trx: Trx, code: string): Promise<boolean> {
@@ -133,8 +130,7 @@ export async function updateRoom(
   userId: string,
   body: { game_id: string; playlistId: string; round: number },
 ): Promise<GameRoom> {
-  const batch = new LiveBatch();
-  const game = await writeTransaction(services.db, async (trx) => {
+  const game = await liveTransaction(services, async (trx, batch) => {
     const game = await runAwaiting(lockGameOfPlayer(services.writes.within(trx), body.game_id, userId));
     if (game.creator_id !== userId) throw forbidden('Only the host can change the settings.');
     if (game.status !== 'lobby') throw conflict('The settings can only be changed before the game starts.');
@@ -144,7 +140,6 @@ export async function updateRoom(
     batch.emit(game.id, LiveEvent.GameSettingsUpdated, { game_id: game.id });
     return { ...game, ...changes };
   });
-  services.live.send(batch);
   return gameRoomOf(game);
 }
 
@@ -164,8 +159,7 @@ export async function joinRoom(
 }
 
 async function joinOnce(services: Services, userId: string, lobbyCode: string): Promise<{ game_id: string }> {
-  const batch = new LiveBatch();
-  const gameId = await writeTransaction(services.db, async (trx) => {
+  const gameId = await liveTransaction(services, async (trx, batch) => {
     const found = await trx
       .selectFrom('games')
       .select('id')
@@ -214,7 +208,6 @@ async function joinOnce(services: Services, userId: string, lobbyCode: string): 
     batch.emit(game.id, LiveEvent.JoinGameResponse, { game_id: game.id, user_id: userId });
     return game.id;
   });
-  services.live.send(batch);
   return { game_id: gameId };
 }
 
@@ -260,8 +253,7 @@ export async function startGame(services: Services, userId: string, gameId: stri
 }
 
 export async function removePlayer(services: Services, hostId: string, gameId: string, userId: string) {
-  const batch = new LiveBatch();
-  await writeTransaction(services.db, async (trx) => {
+  await liveTransaction(services, async (trx, batch) => {
     const game = await runAwaiting(lockGameOfPlayer(services.writes.within(trx), gameId, hostId));
     if (game.creator_id !== hostId) throw forbidden('Only the host can remove players.');
     // The host's own row carries a remove button too: removing oneself is leaving.
@@ -270,18 +262,15 @@ export async function removePlayer(services: Services, hostId: string, gameId: s
       throw notFound('This player is not in the room.');
     }
   });
-  services.live.send(batch);
   return { game_id: gameId, user_id: userId };
 }
 
 export async function leaveRoom(services: Services, userId: string, gameId: string, onlyFinished = false) {
-  const batch = new LiveBatch();
-  await writeTransaction(services.db, async (trx) => {
+  await liveTransaction(services, async (trx, batch) => {
     const game = await runAwaiting(lockGameOfPlayer(services.writes.within(trx), gameId, userId));
     if (onlyFinished && game.status !== 'finished') throw conflict('This game has not finished yet.');
     await depart(trx, services, game, userId, 'leave', batch);
   });
-  services.live.send(batch);
   return { game_id: gameId };
 }
 
