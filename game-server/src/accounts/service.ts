@@ -35,10 +35,14 @@ function normaliseEmail(email: string): string {
 }
 
 export async function profileOf(db: Queryable, user: User): Promise<UserProfile> {
+  // Every score is of a player of its game, whose seat stays when they leave.
   const total = await db
-    .selectFrom('scores')
-    .select(sql<number>`coalesce(sum(score), 0)`.as('total'))
-    .where('user_id', '=', user.id)
+    .selectFrom('players')
+    .innerJoin('scores', (join) =>
+      join.onRef('scores.game_id', '=', 'players.game_id').onRef('scores.user_id', '=', 'players.user_id'),
+    )
+    .select(sql<number>`coalesce(sum(scores.score), 0)`.as('total'))
+    .where('players.user_id', '=', user.id)
     .executeTakeFirst();
   return {
     _id: user.id,

@@ -265,6 +265,9 @@ export function openSqlite(file: string): Store {
   mkdirSync(join(file, '..'), { recursive: true });
   const database = sqliteConnection(file);
   database.pragma('journal_mode = WAL');
+  // Every write runs in a savepoint (sqliteWrites), whose journal of the pages it changed goes to a
+  // temporary file past 64 KiB (a round close gets there) unless temporary storage is memory.
+  database.pragma('temp_store = memory');
   const queue = new FifoLock();
   const db = new Kysely<Database>({
     dialect: new ImmediateSqliteDialect(withStatementCache(database), queue),

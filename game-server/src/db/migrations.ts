@@ -245,6 +245,14 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('rounds').addColumn('votes_owed', 'integer').execute();
     },
   },
+  '0006_scores_by_player': {
+    async up(db: Kysely<any>) {
+      // A round close wrote its eight scores into this index at eight random places; a player's total is
+      // read through their seats instead, whose index a join writes once.
+      await db.schema.dropIndex('scores_user').execute();
+      await db.schema.createIndex('players_user').on('players').column('user_id').execute();
+    },
+  },
 };
 /* eslint-enable @typescript-eslint/no-explicit-any */
 

@@ -186,6 +186,11 @@ export type Queryable = Db | Trx;
 
 export type User = Selectable<UsersTable>;
 export type Game = Selectable<GamesTable>;
+/** The columns of a game that moving it on reads. */
+export type PlayedGame = Pick<
+  Game,
+  'id' | 'creator_id' | 'playlist_id' | 'rounds' | 'status' | 'current_round' | 'due_at'
+>;
 export type Round = Selectable<RoundsTable>;
 export type Song = Selectable<SongsTable>;
 export type PlaylistRow = Selectable<PlaylistsTable>;

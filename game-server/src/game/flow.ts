@@ -1,7 +1,7 @@
 import { CREATOR_LEFT_MESSAGE, LiveEvent, SongKind, TOO_FEW_PLAYERS_MESSAGE } from '@oddler/contract';
 
 import { newId } from '../db/ids';
-import type { Db, Game, Round, Trx } from '../db/schema';
+import type { Db, Game, PlayedGame, Round, Trx } from '../db/schema';
 import { answer, query, runAwaiting, type Flow, type Statements } from '../db/statements';
 import { writeTransaction, type Writes } from '../db/database';
 import { LiveBatch, type Live } from '../live/live';
@@ -46,7 +46,10 @@ const SQL = {
       where players.game_id = ? and players.left_at is null
       order by players.seat`,
   ),
-  game: query('game', 'select * from games where id = ?'),
+  game: query(
+    'played_game',
+    'select id, creator_id, playlist_id, rounds, status, current_round, due_at from games where id = ?',
+  ),
   round: query('round', 'select * from rounds where game_id = ? and number = ?'),
   votes: query('round_votes', 'select voter_id, target_id from votes where round_id = ?'),
   playedSongs: query(
@@ -89,7 +92,7 @@ function* seatsOf(sql: Statements, gameId: string): Flow<Seat[]> {
 export function* drawRound(
   sql: Statements,
   context: FlowContext,
-  game: Game,
+  game: PlayedGame,
   number: number,
   previousOddlerId: string | null,
   knownSeats?: readonly Seat[],
@@ -134,7 +137,7 @@ export function* drawRound(
 function* finishGame(
   sql: Statements,
   context: FlowContext,
-  game: Game,
+  game: PlayedGame,
   message: string,
   batch: LiveBatch,
 ): Flow<void> {
@@ -147,7 +150,7 @@ function* finishGame(
 /** The round the game is in, its players (with when each went away) and its votes, for the phase rules. */
 function* playState(
   sql: Statements,
-  game: Game,
+  game: PlayedGame,
   seats: readonly Seat[],
 ): Flow<{ round: Round; state: PlayState } | null> {
   const round = yield* answer(sql.get<Round>(SQL.round, game.id, game.current_round));
@@ -183,7 +186,7 @@ function* playState(
 function* closeRound(
   sql: Statements,
   context: FlowContext,
-  game: Game,
+  game: PlayedGame,
   round: Round,
   state: PlayState,
   batch: LiveBatch,
@@ -223,7 +226,7 @@ function* closeRound(
 export function* startRound(
   sql: Statements,
   context: FlowContext,
-  game: Game,
+  game: PlayedGame,
   number: number,
   batch: LiveBatch,
 ): Flow<boolean> {
@@ -244,7 +247,7 @@ export function* startRound(
 export function* settleGame(
   sql: Statements,
   context: FlowContext,
-  locked: Game,
+  locked: PlayedGame,
   batch: LiveBatch,
 ): Flow<void> {
   let game = locked;
@@ -269,7 +272,7 @@ export function* settleGame(
       batch.due(game.id, dueAt);
       return;
     }
-    const reread = yield* answer(sql.get<Game>(SQL.game, game.id));
+    const reread = yield* answer(sql.get<PlayedGame>(SQL.game, game.id));
     if (!reread) throw new Error(`Game ${game.id} went away while it was locked`);
     game = reread;
   }

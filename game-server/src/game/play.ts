@@ -8,7 +8,7 @@ import {
 } from '@oddler/contract';
 
 import type { Services } from '../context';
-import type { Game } from '../db/schema';
+import type { Game, PlayedGame } from '../db/schema';
 import { answer, query, type Flow, type Statements } from '../db/statements';
 import { badRequest, conflict, forbidden, notFound } from '../http/replies';
 import { LiveBatch } from '../live/live';
@@ -17,7 +17,7 @@ import { makeMove, settleGame, startRound } from './flow';
 import { gameOfParticipant, GAME_NOT_FOUND, lockGameOfPlayer, NOT_A_PLAYER, notAPlayer } from './queries';
 
 /** Why a player's move in a game that is not being played is refused: the reason it ended, where it has one. */
-function notPlaying(game: Game): string {
+function notPlaying(game: Pick<Game, 'end_message'>): string {
   return game.end_message || 'This game is not being played.';
 }
 
@@ -54,16 +54,18 @@ export async function roundDetails(
 }
 
 /** The vote's game with its voter's and target's seats and the round voted in. */
-type Ballot = Game & {
-  voter_seat: string | null;
-  target_seat: string | null;
-  round_id: string | null;
-  oddler_id: string | null;
-  round_started_at: number | null;
-  vote_deadline_at: number | null;
-};
+type Ballot = PlayedGame &
+  Pick<Game, 'end_message'> & {
+    voter_seat: string | null;
+    target_seat: string | null;
+    round_id: string | null;
+    oddler_id: string | null;
+    round_started_at: number | null;
+    vote_deadline_at: number | null;
+  };
 
-const BALLOT = `select games.*,
+const BALLOT = `select games.id, games.creator_id, games.playlist_id, games.rounds, games.status,
+    games.current_round, games.due_at, games.end_message,
     (select id from players where game_id = games.id and user_id = ? and left_at is null) as voter_seat,
     (select id from players where game_id = games.id and user_id = ? and left_at is null) as target_seat,
     rounds.id as round_id, rounds.oddler_id, rounds.started_at as round_started_at, rounds.vote_deadline_at
@@ -97,25 +99,17 @@ function* castVote(
     sql.get<Ballot>(VOTE_SQL.ballot, userId, body.user_id, body.round, body.game_id),
   );
   if (!ballot) throw notFound(GAME_NOT_FOUND);
-  const {
-    voter_seat: voterSeat,
-    target_seat: targetSeat,
-    round_id: roundId,
-    oddler_id: oddlerId,
-    round_started_at: startedAt,
-    vote_deadline_at: deadline,
-    ...game
-  } = ballot;
-  if (!voterSeat) throw notAPlayer(game);
-  if (game.status !== 'playing') throw conflict(notPlaying(game));
-  if (body.round !== game.current_round) {
-    throw conflict(`Votes are open for round ${game.current_round} only.`);
+  if (!ballot.voter_seat) throw notAPlayer(ballot);
+  if (ballot.status !== 'playing') throw conflict(notPlaying(ballot));
+  if (body.round !== ballot.current_round) {
+    throw conflict(`Votes are open for round ${ballot.current_round} only.`);
   }
-  if (!roundId || !oddlerId) throw new Error(`Game ${game.id} has no round ${body.round}`);
-  if (startedAt === null) throw conflict('This round has not started yet.');
+  const { round_id: roundId, oddler_id: oddlerId, vote_deadline_at: deadline } = ballot;
+  if (!roundId || !oddlerId) throw new Error(`Game ${ballot.id} has no round ${body.round}`);
+  if (ballot.round_started_at === null) throw conflict('This round has not started yet.');
   if (oddlerId === userId) throw conflict('The oddler does not vote.');
   if (body.user_id === userId) throw badRequest('You cannot vote for yourself.');
-  if (!targetSeat) throw badRequest('This player is not in the game.');
+  if (!ballot.target_seat) throw badRequest('This player is not in the game.');
   const now = services.now();
   const cast = yield* answer(sql.run(VOTE_SQL.cast, roundId, userId, body.user_id, now));
   if (cast === 0) throw conflict('You have already voted in this round.');
@@ -123,8 +117,8 @@ function* castVote(
   // or once nothing is owed, the whole room is reviewed. A voter the count did not wait for (gone past the
   // grace) takes it too low, which only has the room reviewed early.
   const owed = yield* answer(sql.get<{ votes_owed: number }>(VOTE_SQL.countDown, roundId));
-  const nothingDue = (deadline === null || now < deadline) && (game.due_at === null || now < game.due_at);
-  if (!nothingDue || !owed || owed.votes_owed <= 0) yield* settleGame(sql, services, game, batch);
+  const nothingDue = (deadline === null || now < deadline) && (ballot.due_at === null || now < ballot.due_at);
+  if (!nothingDue || !owed || owed.votes_owed <= 0) yield* settleGame(sql, services, ballot, batch);
   return oddlerId;
 }
 

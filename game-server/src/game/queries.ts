@@ -32,7 +32,7 @@ export function* lockGame(sql: Statements, gameId: string): Flow<Game | undefine
 }
 
 /** Why a user who has no seat in the game may not act on it. */
-export function notAPlayer(game: Game): HttpError {
+export function notAPlayer(game: Pick<Game, 'status' | 'end_message'>): HttpError {
   // Players of a room closed under them learn why (the host left) instead of being told they never played.
   return game.status === 'closed' && game.end_message ? conflict(game.end_message) : forbidden(NOT_A_PLAYER);
 }
