@@ -24,6 +24,8 @@ import {
   runNow,
   sqliteStatements,
   type Flow,
+  type Param,
+  type Query,
   type Statements,
 } from './statements';
 
@@ -39,6 +41,11 @@ export interface Writes {
   write<T>(work: (statements: Statements) => Flow<T>): Promise<T>;
   /** The same statements through the query builder, inside its transaction where one is given. */
   within(db: Queryable): Statements;
+  /**
+   * Runs one statement as a transaction of its own and answers its first row. Only where a round trip costs
+   * more than the statement (PostgreSQL); SQLite commits its writes together already.
+   */
+  alone?<T>(query: Query, ...params: Param[]): Promise<T | undefined>;
 }
 
 export interface Store {
@@ -343,6 +350,10 @@ function postgresWrites(pool: pg.Pool): Writes {
       }
     },
     within: (db) => builderStatements(db, 'postgres'),
+    async alone<T>(query: Query, ...params: Param[]) {
+      const result = await pool.query({ name: query.name, text: query.numbered, values: params });
+      return result.rows[0] as T | undefined;
+    },
   };
 }
 

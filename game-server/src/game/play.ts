@@ -86,47 +86,75 @@ const VOTE_SQL = {
     'count_down_votes_owed',
     'update rounds set votes_owed = votes_owed - 1 where id = ? and votes_owed is not null returning votes_owed',
   ),
+  quick: query('quick_vote', 'select * from quick_vote(?, ?, ?, ?, ?)'),
 };
 
-function* castVote(
-  sql: Statements,
-  services: Services,
+type VoteBody = { game_id: string; round: number; user_id: string };
+
+/** Refuses a vote the ballot does not allow; answers the round voted in and its oddler. */
+function checkBallot(
+  ballot: Ballot | undefined,
   userId: string,
-  body: { game_id: string; round: number; user_id: string },
-  batch: LiveBatch,
-): Flow<string> {
-  const ballot = yield* answer(
-    sql.get<Ballot>(VOTE_SQL.ballot, userId, body.user_id, body.round, body.game_id),
-  );
+  body: VoteBody,
+): { game: Ballot; roundId: string; oddlerId: string } {
   if (!ballot) throw notFound(GAME_NOT_FOUND);
   if (!ballot.voter_seat) throw notAPlayer(ballot);
   if (ballot.status !== 'playing') throw conflict(notPlaying(ballot));
   if (body.round !== ballot.current_round) {
     throw conflict(`Votes are open for round ${ballot.current_round} only.`);
   }
-  const { round_id: roundId, oddler_id: oddlerId, vote_deadline_at: deadline } = ballot;
+  const { round_id: roundId, oddler_id: oddlerId } = ballot;
   if (!roundId || !oddlerId) throw new Error(`Game ${ballot.id} has no round ${body.round}`);
   if (ballot.round_started_at === null) throw conflict('This round has not started yet.');
   if (oddlerId === userId) throw conflict('The oddler does not vote.');
   if (body.user_id === userId) throw badRequest('You cannot vote for yourself.');
   if (!ballot.target_seat) throw badRequest('This player is not in the game.');
+  return { game: ballot, roundId, oddlerId };
+}
+
+const ALREADY_VOTED = 'You have already voted in this round.';
+
+function* castVote(
+  sql: Statements,
+  services: Services,
+  userId: string,
+  body: VoteBody,
+  batch: LiveBatch,
+): Flow<string> {
+  const ballot = yield* answer(
+    sql.get<Ballot>(VOTE_SQL.ballot, userId, body.user_id, body.round, body.game_id),
+  );
+  const { game, roundId, oddlerId } = checkBallot(ballot, userId, body);
   const now = services.now();
   const cast = yield* answer(sql.run(VOTE_SQL.cast, roundId, userId, body.user_id, now));
-  if (cast === 0) throw conflict('You have already voted in this round.');
+  if (cast === 0) throw conflict(ALREADY_VOTED);
   // The count kept on the round holds until the game's due time; past it (a deadline, a grace running out),
   // or once nothing is owed, the whole room is reviewed. A voter the count did not wait for (gone past the
   // grace) takes it too low, which only has the room reviewed early.
   const owed = yield* answer(sql.get<{ votes_owed: number }>(VOTE_SQL.countDown, roundId));
-  const nothingDue = (deadline === null || now < deadline) && (ballot.due_at === null || now < ballot.due_at);
-  if (!nothingDue || !owed || owed.votes_owed <= 0) yield* settleGame(sql, services, ballot, batch);
+  const deadline = game.vote_deadline_at;
+  const nothingDue = (deadline === null || now < deadline) && (game.due_at === null || now < game.due_at);
+  if (!nothingDue || !owed || owed.votes_owed <= 0) yield* settleGame(sql, services, game, batch);
   return oddlerId;
 }
 
-export async function vote(
-  services: Services,
-  userId: string,
-  body: { game_id: string; round: number; user_id: string },
-): Promise<VoteResult> {
+export async function vote(services: Services, userId: string, body: VoteBody): Promise<VoteResult> {
+  if (services.writes.alone) {
+    // Most votes neither close the round nor meet anything due: PostgreSQL casts those in one round trip
+    // (0007_quick_vote). It answers the ballot without casting when the vote is refused, or when the room
+    // must be reviewed after it, which the transaction below does.
+    const quick = await services.writes.alone<Ballot & { cast: number | null }>(
+      VOTE_SQL.quick,
+      userId,
+      body.user_id,
+      body.round,
+      body.game_id,
+      services.now(),
+    );
+    const { oddlerId } = checkBallot(quick, userId, body);
+    if (quick?.cast === 0) throw conflict(ALREADY_VOTED);
+    if (quick?.cast === 1) return { oddler_user_id: oddlerId };
+  }
   const oddlerId = await makeMove(services, (sql, batch) => castVote(sql, services, userId, body, batch));
   return { oddler_user_id: oddlerId };
 }
