@@ -148,22 +148,42 @@ function* finishGame(
   batch.due(game.id, null);
 }
 
+/** A round a close has just drawn, and when the round before it closed: nothing to read back. */
+interface Drawn {
+  round: Round;
+  revealSince: number;
+}
+
+/** What a close leaves: the game as it stands then, and the round it drew unless the game is over. */
+interface Closed {
+  game: PlayedGame;
+  drawn: Drawn | null;
+}
+
+interface Play {
+  round: Round;
+  state: PlayState;
+}
+
 /** The round the game is in, its players (with when each went away) and its votes, for the phase rules. */
 function* playState(
   sql: Statements,
   game: PlayedGame,
   seats: readonly Seat[],
-): Flow<{ round: Round; state: PlayState } | null> {
-  const round = yield* answer(sql.get<Round>(SQL.round, game.id, game.current_round));
+  drawn: Drawn | null,
+): Flow<Play | null> {
+  const round = drawn?.round ?? (yield* answer(sql.get<Round>(SQL.round, game.id, game.current_round)));
   if (!round) return null;
   const votes =
     round.started_at === null
       ? []
       : yield* answer(sql.all<{ voter_id: string; target_id: string }>(SQL.votes, round.id));
   const before =
-    round.started_at === null
-      ? yield* answer(sql.get<{ closed_at: number | null }>(SQL.round, game.id, round.number - 1))
-      : undefined;
+    round.started_at !== null
+      ? undefined
+      : drawn
+        ? { closed_at: drawn.revealSince }
+        : yield* answer(sql.get<{ closed_at: number | null }>(SQL.round, game.id, round.number - 1));
   return {
     round,
     state: {
@@ -182,7 +202,7 @@ function* playState(
 
 /**
  * Scores the round and draws the next one or finishes the game. The guarded update makes the close happen
- * once even if two callers get here for the same round.
+ * once even if two callers get here for the same round: null for the one that did not close it.
  */
 function* closeRound(
   sql: Statements,
@@ -191,8 +211,9 @@ function* closeRound(
   round: Round,
   state: PlayState,
   batch: LiveBatch,
-): Flow<void> {
-  if ((yield* answer(sql.run(SQL.closeRound, context.now(), round.id))) !== 1) return;
+): Flow<Closed | null> {
+  const closedAt = context.now();
+  if ((yield* answer(sql.run(SQL.closeRound, closedAt, round.id))) !== 1) return null;
 
   const presentIds = state.seats.map((seat) => seat.userId);
   const scores = scoreRound({ oddlerId: round.oddler_id, presentIds, votes: state.votes });
@@ -214,13 +235,14 @@ function* closeRound(
   const next = nextRoundNumber(round.number, game.rounds);
   if (next === null) {
     yield* finishGame(sql, context, game, '', batch);
-    return;
+    return { game: { ...game, status: 'finished', due_at: null }, drawn: null };
   }
-  yield* drawRound(sql, context, game, next, round.oddler_id, state.seats);
+  const drawn = yield* drawRound(sql, context, game, next, round.oddler_id, state.seats);
   batch.emit(game.id, LiveEvent.NextRound, {
     game_id: game.id,
     roundDetails: { game_id: game.id, round: next },
   });
+  return { game: { ...game, current_round: next }, drawn: { round: drawn, revealSince: closedAt } };
 }
 
 /** Starts drawn round `number` once: its clock runs from now. False when it had started already. */
@@ -254,15 +276,24 @@ export function* settleGame(
   let game = locked;
   // Nothing here changes who is in the room: its players are read once.
   let seats: readonly Seat[] | null = null;
+  let drawn: Drawn | null = null;
   for (;;) {
     if (game.status === 'playing') seats ??= yield* seatsOf(sql, game.id);
-    const play = seats && game.status === 'playing' ? yield* playState(sql, game, seats) : null;
+    const play: Play | null =
+      seats && game.status === 'playing' ? yield* playState(sql, game, seats, drawn) : null;
+    drawn = null;
     const now = context.now();
     const review = play ? reviewPlay(play.state, now, context.config) : null;
     if (play && review?.step === 'close-round') {
-      yield* closeRound(sql, context, game, play.round, play.state, batch);
+      const closed: Closed | null = yield* closeRound(sql, context, game, play.round, play.state, batch);
+      if (closed) {
+        ({ game, drawn } = closed);
+        continue;
+      }
     } else if (play && review?.step === 'start-round') {
+      // A start changes the round's row only.
       yield* startRound(sql, context, game, play.round.number, batch);
+      continue;
     } else {
       const dueAt = review?.dueAt ?? null;
       if (game.due_at !== dueAt) yield* answer(sql.run(SQL.setDue, dueAt, game.id));
