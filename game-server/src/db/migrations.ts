@@ -245,12 +245,19 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('rounds').addColumn('votes_owed', 'integer').execute();
     },
   },
-  '0006_scores_by_player': {
+  '0006_round_indexes': {
     async up(db: Kysely<any>) {
       // A round close wrote its eight scores into this index at eight random places; a player's total is
       // read through their seats instead, whose index a join writes once.
       await db.schema.dropIndex('scores_user').execute();
       await db.schema.createIndex('players_user').on('players').column('user_id').execute();
+      // The room's players in seat order, read at every review, without a sort.
+      await db.schema
+        .createIndex('players_present')
+        .on('players')
+        .columns(['game_id', 'seat'])
+        .where(sql.ref('left_at'), 'is', null)
+        .execute();
     },
   },
   '0007_votes_due': {

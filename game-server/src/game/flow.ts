@@ -32,12 +32,13 @@ export interface BuilderContext extends FlowContext {
 }
 
 const SQL = {
+  // Each kind's songs by position: the order of the playlist's index, so no sort.
   songPool: query(
     'song_pool',
     `select playlist_songs.song_id, playlist_songs.kind from playlist_songs
       join songs on songs.id = playlist_songs.song_id
       where playlist_songs.playlist_id = ? and songs.retired = 0
-      order by playlist_songs.position`,
+      order by playlist_songs.kind, playlist_songs.position`,
   ),
   seats: query(
     'seats',
