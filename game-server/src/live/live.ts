@@ -5,7 +5,7 @@ import {
   type LiveEventPayloads,
   type ServerToClientEvents,
 } from '@oddler/contract';
-import type { Server } from 'socket.io';
+import type { Server, Socket } from 'socket.io';
 
 export const gameRoom = (gameId: string) => `game:${gameId}`;
 export const userRoom = (userId: string) => `user:${userId}`;
@@ -74,12 +74,15 @@ export class LiveBatch {
   }
 }
 
-export type LiveServer = Server<
-  ClientToServerEvents,
-  ServerToClientEvents,
-  Record<never, never>,
-  { userId: string; tokenHash: string }
->;
+/** What a signed-in connection carries: whose it is and which sign-in it came with. */
+interface LiveData {
+  userId: string;
+  tokenHash: string;
+}
+
+export type LiveServer = Server<ClientToServerEvents, ServerToClientEvents, Record<never, never>, LiveData>;
+
+export type LiveSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<never, never>, LiveData>;
 
 export interface Live {
   send(batch: LiveBatch): void;

@@ -5,6 +5,7 @@ import { Server } from 'socket.io';
 import { sha256 } from '../accounts/secrets';
 import { authenticate, type SignInStore } from '../accounts/sessions';
 import { CONNECTION_STATE_RECOVERY } from '../cluster/recovery';
+import { keepConnectionsLean } from './lean-connections';
 import { gameRoom, handshakeToken, sessionRoom, userRoom, type LiveServer } from './live';
 
 /** The live channel: WebSocket only, every connection signed in and placed in its user's room and game. */
@@ -40,19 +41,6 @@ export function attachSocketServer(
       next(new Error('The server could not sign this connection in; it will try again.'));
     }
   });
-  // Engine.IO keeps each connection's upgrade request (its headers, stream state and parser leftovers) for the
-  // connection's whole life, on the connection and on the upgrade's response, which the TCP socket's close
-  // listener holds. Once signed in, nothing reads it that the handshake does not hold already.
-  const upgrades = new WeakMap<object, { req: unknown }>();
-  io.engine.use((request: object, response: { req: unknown }, next: () => void) => {
-    upgrades.set(request, response);
-    next();
-  });
-  io.on('connection', (socket) => {
-    const connection = socket.conn as { request: object | null };
-    const response = connection.request && upgrades.get(connection.request);
-    if (response) response.req = null;
-    connection.request = null;
-  });
+  keepConnectionsLean(io, server);
   return io;
 }
