@@ -8,15 +8,50 @@ import type { LiveServer } from './live';
 
 const NONE = Object.freeze({});
 
-interface EngineConnection {
+interface EngineConnection extends EventEmitter {
   request?: unknown;
-  transport?: EventEmitter & { name?: string };
+  transport?: EventEmitter & { name?: string; socket?: EventEmitter };
 }
 
 /** Replaces an array that will not grow again by a copy of its own length. */
 function trimmed(holder: object | undefined, key: string): void {
   const list = (holder as Record<string, unknown> | undefined)?.[key];
   if (Array.isArray(list)) (holder as Record<string, unknown>)[key] = list.slice();
+}
+
+/**
+ * Lets the connections share one object of options where each would hold its own copy of the same values
+ * (its transport's and its packet decoder's, which only read them).
+ */
+function optionsSharer(): (holder: object | undefined, key: string) => void {
+  const shared = new Map<string, Record<string, unknown>>();
+  return (holder, key) => {
+    const own = (holder as Record<string, unknown> | undefined)?.[key];
+    if (typeof own !== 'object' || own === null || Object.getPrototypeOf(own) !== Object.prototype) return;
+    const entries = Object.entries(own);
+    if (entries.some(([, value]) => typeof value === 'object' && value !== null)) return;
+    const signature = JSON.stringify(
+      entries.map(([name, value]) => [name, value === undefined ? null : value, typeof value]),
+    );
+    const known = shared.get(signature);
+    if (known) (holder as Record<string, unknown>)[key] = known;
+    else shared.set(signature, Object.freeze(own as Record<string, unknown>));
+  };
+}
+
+/**
+ * Rebuilds an emitter's table of listeners as an object with properties of fixed places: Node makes it a
+ * hash table (a null-prototype literal), which takes twice the memory for the few events a connection has.
+ */
+function compactListeners(emitter: EventEmitter | undefined): void {
+  const holder = emitter as { _events?: unknown } | undefined;
+  const events = holder?._events;
+  if (typeof events !== 'object' || events === null || Object.getPrototypeOf(events) !== null) return;
+  const compact: Record<string | symbol, unknown> = {};
+  for (const key of Reflect.ownKeys(events)) compact[key] = (events as Record<string | symbol, unknown>)[key];
+  // Still without a prototype, so that an event named like an Object method finds no listener.
+  Object.setPrototypeOf(compact, null);
+  holder!._events = compact;
 }
 
 /**
@@ -40,18 +75,26 @@ export function keepConnectionsLean(io: LiveServer, server: HttpServer): void {
     next();
   });
 
+  const share = optionsSharer();
   io.on('connection', (socket) => {
     const connection = socket.conn as unknown as EngineConnection;
     // The connection's own copy of the upgrade request: its headers, stream state and parser leftovers.
     if (connection.request) connection.request = null;
     // Engine.IO's "headers" listener writes the cookie of HTTP long-polling answers; this channel has none.
     if (connection.transport?.name === 'websocket') connection.transport.removeAllListeners('headers');
+    // Engine.IO's listener that silences errors of a WebSocket not yet handed to its transport, which has
+    // its own by now.
+    const webSocket = connection.transport?.socket;
+    const early = webSocket?.listeners('error').find((listener) => listener.name === 'onUpgradeError');
+    if (webSocket && early && webSocket.listenerCount('error') > 1)
+      webSocket.removeListener('error', early as () => void);
+    for (const emitter of [socket, connection, connection.transport, webSocket]) compactListeners(emitter);
     // Lists that hold one listener each for the connection's life, in arrays grown for seventeen.
     trimmed(connection, 'cleanupFn');
-    trimmed(
-      (socket.client as unknown as { decoder?: { _callbacks?: object } }).decoder?._callbacks,
-      '$decoded',
-    );
+    const decoder = (socket.client as unknown as { decoder?: { _callbacks?: object } }).decoder;
+    trimmed(decoder?._callbacks, '$decoded');
+    share(decoder, 'opts');
+    share(connection.transport, 'opts');
     // The handshake's headers, query and token were read by the sign-in; the rest is what a log would want.
     const { address, issued, secure, xdomain } = socket.handshake;
     (socket as { handshake: Socket['handshake'] }).handshake = {
