@@ -43,14 +43,15 @@ function optionsSharer(): (holder: object | undefined, key: string) => void {
  * Rebuilds an emitter's table of listeners as an object with properties of fixed places: Node makes it a
  * hash table (a null-prototype literal), which takes twice the memory for the few events a connection has.
  */
-function compactListeners(emitter: EventEmitter | undefined): void {
+export function compactListeners(emitter: EventEmitter | undefined): void {
   const holder = emitter as { _events?: unknown } | undefined;
   const events = holder?._events;
   if (typeof events !== 'object' || events === null || Object.getPrototypeOf(events) !== null) return;
   const compact: Record<string | symbol, unknown> = {};
-  for (const key of Reflect.ownKeys(events)) compact[key] = (events as Record<string | symbol, unknown>)[key];
-  // Still without a prototype, so that an event named like an Object method finds no listener.
+  // Without a prototype before the first key goes in, as Node's own: an event named "__proto__" is a key like
+  // any other, and one named like an Object method finds no listener.
   Object.setPrototypeOf(compact, null);
+  for (const key of Reflect.ownKeys(events)) compact[key] = (events as Record<string | symbol, unknown>)[key];
   holder!._events = compact;
 }
 

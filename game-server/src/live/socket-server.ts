@@ -8,18 +8,28 @@ import { CONNECTION_STATE_RECOVERY } from '../cluster/recovery';
 import { keepConnectionsLean } from './lean-connections';
 import { gameRoom, handshakeToken, sessionRoom, userRoom, type LiveServer } from './live';
 
+export interface Heartbeat {
+  intervalMs: number;
+  timeoutMs: number;
+}
+
 /** The live channel: WebSocket only, every connection signed in and placed in its user's room and game. */
 export function attachSocketServer(
   server: HttpServer,
   store: SignInStore,
-  now: () => number,
-  onError: (error: unknown) => void,
+  options: { now: () => number; heartbeat?: Heartbeat; onError: (error: unknown) => void },
 ): LiveServer {
+  const { now, onError } = options;
   const io: LiveServer = new Server(server, {
     path: '/socket.io',
     transports: ['websocket'],
     serveClient: false,
     connectionStateRecovery: CONNECTION_STATE_RECOVERY,
+    // Socket.IO's own 25 s and 20 s unless told otherwise.
+    ...(options.heartbeat && {
+      pingInterval: options.heartbeat.intervalMs,
+      pingTimeout: options.heartbeat.timeoutMs,
+    }),
   });
 
   io.use(async (socket, next) => {
@@ -29,10 +39,9 @@ export function attachSocketServer(
       if (!token || !user)
         return next(new Error('Sign in again: the account token is missing or no longer valid.'));
       socket.data.userId = user.id;
-      socket.data.tokenHash = sha256(token);
       // The user's and the session's rooms first: a move or a revocation made while the game is looked up
       // still reaches this connection.
-      socket.join([userRoom(user.id), sessionRoom(socket.data.tokenHash)]);
+      socket.join([userRoom(user.id), sessionRoom(sha256(token))]);
       const seat = await store.reads.currentGame(user.id);
       if (seat) socket.join(gameRoom(seat.game_id));
       next();
