@@ -7,7 +7,8 @@ import { WebSocket } from 'ws';
 
 import { compactListeners } from '../src/live/lean-connections';
 
-const HEARTBEAT = { intervalMs: 150, timeoutMs: 150 };
+// Pings often, with room to answer on a busy machine.
+const HEARTBEAT = { intervalMs: 100, timeoutMs: 1000 };
 
 /** A live connection spoken by hand, so that the test decides whether it answers the server's pings. */
 async function rawConnection(server: TestServer, token: string, answerPings: boolean) {
@@ -51,7 +52,7 @@ describe('heartbeats on a lean connection', () => {
       const started = Date.now();
       await quiet.closed;
       assert.ok(quiet.pings() >= 1, 'the server pinged it');
-      assert.ok(Date.now() - started >= HEARTBEAT.intervalMs, 'closed only once a ping went unanswered');
+      assert.ok(Date.now() - started >= HEARTBEAT.timeoutMs, 'closed only once a ping went unanswered');
 
       let away: number | null = null;
       for (let tries = 0; tries < 100 && away === null; tries++) {
@@ -65,8 +66,8 @@ describe('heartbeats on a lean connection', () => {
       }
       assert.notEqual(away, null, 'the silent player is away');
 
-      // Several rounds of pings later, the answering one is still there.
-      while (answering.pings() < 4) await new Promise((resolve) => setTimeout(resolve, 20));
+      // Answered pings kept the other one through the same time, and many rounds of them.
+      assert.ok(answering.pings() >= 4, `${answering.pings()} pings answered`);
       assert.equal(answering.socket.readyState, WebSocket.OPEN);
       assert.equal(await liveConnections(server), 1);
     } finally {
