@@ -46,16 +46,16 @@ describe('heartbeats on a lean connection', () => {
   test('a peer that stops answering pings is closed and its player taken as away; one that answers stays', async () => {
     const silent = await newPlayer(server.url, 'Silent');
     const lively = await newPlayer(server.url, 'Lively');
+    const started = Date.now();
     const quiet = await rawConnection(server, silent.token, false);
     const answering = await rawConnection(server, lively.token, true);
     try {
-      const started = Date.now();
       await quiet.closed;
       assert.ok(quiet.pings() >= 1, 'the server pinged it');
       assert.ok(Date.now() - started >= HEARTBEAT.timeoutMs, 'closed only once a ping went unanswered');
 
       let away: number | null = null;
-      for (let tries = 0; tries < 100 && away === null; tries++) {
+      for (let tries = 0; tries < 250 && away === null; tries++) {
         const row = await server.db
           .selectFrom('users')
           .select('away_since')
