@@ -29,7 +29,7 @@ import { capConnectionsPerAddress } from './limits/connections';
 import { HashQueue } from './limits/hashing';
 import { liveOver } from './live/live';
 import { trackPresence } from './live/presence';
-import { attachSocketServer } from './live/socket-server';
+import { attachSocketServer, type Heartbeat } from './live/socket-server';
 import { createMailer } from './mail/mailer';
 import { uploadDirOf } from './media/pictures';
 import { operationRoutes, requestIdOptions, setUpOperations } from './ops/index';
@@ -41,12 +41,7 @@ import { playlistRoutes } from './routes/playlists';
 
 const BODY_LIMIT = 1024 * 1024;
 
-/**
- * Connections the kernel may hold for the server before it accepts them. A crowd connecting at once (the
- * players of a restarted server all coming back) overflows Node's default of 511, and the kernel then drops
- * the others' first packets, which their systems send again only after 1, 3 and 7 s.
- */
-export const LISTEN_BACKLOG = 4096;
+export { LISTEN_BACKLOG } from './http/backlog';
 
 /** Seams for tests: everything else comes from the configuration. */
 export interface AppOptions {
@@ -56,6 +51,8 @@ export interface AppOptions {
   now?: () => number;
   /** The timers of deadlines and upkeep. */
   later?: Later;
+  /** How often the live channel pings each connection, and how long it waits for the answer. */
+  heartbeat?: Heartbeat;
 }
 
 /** How often a process renews its lease, takes dead processes' connections as gone and sweeps for due games. */
@@ -149,8 +146,14 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
     await seedCatalogue(store.db, catalogue, now());
 
     const signIns = new SignInCache();
-    const io = attachSocketServer(app.server, { db: store.db, reads: store.reads, signIns }, now, (error) =>
-      app.log.error(error, 'live channel sign-in failed'),
+    const io = attachSocketServer(
+      app.server,
+      { db: store.db, reads: store.reads, signIns },
+      {
+        now,
+        heartbeat: options.heartbeat,
+        onError: (error) => app.log.error(error, 'live channel sign-in failed'),
+      },
     );
     const cluster = await setUpCluster(app, io, {
       config,
