@@ -331,6 +331,31 @@ for (const backend of backends()) {
       assert.equal(ranking.body.data[0].length, 2, 'the ranking lists the players who were there at the end');
     });
 
+    test("a player's total keeps the points of a room they voted in and left, once in another room", async () => {
+      const table = await seat(['Ole', 'Pam', 'Quy', 'Roz'], 1);
+      await startGame(table);
+      const oddler = await oddlerOf(table, 1);
+      const voters = table.players.filter((player) => player !== oddler);
+      // Not the host, whose leaving would close the room.
+      const leaver = voters.find((player) => player !== table.host)!;
+      const stayers = voters.filter((player) => player !== leaver);
+      const vote = (voter: Player) =>
+        voter.post('game/round/voting', { game_id: table.gameId, round: 1, user_id: oddler.id });
+      assert.equal((await vote(leaver)).status, 200);
+      assert.equal((await leaver.post('game-player/leave', { game_id: table.gameId })).status, 200);
+      for (const voter of stayers) assert.equal((await vote(voter)).status, 200);
+      await table.listeners[0]!.waitFor('game-ended');
+
+      const again = await seat(['Sid', 'Tam', 'Uma']);
+      assert.equal((await leaver.post('game-player/insert', { lobby_code: again.code })).status, 200);
+      const total = async (player: Player) => (await player.get('user/profile')).body.data.totalScore;
+      assert.deepEqual(
+        [await total(leaver), await total(stayers[0]!), await total(oddler)],
+        [10, 10, 0],
+        'each voter named the oddler; nobody was deceived',
+      );
+    });
+
     test('the host leaving a game in play closes it', async () => {
       const table = await seat(['Gia', 'Hob', 'Ivy']);
       await startGame(table);
