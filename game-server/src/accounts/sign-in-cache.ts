@@ -1,7 +1,12 @@
 import type { User } from '../db/schema';
 
-/** How long a checked sign-in is trusted without the database: revocations drop it sooner. */
-export const SIGN_IN_LIFETIME_MS = 3000;
+/**
+ * How long a checked sign-in is trusted without the database. Every revocation drops it at once, here and (over
+ * Redis, which several processes need) everywhere, so this bounds only changes made behind the server's back
+ * and a revocation whose message Redis refused.
+ * A minute covers a player's requests through a round, which come seconds apart.
+ */
+export const SIGN_IN_LIFETIME_MS = 60_000;
 /** Sign-ins kept at most; beyond that the oldest go first. */
 export const SIGN_IN_CAPACITY = 20_000;
 
@@ -11,7 +16,7 @@ interface Entry {
 }
 
 /**
- * Token hash → signed-in user, in this process's memory for a few seconds, so that most requests need no
+ * Token hash → signed-in user, in this process's memory for a minute, so that most requests need no
  * sign-in read. A change to an account or its sessions forgets the account's entries here and, through
  * `shareWith`, on every other process. A read that was under way while an account was forgotten may have
  * seen the row before the change: `keep` refuses it (the generation moved on since `begin`).
