@@ -13,6 +13,8 @@ import { isUniqueViolation, writeTransaction } from '../db/database';
 import { newId } from '../db/ids';
 import type { Queryable, User } from '../db/schema';
 import { leaveCurrentRoom } from '../game/flow';
+import { roomsShowingPlaylistsOf } from '../game/queries';
+import { sendCommitted } from '../game/room-cache';
 import { badRequest, conflict, forbidden, unauthorized } from '../http/replies';
 import { LiveBatch } from '../live/live';
 import { removePicture, uploadDirOf } from '../media/pictures';
@@ -251,7 +253,7 @@ export async function changePassword(
 /** Removes the account's sessions and playlists and leaves its room; the name stays on past games' scores. */
 export async function deleteAccount(services: Services, user: User): Promise<void> {
   const batch = new LiveBatch();
-  const pictures = await writeTransaction(services.db, async (trx) => {
+  const { pictures, rooms } = await writeTransaction(services.db, async (trx) => {
     const own = await trx
       .selectFrom('playlists')
       .select('image')
@@ -261,6 +263,7 @@ export async function deleteAccount(services: Services, user: User): Promise<voi
     await leaveCurrentRoom(trx, services, user.id, batch, 'leave');
     await endSessions(trx, batch, user.id);
     await trx.deleteFrom('recovery_codes').where('user_id', '=', user.id).execute();
+    const rooms = await roomsShowingPlaylistsOf(trx, user.id);
     await trx.deleteFrom('playlists').where('owner_id', '=', user.id).execute();
     await trx
       .updateTable('users')
@@ -275,10 +278,11 @@ export async function deleteAccount(services: Services, user: User): Promise<voi
       })
       .where('id', '=', user.id)
       .execute();
-    return own.map((playlist) => playlist.image);
+    return { pictures: own.map((playlist) => playlist.image), rooms };
   });
   await services.signIns.forget(user.id);
-  services.live.send(batch);
+  await services.roomDetails.forget(...rooms);
+  await sendCommitted(services, batch);
   const dir = uploadDirOf(services.config);
   for (const picture of pictures) await removePicture(dir, picture);
 }
