@@ -263,17 +263,27 @@ for (const backend of backends()) {
       for (const change of changes) await changeUnderFire(server.url, server, change);
     });
 
-    test("a change behind the server's back shows once the kept details expire", async () => {
+    test("a change behind the server's back shows once the kept details expire or are read again", async () => {
       const table = await seatTable(server, ['Host', 'Guest A', 'Guest B']);
       try {
         const rounds = async () =>
           (await details(server.url, table.players[1]!, table.gameId)).body.data.round;
+        const behindTheBack = (rounds: number) =>
+          server.db.updateTable('games').set({ rounds }).where('id', '=', table.gameId).execute();
         assert.equal(await rounds(), 3);
-        await server.db.updateTable('games').set({ rounds: 7 }).where('id', '=', table.gameId).execute();
-        clock += ROOM_DETAILS_LIFETIME_MS - 1;
-        assert.equal(await rounds(), 3);
-        clock += 1;
-        assert.equal(await rounds(), 7);
+        await behindTheBack(4);
+        clock += ROOM_DETAILS_LIFETIME_MS / 2;
+        assert.equal(await rounds(), 3, 'kept');
+        clock += ROOM_DETAILS_LIFETIME_MS / 2 - 1;
+        // Asked for late in its life: answered as kept, and read again in the background.
+        assert.equal(await rounds(), 3, 'kept to the end of its life');
+        for (let tries = 0; (await rounds()) !== 4; tries++) {
+          assert.ok(tries < 50, 'the kept details were not read again late in their life');
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        await behindTheBack(5);
+        clock += ROOM_DETAILS_LIFETIME_MS;
+        assert.equal(await rounds(), 5, 'expired');
       } finally {
         table.close();
       }

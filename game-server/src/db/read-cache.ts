@@ -2,10 +2,15 @@
 // refused instead, which only costs those reads their keep.
 const FORGOTTEN_TRACKED = 1000;
 
+// A kept answer asked for in the last third of its life is read again in the background, so that the
+// answers in use do not all expire, and are read on their requests' time, at once.
+const REREAD_FROM = 2 / 3;
+
 interface Entry<V> {
   value: V;
   group: string;
   expiresAt: number;
+  rereading: boolean;
 }
 
 /**
@@ -32,13 +37,27 @@ export class ReadCache<V> {
     private readonly capacity: number,
   ) {}
 
-  /** The kept answer under a key, unless expired. */
-  find(key: string, now: number): V | undefined {
+  /**
+   * The kept answer under a key, unless expired. Late in its life, `reread` (the read that keeps a fresh
+   * answer) runs once in the background; should it keep nothing, the answer goes.
+   */
+  find(key: string, now: number, reread?: () => Promise<unknown>): V | undefined {
     const entry = this.#entries.get(key);
     if (!entry) return undefined;
-    if (entry.expiresAt > now) return entry.value;
-    this.#remove(key);
-    return undefined;
+    if (entry.expiresAt <= now) {
+      this.#remove(key);
+      return undefined;
+    }
+    if (reread && !entry.rereading && now >= entry.expiresAt - this.lifetimeMs * (1 - REREAD_FROM)) {
+      entry.rereading = true;
+      // A failed read in the background leaves its error to the next read on a request's time.
+      void reread()
+        .catch(() => undefined)
+        .finally(() => {
+          if (this.#entries.get(key) === entry) this.#remove(key);
+        });
+    }
+    return entry.value;
   }
 
   /** Taken before the read whose answer may be kept. */
@@ -56,7 +75,7 @@ export class ReadCache<V> {
       if (entry.expiresAt > now && this.#entries.size < this.capacity) break;
       this.#remove(oldest);
     }
-    this.#entries.set(key, { value, group, expiresAt: now + this.lifetimeMs });
+    this.#entries.set(key, { value, group, expiresAt: now + this.lifetimeMs, rereading: false });
     let keys = this.#keysOf.get(group);
     if (!keys) this.#keysOf.set(group, (keys = new Set()));
     keys.add(key);

@@ -216,12 +216,13 @@ export async function roomDetails(services: Services, userId: string, gameId: st
   const { roomDetails: cache } = services;
   const view = viewOf(gameId, userId);
   const now = services.now();
-  const kept = cache.find(view, now);
-  if (kept) return kept;
-  const since = cache.begin();
-  const room = gameRoomOf(playersGame(await services.reads.gameWithPlayer(gameId, userId)));
-  cache.keep(since, view, room, now);
-  return room;
+  const read = async () => {
+    const since = cache.begin();
+    const room = gameRoomOf(playersGame(await services.reads.gameWithPlayer(gameId, userId)));
+    cache.keep(since, view, room, now);
+    return room;
+  };
+  return cache.find(view, now, read) ?? (await read());
 }
 
 export async function roomPlayers(services: Services, userId: string, gameId: string): Promise<RoomPlayer[]> {
