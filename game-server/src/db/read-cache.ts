@@ -2,14 +2,18 @@
 // refused instead, which only costs those reads their keep.
 const FORGOTTEN_TRACKED = 1000;
 
-// A kept answer asked for in the last third of its life is read again in the background, so that the
-// answers in use do not all expire, and are read on their requests' time, at once.
+// A kept answer asked for late in its life is read again in the background, so that the answers in use do
+// not expire and get read on their requests' time. Each from a moment of its own, between two thirds and
+// five sixths of its life: answers kept together (a crowd signing in, a room's players) are not all read
+// again at once.
 const REREAD_FROM = 2 / 3;
+const REREAD_SPREAD = 1 / 6;
 
 interface Entry<V> {
   value: V;
   group: string;
   expiresAt: number;
+  rereadAt: number;
   rereading: boolean;
 }
 
@@ -48,7 +52,7 @@ export class ReadCache<V> {
       this.#remove(key);
       return undefined;
     }
-    if (reread && !entry.rereading && now >= entry.expiresAt - this.lifetimeMs * (1 - REREAD_FROM)) {
+    if (reread && !entry.rereading && now >= entry.rereadAt) {
       entry.rereading = true;
       // A failed read in the background leaves its error to the next read on a request's time.
       void reread()
@@ -75,7 +79,13 @@ export class ReadCache<V> {
       if (entry.expiresAt > now && this.#entries.size < this.capacity) break;
       this.#remove(oldest);
     }
-    this.#entries.set(key, { value, group, expiresAt: now + this.lifetimeMs, rereading: false });
+    this.#entries.set(key, {
+      value,
+      group,
+      expiresAt: now + this.lifetimeMs,
+      rereadAt: now + this.lifetimeMs * (REREAD_FROM + REREAD_SPREAD * Math.random()),
+      rereading: false,
+    });
     let keys = this.#keysOf.get(group);
     if (!keys) this.#keysOf.set(group, (keys = new Set()));
     keys.add(key);
