@@ -1,4 +1,4 @@
-import { CODE_LENGTH } from '../screens/game/JoinGame';
+import { JOIN_CODE_LENGTH } from '@oddler/contract';
 
 // A join link (<origin>/join/<code>) opens the page; the code waits here through sign-in or sign-up, a reload
 // included, until the signed-in screens open on "JoinGame" with it.
@@ -16,7 +16,7 @@ function fromLocation(): string | null {
   }
   // The page stays at "/" otherwise; the code is kept as typing it would leave it, the server judges it.
   window.history.replaceState(window.history.state, '', '/');
-  return code.slice(0, CODE_LENGTH);
+  return code.slice(0, JOIN_CODE_LENGTH);
 }
 
 function remember(code: string | null): string | null {

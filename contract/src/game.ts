@@ -12,3 +12,6 @@ export const MIN_PLAYERS = 3;
  * after the player count in the host's lobby.
  */
 export const ROOM_SIZE = 8;
+
+/** Digits in a room's join code. */
+export const JOIN_CODE_LENGTH = 5;

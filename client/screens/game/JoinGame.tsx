@@ -1,3 +1,4 @@
+import { JOIN_CODE_LENGTH } from '@oddler/contract';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
@@ -31,7 +32,6 @@ import { whenOnline } from '../online';
 /** The status memory of this kind of screen. */
 export const joinGameMemory = createStatusMemory();
 
-export const CODE_LENGTH = 5;
 /** Between the joined room and the lobby. */
 export const LOBBY_OPEN_DELAY_MS = 1000;
 const EMPTY_CODE_TOAST = 'Please enter code';
@@ -123,8 +123,8 @@ export function JoinGame() {
             accessibilityLabel="Game code"
             placeholder="Code"
             value={code}
-            onChangeText={(text) => setCode(text.slice(0, CODE_LENGTH))}
-            maxLength={CODE_LENGTH}
+            onChangeText={(text) => setCode(text.slice(0, JOIN_CODE_LENGTH))}
+            maxLength={JOIN_CODE_LENGTH}
             keyboardType="number-pad"
             inputMode="numeric"
             autoCorrect={false}

@@ -12,11 +12,9 @@ import type { Services } from '../context';
 import { isUniqueViolation, writeTransaction } from '../db/database';
 import { newId } from '../db/ids';
 import type { Queryable, User } from '../db/schema';
-import { leaveCurrentRoom } from '../game/flow';
+import { leaveCurrentRoom, liveTransaction } from '../game/flow';
 import { roomsShowingPlaylistsOf } from '../game/queries';
-import { sendCommitted } from '../game/room-cache';
 import { badRequest, conflict, forbidden, unauthorized } from '../http/replies';
-import { LiveBatch } from '../live/live';
 import { removePicture, uploadDirOf } from '../media/pictures';
 import { checkThrottles, clearAttempts, countAttempt, waitText, type Rule } from '../limits/throttle';
 import { hashRecoveryCode, newRecoveryCode, newToken, sha256 } from './secrets';
@@ -224,10 +222,11 @@ export async function toggleNotifications(services: Services, user: User): Promi
 
 /** Ends the caller's own session; the account's other sessions stay. */
 export async function logOut(services: Services, user: User, callerTokenHash: string): Promise<void> {
-  const batch = new LiveBatch();
-  await writeTransaction(services.db, (trx) => endSessions(trx, batch, user.id, { only: callerTokenHash }));
-  await services.signIns.forget(user.id);
-  services.live.send(batch);
+  await liveTransaction(
+    services,
+    (trx, batch) => endSessions(trx, batch, user.id, { only: callerTokenHash }),
+    () => services.signIns.forget(user.id),
+  );
 }
 
 /** Sets a new password and signs every other session of the account out; the caller's stays. */
@@ -241,48 +240,52 @@ export async function changePassword(
     throw forbidden('This e-mail is not the one of your account.');
   }
   const passwordHash = await services.passwords.hash(body.password);
-  const batch = new LiveBatch();
-  await writeTransaction(services.db, async (trx) => {
-    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
-    await endSessions(trx, batch, user.id, { allBut: callerTokenHash });
-  });
-  await services.signIns.forget(user.id);
-  services.live.send(batch);
+  await liveTransaction(
+    services,
+    async (trx, batch) => {
+      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+      await endSessions(trx, batch, user.id, { allBut: callerTokenHash });
+    },
+    () => services.signIns.forget(user.id),
+  );
 }
 
 /** Removes the account's sessions and playlists and leaves its room; the name stays on past games' scores. */
 export async function deleteAccount(services: Services, user: User): Promise<void> {
-  const batch = new LiveBatch();
-  const { pictures, rooms } = await writeTransaction(services.db, async (trx) => {
-    const own = await trx
-      .selectFrom('playlists')
-      .select('image')
-      .where('owner_id', '=', user.id)
-      .where('image', '<>', '')
-      .execute();
-    await leaveCurrentRoom(trx, services, user.id, batch, 'leave');
-    await endSessions(trx, batch, user.id);
-    await trx.deleteFrom('recovery_codes').where('user_id', '=', user.id).execute();
-    const rooms = await roomsShowingPlaylistsOf(trx, user.id);
-    await trx.deleteFrom('playlists').where('owner_id', '=', user.id).execute();
-    await trx
-      .updateTable('users')
-      .set({
-        email: null,
-        password_hash: null,
-        social_platform: null,
-        social_subject: null,
-        fcm_token: null,
-        notification: 0,
-        deleted_at: services.now(),
-      })
-      .where('id', '=', user.id)
-      .execute();
-    return { pictures: own.map((playlist) => playlist.image), rooms };
-  });
-  await services.signIns.forget(user.id);
-  await services.roomDetails.forget(...rooms);
-  await sendCommitted(services, batch);
+  const { pictures } = await liveTransaction(
+    services,
+    async (trx, batch) => {
+      const own = await trx
+        .selectFrom('playlists')
+        .select('image')
+        .where('owner_id', '=', user.id)
+        .where('image', '<>', '')
+        .execute();
+      await leaveCurrentRoom(trx, services, user.id, batch, 'leave');
+      await endSessions(trx, batch, user.id);
+      await trx.deleteFrom('recovery_codes').where('user_id', '=', user.id).execute();
+      const rooms = await roomsShowingPlaylistsOf(trx, user.id);
+      await trx.deleteFrom('playlists').where('owner_id', '=', user.id).execute();
+      await trx
+        .updateTable('users')
+        .set({
+          email: null,
+          password_hash: null,
+          social_platform: null,
+          social_subject: null,
+          fcm_token: null,
+          notification: 0,
+          deleted_at: services.now(),
+        })
+        .where('id', '=', user.id)
+        .execute();
+      return { pictures: own.map((playlist) => playlist.image), rooms };
+    },
+    async ({ rooms }) => {
+      await services.signIns.forget(user.id);
+      await services.roomDetails.forget(...rooms);
+    },
+  );
   const dir = uploadDirOf(services.config);
   for (const picture of pictures) await removePicture(dir, picture);
 }
@@ -418,31 +421,34 @@ export async function resetPassword(
   // Without a ticket nothing can succeed: no hash is spent on it.
   if (!ticket) throw refusal();
   const passwordHash = await services.passwords.hash(password);
-  const batch = new LiveBatch();
-  const resetUserId = await writeTransaction(services.db, async (trx) => {
-    const user = await findByEmail(trx, email);
-    if (!user) return null;
-    const consumed = await trx
-      .updateTable('recovery_codes')
-      .set({ consumed_at: now })
-      .where('user_id', '=', user.id)
-      .where('voided', '=', 0)
-      .where('consumed_at', 'is', null)
-      .where('verified_at', '>', now - RESET_WINDOW_MS)
-      .where('reset_ticket_hash', '=', sha256(ticket))
-      .executeTakeFirst();
-    if (Number(consumed.numUpdatedRows) === 0) return null;
-    await trx
-      .updateTable('recovery_codes')
-      .set({ voided: 1 })
-      .where('user_id', '=', user.id)
-      .where('consumed_at', 'is', null)
-      .execute();
-    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
-    await endSessions(trx, batch, user.id);
-    return user.id;
-  });
+  const resetUserId = await liveTransaction(
+    services,
+    async (trx, batch) => {
+      const user = await findByEmail(trx, email);
+      if (!user) return null;
+      const consumed = await trx
+        .updateTable('recovery_codes')
+        .set({ consumed_at: now })
+        .where('user_id', '=', user.id)
+        .where('voided', '=', 0)
+        .where('consumed_at', 'is', null)
+        .where('verified_at', '>', now - RESET_WINDOW_MS)
+        .where('reset_ticket_hash', '=', sha256(ticket))
+        .executeTakeFirst();
+      if (Number(consumed.numUpdatedRows) === 0) return null;
+      await trx
+        .updateTable('recovery_codes')
+        .set({ voided: 1 })
+        .where('user_id', '=', user.id)
+        .where('consumed_at', 'is', null)
+        .execute();
+      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+      await endSessions(trx, batch, user.id);
+      return user.id;
+    },
+    async (userId) => {
+      if (userId) await services.signIns.forget(userId);
+    },
+  );
   if (!resetUserId) throw refusal();
-  await services.signIns.forget(resetUserId);
-  services.live.send(batch);
 }

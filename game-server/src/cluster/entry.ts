@@ -1,5 +1,7 @@
 import { connect, createServer, type Server, type Socket } from 'node:net';
 
+import { LISTEN_BACKLOG } from '../http/backlog';
+
 export interface Backend {
   host: string;
   port: number;
@@ -52,7 +54,8 @@ export async function startEntry(
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(listen.port, listen.host, () => resolve());
+    // The balancer takes a returning crowd first: it needs the servers' line of pending connections.
+    server.listen({ port: listen.port, host: listen.host, backlog: LISTEN_BACKLOG }, () => resolve());
   });
   const address = server.address();
   return {

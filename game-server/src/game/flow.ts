@@ -294,16 +294,19 @@ export async function makeMove<T>(
 
 /**
  * The same for a move through the query builder: each try of the transaction starts with nothing announced,
- * and what the committed one announced is sent.
+ * and what the committed one announced is sent. `committed` runs between the commit and the sending, for what
+ * must already hold when the events arrive (a revoked sign-in forgotten by every process).
  */
 export async function liveTransaction<T>(
   services: { db: Db; live: Live; roomDetails: RoomDetailsCache },
   work: (trx: Trx, batch: LiveBatch) => Promise<T>,
+  committed?: (result: T) => Promise<void>,
 ): Promise<T> {
   const [result, batch] = await writeTransaction(services.db, async (trx): Promise<[T, LiveBatch]> => {
     const batch = new LiveBatch();
     return [await work(trx, batch), batch];
   });
+  await committed?.(result);
   await sendCommitted(services, batch);
   return result;
 }

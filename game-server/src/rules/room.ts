@@ -1,10 +1,12 @@
-import { MIN_PLAYERS, ROOM_SIZE } from '@oddler/contract';
+import { JOIN_CODE_LENGTH, MIN_PLAYERS, ROOM_SIZE } from '@oddler/contract';
 
 import type { Pick } from './random';
 
-/** A 5-digit join code; the first digit is never 0 so that the code reads as a number. */
+const SMALLEST_CODE = 10 ** (JOIN_CODE_LENGTH - 1);
+
+/** A join code of digits; the first is never 0 so that the code reads as a number. */
 export function drawJoinCode(pick: Pick): string {
-  return String(10000 + pick(90000));
+  return String(SMALLEST_CODE + pick(9 * SMALLEST_CODE));
 }
 
 export type RoomState = 'lobby' | 'playing' | 'finished' | 'closed';
