@@ -1,7 +1,11 @@
 // P3 memory: the server's heap per idle joined player (seated in a lobby, live socket open), after a forced GC,
 // measured on the game server, on the bare stack's Socket.IO and on raw `ws` (bare-node.ts) in the same run.
 // Each is the slope between two populations, so that the server's own start-up heap cancels out.
-// Goal: <= 8 KB per player, or else <= 1.05x bare Socket.IO. Usage: npm run bench:memory -w bench
+// Goal: <= 8 KB per player, or else <= 1.05x bare Socket.IO. Usage: npm run bench:memory -w bench [-- game]
+// (`game`: the game server alone, for trying a change; the ratios need the whole run).
+// BENCH_HEAP_SNAPSHOTS=DIR also writes each server's heap snapshot at both populations into DIR.
+import { join } from 'node:path';
+
 import { io, type Socket } from 'socket.io-client';
 import { WebSocket } from 'ws';
 
@@ -63,7 +67,10 @@ async function perPlayer(
         )),
       );
       await pause(2000);
-      return server.heapUsed();
+      const snapshots = process.env.BENCH_HEAP_SNAPSHOTS;
+      return server.heapUsed(
+        snapshots && join(snapshots, `${what.replaceAll(' ', '-')}-${count}.heapsnapshot`),
+      );
     };
     const small = await heapWith(SMALL);
     const large = await heapWith(LARGE);
@@ -82,6 +89,12 @@ async function perPlayer(
 const bare = (env: ServerEnv) => () => ServerProcess.start(env, BARE_NODE);
 
 console.log(machineHeader('P3 memory per idle joined player'));
+if (process.argv[2] === 'game') {
+  const alone = await perPlayer('game server', () => ServerProcess.start(), socketIo);
+  console.log(`goal <= 8 KB: ${verdict(alone <= GOAL_BYTES)}`);
+  console.log(loadAtEnd());
+  process.exit(0);
+}
 const ws = await perPlayer('bare raw ws', bare({ BARE_LIVE: 'ws' }), rawWs);
 const socketIoBare = await perPlayer('bare Socket.IO', bare({ BARE_LIVE: 'socket.io' }), socketIo);
 const project = await perPlayer('game server', () => ServerProcess.start(), socketIo);

@@ -30,7 +30,7 @@ import { capConnectionsPerAddress } from './limits/connections';
 import { HashQueue } from './limits/hashing';
 import { liveOver } from './live/live';
 import { trackPresence } from './live/presence';
-import { attachSocketServer } from './live/socket-server';
+import { attachSocketServer, type Heartbeat } from './live/socket-server';
 import { createMailer } from './mail/mailer';
 import { uploadDirOf } from './media/pictures';
 import { operationRoutes, requestIdOptions, setUpOperations } from './ops/index';
@@ -52,6 +52,8 @@ export interface AppOptions {
   now?: () => number;
   /** The timers of deadlines and upkeep. */
   later?: Later;
+  /** How often the live channel pings each connection, and how long it waits for the answer. */
+  heartbeat?: Heartbeat;
 }
 
 /** How often a process renews its lease, takes dead processes' connections as gone and sweeps for due games. */
@@ -146,8 +148,14 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
 
     const signIns = new SignInCache();
     const roomDetails = new RoomDetailsCache();
-    const io = attachSocketServer(app.server, { db: store.db, reads: store.reads, signIns }, now, (error) =>
-      app.log.error(error, 'live channel sign-in failed'),
+    const io = attachSocketServer(
+      app.server,
+      { db: store.db, reads: store.reads, signIns },
+      {
+        now,
+        heartbeat: options.heartbeat,
+        onError: (error) => app.log.error(error, 'live channel sign-in failed'),
+      },
     );
     const cluster = await setUpCluster(app, io, {
       config,

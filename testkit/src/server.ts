@@ -44,7 +44,7 @@ async function scratchPostgres(): Promise<{ url: string; drop: () => Promise<voi
   return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) };
 }
 
-export interface StartOptions extends Pick<AppOptions, 'pick' | 'now' | 'later'> {
+export interface StartOptions extends Pick<AppOptions, 'pick' | 'now' | 'later' | 'heartbeat'> {
   backend?: Backend;
   /** "stub": a small catalogue made for tests (default); "builtin": the generated one, cached in CATALOGUE_CACHE_DIR. */
   catalogue?: 'stub' | 'builtin' | ((dataDir: string) => Promise<Catalogue>);
@@ -114,6 +114,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
         pick: options.pick,
         now: options.now,
         later: options.later,
+        heartbeat: options.heartbeat,
         loadCatalogue:
           source === 'builtin'
             ? undefined

@@ -57,10 +57,10 @@ export class ServerProcess {
     return [first, ...rest];
   }
 
-  /** The server's heap after a full garbage collection, in bytes. */
-  async heapUsed(): Promise<number> {
+  /** The server's heap after a full garbage collection, in bytes; written as a heap snapshot to `file` if given. */
+  async heapUsed(file?: string): Promise<number> {
     const answer = once(this.child, 'message') as Promise<[{ kind: string; heapUsed: number }]>;
-    this.child.send({ kind: 'heap' });
+    this.child.send({ kind: 'heap', file });
     return (await answer)[0].heapUsed;
   }
 

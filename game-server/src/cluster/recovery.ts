@@ -1,11 +1,10 @@
 import type { Redis } from 'ioredis';
 import type { Adapter, PrivateSessionId, Session } from 'socket.io-adapter';
 
-import { sha256 } from '../accounts/secrets';
 import { SESSION_IDLE_LIMIT_MS } from '../accounts/sessions';
 import type { Db } from '../db/schema';
 import { currentGameOf } from '../game/queries';
-import { gameRoom, handshakeToken, type LiveServer } from '../live/live';
+import { gameRoom, tokenHashOf, type LiveServer } from '../live/live';
 
 /** How long a dropped connection may stay away and still get the events it missed. */
 export const RECOVERY_WINDOW_MS = 2 * 60 * 1000;
@@ -72,7 +71,6 @@ export function redisTickets(redis: Redis, prefix: string): TicketStore {
 
 interface RecoveryData {
   userId?: string;
-  tokenHash?: string;
 }
 
 /** Whether the token is still a live session of the user: not revoked, not idle too long, account not deleted. */
@@ -98,11 +96,6 @@ export function guardRecovery(
   io: LiveServer,
   options: { db: Db; now: () => number; tickets: TicketStore },
 ): void {
-  io.use((socket, next) => {
-    (socket.data as RecoveryData).tokenHash = sha256(handshakeToken(socket.handshake) ?? '');
-    next();
-  });
-
   guardAdapter(io.of('/').adapter, options);
 }
 
@@ -111,9 +104,9 @@ function guardAdapter(adapter: Adapter, options: { db: Db; now: () => number; ti
   const restore = adapter.restoreSession.bind(adapter);
 
   adapter.persistSession = (session) => {
-    const data = session.data as RecoveryData;
-    if (data.userId && data.tokenHash)
-      options.tickets.keep(session.pid, { userId: data.userId, tokenHash: data.tokenHash });
+    const userId = (session.data as RecoveryData).userId;
+    const tokenHash = tokenHashOf(session.rooms);
+    if (userId && tokenHash) options.tickets.keep(session.pid, { userId, tokenHash });
     persist(session);
   };
 

@@ -5,12 +5,19 @@ import {
   type LiveEventPayloads,
   type ServerToClientEvents,
 } from '@oddler/contract';
-import type { Server } from 'socket.io';
+import type { Server, Socket } from 'socket.io';
 
 export const gameRoom = (gameId: string) => `game:${gameId}`;
 export const userRoom = (userId: string) => `user:${userId}`;
+const SESSION_ROOM_PREFIX = 'session:';
 /** Every connection signed in with one token, by the token's hash. */
-export const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
+export const sessionRoom = (tokenHash: string) => `${SESSION_ROOM_PREFIX}${tokenHash}`;
+/** The hash of the token a connection signed in with, read from its rooms: it keeps no other copy. */
+export function tokenHashOf(rooms: Iterable<string>): string | undefined {
+  for (const room of rooms)
+    if (room.startsWith(SESSION_ROOM_PREFIX)) return room.slice(SESSION_ROOM_PREFIX.length);
+  return undefined;
+}
 
 /** The account token a connection's handshake carries, if any. */
 export function handshakeToken(handshake: {
@@ -74,12 +81,14 @@ export class LiveBatch {
   }
 }
 
-export type LiveServer = Server<
-  ClientToServerEvents,
-  ServerToClientEvents,
-  Record<never, never>,
-  { userId: string; tokenHash: string }
->;
+/** What a signed-in connection carries: whose it is (its sign-in is its session room). */
+interface LiveData {
+  userId: string;
+}
+
+export type LiveServer = Server<ClientToServerEvents, ServerToClientEvents, Record<never, never>, LiveData>;
+
+export type LiveSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<never, never>, LiveData>;
 
 export interface Live {
   send(batch: LiveBatch): void;

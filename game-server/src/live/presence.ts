@@ -1,6 +1,6 @@
 import { writeTransaction, type DatabaseKind } from '../db/database';
 import type { Db, Trx } from '../db/schema';
-import type { LiveServer } from './live';
+import type { LiveServer, LiveSocket } from './live';
 
 /** How long a process may miss renewing its lease before the others take its connections as gone. */
 export const PROCESS_LEASE_MS = 20_000;
@@ -220,19 +220,22 @@ export async function trackPresence(
   }
   await db.insertInto('live_processes').values({ id: processId, seen_at: now() }).execute();
 
+  // One listener for every socket rather than a closure each.
+  function disconnected(this: LiveSocket) {
+    const userId = this.data.userId;
+    const left = (sockets.get(userId) ?? 1) - 1;
+    if (left > 0) sockets.set(userId, left);
+    else {
+      sockets.delete(userId);
+      changed(userId);
+    }
+  }
   io.on('connection', (socket) => {
     const userId = socket.data.userId;
     if (!userId) return;
     sockets.set(userId, (sockets.get(userId) ?? 0) + 1);
     if (sockets.get(userId) === 1) changed(userId);
-    socket.on('disconnect', () => {
-      const left = (sockets.get(userId) ?? 1) - 1;
-      if (left > 0) sockets.set(userId, left);
-      else {
-        sockets.delete(userId);
-        changed(userId);
-      }
-    });
+    socket.on('disconnect', disconnected);
   });
 
   return {
