@@ -1,8 +1,13 @@
 import { ReadCache } from '../db/read-cache';
 import type { User } from '../db/schema';
 
-/** How long a checked sign-in is trusted without the database: revocations drop it sooner. */
-export const SIGN_IN_LIFETIME_MS = 3000;
+/**
+ * How long a checked sign-in is trusted without the database. Every revocation drops it at once, here and (over
+ * Redis, which several processes need) everywhere, so this bounds only changes made behind the server's back
+ * and a revocation whose message Redis refused.
+ * A minute covers a player's requests through a round, which come seconds apart.
+ */
+export const SIGN_IN_LIFETIME_MS = 60_000;
 /** Sign-ins kept at most; beyond that the oldest go first. */
 export const SIGN_IN_CAPACITY = 20_000;
 

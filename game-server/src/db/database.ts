@@ -269,7 +269,7 @@ export function openSqlite(file: string): Store {
   const db = new Kysely<Database>({
     dialect: new ImmediateSqliteDialect(withStatementCache(database), queue),
   });
-  const reads = sqliteHotReads(() => sqliteConnection(file));
+  const reads = sqliteHotReads(database, () => sqliteConnection(file));
   // Started with the first write of the game's own, so that a store opened only to look (tests) has no thread.
   let stopCheckpoints: (() => Promise<void>) | null = null;
   const startCheckpoints = () => {

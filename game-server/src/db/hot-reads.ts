@@ -64,26 +64,33 @@ const SQL = {
   currentGame: `select game_id from players where user_id = ? and left_at is null`,
 } as const;
 
+type Prepared = Record<keyof typeof SQL, SQLite.Statement>;
+
+const prepareAll = (connection: SQLite.Database): Prepared => ({
+  session: connection.prepare(SQL.session),
+  gameWithPlayer: connection.prepare(SQL.gameWithPlayer),
+  roundView: connection.prepare(SQL.roundView),
+  currentGame: connection.prepare(SQL.currentGame),
+});
+
 /**
- * On a connection of their own: the write connection may be inside a transaction between two of its awaits,
- * and a read there would see changes that are not committed yet. In WAL mode this one never waits for it.
+ * On the write connection while it has no transaction open, else on a connection of their own: the write
+ * connection may be inside a transaction between two of its awaits, and a read there would see changes that
+ * are not committed yet; in WAL mode the other one never waits for it. That other connection throws its whole
+ * page cache away each time another one has committed, which under a write every turn of the event loop made
+ * each read there cost about twice as much.
  */
-export function sqliteHotReads(open: () => SQLite.Database): HotReads {
+export function sqliteHotReads(writer: SQLite.Database, open: () => SQLite.Database): HotReads {
+  let onWriter: Prepared | null = null;
   let connection: SQLite.Database | null = null;
-  let statements: Record<keyof typeof SQL, SQLite.Statement> | null = null;
+  let onReader: Prepared | null = null;
   // Prepared on first use, once the schema is there.
   const prepared = () => {
-    if (statements) return statements;
+    if (!writer.inTransaction) return (onWriter ??= prepareAll(writer));
+    if (onReader) return onReader;
     connection = open();
     connection.pragma('query_only = ON');
-    const reader = connection;
-    statements = {
-      session: reader.prepare(SQL.session),
-      gameWithPlayer: reader.prepare(SQL.gameWithPlayer),
-      roundView: reader.prepare(SQL.roundView),
-      currentGame: reader.prepare(SQL.currentGame),
-    };
-    return statements;
+    return (onReader = prepareAll(connection));
   };
   return {
     session: (tokenHash) => prepared().session.get(tokenHash) as SessionUser | undefined,
@@ -95,7 +102,8 @@ export function sqliteHotReads(open: () => SQLite.Database): HotReads {
     close() {
       connection?.close();
       connection = null;
-      statements = null;
+      onReader = null;
+      onWriter = null;
     },
   };
 }

@@ -37,12 +37,12 @@ function pagePolicy(config: AppConfig): string {
 /** Headers every answer carries: no type sniffing, no framing, no full address sent to other sites. */
 export function securityHeaders(app: FastifyInstance, config: AppConfig): void {
   const page = pagePolicy(config);
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     // A 304 has no type to go by, and the browser would lay its policy over the stored page's.
-    if (reply.statusCode === 304) return payload;
+    if (reply.statusCode === 304) return done(null, payload);
     const type = String(reply.getHeader('content-type') ?? '');
     let policy = API_POLICY;
     if (FILE_PATHS.test(request.url)) policy = FILES_POLICY;
@@ -55,6 +55,6 @@ export function securityHeaders(app: FastifyInstance, config: AppConfig): void {
     )
       policy = page;
     reply.header('content-security-policy', policy);
-    return payload;
+    done(null, payload);
   });
 }

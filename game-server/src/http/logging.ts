@@ -30,7 +30,7 @@ export function loggingOptions(config: Pick<AppConfig, 'logLevel' | 'logFormat'>
 
 /** One line a request, when it ends: debug when it went well, louder when it failed or was slow. */
 export function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const status = reply.statusCode;
     const ms = Math.round(reply.elapsedTime);
     const level = status >= 500 || ms >= SLOW_REQUEST_MS ? 'warn' : status >= 400 ? 'info' : 'debug';
@@ -39,5 +39,6 @@ export function logRequests(app: FastifyInstance): void {
       { req: { method: request.method, url: path }, res: { statusCode: status }, responseTime: ms },
       `${request.method} ${path} ${status} ${ms} ms`,
     );
+    done();
   });
 }

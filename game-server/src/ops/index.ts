@@ -76,12 +76,15 @@ export async function setUpOperations(
     },
   });
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Hooks that never wait take `done`: an async one costs every request a promise and a turn.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header(REQUEST_ID_HEADER, request.id);
+    done();
   });
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? 'unmatched';
     metrics.observeRequest(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+    done();
   });
 
   const { token, port } = parts.config.metrics;
