@@ -21,6 +21,7 @@ import { migrate } from './db/migrations';
 import { seedCatalogue } from './db/seed';
 import { allowOrigins } from './http/cors';
 import { advanceGame, createDeadlines } from './game/deadlines';
+import { RoomDetailsCache } from './game/room-cache';
 import { securityHeaders } from './http/headers';
 import { loggingOptions, logRequests } from './http/logging';
 import { errorBody, HttpError } from './http/replies';
@@ -146,6 +147,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
     await seedCatalogue(store.db, catalogue, now());
 
     const signIns = new SignInCache();
+    const roomDetails = new RoomDetailsCache();
     const io = attachSocketServer(
       app.server,
       { db: store.db, reads: store.reads, signIns },
@@ -160,7 +162,8 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
       db: store.db,
       now,
       signIns,
-      onError: (error) => app.log.error(error, 'sharing a revoked sign-in failed'),
+      roomDetails,
+      onError: (error) => app.log.error(error, 'sharing a forgotten sign-in or room failed'),
     });
     const passwords = createPasswords(
       config.scrypt,
@@ -198,6 +201,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
       db: store.db,
       reads: store.reads,
       signIns,
+      roomDetails,
       writes: store.writes,
       mailer,
       passwords,

@@ -5,6 +5,7 @@ import type { AppConfig } from './config';
 import type { Writes } from './db/database';
 import type { HotReads } from './db/hot-reads';
 import type { Db } from './db/schema';
+import type { RoomDetailsCache } from './game/room-cache';
 import type { Live } from './live/live';
 import type { Mailer } from './mail/mailer';
 import type { Pick } from './rules/random';
@@ -17,6 +18,8 @@ export interface Services {
   reads: HotReads;
   /** Recent sign-ins; a change to an account or its sessions must `forget` the account once committed. */
   signIns: SignInCache;
+  /** Recent room details; a change to a room must `forget` it once committed (`sendCommitted` does). */
+  roomDetails: RoomDetailsCache;
   /** The writes behind the game's moves, as prepared statements. */
   writes: Writes;
   mailer: Mailer;

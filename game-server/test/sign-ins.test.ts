@@ -64,7 +64,7 @@ describe('the sign-in cache', () => {
     const now = Date.now();
     const cases = [
       { forgotten: 'nobody', kept: true },
-      { forgotten: 'another account', kept: false },
+      { forgotten: 'another account', kept: true },
       { forgotten: 'the account read', kept: false },
     ];
     for (const { forgotten, kept } of cases) {

@@ -6,6 +6,7 @@ import { backends, startServer, type TestServer } from '@oddler/testkit';
 
 import { openPostgres, openStore, writeTransaction, type Store } from '../src/db/database';
 import { liveTransaction } from '../src/game/flow';
+import { RoomDetailsCache } from '../src/game/room-cache';
 import type { LiveBatch } from '../src/live/live';
 
 const QUEUED = 3000;
@@ -60,7 +61,7 @@ for (const backend of backends()) {
       let tries = 0;
       const live = { send: (batch: LiveBatch) => (steps.push('sent'), sent.push(batch)) };
       const result = await liveTransaction(
-        { db: store.db, live },
+        { db: store.db, live, roomDetails: new RoomDetailsCache() },
         async (trx, batch) => {
           tries++;
           batch.tell('someone', LiveEvent.NextRound, { try: tries } as never);

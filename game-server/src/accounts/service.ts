@@ -13,6 +13,7 @@ import { isUniqueViolation, writeTransaction } from '../db/database';
 import { newId } from '../db/ids';
 import type { Queryable, User } from '../db/schema';
 import { leaveCurrentRoom, liveTransaction } from '../game/flow';
+import { roomsShowingPlaylistsOf } from '../game/queries';
 import { badRequest, conflict, forbidden, unauthorized } from '../http/replies';
 import { removePicture, uploadDirOf } from '../media/pictures';
 import { checkThrottles, clearAttempts, countAttempt, waitText, type Rule } from '../limits/throttle';
@@ -255,7 +256,7 @@ export async function changePassword(
 
 /** Removes the account's sessions and playlists and leaves its room; the name stays on past games' scores. */
 export async function deleteAccount(services: Services, user: User): Promise<void> {
-  const pictures = await liveTransaction(
+  const { pictures } = await liveTransaction(
     services,
     async (trx, batch) => {
       const own = await trx
@@ -267,6 +268,7 @@ export async function deleteAccount(services: Services, user: User): Promise<voi
       await leaveCurrentRoom(trx, services, user.id, batch, 'leave');
       await endSessions(trx, batch, user.id);
       await trx.deleteFrom('recovery_codes').where('user_id', '=', user.id).execute();
+      const rooms = await roomsShowingPlaylistsOf(trx, user.id);
       await trx.deleteFrom('playlists').where('owner_id', '=', user.id).execute();
       await trx
         .updateTable('users')
@@ -281,9 +283,12 @@ export async function deleteAccount(services: Services, user: User): Promise<voi
         })
         .where('id', '=', user.id)
         .execute();
-      return own.map((playlist) => playlist.image);
+      return { pictures: own.map((playlist) => playlist.image), rooms };
     },
-    () => services.signIns.forget(user.id),
+    async ({ rooms }) => {
+      await services.signIns.forget(user.id);
+      await services.roomDetails.forget(...rooms);
+    },
   );
   const dir = uploadDirOf(services.config);
   for (const picture of pictures) await removePicture(dir, picture);

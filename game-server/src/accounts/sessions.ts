@@ -35,7 +35,8 @@ export async function authenticate(
 
 /** `authenticate` for a token already hashed. */
 export async function signedInUser(store: SignInStore, tokenHash: string, now: number): Promise<User | null> {
-  return store.signIns.find(tokenHash, now) ?? (await readSession(store, tokenHash, now));
+  const read = () => readSession(store, tokenHash, now);
+  return store.signIns.find(tokenHash, now, read) ?? (await read());
 }
 
 async function readSession(store: SignInStore, tokenHash: string, now: number): Promise<User | null> {

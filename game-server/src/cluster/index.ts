@@ -5,9 +5,10 @@ import { Redis, type RedisOptions } from 'ioredis';
 import type { SignInCache } from '../accounts/sign-in-cache';
 import type { AppConfig } from '../config';
 import type { Db } from '../db/schema';
+import type { RoomDetailsCache } from '../game/room-cache';
 import type { LiveServer } from '../live/live';
 import { guardRecovery, memoryTickets, redisTickets } from './recovery';
-import { shareSignIns } from './sign-ins';
+import { shareForgets, type SharedCache } from './forgets';
 
 const KEY_PREFIX = 'oddler:';
 // The stream must reach back over the whole recovery window, or a returning connection starts afresh.
@@ -43,7 +44,7 @@ async function connect(url: string, options: RedisOptions = {}): Promise<Redis> 
 /**
  * Lets several processes serve the same games: with REDIS_URL set, live events reach every member whichever
  * process holds their connection (the Redis streams adapter, which also keeps sessions for connection state
- * recovery), rate limits are counted in Redis and every process's sign-in cache hears of revocations. Without
+ * recovery), rate limits are counted in Redis and every process's caches hear of revocations and moves. Without
  * it, one process serves everything from memory.
  * Call before the server listens.
  */
@@ -55,6 +56,7 @@ export async function setUpCluster(
     db: Db;
     now: () => number;
     signIns: SignInCache;
+    roomDetails: RoomDetailsCache;
     onError: (error: unknown) => void;
   },
 ): Promise<Cluster> {
@@ -72,20 +74,21 @@ export async function setUpCluster(
   const redis = await connect(url);
   // Rate limits fail open while Redis is away rather than holding every request until it is back.
   const limits = await connect(url, { enableOfflineQueue: false, maxRetriesPerRequest: 1 });
-  const signInNews = await connect(url, { autoResubscribe: false });
+  const forgetNews = await connect(url, { autoResubscribe: false });
   app.addHook('onClose', async () => {
     // A connection without an offline queue refuses QUIT while Redis is away, and would go on reconnecting.
     await Promise.allSettled(
-      [redis, limits, signInNews].map((connection) => connection.quit().catch(() => connection.disconnect())),
+      [redis, limits, forgetNews].map((connection) => connection.quit().catch(() => connection.disconnect())),
     );
   });
-  // A revocation must not wait for Redis to come back: the fail-fast connection publishes it.
-  await shareSignIns(options.signIns, {
-    subscriber: signInNews,
-    publisher: limits,
-    channel: `${KEY_PREFIX}sign-ins:forget`,
-    onError: options.onError,
-  });
+  // A revocation or a move must not wait for Redis to come back: the fail-fast connection publishes it.
+  await shareForgets(
+    new Map<string, SharedCache>([
+      [`${KEY_PREFIX}sign-ins:forget`, options.signIns],
+      [`${KEY_PREFIX}rooms:forget`, options.roomDetails],
+    ]),
+    { subscriber: forgetNews, publisher: limits, onError: options.onError },
+  );
 
   io.adapter(
     createAdapter(redis, {

@@ -19,6 +19,7 @@ import {
 import { drawOddler, drawSongs, type SongPool } from '../rules/round';
 import { nextRoundNumber, scoreRound } from '../rules/scoring';
 import { currentGameOf, lockGame, roomSeats } from './queries';
+import { sendCommitted, type RoomDetailsCache } from './room-cache';
 
 export interface FlowContext {
   pick: Pick;
@@ -316,14 +317,14 @@ export function* settleGame(
  * database has run again starts with nothing announced.
  */
 export async function makeMove<T>(
-  services: { writes: Writes; live: Live },
+  services: { writes: Writes; live: Live; roomDetails: RoomDetailsCache },
   move: (sql: Statements, batch: LiveBatch) => Flow<T>,
 ): Promise<T> {
   const [result, batch] = await services.writes.write(function* (sql): Flow<[T, LiveBatch]> {
     const batch = new LiveBatch();
     return [yield* move(sql, batch), batch];
   });
-  services.live.send(batch);
+  await sendCommitted(services, batch);
   return result;
 }
 
@@ -333,7 +334,7 @@ export async function makeMove<T>(
  * must already hold when the events arrive (a revoked sign-in forgotten by every process).
  */
 export async function liveTransaction<T>(
-  services: { db: Db; live: Live },
+  services: { db: Db; live: Live; roomDetails: RoomDetailsCache },
   work: (trx: Trx, batch: LiveBatch) => Promise<T>,
   committed?: (result: T) => Promise<void>,
 ): Promise<T> {
@@ -342,7 +343,7 @@ export async function liveTransaction<T>(
     return [await work(trx, batch), batch];
   });
   await committed?.(result);
-  services.live.send(batch);
+  await sendCommitted(services, batch);
   return result;
 }
 

@@ -25,6 +25,7 @@ import {
   presentPlayers,
   roomSeats,
 } from './queries';
+import { viewOf } from './room-cache';
 
 /** A playlist the user may play (built-in or their own) that can give a round. */
 async function playablePlaylist(
@@ -212,7 +213,16 @@ async function joinOnce(services: Services, userId: string, lobbyCode: string): 
 }
 
 export async function roomDetails(services: Services, userId: string, gameId: string): Promise<GameRoom> {
-  return gameRoomOf(playersGame(await services.reads.gameWithPlayer(gameId, userId)));
+  const { roomDetails: cache } = services;
+  const view = viewOf(gameId, userId);
+  const now = services.now();
+  const read = async () => {
+    const since = cache.begin();
+    const room = gameRoomOf(playersGame(await services.reads.gameWithPlayer(gameId, userId)));
+    cache.keep(since, view, room, now);
+    return room;
+  };
+  return cache.find(view, now, read) ?? (await read());
 }
 
 export async function roomPlayers(services: Services, userId: string, gameId: string): Promise<RoomPlayer[]> {

@@ -15,6 +15,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { Services } from '../context';
 import { writeTransaction } from '../db/database';
 import { newId } from '../db/ids';
+import { roomsShowingPlaylistsOf } from '../game/queries';
 import type { Database, PlaylistRow, Queryable } from '../db/schema';
 import { badRequest, conflict, forbidden, notFound } from '../http/replies';
 import { pictureKind, removePicture, storePicture, uploadDirOf } from '../media/pictures';
@@ -359,7 +360,7 @@ export async function removeSongs(
 }
 
 export async function deletePlaylist(services: Services, userId: string, id: string): Promise<void> {
-  const image = await writeTransaction(services.db, async (trx) => {
+  const { image, rooms } = await writeTransaction(services.db, async (trx) => {
     const playlist = await ownPlaylist(trx, userId, id);
     const inUse = await trx
       .selectFrom('games')
@@ -368,9 +369,11 @@ export async function deletePlaylist(services: Services, userId: string, id: str
       .where('status', 'in', ['lobby', 'playing'])
       .executeTakeFirst();
     if (inUse) throw conflict('This playlist is being played in a game. Delete it once the game is over.');
+    const rooms = await roomsShowingPlaylistsOf(trx, userId, id);
     await trx.deleteFrom('playlists').where('id', '=', id).execute();
-    return playlist.image;
+    return { image: playlist.image, rooms };
   });
+  await services.roomDetails.forget(...rooms);
   await removePicture(uploadDirOf(services.config), image);
 }
 
