@@ -169,27 +169,14 @@ for (const backend of backends()) {
       await table.listeners[0]!.waitFor('next-round');
     });
 
-    // The votes still owed: those the round waits for as of the last review, less those cast since.
-    const roundRow = async (table: Table) => {
-      const row = await fixture.server.db
+    const roundRow = async (table: Table) =>
+      fixture.server.db
         .selectFrom('rounds')
         .innerJoin('games', 'games.id', 'rounds.game_id')
-        .select((eb) => [
-          'rounds.votes_due',
-          'rounds.closed_at',
-          'games.due_at',
-          eb
-            .selectFrom('votes')
-            .select(eb.fn.countAll<number>().as('n'))
-            .whereRef('votes.round_id', '=', 'rounds.id')
-            .as('votes'),
-        ])
+        .select(['rounds.votes_owed', 'rounds.closed_at', 'games.due_at'])
         .where('rounds.game_id', '=', table.gameId)
         .where('rounds.number', '=', 1)
         .executeTakeFirstOrThrow();
-      const { votes_due: due, votes, ...rest } = row;
-      return { ...rest, votes_owed: due === null ? null : due - Number(votes) };
-    };
     const owed = (table: Table, count: number, what: string) =>
       eventually(async () => (await roundRow(table)).votes_owed === count, `${count} owed ${what}`);
 

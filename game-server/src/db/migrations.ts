@@ -260,17 +260,11 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-  '0007_votes_due': {
-    async up(db: Kysely<any>) {
-      // Replaces votes_owed: a vote compares the round's votes with it instead of writing the round's row.
-      await db.schema.alterTable('rounds').addColumn('votes_due', 'integer').execute();
-    },
-  },
-  '0008_quick_vote': {
+  '0007_quick_vote': {
     async up(db: Kysely<any>) {
       if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
       // A vote in one round trip: the game locked, the ballot read and, when the vote is allowed and no review
-      // of the room follows it (nothing due, more votes owed after it), the vote cast. `cast` is
+      // of the room follows it (nothing due, more votes owed after it), the vote cast and counted. `cast` is
       // null when it was not tried; the caller then refuses the vote or casts it in a transaction that
       // reviews the room. Each statement here sees what committed before the lock was granted.
       await sql`
@@ -299,16 +293,18 @@ const migrations: Record<string, Migration> = {
             where players.game_id = p_game and players.user_id = p_voter and players.left_at is null;
           select players.id into target from players
             where players.game_id = p_game and players.user_id = p_target and players.left_at is null;
-          select rounds.id, rounds.oddler_id, rounds.started_at, rounds.vote_deadline_at, rounds.votes_due
+          select rounds.id, rounds.oddler_id, rounds.started_at, rounds.vote_deadline_at, rounds.votes_owed
             into r from rounds where rounds.game_id = p_game and rounds.number = p_round;
           if voter is not null and target is not null and g.status = 'playing' and g.current_round = p_round
               and r.started_at is not null and r.oddler_id <> p_voter and p_target <> p_voter
               and (r.vote_deadline_at is null or p_now < r.vote_deadline_at)
-              and (g.due_at is null or p_now < g.due_at)
-              and (select count(*) from votes where votes.round_id = r.id) + 1 < r.votes_due then
+              and (g.due_at is null or p_now < g.due_at) and r.votes_owed > 1 then
             insert into votes (round_id, voter_id, target_id, created_at) values (r.id, p_voter, p_target, p_now)
               on conflict do nothing;
             get diagnostics done = row_count;
+            if done = 1 then
+              update rounds set votes_owed = votes_owed - 1 where rounds.id = r.id;
+            end if;
           end if;
           return query select g.id, g.creator_id, g.playlist_id, g.rounds, g.status, g.current_round, g.due_at,
             g.end_message, voter, target, r.id, r.oddler_id, r.started_at, r.vote_deadline_at, done;

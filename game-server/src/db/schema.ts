@@ -126,14 +126,11 @@ export interface RoundsTable {
   closed_at: number | null;
   /** Set when the round starts: the votes that are in by then decide it. */
   vote_deadline_at: number | null;
-  /** No longer used: a vote counted down this column, which wrote the round's row at every vote. */
-  votes_owed: number | null;
   /**
-   * While the round is open, how many votes it holds when the game must be reviewed again, as of its last
-   * review (the votes in then and those it still waited for): a vote that brings the round there, or meets
-   * something due, has the game reviewed. Null: not worked out yet.
+   * While the round is open, the votes it still waits for as of the game's last review: each vote takes one
+   * off, and one that finds none owed (or something due) has the game reviewed. Null: not worked out yet.
    */
-  votes_due: number | null;
+  votes_owed: number | null;
 }
 
 export interface VotesTable {

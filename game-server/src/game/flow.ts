@@ -71,7 +71,7 @@ const SQL = {
       where game_id = ? and number = ? and started_at is null`,
   ),
   setDue: query('set_due', 'update games set due_at = ? where id = ?'),
-  setVotesDue: query('set_votes_due', 'update rounds set votes_due = ? where id = ?'),
+  setVotesOwed: query('set_votes_owed', 'update rounds set votes_owed = ? where id = ?'),
 };
 
 /** The playlist's songs by kind, without songs the catalogue has retired. */
@@ -130,7 +130,6 @@ export function* drawRound(
     closed_at: null,
     vote_deadline_at: number === 1 ? voteDeadline(now, context.config) : null,
     votes_owed: null,
-    votes_due: null,
   };
   yield* answer(sql.insert('rounds', [round]));
   yield* answer(sql.run(SQL.setCurrentRound, number, game.id));
@@ -300,8 +299,8 @@ export function* settleGame(
       const dueAt = review?.dueAt ?? null;
       if (game.due_at !== dueAt) yield* answer(sql.run(SQL.setDue, dueAt, game.id));
       if (play && play.round.started_at !== null) {
-        const due = play.state.votes.length + votesOwed(play.state, now, context.config);
-        if (play.round.votes_due !== due) yield* answer(sql.run(SQL.setVotesDue, due, play.round.id));
+        const owed = votesOwed(play.state, now, context.config);
+        if (play.round.votes_owed !== owed) yield* answer(sql.run(SQL.setVotesOwed, owed, play.round.id));
       }
       batch.due(game.id, dueAt);
       return;

@@ -82,11 +82,9 @@ const VOTE_SQL = {
     `insert into votes (round_id, voter_id, target_id, created_at) values (?, ?, ?, ?)
       on conflict do nothing`,
   ),
-  // Read after the lock, so that PostgreSQL sees a review that committed while the vote waited for it.
-  count: query(
-    'count_votes',
-    `select rounds.votes_due, (select count(*) from votes where votes.round_id = rounds.id) as votes
-      from rounds where rounds.id = ?`,
+  countDown: query(
+    'count_down_votes_owed',
+    'update rounds set votes_owed = votes_owed - 1 where id = ? and votes_owed is not null returning votes_owed',
   ),
   quick: query('quick_vote', 'select * from quick_vote(?, ?, ?, ?, ?)'),
 };
@@ -130,24 +128,20 @@ function* castVote(
   const now = services.now();
   const cast = yield* answer(sql.run(VOTE_SQL.cast, roundId, userId, body.user_id, now));
   if (cast === 0) throw conflict(ALREADY_VOTED);
-  // The count worked out at the last review holds until the game's due time; past it (a deadline, a grace
-  // running out), or once the round holds the votes it waited for, the whole room is reviewed. A voter the
-  // count did not wait for (gone past the grace) gets it there early, which only has the room reviewed early.
-  // Counting the votes reads the index page the vote has just written, where counting down wrote the round.
-  const counted = yield* answer(
-    sql.get<{ votes_due: number | null; votes: number }>(VOTE_SQL.count, roundId),
-  );
+  // The count kept on the round holds until the game's due time; past it (a deadline, a grace running out),
+  // or once nothing is owed, the whole room is reviewed. A voter the count did not wait for (gone past the
+  // grace) takes it too low, which only has the room reviewed early.
+  const owed = yield* answer(sql.get<{ votes_owed: number }>(VOTE_SQL.countDown, roundId));
   const deadline = game.vote_deadline_at;
   const nothingDue = (deadline === null || now < deadline) && (game.due_at === null || now < game.due_at);
-  const waiting = counted !== undefined && counted.votes_due !== null && counted.votes < counted.votes_due;
-  if (!nothingDue || !waiting) yield* settleGame(sql, services, game, batch);
+  if (!nothingDue || !owed || owed.votes_owed <= 0) yield* settleGame(sql, services, game, batch);
   return oddlerId;
 }
 
 export async function vote(services: Services, userId: string, body: VoteBody): Promise<VoteResult> {
   if (services.writes.alone) {
     // Most votes neither close the round nor meet anything due: PostgreSQL casts those in one round trip
-    // (0008_quick_vote). It answers the ballot without casting when the vote is refused, or when the room
+    // (0007_quick_vote). It answers the ballot without casting when the vote is refused, or when the room
     // must be reviewed after it, which the transaction below does.
     const quick = await services.writes.alone<Ballot & { cast: number | null }>(
       VOTE_SQL.quick,
