@@ -17,7 +17,7 @@ import type { Services } from '../src/context';
 import type { GameWithPlayer, HotReads } from '../src/db/hot-reads';
 import { ROOM_DETAILS_LIFETIME_MS, RoomDetailsCache, viewOf } from '../src/game/room-cache';
 import { roomDetails } from '../src/game/rooms';
-import { clusterSkipReason, PrivateRedis, redisNamespace, sharedDatabase } from './scale-support';
+import { clusterSkipReason, twoProcesses } from './scale-support';
 import { oddlerOf, seatTable, someoneElse, startGame, voteAll, type Table } from './support/scenario';
 
 describe('the room details cache', () => {
@@ -294,55 +294,22 @@ for (const backend of backends()) {
 const skip = clusterSkipReason();
 
 describe('cached room details on two processes', { skip: skip ?? false }, () => {
-  let database: Awaited<ReturnType<typeof sharedDatabase>>;
-  let servers: TestServer[];
-  // Standing still: what either process kept stays until something forgets it.
-  const clock = Date.now();
-
-  before(async () => {
-    database = await sharedDatabase();
-    const config = { databaseUrl: database.url, redisUrl: redisNamespace() };
-    servers = [
-      await startServer({ config, now: () => clock }),
-      await startServer({ config, now: () => clock }),
-    ];
-  });
-  after(async () => {
-    await Promise.allSettled(servers.map((server) => server.close()));
-    await database?.drop();
-  });
+  const processes = twoProcesses();
 
   test('a change through one process is in the next details the other answers', async () => {
     for (const [index, change] of changes.entries()) {
-      const [through, other] = index % 2 === 0 ? servers : [...servers].reverse();
+      const [through, other] = index % 2 === 0 ? processes().servers : [...processes().servers].reverse();
       await changeUnderFire(other!.url, through!, change);
     }
   });
 });
 
 describe('cached room details while Redis is away', { skip: skip ?? false }, () => {
-  let database: Awaited<ReturnType<typeof sharedDatabase>>;
-  let redis: PrivateRedis;
-  let servers: TestServer[];
-  const clock = Date.now();
-
-  before(async () => {
-    database = await sharedDatabase();
-    redis = await PrivateRedis.start();
-    const config = { databaseUrl: database.url, redisUrl: redis.url };
-    servers = [
-      await startServer({ config, now: () => clock }),
-      await startServer({ config, now: () => clock }),
-    ];
-  });
-  after(async () => {
-    await Promise.allSettled(servers.map((server) => server.close()));
-    await redis?.close();
-    await database?.drop();
-  });
+  const processes = twoProcesses({ ownRedis: true });
 
   test('a process that cannot hear of changes keeps no details, and a change still succeeds', async () => {
-    const [a, b] = servers as [TestServer, TestServer];
+    const [a, b] = processes().servers;
+    const redis = processes().redis!;
     const table = await seatTable(a, ['Host', 'Guest A', 'Guest B']);
     try {
       const guest = table.players[1]!;

@@ -6,8 +6,10 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { startServer, type TestServer } from '@oddler/testkit';
 import { Redis } from 'ioredis';
 import pg from 'pg';
 
@@ -50,6 +52,39 @@ export async function freePort(): Promise<number> {
   server.close();
   await once(server, 'close');
   return port;
+}
+
+type TwoProcesses = { servers: [TestServer, TestServer]; redis: PrivateRedis | null; close(): Promise<void> };
+
+/**
+ * Two processes of the game server on a database of their own, on a clock that stands still (what either
+ * process keeps stays until something forgets it), sharing the test Redis in a namespace of their own or,
+ * with `ownRedis`, on a Redis server the test may stop. Started before the suite's tests and stopped after.
+ */
+export function twoProcesses({ ownRedis = false } = {}): () => TwoProcesses {
+  const clock = Date.now();
+  let started: TwoProcesses | undefined;
+  before(async () => {
+    const redis = ownRedis ? await PrivateRedis.start() : null;
+    const database = await sharedDatabase();
+    const config = { databaseUrl: database.url, redisUrl: redis?.url ?? redisNamespace() };
+    const now = () => clock;
+    const servers: [TestServer, TestServer] = [
+      await startServer({ config, now }),
+      await startServer({ config, now }),
+    ];
+    started = {
+      servers,
+      redis,
+      async close() {
+        await Promise.allSettled(servers.map((server) => server.close()));
+        await redis?.close();
+        await database.drop();
+      },
+    };
+  });
+  after(() => started?.close());
+  return () => started!;
 }
 
 /** Live events and sessions of each test in their own Redis key space, so that parallel tests never mix. */

@@ -18,7 +18,7 @@ import { signedInUser } from '../src/accounts/sessions';
 import { SIGN_IN_LIFETIME_MS, SignInCache } from '../src/accounts/sign-in-cache';
 import type { HotReads, SessionUser } from '../src/db/hot-reads';
 import type { Db, User } from '../src/db/schema';
-import { clusterSkipReason, PrivateRedis, redisNamespace, sharedDatabase } from './scale-support';
+import { clusterSkipReason, twoProcesses } from './scale-support';
 
 const userNamed = (id: string): User => ({
   id,
@@ -243,30 +243,14 @@ for (const backend of backends()) {
 const skip = clusterSkipReason();
 
 describe('cached sign-ins on two processes', { skip: skip ?? false }, () => {
-  let database: Awaited<ReturnType<typeof sharedDatabase>>;
-  let servers: TestServer[];
-  // Standing still: what either process cached stays until something forgets it.
-  const clock = Date.now();
-
-  before(async () => {
-    database = await sharedDatabase();
-    const config = { databaseUrl: database.url, redisUrl: redisNamespace() };
-    servers = [
-      await startServer({ config, now: () => clock }),
-      await startServer({ config, now: () => clock }),
-    ];
-  });
-  after(async () => {
-    await Promise.allSettled(servers.map((server) => server.close()));
-    await database?.drop();
-  });
+  const processes = twoProcesses();
 
   test('a revocation through one process refuses the ended tokens on the other from its answer on', async () => {
     for (const [index, { name, prepare, ended }] of revocations.entries()) {
-      const [through, other] = index % 2 === 0 ? servers : [...servers].reverse();
+      const [through, other] = index % 2 === 0 ? processes().servers : [...processes().servers].reverse();
       const who = await signedTwice(through!, `Roaming ${name}`);
       const tokens = { caller: who.player.token, other: who.other };
-      for (const server of servers)
+      for (const server of processes().servers)
         for (const token of Object.values(tokens)) assert.equal(await profileStatus(server.url, token), 200);
       const { answer, after } = await revokeUnderFire(
         await prepare(through!, who),
@@ -286,28 +270,11 @@ describe('cached sign-ins on two processes', { skip: skip ?? false }, () => {
 });
 
 describe('cached sign-ins while Redis is away', { skip: skip ?? false }, () => {
-  let database: Awaited<ReturnType<typeof sharedDatabase>>;
-  let redis: PrivateRedis;
-  let servers: TestServer[];
-  const clock = Date.now();
-
-  before(async () => {
-    database = await sharedDatabase();
-    redis = await PrivateRedis.start();
-    const config = { databaseUrl: database.url, redisUrl: redis.url };
-    servers = [
-      await startServer({ config, now: () => clock }),
-      await startServer({ config, now: () => clock }),
-    ];
-  });
-  after(async () => {
-    await Promise.allSettled(servers.map((server) => server.close()));
-    await redis?.close();
-    await database?.drop();
-  });
+  const processes = twoProcesses({ ownRedis: true });
 
   test('a process that cannot hear revocations keeps no sign-ins, and a revocation still succeeds', async () => {
-    const [a, b] = servers as [TestServer, TestServer];
+    const [a, b] = processes().servers;
+    const redis = processes().redis!;
     const behindTheBack = await newPlayer(a.url, 'Unheard');
     const { player, other } = await signedTwice(a, 'Outage');
     for (const token of [behindTheBack.token, player.token, other])
