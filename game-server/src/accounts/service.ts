@@ -256,7 +256,7 @@ export async function changePassword(
 
 /** Removes the account's sessions and playlists and leaves its room; the name stays on past games' scores. */
 export async function deleteAccount(services: Services, user: User): Promise<void> {
-  const { pictures } = await liveTransaction(
+  const pictures = await liveTransaction(
     services,
     async (trx, batch) => {
       const own = await trx
@@ -268,7 +268,7 @@ export async function deleteAccount(services: Services, user: User): Promise<voi
       await leaveCurrentRoom(trx, services, user.id, batch, 'leave');
       await endSessions(trx, batch, user.id);
       await trx.deleteFrom('recovery_codes').where('user_id', '=', user.id).execute();
-      const rooms = await roomsShowingPlaylistsOf(trx, user.id);
+      for (const room of await roomsShowingPlaylistsOf(trx, user.id)) batch.changed(room);
       await trx.deleteFrom('playlists').where('owner_id', '=', user.id).execute();
       await trx
         .updateTable('users')
@@ -283,12 +283,9 @@ export async function deleteAccount(services: Services, user: User): Promise<voi
         })
         .where('id', '=', user.id)
         .execute();
-      return { pictures: own.map((playlist) => playlist.image), rooms };
+      return own.map((playlist) => playlist.image);
     },
-    async ({ rooms }) => {
-      await services.signIns.forget(user.id);
-      await services.roomDetails.forget(...rooms);
-    },
+    () => services.signIns.forget(user.id),
   );
   const dir = uploadDirOf(services.config);
   for (const picture of pictures) await removePicture(dir, picture);

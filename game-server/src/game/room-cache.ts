@@ -23,7 +23,8 @@ export const viewOf = (gameId: string, userId: string) => `${gameId} ${userId}`;
 
 /**
  * The rooms a batch names. Every change to what the details show (seats, settings, a new room) announces
- * something to its room or moves its members, so these are the rooms whose details it may have changed.
+ * something to its room, moves its members or marks the room changed, so these are the rooms whose details
+ * it may have changed.
  */
 export function roomsNamedIn(batch: LiveBatch): string[] {
   const rooms = new Set<string>();

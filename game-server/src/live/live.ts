@@ -38,6 +38,7 @@ type Effect =
   | { kind: 'leave'; userId: string; gameId: string }
   | { kind: 'disband'; gameId: string }
   | { kind: 'move'; fromGameId: string; toGameId: string }
+  | { kind: 'changed'; gameId: string }
   | { kind: 'end-sessions'; tokenHashes: string[] }
   | { kind: 'due'; gameId: string; at: number | null };
 
@@ -70,6 +71,10 @@ export class LiveBatch {
   /** Everybody who hears one room hears the other instead. */
   move(fromGameId: string, toGameId: string): void {
     this.effects.push({ kind: 'move', fromGameId, toGameId });
+  }
+  /** What the room's details show changed although nothing is announced to it (its playlist deleted). */
+  changed(gameId: string): void {
+    this.effects.push({ kind: 'changed', gameId });
   }
   /** The live connections signed in with these tokens close, on whichever process holds them. */
   endSessions(tokenHashes: string[]): void {
@@ -125,6 +130,9 @@ export function liveOver(io: LiveServer, watch: (gameId: string, at: number | nu
             break;
           case 'due':
             watch(effect.gameId, effect.at);
+            break;
+          case 'changed':
+            // Nothing to send: the room's kept details were forgotten before the batch went out.
             break;
         }
       }

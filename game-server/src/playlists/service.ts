@@ -15,6 +15,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { Services } from '../context';
 import { writeTransaction } from '../db/database';
 import { newId } from '../db/ids';
+import { liveTransaction } from '../game/flow';
 import { roomsShowingPlaylistsOf } from '../game/queries';
 import type { Database, PlaylistRow, Queryable } from '../db/schema';
 import { badRequest, conflict, forbidden, notFound } from '../http/replies';
@@ -360,7 +361,7 @@ export async function removeSongs(
 }
 
 export async function deletePlaylist(services: Services, userId: string, id: string): Promise<void> {
-  const { image, rooms } = await writeTransaction(services.db, async (trx) => {
+  const image = await liveTransaction(services, async (trx, batch) => {
     const playlist = await ownPlaylist(trx, userId, id);
     const inUse = await trx
       .selectFrom('games')
@@ -369,11 +370,10 @@ export async function deletePlaylist(services: Services, userId: string, id: str
       .where('status', 'in', ['lobby', 'playing'])
       .executeTakeFirst();
     if (inUse) throw conflict('This playlist is being played in a game. Delete it once the game is over.');
-    const rooms = await roomsShowingPlaylistsOf(trx, userId, id);
+    for (const room of await roomsShowingPlaylistsOf(trx, userId, id)) batch.changed(room);
     await trx.deleteFrom('playlists').where('id', '=', id).execute();
-    return { image: playlist.image, rooms };
+    return playlist.image;
   });
-  await services.roomDetails.forget(...rooms);
   await removePicture(uploadDirOf(services.config), image);
 }
 
