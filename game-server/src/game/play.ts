@@ -6,6 +6,7 @@ import {
   type ScoreSummary,
   type VoteResult,
 } from '@oddler/contract';
+import type { VoteBody } from '@oddler/contract/schemas';
 
 import type { Services } from '../context';
 import type { Game, PlayedGame } from '../db/schema';
@@ -88,8 +89,6 @@ const VOTE_SQL = {
   ),
   quick: query('quick_vote', 'select * from quick_vote(?, ?, ?, ?, ?)'),
 };
-
-type VoteBody = { game_id: string; round: number; user_id: string };
 
 /** Refuses a vote the ballot does not allow; answers the round voted in and its oddler. */
 function checkBallot(
