@@ -39,8 +39,8 @@ export function attachSocketServer(
       if (!token || !user)
         return next(new Error('Sign in again: the account token is missing or no longer valid.'));
       socket.data.userId = user.id;
-      // The user's and the session's rooms first: a move or a revocation made while the game is looked up
-      // still reaches this connection.
+      // The rooms take effect once the connection is open: an event sent while the game is looked up, before
+      // that, does not reach it.
       socket.join([userRoom(user.id), sessionRoom(sha256(token))]);
       const seat = await store.reads.currentGame(user.id);
       if (seat) socket.join(gameRoom(seat.game_id));
