@@ -313,6 +313,22 @@ const migrations: Record<string, Migration> = {
       `.execute(db);
     },
   },
+  '0008_key_locks': {
+    async up(db: Kysely<any>) {
+      // Rows that writers lock to take turns under one name: a throttle's key, an account's allowance.
+      await db.schema
+        .createTable('key_locks')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .execute();
+      // A code counts the wrong tries of the address that asked for it apart from everybody else's.
+      await db.schema.alterTable('recovery_codes').addColumn('requested_from', 'text').execute();
+      await db.schema
+        .alterTable('recovery_codes')
+        .addColumn('stranger_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 };
 /* eslint-enable @typescript-eslint/no-explicit-any */
 

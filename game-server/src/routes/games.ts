@@ -26,7 +26,7 @@ import {
 } from '../game/rooms';
 import { resume } from '../game/resume';
 import { HttpError, ok } from '../http/replies';
-import { checkThrottles, clearAttempts, countAttempt, waitText, type Rule } from '../limits/throttle';
+import { forgive, takeAttempt, waitText, type Rule } from '../limits/throttle';
 import { previewUrlOf, signedIn, userOf } from './guard';
 
 /**
@@ -44,7 +44,7 @@ function joinRules(userId: string, address: string): Rule[] {
 
 async function joinWithThrottle(services: Services, userId: string, address: string, code: string) {
   const rules = joinRules(userId, address);
-  const tried = await checkThrottles(
+  const attempt = await takeAttempt(
     services.db,
     rules,
     services.now(),
@@ -52,15 +52,11 @@ async function joinWithThrottle(services: Services, userId: string, address: str
   );
   try {
     const joined = await joinRoom(services, userId, code);
-    await clearAttempts(
-      services.db,
-      tried.filter((rule) => rule === rules[0]),
-    );
+    await forgive(services.db, attempt, [rules[0]!]);
     return joined;
   } catch (error) {
-    if (error instanceof HttpError && error.statusCode === 404) {
-      await countAttempt(services.db, rules, services.now());
-    }
+    // Only a code that names no game stays counted.
+    if (!(error instanceof HttpError && error.statusCode === 404)) await forgive(services.db, attempt);
     throw error;
   }
 }
