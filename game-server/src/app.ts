@@ -92,6 +92,16 @@ function clientError(error: FastifyError): HttpError | null {
   return status >= 400 && status < 500 ? new HttpError(status, error.message) : null;
 }
 
+/**
+ * Who names the client: with a hop count, that many proxies nearest the server (each appended the address it
+ * heard from), so that the client's own X-Forwarded-For entries are never taken; or the proxies listed.
+ */
+function proxyTrust(trust: AppConfig['trustProxy']) {
+  if (trust === null) return {};
+  if (typeof trust === 'number') return { trustProxy: (_address: string, hop: number) => hop < trust };
+  return { trustProxy: trust };
+}
+
 /** Headers and body both within the time; checked often enough that the cut comes close to it. */
 function requestTimeouts(ms: number) {
   return {
@@ -107,7 +117,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
     ...loggingOptions(config),
     ...requestIdOptions,
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    ...proxyTrust(config.trustProxy),
     requestTimeout: config.limits.requestTimeoutMs,
     ...(config.tls
       ? {
@@ -125,7 +135,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
   logRequests(app);
   allowOrigins(app, config.corsOrigins);
   // The address is the TCP peer: behind a proxy every client shares one, and the proxy caps them instead.
-  if (!config.trustProxy) capConnectionsPerAddress(app.server, config.limits.connectionsPerAddress);
+  if (config.trustProxy === null) capConnectionsPerAddress(app.server, config.limits.connectionsPerAddress);
 
   const store = openStore(config.databaseUrl, config.dataDir);
   const pending = new Set<Promise<unknown>>();

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -39,8 +40,11 @@ export interface AppConfig {
   catalogueCacheDir: string | null;
   /** Requests per minute and address: all routes, and the account routes that take a password or e-mail. */
   rateLimit: { perMinute: number; accountPerMinute: number };
-  /** Whether X-Forwarded-For names the client (behind a reverse proxy). */
-  trustProxy: boolean;
+  /**
+   * Which proxies' X-Forwarded-For entries name the client: the number of proxies in front (each appends the
+   * address it heard from), or the proxies' own addresses and CIDR ranges; null: none, the peer is the client.
+   */
+  trustProxy: number | string[] | null;
   logLevel: string;
   /** Human-readable lines for a terminal, or one JSON record a line for a log collector. */
   logFormat: 'pretty' | 'json';
@@ -109,6 +113,28 @@ function integer(
     throw new SettingError(name, `must be a whole number ${range}, not "${value}".`);
   }
   return parsed;
+}
+
+/** A hop count or a list of addresses and CIDR ranges; never "trust everything", which trusts what a client writes. */
+function proxies(value: string | undefined): AppConfig['trustProxy'] {
+  if (value === undefined || value.trim() === '' || value.trim() === '0') return null;
+  if (/^\s*\d+\s*$/.test(value)) return integer('TRUST_PROXY', value, 0, 1, 100);
+  const entries = list(value, []);
+  const wrong = entries.find((entry) => {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address ?? '');
+    if (family === 0 || rest.length > 0) return true;
+    return bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+  });
+  if (wrong !== undefined || entries.length === 0) {
+    throw new SettingError(
+      'TRUST_PROXY',
+      `must be the number of proxies in front of the server (1 for one load balancer) or a list of their ` +
+        `addresses and CIDR ranges (10.0.0.0/8, 192.168.1.5), not "${wrong ?? value}": anything else would ` +
+        'take an address that a client writes itself for its own.',
+    );
+  }
+  return entries;
 }
 
 function url(name: string, value: string | undefined, protocols: string[]): string | null {
@@ -214,7 +240,7 @@ export function loadConfig(
       perMinute: integer('RATE_LIMIT_PER_MINUTE', env.RATE_LIMIT_PER_MINUTE, 1200, 1),
       accountPerMinute: integer('ACCOUNT_RATE_LIMIT_PER_MINUTE', env.ACCOUNT_RATE_LIMIT_PER_MINUTE, 30, 1),
     },
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: proxies(env.TRUST_PROXY),
     logLevel,
     logFormat: logFormat(env.LOG_FORMAT, terminal),
     corsOrigins: origins('CORS_ORIGINS', env.CORS_ORIGINS),

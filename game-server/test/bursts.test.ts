@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import { backends, call, newPlayer, startServer, type Answer, type TestServer } from '@oddler/testkit';
 
+import { loadConfig } from '../src/config';
 import { clusterSkipReason, twoProcesses } from './scale-support';
 
 /** How many answers had each status, e.g. { 401: 5, 429: 20 }. */
@@ -172,6 +176,73 @@ for (const backend of backends()) {
     });
   });
 }
+
+/** A balancer as most are set up: it appends the address it heard from to X-Forwarded-For and passes it on. */
+async function appendingProxy(target: string): Promise<{ url: string; server: Server }> {
+  const upstream = new URL(target);
+  const server = createServer((incoming, outgoing) => {
+    const heard = incoming.socket.remoteAddress ?? '';
+    const forwarded = incoming.headers['x-forwarded-for'];
+    const passed = httpRequest(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        method: incoming.method,
+        path: incoming.url,
+        headers: {
+          ...incoming.headers,
+          'x-forwarded-for': forwarded ? `${String(forwarded)}, ${heard}` : heard,
+        },
+      },
+      (answer) => {
+        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(outgoing);
+      },
+    );
+    incoming.pipe(passed);
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
+describe('behind an appending proxy with TRUST_PROXY=1', () => {
+  let server: TestServer;
+  let proxy: Awaited<ReturnType<typeof appendingProxy>>;
+  before(async () => {
+    server = await startServer({
+      config: {
+        trustProxy: loadConfig({ TRUST_PROXY: '1' }).trustProxy,
+        rateLimit: { perMinute: 1000, accountPerMinute: 20 },
+      },
+    });
+    proxy = await appendingProxy(server.url);
+  });
+  after(async () => {
+    proxy?.server.close();
+    await server?.close();
+  });
+
+  test('a forged X-Forwarded-For names no client: the proxy-heard address is the one limited', async () => {
+    const victim = await newPlayer(server.url, 'Proxied Victim');
+    const answers = await times(40, (index) =>
+      call(proxy.url, 'POST', 'auth/signin', {
+        body: { email: victim.email, password: 'wrong' },
+        from: '127.0.4.1',
+        headers: { 'x-forwarded-for': `203.0.113.${index + 1}` },
+      }),
+    );
+    assert.deepEqual(tally(answers), { 401: 5, 429: 35 });
+    const later = await times(25, () => call(proxy.url, 'GET', 'health', { from: '127.0.4.1' }));
+    assert.equal(tally(later)[200], 25, 'other routes count apart');
+    const neighbour = await call(proxy.url, 'POST', 'auth/signin', {
+      body: { email: victim.email, password: victim.password },
+      from: '127.0.4.2',
+      headers: { 'x-forwarded-for': '127.0.4.1' },
+    });
+    assert.equal(neighbour.status, 200, 'another client is not held back by a name it writes');
+  });
+});
 
 describe('limits under bursts spread over two processes', { skip: clusterSkipReason() ?? false }, () => {
   const cluster = twoProcesses();

@@ -216,7 +216,7 @@ describe('several processes serving the same games', { skip: skip ?? false }, ()
 describe('rate limits shared by the processes', { skip: skip ?? false }, () => {
   let cluster: Awaited<ReturnType<typeof twoServers>>;
   before(async () => {
-    cluster = await twoServers({ rateLimit: { perMinute: 5, accountPerMinute: 5 }, trustProxy: true });
+    cluster = await twoServers({ rateLimit: { perMinute: 5, accountPerMinute: 5 }, trustProxy: 1 });
   });
   after(() => cluster?.close());
 

@@ -107,6 +107,25 @@ describe('configuration', () => {
       assert.throws(() => loadConfig({ PUBLIC_URL: wrong }), /PUBLIC_URL must/, wrong);
   });
 
+  test('TRUST_PROXY takes a hop count or proxy addresses, never a blanket trust', () => {
+    const cases: [string | undefined, unknown][] = [
+      [undefined, null],
+      ['0', null],
+      ['1', 1],
+      ['2', 2],
+      ['10.0.0.0/8, 192.168.1.5,::1', ['10.0.0.0/8', '192.168.1.5', '::1']],
+      ['fd00::/8', ['fd00::/8']],
+    ];
+    for (const [value, expected] of cases)
+      assert.deepEqual(loadConfig({ TRUST_PROXY: value }).trustProxy, expected, value);
+    for (const wrong of ['true', 'yes', '10.0.0.0/33', 'balancer.internal', '::1/129', '1.2.3.4/8/1'])
+      assert.throws(
+        () => loadConfig({ TRUST_PROXY: wrong }),
+        /TRUST_PROXY must be the number of proxies/,
+        wrong,
+      );
+  });
+
   test('half a TLS setting or a bad number is an error at start, not a surprise later', () => {
     assert.throws(() => loadConfig({ TLS_CERT: '/c.pem' }), /TLS_CERT and TLS_KEY/);
     assert.throws(() => loadConfig({ PORT: 'eighty' }), /PORT must be a whole number/);
