@@ -60,6 +60,9 @@ export interface AppConfig {
     connectionsPerAddress: number;
     /** Playlist pictures one account may keep stored. */
     picturesPerAccount: number;
+    /** Playlists one account may keep, and songs one playlist may hold. */
+    playlistsPerAccount: number;
+    songsPerPlaylist: number;
     /** Password hashes run at once, and how many more may wait; beyond that a sign-in is answered 503. */
     hashesAtOnce: number;
     hashQueue: number;
@@ -249,6 +252,8 @@ export function loadConfig(
       requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 30_000),
       connectionsPerAddress: integer('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, 100),
       picturesPerAccount: integer('PICTURES_PER_ACCOUNT', env.PICTURES_PER_ACCOUNT, 50),
+      playlistsPerAccount: integer('PLAYLISTS_PER_ACCOUNT', env.PLAYLISTS_PER_ACCOUNT, 100),
+      songsPerPlaylist: integer('SONGS_PER_PLAYLIST', env.SONGS_PER_PLAYLIST, 300),
       // Node has four threads for hashing and file reads together: two stay free for the files.
       hashesAtOnce: Math.max(1, integer('HASHES_AT_ONCE', env.HASHES_AT_ONCE, 2)),
       hashQueue: integer('HASH_QUEUE', env.HASH_QUEUE, 64),

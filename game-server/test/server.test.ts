@@ -81,6 +81,8 @@ describe('configuration', () => {
           requestTimeoutMs: 30_000,
           connectionsPerAddress: 100,
           picturesPerAccount: 50,
+          playlistsPerAccount: 100,
+          songsPerPlaylist: 300,
           hashesAtOnce: 2,
           hashQueue: 64,
         },

@@ -16,6 +16,7 @@ import { leaveCurrentRoom, liveTransaction } from '../game/flow';
 import { roomsShowingPlaylistsOf } from '../game/queries';
 import { badRequest, conflict, forbidden, unauthorized } from '../http/replies';
 import { removePicture, uploadDirOf } from '../media/pictures';
+import { deletePlaylistsOf } from '../playlists/service';
 import { lockKeys } from '../db/locks';
 import { forgive, takeAttempt, takeAttemptWithin, waitText, type Rule } from '../limits/throttle';
 import { hashRecoveryCode, newRecoveryCode, newToken, sha256 } from './secrets';
@@ -253,6 +254,8 @@ export async function changePassword(
 
 /** Removes the account's sessions and playlists and leaves its room; the name stays on past games' scores. */
 export async function deleteAccount(services: Services, user: User): Promise<void> {
+  await deletePlaylistsOf(services, user.id);
+  // Playlists made meanwhile go with the account.
   const pictures = await liveTransaction(
     services,
     async (trx, batch) => {
