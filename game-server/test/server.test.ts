@@ -237,6 +237,22 @@ describe('what the server serves besides the API', () => {
     assert.doesNotMatch(page, /script-src[^;]*unsafe/, 'no inline or evaluated scripts');
   });
 
+  test('pictures and previews get their policy however their path is spelled', async () => {
+    const paths = [
+      '/%75ploads/playlists/top-hits.png',
+      '/uploads/%70laylists/top-hits.png',
+      '/%70reviews/album-sun-1.mp3',
+      '/previews/%61lbum-sun-1.mp3',
+      '/%75ploads/playlists/none.html',
+    ];
+    for (const path of paths) {
+      const answer = await fetch(`${server.url}${path}`);
+      const policy = answer.headers.get('content-security-policy') ?? '';
+      if (answer.status === 200) assert.match(policy, /^default-src 'none'; sandbox/, path);
+      else assert.doesNotMatch(policy, /script-src/, `${path} (${answer.status}) is no page`);
+    }
+  });
+
   test('playlist pictures are served with their type', async () => {
     const cover = await fetch(`${server.url}/uploads/playlists/top-hits.png`);
     assert.deepEqual([cover.status, cover.headers.get('content-type')], [200, 'image/png']);
