@@ -16,6 +16,7 @@ import { leaveCurrentRoom, liveTransaction } from '../game/flow';
 import { roomsShowingPlaylistsOf } from '../game/queries';
 import { badRequest, conflict, forbidden, unauthorized } from '../http/replies';
 import { removePicture, uploadDirOf } from '../media/pictures';
+import { cleanPlayerName } from '../rules/names';
 import { deletePlaylistsOf } from '../playlists/service';
 import { lockKeys } from '../db/locks';
 import { forgive, takeAttempt, takeAttemptWithin, waitText, type Rule } from '../limits/throttle';
@@ -67,7 +68,7 @@ function findByEmail(db: Queryable, email: string) {
 }
 
 function cleanName(fullName: string): string {
-  const name = fullName.trim();
+  const name = cleanPlayerName(fullName);
   if (!name) throw badRequest('Please enter your name');
   return name;
 }
@@ -169,7 +170,7 @@ export async function socialSignUp(
   }
   const user: User = {
     id: newId(),
-    full_name: body.fullName.trim() || email.split('@')[0] || 'Player',
+    full_name: cleanPlayerName(body.fullName) || cleanPlayerName(email.split('@')[0] ?? '') || 'Player',
     email,
     password_hash: null,
     social_platform: platform,
