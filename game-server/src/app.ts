@@ -21,6 +21,7 @@ import { migrate } from './db/migrations';
 import { seedCatalogue } from './db/seed';
 import { allowOrigins } from './http/cors';
 import { advanceGame, createDeadlines } from './game/deadlines';
+import { closeIdleLobbies } from './game/idle-lobbies';
 import { RoomDetailsCache } from './game/room-cache';
 import { securityHeaders } from './http/headers';
 import { loggingOptions, logRequests } from './http/logging';
@@ -244,6 +245,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
         await presence.beat();
         await presence.reap();
         await deadlines.sweep();
+        if (config.lobbyIdleMs > 0) await closeIdleLobbies(services, config.lobbyIdleMs);
       },
       logError('upkeep failed'),
     );

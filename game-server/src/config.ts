@@ -76,6 +76,8 @@ export interface AppConfig {
   publicUrl: string | null;
   /** How long votes are taken once a round's music has ended; the round then closes with the votes cast. */
   voteWindowMs: number;
+  /** How long a lobby may wait with no game started and nobody joining before it closes; 0: forever. */
+  lobbyIdleMs: number;
   /** How long a disconnected player is waited for (their vote, the host's next round) before the game goes on. */
   disconnectGraceMs: number;
 }
@@ -265,5 +267,6 @@ export function loadConfig(
     publicUrl: publicOrigin(env.PUBLIC_URL),
     voteWindowMs: integer('VOTE_WINDOW_MS', env.VOTE_WINDOW_MS, 30_000),
     disconnectGraceMs: integer('DISCONNECT_GRACE_MS', env.DISCONNECT_GRACE_MS, 30_000),
+    lobbyIdleMs: integer('LOBBY_IDLE_MS', env.LOBBY_IDLE_MS, 2 * 60 * 60 * 1000),
   };
 }

@@ -313,7 +313,7 @@ const migrations: Record<string, Migration> = {
       `.execute(db);
     },
   },
-  '0008_key_locks': {
+  '0008_limits': {
     async up(db: Kysely<any>) {
       // Rows that writers lock to take turns under one name: a throttle's key, an account's allowance.
       await db.schema
@@ -326,6 +326,13 @@ const migrations: Record<string, Migration> = {
       await db.schema
         .alterTable('recovery_codes')
         .addColumn('stranger_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      // The lobbies by age, for closing those that idle.
+      await db.schema
+        .createIndex('games_lobby_created')
+        .on('games')
+        .column('created_at')
+        .where(sql.ref('status'), '=', 'lobby')
         .execute();
     },
   },
