@@ -3,7 +3,15 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { backends, call, newPlayer, startServer, type Answer, type TestServer } from '@oddler/testkit';
+import {
+  backends,
+  call,
+  newPlayer,
+  seedPlaylists,
+  startServer,
+  type Answer,
+  type TestServer,
+} from '@oddler/testkit';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -18,47 +26,6 @@ const statuses = (answers: Answer[]) => {
   for (const answer of answers) counts[answer.status] = (counts[answer.status] ?? 0) + 1;
   return counts;
 };
-
-/** Playlists written straight into the database, for sizes no test would build through the API. */
-async function seedPlaylists(server: TestServer, ownerId: string, playlists: number, songsEach: number) {
-  const songs = (await server.db.selectFrom('songs').select('id').limit(songsEach).execute()).map(
-    (s) => s.id,
-  );
-  const now = Date.now();
-  for (let start = 0; start < playlists; start += 500) {
-    const ids = Array.from(
-      { length: Math.min(500, playlists - start) },
-      (_, i) => `seeded-${ownerId}-${start + i}`,
-    );
-    await server.db
-      .insertInto('playlists')
-      .values(
-        ids.map((id) => ({
-          id,
-          owner_id: ownerId,
-          title: 'Seeded',
-          image: '',
-          position: 0,
-          created_at: now,
-        })),
-      )
-      .execute();
-    const entries = ids.flatMap((id) =>
-      songs.map((song, position) => ({
-        playlist_id: id,
-        song_id: song,
-        kind: 'oddler-song',
-        added_at: now,
-        position,
-      })),
-    );
-    for (let at = 0; at < entries.length; at += 1000)
-      await server.db
-        .insertInto('playlist_songs')
-        .values(entries.slice(at, at + 1000))
-        .execute();
-  }
-}
 
 for (const backend of backends()) {
   describe(`what one account can grow (${backend})`, () => {
@@ -142,7 +109,7 @@ for (const backend of backends()) {
 
     test('deleting an account of 10,000 playlists lets other requests through while it runs', async () => {
       const player = await newPlayer(server.url, 'Big Deleter');
-      await seedPlaylists(server, player.id, 10_000, 10);
+      await seedPlaylists(server.db, player.id, 10_000, 10);
       const bystander = await newPlayer(server.url, 'Bystander');
       let deleted = false;
       const deletion = player.get('user/delete').then((answer) => {
