@@ -91,6 +91,8 @@ const applied = new WeakMap<LiveServer, Record<LeanStep, number>>();
 /**
  * How many connections each step changed. A step reaches into a library's private fields, so an upgrade that
  * renames one leaves its count at 0 where it used to follow the connections: the tests and the metrics say so.
+ * That is why socket.io, engine.io, ws and the adapters are pinned to exact versions: move them only together
+ * with a run of test/live-connections.test.ts and bench:memory.
  */
 export function leanStepCounts(io: LiveServer): Readonly<Record<LeanStep, number>> {
   return (
