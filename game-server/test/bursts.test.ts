@@ -268,4 +268,35 @@ describe('limits under bursts spread over two processes', { skip: clusterSkipRea
     );
     assert.equal(tally(joins)[429], 35);
   });
+
+  test('code requests and wrong codes sent to both processes at once stay within their limits', async () => {
+    const [a, b] = cluster().servers;
+    const either = (index: number) => (index % 2 ? a : b).url;
+    const owner = await newPlayer(a.url, 'Two Forgetful');
+    const requests = await times(30, (index) =>
+      call(either(index), 'POST', 'auth/forgot/password', {
+        body: { email: owner.email },
+        from: '127.0.3.3',
+      }),
+    );
+    assert.deepEqual(tally(requests), { 200: 5, 429: 25 });
+
+    const guesses = await times(40, (index) =>
+      call(either(index), 'POST', 'auth/verify/otp', {
+        body: { email: owner.email, otp: 'ZZZZ' },
+        from: '127.0.3.3',
+      }),
+    );
+    assert.deepEqual(tally(guesses), { 400: 10, 429: 30 });
+    const codes = await a.db
+      .selectFrom('recovery_codes')
+      .select('failed_attempts')
+      .where('user_id', '=', owner.id)
+      .execute();
+    assert.deepEqual(
+      codes.map((code) => code.failed_attempts),
+      [5, 5, 5, 5, 5],
+      'each code took 5 wrong tries, not more',
+    );
+  });
 });
