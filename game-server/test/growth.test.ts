@@ -107,6 +107,24 @@ for (const backend of backends()) {
       assert.equal((await player.get('user/delete')).status, 200);
     });
 
+    test('an account keeps its 50 newest sessions, however often it signs in', async () => {
+      const player = await newPlayer(server.url, 'Signs In Often');
+      const signIn = () =>
+        call(server.url, 'POST', 'auth/signin', { body: { email: player.email, password: player.password } });
+      const first = await signIn();
+      // One after the other: sign-ins under way count against the address's throttle until they succeed.
+      for (let round = 0; round < 60; round++) assert.equal((await signIn()).status, 200);
+      const held = await server.db
+        .selectFrom('sessions')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('user_id', '=', player.id)
+        .executeTakeFirstOrThrow();
+      assert.equal(Number(held.count), 50);
+      assert.equal((await call(server.url, 'GET', 'user/profile', { token: first.body.token })).status, 401);
+      const newest = await signIn();
+      assert.equal((await call(server.url, 'GET', 'user/profile', { token: newest.body.token })).status, 200);
+    });
+
     test('deleting an account of 10,000 playlists lets other requests through while it runs', async () => {
       const player = await newPlayer(server.url, 'Big Deleter');
       await seedPlaylists(server.db, player.id, 10_000, 10);

@@ -21,7 +21,7 @@ import { deletePlaylistsOf } from '../playlists/service';
 import { lockKeys } from '../db/locks';
 import { forgive, takeAttempt, takeAttemptWithin, waitText, type Rule } from '../limits/throttle';
 import { hashRecoveryCode, newRecoveryCode, newToken, sha256 } from './secrets';
-import { createSession, endSessions } from './sessions';
+import { createSession, endSessions, keepNewestSessions } from './sessions';
 
 const MINUTE_MS = 60 * 1000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -101,6 +101,25 @@ export async function signUp(services: Services, body: SignUpBody): Promise<User
   return profileOf(services.db, user);
 }
 
+/** Sessions one account keeps; a sign-in past them ends the least recently used. */
+export const SESSIONS_PER_ACCOUNT = 50;
+
+/** A new session for the user, the oldest beyond SESSIONS_PER_ACCOUNT ended (their connections closed). */
+async function openSession(services: Services, userId: string, now: number): Promise<string> {
+  const { token } = await liveTransaction(
+    services,
+    async (trx, batch) => {
+      await lockKeys(trx, [`sessions:${userId}`], now);
+      const token = await createSession(trx, userId, now);
+      return { token, ended: await keepNewestSessions(trx, batch, userId, SESSIONS_PER_ACCOUNT) };
+    },
+    async ({ ended }) => {
+      if (ended) await services.signIns.forget(userId);
+    },
+  );
+  return token;
+}
+
 /**
  * Failed sign-ins slow down the one address guessing, for one account and for all it tries, with growing delays.
  * Nothing counts per account alone: failures from elsewhere never stop its owner signing in from home.
@@ -135,7 +154,7 @@ export async function logIn(
     : await services.passwords.decoy(body.password);
   if (!user || !passwordOk) throw unauthorized(WRONG_LOGIN);
   await forgive(db, attempt, [rules[0]!]);
-  const token = await createSession(db, user.id, now);
+  const token = await openSession(services, user.id, now);
   return { profile: await profileOf(db, user), token };
 }
 
@@ -155,7 +174,7 @@ export async function socialSignUp(
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
   if (existing) {
-    const token = await createSession(db, existing.id, now);
+    const token = await openSession(services, existing.id, now);
     return { profile: await profileOf(db, existing), token, created: false };
   }
   const email = identity.email;
@@ -187,7 +206,7 @@ export async function socialSignUp(
     if (isUniqueViolation(error)) throw conflict('This account is being created already; please try again.');
     throw error;
   }
-  const token = await createSession(db, user.id, now);
+  const token = await openSession(services, user.id, now);
   return { profile: await profileOf(db, user), token, created: true };
 }
 
