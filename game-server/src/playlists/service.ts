@@ -221,7 +221,22 @@ function cleanTitle(title: string): string {
   return title;
 }
 
-/** Counts the account's playlists (of them, those with a picture but `playlistId`) under a lock of that count. */
+/** How many playlists the account keeps, or how many of them have a picture (besides `playlistId`). */
+async function ownCount(
+  db: Queryable,
+  userId: string,
+  what: 'playlists' | 'pictures',
+  playlistId = '',
+): Promise<number> {
+  let query = db
+    .selectFrom('playlists')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('owner_id', '=', userId);
+  if (what === 'pictures') query = query.where('image', '<>', '').where('id', '<>', playlistId);
+  return Number((await query.executeTakeFirstOrThrow()).count);
+}
+
+/** `ownCount` under a lock of that count, held until the transaction ends: writers under a cap take turns. */
 async function lockedCount(
   trx: Trx,
   userId: string,
@@ -230,12 +245,7 @@ async function lockedCount(
   playlistId = '',
 ): Promise<number> {
   await lockKeys(trx, [`${what}:${userId}`], now);
-  let query = trx
-    .selectFrom('playlists')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('owner_id', '=', userId);
-  if (what === 'pictures') query = query.where('image', '<>', '').where('id', '<>', playlistId);
-  return Number((await query.executeTakeFirstOrThrow()).count);
+  return ownCount(trx, userId, what, playlistId);
 }
 
 export async function createPlaylist(services: Services, userId: string, title: string): Promise<Playlist> {
@@ -307,17 +317,7 @@ async function checkPictureRoom(
   const cap = services.config.limits.picturesPerAccount;
   const count = trx
     ? await lockedCount(trx, userId, 'pictures', services.now(), playlistId)
-    : Number(
-        (
-          await services.db
-            .selectFrom('playlists')
-            .select((eb) => eb.fn.countAll<number>().as('count'))
-            .where('owner_id', '=', userId)
-            .where('image', '<>', '')
-            .where('id', '<>', playlistId)
-            .executeTakeFirstOrThrow()
-        ).count,
-      );
+    : await ownCount(services.db, userId, 'pictures', playlistId);
   if (count >= cap) {
     throw conflict(
       `You keep ${cap} playlist pictures already, the most an account may. Delete a playlist with a picture first.`,
