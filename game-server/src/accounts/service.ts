@@ -11,6 +11,7 @@ import { sql } from 'kysely';
 import type { Services } from '../context';
 import { isUniqueViolation, writeTransaction } from '../db/database';
 import { newId } from '../db/ids';
+import { lockKeys } from '../db/locks';
 import type { Queryable, User } from '../db/schema';
 import { leaveCurrentRoom, liveTransaction } from '../game/flow';
 import { roomsShowingPlaylistsOf } from '../game/queries';
@@ -18,7 +19,6 @@ import { badRequest, conflict, forbidden, unauthorized } from '../http/replies';
 import { removePicture, uploadDirOf } from '../media/pictures';
 import { cleanPlayerName } from '../rules/names';
 import { deletePlaylistsOf } from '../playlists/service';
-import { lockKeys } from '../db/locks';
 import { forgive, takeAttempt, takeAttemptWithin, waitText, type Rule } from '../limits/throttle';
 import { hashRecoveryCode, newRecoveryCode, newToken, sha256 } from './secrets';
 import { createSession, endSessions, keepNewestSessions } from './sessions';
@@ -27,8 +27,8 @@ const MINUTE_MS = 60 * 1000;
 const HOUR_MS = 60 * MINUTE_MS;
 const RECOVERY_CODE_LIFETIME_MS = 10 * 60 * 1000;
 /** Wrong tries a code takes from the address that asked for it, and from all other addresses together. */
-export const RECOVERY_CODE_TRIES = 5;
-export const RECOVERY_CODE_STRANGER_TRIES = 20;
+const RECOVERY_CODE_TRIES = 5;
+const RECOVERY_CODE_STRANGER_TRIES = 20;
 /** How long after its code was verified a reset may still be made. */
 export const RESET_WINDOW_MS = 10 * 60 * 1000;
 
@@ -102,7 +102,7 @@ export async function signUp(services: Services, body: SignUpBody): Promise<User
 }
 
 /** Sessions one account keeps; a sign-in past them ends the least recently used. */
-export const SESSIONS_PER_ACCOUNT = 50;
+const SESSIONS_PER_ACCOUNT = 50;
 
 /** A new session for the user, the oldest beyond SESSIONS_PER_ACCOUNT ended (their connections closed). */
 async function openSession(services: Services, userId: string, now: number): Promise<string> {

@@ -5,7 +5,7 @@ import { closeRoom, liveTransaction } from './flow';
 import { lockGame } from './queries';
 
 /** The message a lobby closed for idling keeps, for the players who ask about it later. */
-export const IDLE_LOBBY_MESSAGE = 'The lobby closed: no game was started in it for a long time.';
+const IDLE_LOBBY_MESSAGE = 'The lobby closed: no game was started in it for a long time.';
 
 /** Lobbies closed by one sweep at most; the next sweep takes the rest. */
 const SWEEP_BATCH = 100;

@@ -31,11 +31,11 @@ export function loggingOptions(config: Pick<AppConfig, 'logLevel' | 'logFormat'>
 /** What a line may quote of a path or a user agent: enough to recognise it, never what a client chose to send. */
 const QUOTE_LIMIT = 200;
 /** Bytes of request lines above debug that one address may cause a minute; the rest go to debug. */
-export const LOG_BYTES_PER_ADDRESS_MINUTE = 8 * 1024;
+const LOG_BYTES_PER_ADDRESS_MINUTE = 8 * 1024;
 /** Addresses tracked per minute; beyond them a new address has no budget until the minute ends. */
 const TRACKED_ADDRESSES = 10_000;
 
-export function quote(text: string): string {
+function quote(text: string): string {
   return text.length > QUOTE_LIMIT ? `${text.slice(0, QUOTE_LIMIT)}… (${text.length} characters)` : text;
 }
 
@@ -44,11 +44,9 @@ export function quote(text: string): string {
  * minute however many requests they make. Answers whether a line of `bytes` fits, and marks the first
  * line that does not, which says that the address is held back.
  */
-export class LogBudget {
+class LogBudget {
   private minute = -1;
   private readonly spent = new Map<string, number>();
-
-  constructor(private readonly bytesPerMinute = LOG_BYTES_PER_ADDRESS_MINUTE) {}
 
   take(address: string, bytes: number, now = Date.now()): 'fits' | 'first over' | 'over' {
     const minute = Math.floor(now / 60_000);
@@ -59,12 +57,12 @@ export class LogBudget {
     const spent = this.spent.get(address);
     if (spent === undefined && this.spent.size >= TRACKED_ADDRESSES) return 'over';
     const total = (spent ?? 0) + bytes;
-    if (total <= this.bytesPerMinute) {
+    if (total <= LOG_BYTES_PER_ADDRESS_MINUTE) {
       this.spent.set(address, total);
       return 'fits';
     }
-    if (spent !== undefined && spent > this.bytesPerMinute) return 'over';
-    this.spent.set(address, this.bytesPerMinute + 1);
+    if (spent !== undefined && spent > LOG_BYTES_PER_ADDRESS_MINUTE) return 'over';
+    this.spent.set(address, LOG_BYTES_PER_ADDRESS_MINUTE + 1);
     return 'first over';
   }
 }
@@ -73,7 +71,8 @@ export class LogBudget {
  * One line a request, when it ends: debug when it went well or was refused for its rate (429), louder when it
  * failed otherwise or was slow, within each address's budget of log bytes.
  */
-export function logRequests(app: FastifyInstance, budget = new LogBudget()): void {
+export function logRequests(app: FastifyInstance): void {
+  const budget = new LogBudget();
   app.addHook('onResponse', (request, reply, done) => {
     const status = reply.statusCode;
     const ms = Math.round(reply.elapsedTime);
