@@ -62,6 +62,17 @@ for (const backend of backends()) {
       assert.equal(owner.status, 200, 'the owner signs in from elsewhere');
     });
 
+    test('right passwords of many accounts at once from one address all pass, as a class signs in', async () => {
+      const pupils = await Promise.all(
+        Array.from({ length: 30 }, (_, index) => newPlayer(server.url, `Pupil ${index}`)),
+      );
+      const from = nextAddress();
+      const answers = await Promise.all(
+        pupils.map((pupil) => post('auth/signin', { email: pupil.email, password: pupil.password }, from)),
+      );
+      assert.deepEqual(tally(answers), { 200: 30 });
+    });
+
     test('join codes: 5 per account and 10 per address are tried, so a burst never finds a room', async () => {
       const host = await newPlayer(server.url, 'Burst Host');
       const created = await host.post('game/room/create', { playlistId: 'top-hits', round: 2 });

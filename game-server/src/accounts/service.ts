@@ -15,11 +15,11 @@ import { lockKeys } from '../db/locks';
 import type { Queryable, User } from '../db/schema';
 import { leaveCurrentRoom, liveTransaction } from '../game/flow';
 import { roomsShowingPlaylistsOf } from '../game/queries';
-import { badRequest, conflict, forbidden, unauthorized } from '../http/replies';
+import { badRequest, conflict, forbidden, HttpError, unauthorized } from '../http/replies';
 import { removePicture, uploadDirOf } from '../media/pictures';
 import { cleanPlayerName } from '../rules/names';
 import { deletePlaylistsOf } from '../playlists/service';
-import { forgive, takeAttempt, takeAttemptWithin, waitText, type Rule } from '../limits/throttle';
+import { forgive, takeAttemptWithin, throttled, waitText, type Rule } from '../limits/throttle';
 import { hashRecoveryCode, newRecoveryCode, newToken, sha256 } from './secrets';
 import { createSession, endSessions, keepNewestSessions } from './sessions';
 
@@ -142,18 +142,24 @@ export async function logIn(
   const email = normaliseEmail(body.email);
   const now = services.now();
   const rules = loginRules(address, email);
-  const attempt = await takeAttempt(
+  const user = await throttled(
     db,
     rules,
-    now,
-    (seconds) => `Too many failed sign-ins. Please wait ${waitText(seconds)} and try again.`,
+    {
+      now: services.now,
+      message: (seconds) => `Too many failed sign-ins. Please wait ${waitText(seconds)} and try again.`,
+      counts: (error) => error instanceof HttpError && error.statusCode === 401,
+      clearedBySuccess: [rules[0]!],
+    },
+    async () => {
+      const user = await findByEmail(db, email);
+      const passwordOk = user?.password_hash
+        ? await services.passwords.verify(body.password, user.password_hash)
+        : await services.passwords.decoy(body.password);
+      if (!user || !passwordOk) throw unauthorized(WRONG_LOGIN);
+      return user;
+    },
   );
-  const user = await findByEmail(db, email);
-  const passwordOk = user?.password_hash
-    ? await services.passwords.verify(body.password, user.password_hash)
-    : await services.passwords.decoy(body.password);
-  if (!user || !passwordOk) throw unauthorized(WRONG_LOGIN);
-  await forgive(db, attempt, [rules[0]!]);
   const token = await openSession(services, user.id, now);
   return { profile: await profileOf(db, user), token };
 }

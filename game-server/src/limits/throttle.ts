@@ -95,19 +95,70 @@ export async function takeAttemptWithin(
   return { ids: records.map((record) => record.id) };
 }
 
-/** `takeAttemptWithin` as a transaction of its own, for attempts (a password check) too slow to hold a lock. */
-export function takeAttempt(
+/** Attempts this process has taken and not yet seen end, by key: their ends, to wait for. */
+const underWay = new Map<string, Set<Promise<void>>>();
+
+/** How often an attempt refused while others under its keys are still under way waits for them and asks again. */
+const WAITS_FOR_UNDER_WAY = 3;
+
+/**
+ * Makes `work` an attempt under the rules: taken before it runs (see takeAttemptWithin), in a transaction of
+ * its own since the work (a password check) is too slow to hold a lock; taken back when it succeeds, and then
+ * everything under `clearedBySuccess` forgotten, or when it fails with an error that `counts` does not count.
+ *
+ * Attempts under way count until they end, so that a burst cannot pass together; an attempt refused only
+ * because of them (a class signing in at once behind one router) waits for them to end and asks again, which
+ * costs a burst of wrong guesses nothing but the wait.
+ */
+export async function throttled<T>(
   db: Db,
   rules: Rule[],
-  now: number,
-  message: (seconds: number) => string,
-): Promise<Attempt> {
-  return writeTransaction(db, (trx) => takeAttemptWithin(trx, rules, now, message));
+  options: {
+    now: () => number;
+    message: (seconds: number) => string;
+    counts: (error: unknown) => boolean;
+    clearedBySuccess: Rule[];
+  },
+  work: () => Promise<T>,
+): Promise<T> {
+  const keys = rules.map((rule) => rule.key);
+  let attempt: Attempt | undefined;
+  for (let waits = 0; !attempt; waits++) {
+    try {
+      attempt = await writeTransaction(db, (trx) =>
+        takeAttemptWithin(trx, rules, options.now(), options.message),
+      );
+    } catch (error) {
+      const others = keys.flatMap((key) => [...(underWay.get(key) ?? [])]);
+      if (waits >= WAITS_FOR_UNDER_WAY || others.length === 0) throw error;
+      await Promise.all(others);
+    }
+  }
+  let end!: () => void;
+  const ended = new Promise<void>((resolve) => {
+    end = resolve;
+  });
+  for (const key of keys) underWay.set(key, (underWay.get(key) ?? new Set()).add(ended));
+  try {
+    const result = await work();
+    await forgive(db, attempt, options.clearedBySuccess);
+    return result;
+  } catch (error) {
+    if (!options.counts(error)) await forgive(db, attempt);
+    throw error;
+  } finally {
+    for (const key of keys) {
+      const ends = underWay.get(key);
+      ends?.delete(ended);
+      if (ends?.size === 0) underWay.delete(key);
+    }
+    end();
+  }
 }
 
 /**
- * Takes back an attempt that turned out harmless (a right password, a code that named a room), and forgets
- * everything on record under `cleared` (a success ends the suspicion they carried).
+ * Takes back an attempt that turned out harmless (a right password, a right code), and forgets everything on
+ * record under `cleared` (a success ends the suspicion they carried).
  */
 export async function forgive(db: Queryable, attempt: Attempt, cleared: Rule[] = []): Promise<void> {
   await db
