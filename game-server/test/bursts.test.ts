@@ -217,43 +217,46 @@ async function appendingProxy(target: string): Promise<{ url: string; server: Se
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
 }
 
-describe('behind an appending proxy with TRUST_PROXY=1', () => {
-  let server: TestServer;
-  let proxy: Awaited<ReturnType<typeof appendingProxy>>;
-  before(async () => {
-    server = await startServer({
-      config: {
-        trustProxy: loadConfig({ TRUST_PROXY: '1' }).trustProxy,
-        rateLimit: { perMinute: 1000, accountPerMinute: 20 },
-      },
+// The proxy's own address is 127.0.0.1: trusted as one hop, or by name.
+for (const setting of ['1', '127.0.0.1/32']) {
+  describe(`behind an appending proxy with TRUST_PROXY=${setting}`, () => {
+    let server: TestServer;
+    let proxy: Awaited<ReturnType<typeof appendingProxy>>;
+    before(async () => {
+      server = await startServer({
+        config: {
+          trustProxy: loadConfig({ TRUST_PROXY: setting }).trustProxy,
+          rateLimit: { perMinute: 1000, accountPerMinute: 20 },
+        },
+      });
+      proxy = await appendingProxy(server.url);
     });
-    proxy = await appendingProxy(server.url);
-  });
-  after(async () => {
-    proxy?.server.close();
-    await server?.close();
-  });
+    after(async () => {
+      proxy?.server.close();
+      await server?.close();
+    });
 
-  test('a forged X-Forwarded-For names no client: the proxy-heard address is the one limited', async () => {
-    const victim = await newPlayer(server.url, 'Proxied Victim');
-    const answers = await times(40, (index) =>
-      call(proxy.url, 'POST', 'auth/signin', {
-        body: { email: victim.email, password: 'wrong' },
-        from: '127.0.4.1',
-        headers: { 'x-forwarded-for': `203.0.113.${index + 1}` },
-      }),
-    );
-    assert.deepEqual(tally(answers), { 401: 5, 429: 35 });
-    const later = await times(25, () => call(proxy.url, 'GET', 'health', { from: '127.0.4.1' }));
-    assert.equal(tally(later)[200], 25, 'other routes count apart');
-    const neighbour = await call(proxy.url, 'POST', 'auth/signin', {
-      body: { email: victim.email, password: victim.password },
-      from: '127.0.4.2',
-      headers: { 'x-forwarded-for': '127.0.4.1' },
+    test('a forged X-Forwarded-For names no client: the proxy-heard address is the one limited', async () => {
+      const victim = await newPlayer(server.url, `Proxied Victim ${setting}`);
+      const answers = await times(40, (index) =>
+        call(proxy.url, 'POST', 'auth/signin', {
+          body: { email: victim.email, password: 'wrong' },
+          from: '127.0.4.1',
+          headers: { 'x-forwarded-for': `203.0.113.${index + 1}` },
+        }),
+      );
+      assert.deepEqual(tally(answers), { 401: 5, 429: 35 });
+      const later = await times(25, () => call(proxy.url, 'GET', 'health', { from: '127.0.4.1' }));
+      assert.equal(tally(later)[200], 25, 'other routes count apart');
+      const neighbour = await call(proxy.url, 'POST', 'auth/signin', {
+        body: { email: victim.email, password: victim.password },
+        from: '127.0.4.2',
+        headers: { 'x-forwarded-for': '127.0.4.1' },
+      });
+      assert.equal(neighbour.status, 200, 'another client is not held back by a name it writes');
     });
-    assert.equal(neighbour.status, 200, 'another client is not held back by a name it writes');
   });
-});
+}
 
 describe('limits under bursts spread over two processes', { skip: clusterSkipReason() ?? false }, () => {
   const cluster = twoProcesses();
