@@ -7,8 +7,9 @@ import { useAppStore, type AppStore } from './store';
 
 type LiveListener = (heard: HeardEvent) => void;
 
-// One store subscription hands each filed event to every follower in the order they began to follow, each handler
-// to its end before the next: a handler's own dispatches must not hand the same event to a later follower first.
+// One store subscription hands each filed event to the followers of the moment, in the order they began to follow:
+// one that an earlier handler stopped (its screen left the stack) is skipped, one begun by a handler waits for the
+// next event.
 const liveFollowers = new WeakMap<AppStore, Set<LiveListener>>();
 
 function followersOf(store: AppStore): Set<LiveListener> {

@@ -19,7 +19,7 @@ import { holdsUnsavedWork } from '../unsavedWork';
 import { GAME_ROUTES, moveFor, placeOf, type PlaceEntry, type ShownEntry } from './resumePlace';
 import { HOME_DELAY_MS } from './roundHooks';
 import { shownRoundOf } from './shownRound';
-import { tellEndOnce } from './toldEnds';
+import { readToldEnds } from './toldEnds';
 
 export const GAME_STARTED_BANNER = 'Your game has started — back to the game';
 
@@ -72,6 +72,7 @@ interface Following {
  */
 function followGame(store: AppStore, offer: (shown: boolean) => void): Following {
   const delays = createDelays();
+  const toldEnds = readToldEnds();
   // Rooms whose results a player has seen: a resume does not bring them back there from home.
   const resultsSeen = new Set<string>();
   // The player asked to be taken back: the next answer moves them, typing or not.
@@ -108,7 +109,7 @@ function followGame(store: AppStore, offer: (shown: boolean) => void): Following
     const hostLeft = ended.message === CREATOR_LEFT_MESSAGE;
     // The host who left knows why.
     const toldHere = !(hostLeft && room.creatorId === selectUserProfile(state)._id);
-    void tellEndOnce(room._id, () => {
+    toldEnds.tellOnce(room._id, () => {
       if (toldHere) CustomToast(ended.message);
     });
     if (!inGame(shownStack())) return;

@@ -6,7 +6,7 @@ const TOLD_ENDS_KEY = 'toldEnds';
 /** Enough for every room a player could have left in the time resume still reports one. */
 const ROOMS_KEPT = 20;
 
-async function toldRooms(): Promise<string[]> {
+async function storedRooms(): Promise<string[]> {
   try {
     const rooms: unknown = JSON.parse((await getItem(TOLD_ENDS_KEY)) ?? '[]');
     return Array.isArray(rooms) ? rooms.filter((room): room is string => typeof room === 'string') : [];
@@ -15,18 +15,33 @@ async function toldRooms(): Promise<string[]> {
   }
 }
 
-// One after another: two looks at the same end must not both find it untold.
-let queue: Promise<void> = Promise.resolve();
+export interface ToldEnds {
+  /** Runs `tell` unless this device has told the end of this room before, and notes that it has. */
+  tellOnce(roomId: string, tell: () => void): void;
+}
 
-/** Runs `tell` unless this device has told the end of this room before, and notes that it has. */
-export function tellEndOnce(roomId: string, tell: () => void): Promise<void> {
-  queue = queue.then(async () => {
-    const rooms = await toldRooms();
-    if (rooms.includes(roomId)) return;
+/**
+ * The device's note of told ends, read from storage now. Ends heard once it is read are told at once; those
+ * heard before wait for it.
+ */
+export function readToldEnds(): ToldEnds {
+  let rooms: string[] | undefined;
+  const waiting: [string, () => void][] = [];
+  const decide = (known: string[], roomId: string, tell: () => void) => {
+    if (known.includes(roomId)) return known;
+    const kept = [...known, roomId].slice(-ROOMS_KEPT);
     tell();
-    const kept = [...rooms, roomId].slice(-ROOMS_KEPT);
     // A note that cannot be written costs one more toast after the next load, nothing else.
-    await setItem(TOLD_ENDS_KEY, JSON.stringify(kept)).catch(() => undefined);
+    setItem(TOLD_ENDS_KEY, JSON.stringify(kept)).catch(() => undefined);
+    return kept;
+  };
+  void storedRooms().then((found) => {
+    rooms = waiting.splice(0).reduce((known, [roomId, tell]) => decide(known, roomId, tell), found);
   });
-  return queue;
+  return {
+    tellOnce(roomId, tell) {
+      if (rooms) rooms = decide(rooms, roomId, tell);
+      else waiting.push([roomId, tell]);
+    },
+  };
 }

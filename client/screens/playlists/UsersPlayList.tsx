@@ -37,6 +37,7 @@ import {
 } from '../../state/game/actions';
 import { selectGameStatus } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
+import { useUnsavedWork } from '../unsavedWork';
 import { PictureDialog, REMOVE_SONG_QUESTION, SongRow } from './PlaylistPieces';
 import {
   addBatch,
@@ -77,6 +78,12 @@ const twoLines = (name: string) => name.replace(/ (\S+)$/, '\n$1');
 type ByCategory = Record<SongCategory, EditorSong[]>;
 const EMPTY: ByCategory = { [ODDLER]: [], [NON_ODDLER]: [] };
 
+/** The songs of both categories, for telling the working lists from the saved ones. */
+const songsKey = (lists: ByCategory) =>
+  ([ODDLER, NON_ODDLER] as const)
+    .map((kind) => lists[kind].map((song) => song.availableSongId).join(','))
+    .join('|');
+
 const memory = createStatusMemory();
 
 /** The editor of one of the user's playlists: its two categories on two tabs, renaming, saving, deleting. */
@@ -108,6 +115,7 @@ export function UsersPlayList() {
   };
 
   useConsumeHardwareBack();
+  useUnsavedWork(editingTitle || songsKey(working) !== songsKey(loaded));
 
   useEffect(() => {
     changeBusy(true);

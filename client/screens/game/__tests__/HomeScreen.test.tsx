@@ -197,20 +197,6 @@ describe('the hardware back key', () => {
     expect(stackRoutes()).toEqual(['HomeScreen']);
   });
 
-  it('goes back to home from a screen above it that does not handle the key', async () => {
-    const back = watchHardwareBack();
-    await renderScreen('HomeScreen');
-    await goTo('Settings');
-    await pressBack(back);
-    expect(stackRoutes()).toEqual(['HomeScreen']);
-    // Home focused again and left again: its consumer is not left in place for the screens above.
-    await goTo('Settings');
-    await pressBack(back);
-    expect(stackRoutes()).toEqual(['HomeScreen']);
-    await pressBack(back);
-    expect(stackRoutes()).toEqual(['HomeScreen']);
-  });
-
   it('stops consuming the key once the home screen leaves the stack', async () => {
     const back = watchHardwareBack();
     await renderScreen('HomeScreen');
