@@ -82,6 +82,13 @@ export class SocketManager {
     return shared;
   }
 
+  /** Tries the connection again now, where Socket.IO would first wait out its back-off (the network is back). */
+  reconnectNow(): void {
+    if (this.socket.connected) return;
+    this.socket.disconnect();
+    this.socket.connect();
+  }
+
   getSocket(): GameSocket {
     return this.socket;
   }
@@ -95,6 +102,11 @@ export class SocketManager {
     this.token = token;
     this.socket = this.open(token);
   }
+}
+
+/** The network or the app is back: a live channel that is down tries again at once. */
+export function reconnectLiveChannel(): void {
+  shared?.reconnectNow();
 }
 
 /** Tests open fake connections; this also forgets the current one and the stores of earlier tests. */
