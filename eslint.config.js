@@ -5,6 +5,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+import { droppedFlow } from './scripts/lint/dropped-flow.js';
+
 const rawTextControls = {
   name: 'react-native',
   importNames: ['Text', 'TextInput', 'Button'],
@@ -93,6 +95,12 @@ export default tseslint.config(
   {
     files: ['{contract,game-server,testkit,e2e,bench,scripts}/**/*.{ts,js,mjs}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [otherWorkspace] }] },
+  },
+  {
+    files: ['game-server/{src,test}/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    plugins: { oddler: { rules: { 'dropped-flow': droppedFlow } } },
+    rules: { 'oddler/dropped-flow': 'error' },
   },
   {
     files: ['client/**/*.{ts,tsx,js}'],
