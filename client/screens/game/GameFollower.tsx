@@ -89,11 +89,10 @@ function followGame(store: AppStore, offer: (shown: boolean) => void): Following
       return;
     const current = where.current;
     const move = moveFor(place, shown, current?.round, current ? now - current.elapsedMs : undefined);
-    if (move.kind !== 'show' || inGame(shown) || !holdsUnsavedWork() || comingBack) offer(false);
-    else {
-      offer(true);
-      return;
-    }
+    // Taking a player into the game from their typing would lose it: they are offered the way instead.
+    const offering = move.kind === 'show' && !inGame(shown) && holdsUnsavedWork() && !comingBack;
+    offer(offering);
+    if (offering) return;
     comingBack = false;
     if (move.kind === 'home') goHome();
     if (move.kind !== 'show') return;
