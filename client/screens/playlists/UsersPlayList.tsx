@@ -78,11 +78,11 @@ const twoLines = (name: string) => name.replace(/ (\S+)$/, '\n$1');
 type ByCategory = Record<SongCategory, EditorSong[]>;
 const EMPTY: ByCategory = { [ODDLER]: [], [NON_ODDLER]: [] };
 
-/** The songs of both categories, for telling the working lists from the saved ones. */
-const songsKey = (lists: ByCategory) =>
-  ([ODDLER, NON_ODDLER] as const)
-    .map((kind) => lists[kind].map((song) => song.availableSongId).join(','))
-    .join('|');
+/** Whether `lists` hold a song that `other` does not, in either category. */
+const holdsMore = (lists: ByCategory, other: ByCategory) =>
+  ([ODDLER, NON_ODDLER] as const).some((kind) =>
+    lists[kind].some((song) => !other[kind].some((held) => held.availableSongId === song.availableSongId)),
+  );
 
 const memory = createStatusMemory();
 
@@ -115,7 +115,13 @@ export function UsersPlayList() {
   };
 
   useConsumeHardwareBack();
-  useUnsavedWork(editingTitle || songsKey(working) !== songsKey(loaded));
+  // Picked songs wait for the save; removals are saved at once while editing, and wait too while creating.
+  useUnsavedWork(
+    editingTitle ||
+      title !== playListName ||
+      holdsMore(working, loaded) ||
+      (!isEdit && holdsMore(loaded, working)),
+  );
 
   useEffect(() => {
     changeBusy(true);
