@@ -108,7 +108,7 @@ const elsewhere: { name: string; route: string; open(page: Page): Promise<void>;
   },
 ];
 
-describe('a seated player is brought into the game', () => {
+describe('a seated player is brought into the game', { concurrency: elsewhere.length }, () => {
   for (const screen of elsewhere) {
     test(`a guest sent home by a lobby drop who ${screen.name} is in round 1 with the others`, async (t) => {
       await withTable(t, server.url, async (table) => {
