@@ -97,8 +97,27 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [otherWorkspace] }] },
   },
   {
-    files: ['game-server/{src,test}/**/*.ts'],
+    files: ['**/*.{ts,tsx}'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test's test() and describe() answer promises that the runner itself awaits.
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite'] },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true, requireDefaultForNonUnion: true },
+      ],
+    },
+  },
+  {
+    files: ['game-server/{src,test}/**/*.ts'],
     plugins: { oddler: { rules: { 'dropped-flow': droppedFlow } } },
     rules: { 'oddler/dropped-flow': 'error' },
   },
