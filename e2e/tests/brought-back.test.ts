@@ -162,6 +162,42 @@ describe('a seated player is brought into the game', { concurrency: elsewhere.le
   }
 });
 
+test('a guest typing a new password as the game starts is offered the way back, and is in round 1 on a tap', async (t) => {
+  await withTable(t, server.url, async (table) => {
+    const members = await seatThree(table);
+    const [host, guest] = members as [Member, Member, Member];
+    await fillLobby(members);
+    const fault = await goOffline(guest.page);
+    await shownScreen(guest.page, 'HomeScreen').waitFor({ timeout: 10_000 });
+    await byTestId(guest.page, 'home-settings-button').click();
+    await byTestId(guest.page, 'settings-profile-chevron').click();
+    await byTestId(guest.page, 'profile-change-password').click();
+    await byTestId(guest.page, 'change-password-password').fill('half a new pass');
+    await fault.end();
+    await sleep(1500);
+
+    const started = Date.now();
+    await startGame(host.page);
+    const banner = byTestId(guest.page, 'game-started-banner');
+    await banner.waitFor();
+    const offered = Date.now();
+    assert.equal(guest.log.now?.route, 'ChangePassword', 'the typing is not taken away');
+    assert.equal(await byTestId(guest.page, 'change-password-password').inputValue(), 'half a new pass');
+    await banner.click();
+    const tapped = Date.now();
+    await until('the guest on round 1', () => firstShown(guest, ROUND_OPENING, tapped) !== undefined);
+    await backInStep(server.url, members, 30_000);
+    tell(
+      t,
+      members,
+      `way back offered ${((offered - started) / 1000).toFixed(1)} s after the start, round 1 ` +
+        `${((firstShown(guest, ROUND_OPENING, tapped)! - tapped) / 1000).toFixed(1)} s after the tap`,
+      started - 1000,
+      started,
+    );
+  });
+});
+
 describe("the browser's Back above home", () => {
   test('goes back from Settings and from My Playlists, and stays in the app on home', async (t) => {
     await withTable(t, server.url, async (table) => {
