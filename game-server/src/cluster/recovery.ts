@@ -2,9 +2,11 @@ import type { Redis } from 'ioredis';
 import type { Adapter, PrivateSessionId, Session } from 'socket.io-adapter';
 
 import { SESSION_IDLE_LIMIT_MS } from '../accounts/sessions';
+import { within } from '../clock';
 import type { Db } from '../db/schema';
 import { currentGameOf } from '../game/queries';
 import { gameRoom, tokenHashOf, type LiveServer } from '../live/live';
+import { REDIS_ANSWER_MS } from './link';
 
 /** How long a dropped connection may stay away and still get the events it missed. */
 export const RECOVERY_WINDOW_MS = 2 * 60 * 1000;
@@ -110,8 +112,7 @@ function guardAdapter(adapter: Adapter, options: { db: Db; now: () => number; ti
     persist(session);
   };
 
-  // Socket.IO takes no session (as the in-memory adapter answers for an unknown one) as a fresh connection.
-  adapter.restoreSession = (async (pid: PrivateSessionId, offset: string): Promise<Session | null> => {
+  const recover = async (pid: PrivateSessionId, offset: string): Promise<Session | null> => {
     const ticket = await options.tickets.take(pid);
     if (!ticket || !(await stillSignedIn(options.db, ticket, options.now()))) return null;
     const gameId = await currentGameOf(options.db, ticket.userId);
@@ -121,5 +122,9 @@ function guardAdapter(adapter: Adapter, options: { db: Db; now: () => number; ti
     const rooms = session.rooms.filter((room) => !room.startsWith(GAME_ROOM_PREFIX));
     if (gameId) rooms.push(gameRoom(gameId));
     return { ...session, rooms };
-  }) as Adapter['restoreSession'];
+  };
+  // Socket.IO takes no session (as the in-memory adapter answers for an unknown one) as a fresh connection,
+  // which is also what a connection gets rather than wait on a Redis that stands still.
+  adapter.restoreSession = ((pid: PrivateSessionId, offset: string) =>
+    within(recover(pid, offset), REDIS_ANSWER_MS, () => null)) as Adapter['restoreSession'];
 }

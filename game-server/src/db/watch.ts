@@ -30,8 +30,8 @@ const UNREACHABLE_CODES = new Set([
   '57P02',
   '57P03',
 ]);
-// What pg says without a code when a connection breaks under a query or cannot be made in time.
-const UNREACHABLE_TEXT = /Connection terminated|timeout exceeded when trying to connect|connection error/i;
+// What pg says without a code when a connection breaks under a query.
+const UNREACHABLE_TEXT = /Connection terminated|connection error/i;
 
 /** Whether the error says the database could not be reached, rather than that it refused the statement. */
 export function isUnreachable(error: unknown): boolean {
