@@ -5,6 +5,8 @@ import { CustomToast } from '../platform/CustomToast';
 import { BASE_URL } from './settings';
 
 export const REQUEST_TIMEOUT_MS = 60000;
+/** How long the app waits before sending again a request that the server answered 503 (busy for a moment). */
+export const BUSY_RETRY_MS = 1000;
 
 /** What a flow hands to a helper. */
 export interface RequestHeaders {
@@ -73,19 +75,48 @@ function encodeBody(body: object, contenttype: ContentType): object {
   return form;
 }
 
+/**
+ * Sends a request again while the server answers 503 (it cannot reach its database for a moment, and has
+ * taken nothing), showing its text once unless `quiet`, until `timeoutMs` after the first try; then the last
+ * failure stands. Tells whether the text was shown.
+ */
+async function whileBusy<T>(
+  send: (timeoutMs: number) => Promise<T>,
+  { timeoutMs, quiet }: { timeoutMs: number; quiet: boolean },
+): Promise<{ result: T } | { error: unknown; told: boolean }> {
+  const started = Date.now();
+  let told = false;
+  for (;;) {
+    try {
+      return { result: await send(timeoutMs - (Date.now() - started)) };
+    } catch (error) {
+      const busy = axios.isAxiosError(error) && error.response?.status === 503;
+      if (!busy || Date.now() - started + BUSY_RETRY_MS >= timeoutMs) return { error, told };
+      const text = errorText(error.response?.data);
+      if (text !== undefined && !told && !quiet) {
+        CustomToast(text);
+        told = true;
+      }
+      await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
+    }
+  }
+}
+
 /** GET under the REST base; fails with a `RequestError`. */
 export async function getApi<Body = unknown>(
   path: string,
   headers: RequestHeaders,
 ): Promise<ApiResponse<Body>> {
-  try {
-    const response = await http.get<Body>(path, {
-      headers: { accept: headers.Accept, 'Content-type': headers.contenttype, ...tokenHeader(headers) },
-    });
-    return { status: response.status, data: response.data };
-  } catch (error) {
-    throw toRequestError(error);
-  }
+  const sent = await whileBusy(
+    (timeout) =>
+      http.get<Body>(path, {
+        headers: { accept: headers.Accept, 'Content-type': headers.contenttype, ...tokenHeader(headers) },
+        timeout,
+      }),
+    { timeoutMs: REQUEST_TIMEOUT_MS, quiet: false },
+  );
+  if ('error' in sent) throw toRequestError(sent.error);
+  return { status: sent.result.status, data: sent.result.data };
 }
 
 /** How one POST departs from the usual. */
@@ -106,19 +137,20 @@ export async function postApi<Body = unknown>(
   headers: RequestHeaders,
   { timeoutMs, quiet = false }: PostOptions = {},
 ): Promise<PostResult<Body>> {
-  try {
-    const response = await http.post<Body>(path, encodeBody(body, headers.contenttype), {
-      headers: { accept: headers.Accept, 'Content-Type': headers.contenttype, ...tokenHeader(headers) },
-      ...(timeoutMs ? { timeout: timeoutMs } : {}),
-    });
-    return { status: response.status, data: response.data };
-  } catch (error) {
-    const failure = toRequestError(error);
-    const text = errorText(failure.response?.data);
-    if (quiet || text === undefined) return failure;
-    CustomToast(text);
-    return undefined;
-  }
+  const sent = await whileBusy(
+    (timeout) =>
+      http.post<Body>(path, encodeBody(body, headers.contenttype), {
+        headers: { accept: headers.Accept, 'Content-Type': headers.contenttype, ...tokenHeader(headers) },
+        timeout,
+      }),
+    { timeoutMs: timeoutMs ?? REQUEST_TIMEOUT_MS, quiet },
+  );
+  if (!('error' in sent)) return { status: sent.result.status, data: sent.result.data };
+  const failure = toRequestError(sent.error);
+  const text = errorText(failure.response?.data);
+  if (quiet || text === undefined) return failure;
+  if (!sent.told) CustomToast(text);
+  return undefined;
 }
 
 /** Only exactly 200 counts as success; other 2xx answers end in the failure action. */

@@ -1,4 +1,4 @@
-import { getApi, postApi, requestHeaders, RequestError, REQUEST_TIMEOUT_MS } from '../api';
+import { BUSY_RETRY_MS, getApi, postApi, requestHeaders, RequestError, REQUEST_TIMEOUT_MS } from '../api';
 import { BASE_URL } from '../settings';
 import { FakeHttp } from '../../test/fakeHttp';
 import { fakeToast } from '../../test/fakes';
@@ -147,5 +147,59 @@ describe('time-out', () => {
     expect(outcome).toBeInstanceOf(RequestError);
     expect((outcome as RequestError).response).toBeUndefined();
     expect(REQUEST_TIMEOUT_MS).toBe(60000);
+  });
+});
+
+describe('a server busy for a moment (503)', () => {
+  const busy = { error: { message: 'The game server is busy, trying again…' } };
+
+  it.each([
+    ['GET', () => getApi('user/profile', requestHeaders('t'))],
+    ['POST', () => postApi('user/profile', {}, requestHeaders('t'))],
+  ] as const)(
+    'a %s is sent again each second with the text shown once, until answered',
+    async (method, send) => {
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+      http.answerOnce(method, 'user/profile', { status: 503, body: busy });
+      http.answerOnce(method, 'user/profile', { status: 503, body: busy });
+      http.answer(method, 'user/profile', { status: 200, body: { data: 1 } });
+      let outcome: unknown = 'pending';
+      void send().then((result) => (outcome = result));
+      await http.arrival(method, 'user/profile');
+      await jest.advanceTimersByTimeAsync(BUSY_RETRY_MS - 1);
+      expect(http.requestsTo(method, 'user/profile')).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(BUSY_RETRY_MS + 1);
+      expect(outcome).toEqual({ status: 200, data: { data: 1 } });
+      expect(http.requestsTo(method, 'user/profile')).toHaveLength(3);
+      expect(fakeToast.shown).toEqual([busy.error.message]);
+    },
+  );
+
+  it('gives up once the request time is over, with the text shown only once', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    http.answer('POST', 'game/round/voting', { status: 503, body: busy });
+    let outcome: unknown = 'pending';
+    void postApi('game/round/voting', {}, requestHeaders('t')).then((result) => (outcome = result));
+    await http.arrival('POST', 'game/round/voting');
+    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    expect(outcome).toBeUndefined();
+    expect(fakeToast.shown).toEqual([busy.error.message]);
+  });
+
+  it('a quiet POST is sent again without a word', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    http.answerOnce('POST', 'auth/logout', { status: 503, body: busy });
+    http.answer('POST', 'auth/logout', { status: 200, body: { data: null } });
+    const sent = postApi('auth/logout', {}, requestHeaders('t'), { quiet: true });
+    await http.arrival('POST', 'auth/logout');
+    await jest.advanceTimersByTimeAsync(BUSY_RETRY_MS);
+    await expect(sent).resolves.toEqual({ status: 200, data: { data: null } });
+    expect(fakeToast.shown).toEqual([]);
+  });
+
+  it('any other refusal is not sent again', async () => {
+    http.answer('GET', 'user/profile', { status: 500, body: busy });
+    await expect(getApi('user/profile', requestHeaders('t'))).rejects.toBeInstanceOf(RequestError);
+    expect(http.requestsTo('GET', 'user/profile')).toHaveLength(1);
   });
 });
