@@ -109,13 +109,15 @@ describe('Redis stands still for a few seconds', { skip: skip ?? false }, () => 
     await database?.drop();
   });
 
+  let slowest = 0;
   async function timed(what: string, work: Promise<Answer>) {
     const started = performance.now();
     const answer = await within(work, ANSWER_WITHIN_MS, what);
-    return { ...answer, ms: performance.now() - started };
+    slowest = Math.max(slowest, performance.now() - started);
+    return answer;
   }
 
-  test('every process answers within a second, and a log-out made meanwhile holds everywhere after', async () => {
+  test('every process answers within a second, and a log-out made meanwhile holds everywhere after', async (t) => {
     const [a, b] = servers as [TestServer, TestServer];
     const leaving = await newPlayer(a, 'Lou');
     const staying = await newPlayer(a, 'Sam');
@@ -167,6 +169,7 @@ describe('Redis stands still for a few seconds', { skip: skip ?? false }, () => 
     }
     await new Promise((resolve) => setTimeout(resolve, frozenAt + FREEZE_MS - Date.now()));
     redis.thaw();
+    t.diagnostic(`slowest answer while Redis stood still: ${Math.round(slowest)} ms`);
 
     await within(
       (async () => {

@@ -9,7 +9,7 @@ import type { RoomDetailsCache } from '../game/room-cache';
 import type { LiveServer } from '../live/live';
 import { guardRecovery, memoryTickets, redisTickets } from './recovery';
 import { shareForgets, type SharedCache } from './forgets';
-import { REDIS_ANSWER_MS, watchRedisLink, type RedisLinkState } from './link';
+import { watchRedisLink, type RedisLinkState } from './link';
 
 const KEY_PREFIX = 'oddler:';
 // The stream must reach back over the whole recovery window, or a returning connection starts afresh.
@@ -23,7 +23,7 @@ export type RedisState = 'unused' | RedisLinkState;
 export interface Cluster {
   /** Options for @fastify/rate-limit: a store in Redis when there is one, so that every process counts alike. */
   rateLimitStore: { redis?: Redis; nameSpace?: string; skipOnError?: boolean };
-  /** Asks Redis now, waiting at most REDIS_ANSWER_MS. */
+  /** Asks Redis now, waiting at most REDIS_TIMEOUT_MS. */
   redisState(): Promise<RedisState>;
 }
 
@@ -69,7 +69,12 @@ export async function setUpCluster(
 
   const url = options.config.redisUrl;
   if (!url) {
-    guardRecovery(io, { db: options.db, now: options.now, tickets: memoryTickets() });
+    guardRecovery(io, {
+      db: options.db,
+      now: options.now,
+      tickets: memoryTickets(),
+      answerMs: options.config.redisTimeoutMs,
+    });
     return { rateLimitStore: {}, redisState: async () => 'unused' };
   }
 
@@ -79,7 +84,7 @@ export async function setUpCluster(
   const limits = await connect(url, {
     enableOfflineQueue: false,
     maxRetriesPerRequest: 1,
-    commandTimeout: REDIS_ANSWER_MS,
+    commandTimeout: options.config.redisTimeoutMs,
   });
   const link = watchRedisLink(limits);
   link.onChange((state) =>
@@ -125,6 +130,7 @@ export async function setUpCluster(
     db: options.db,
     now: options.now,
     tickets: redisTickets(redis, `${KEY_PREFIX}live:ticket:`),
+    answerMs: options.config.redisTimeoutMs,
   });
 
   return {

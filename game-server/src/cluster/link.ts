@@ -1,7 +1,5 @@
 import type { Redis } from 'ioredis';
 
-/** The longest a request waits on Redis: a command unanswered by then fails, and Redis counts as degraded. */
-export const REDIS_ANSWER_MS = 500;
 /** How often a process checks that Redis answers. */
 export const REDIS_CHECK_MS = 1000;
 
@@ -10,7 +8,7 @@ export type RedisLinkState = 'up' | 'degraded' | 'down';
 
 export interface RedisLink {
   readonly state: RedisLinkState;
-  /** Asks Redis now (at most REDIS_ANSWER_MS) and answers the state that follows. */
+  /** Asks Redis now (at most the connection's command time-out) and answers the state that follows. */
   check(): Promise<RedisLinkState>;
   /** Called whenever the state changes. */
   onChange(listener: (state: RedisLinkState) => void): void;
@@ -21,7 +19,7 @@ const timedOut = (error: unknown) => error instanceof Error && /timed out/i.test
 
 /**
  * Watches a connection that queues nothing (`enableOfflineQueue: false`) and gives up on a command after
- * REDIS_ANSWER_MS (`commandTimeout`). Any command on it that times out means Redis stands still: the
+ * a short time (`commandTimeout`). Any command on it that times out means Redis stands still: the
  * connection is dropped and made again, so that until Redis answers every command on it fails at once
  * instead of each waiting out its time (a request makes several).
  */

@@ -6,7 +6,6 @@ import { within } from '../clock';
 import type { Db } from '../db/schema';
 import { currentGameOf } from '../game/queries';
 import { gameRoom, tokenHashOf, type LiveServer } from '../live/live';
-import { REDIS_ANSWER_MS } from './link';
 
 /** How long a dropped connection may stay away and still get the events it missed. */
 export const RECOVERY_WINDOW_MS = 2 * 60 * 1000;
@@ -94,14 +93,19 @@ async function stillSignedIn(db: Db, ticket: Ticket, now: number): Promise<boole
  * connects afresh, through the sign-in middlewares, which refuse it. Everything asynchronous happens before
  * the session is restored, so that the restored connection is live from the moment its missed events are read.
  */
-export function guardRecovery(
-  io: LiveServer,
-  options: { db: Db; now: () => number; tickets: TicketStore },
-): void {
+export function guardRecovery(io: LiveServer, options: RecoveryOptions): void {
   guardAdapter(io.of('/').adapter, options);
 }
 
-function guardAdapter(adapter: Adapter, options: { db: Db; now: () => number; tickets: TicketStore }): void {
+interface RecoveryOptions {
+  db: Db;
+  now: () => number;
+  tickets: TicketStore;
+  /** How long a returning connection may wait on Redis for its session. */
+  answerMs: number;
+}
+
+function guardAdapter(adapter: Adapter, options: RecoveryOptions): void {
   const persist = adapter.persistSession.bind(adapter);
   const restore = adapter.restoreSession.bind(adapter);
 
@@ -126,5 +130,5 @@ function guardAdapter(adapter: Adapter, options: { db: Db; now: () => number; ti
   // Socket.IO takes no session (as the in-memory adapter answers for an unknown one) as a fresh connection,
   // which is also what a connection gets rather than wait on a Redis that stands still.
   adapter.restoreSession = ((pid: PrivateSessionId, offset: string) =>
-    within(recover(pid, offset), REDIS_ANSWER_MS, () => null)) as Adapter['restoreSession'];
+    within(recover(pid, offset), options.answerMs, () => null)) as Adapter['restoreSession'];
 }
