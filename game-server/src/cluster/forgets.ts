@@ -61,6 +61,8 @@ export async function shareForgets(
     }
   };
   const publish = async (channel: string, groups: readonly string[]) => {
+    // A connection being made again may take a PUBLISH before Redis answers its handshake: not worth the wait.
+    if (link.state !== 'up') return keep(channel, groups);
     try {
       // Answered once Redis has handed the message to every subscriber.
       await publisher.publish(channel, groups.join(SEPARATOR));

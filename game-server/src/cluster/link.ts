@@ -8,7 +8,10 @@ export type RedisLinkState = 'up' | 'degraded' | 'down';
 
 export interface RedisLink {
   readonly state: RedisLinkState;
-  /** Asks Redis now (at most the connection's command time-out) and answers the state that follows. */
+  /**
+   * Asks Redis now (at most the connection's command time-out) and answers the state that follows; while it
+   * is not up, answers at once (the connection coming back ready asks again).
+   */
   check(): Promise<RedisLinkState>;
   /** Called whenever the state changes. */
   onChange(listener: (state: RedisLinkState) => void): void;
@@ -59,16 +62,24 @@ export function watchRedisLink(connection: Redis, checkMs = REDIS_CHECK_MS): Red
   };
 
   const check = () => {
+    if (state !== 'up') return Promise.resolve(state);
+    checking ??= ask().finally(() => (checking = null));
+    return checking;
+  };
+  const recheck = () => {
     checking ??= ask().finally(() => (checking = null));
     return checking;
   };
 
-  connection.on('ready', () => void check());
+  connection.on('ready', () => void recheck());
   connection.on('error', (error: NodeJS.ErrnoException) => {
     if (error.code === 'ECONNREFUSED' || error.code === 'ENOTFOUND') become('down');
   });
   connection.on('end', () => become('down'));
-  const timer = setInterval(() => void check(), checkMs);
+  // While it is not up, only a connection that is ready is worth asking.
+  const timer = setInterval(() => {
+    if (state === 'up' || connection.status === 'ready') void recheck();
+  }, checkMs);
   timer.unref();
 
   return {
