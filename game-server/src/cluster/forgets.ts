@@ -49,7 +49,7 @@ export async function shareForgets(
     subscribed = subscriber.status === 'ready';
     update();
   };
-  subscriber.on('ready', () => subscribe().catch(onError));
+  subscriber.on('ready', () => void subscribe().catch(onError));
   await subscribe();
 
   const keep = (channel: string, groups: readonly string[]) => {
