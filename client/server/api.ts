@@ -5,8 +5,6 @@ import { CustomToast } from '../platform/CustomToast';
 import { BASE_URL } from './settings';
 
 export const REQUEST_TIMEOUT_MS = 60000;
-/** How long the app waits before sending again a request that the server answered 503 (busy for a moment). */
-export const BUSY_RETRY_MS = 1000;
 
 /** What a flow hands to a helper. */
 export interface RequestHeaders {
@@ -34,6 +32,42 @@ export type PostResult<Body = unknown> = ApiResponse<Body> | RequestError | unde
 
 /** The one HTTP client of the app; tests replace its adapter. */
 export const http = axios.create({ baseURL: BASE_URL, timeout: REQUEST_TIMEOUT_MS });
+
+/** How long the app waits before sending again a request that the server answered 503 (busy for a moment). */
+export const BUSY_RETRY_MS = 1000;
+/** Requests that meet a busy server together (a screen's two, a burst) say so once. */
+export const BUSY_TOAST_GAP_MS = 5000;
+
+let busyToldAt = -Infinity;
+/** A request sent again carries when it first met the busy server, and the time it had then. */
+interface BusyRetry {
+  busySince?: { at: number; budget: number };
+}
+
+/** Tests start each case as if no busy toast had been shown. */
+export function forgetBusyToast(): void {
+  busyToldAt = -Infinity;
+}
+
+// A 503 means the server took nothing (it cannot reach its database for a moment): the request is sent again
+// every second, its text shown once in a while, until the request's own time is over; then it fails as usual.
+http.interceptors.response.use(undefined, async (error: unknown) => {
+  const config = axios.isAxiosError(error) ? error.config : undefined;
+  if (!axios.isAxiosError(error) || !config || error.response?.status !== 503) throw error;
+  const since = (config as BusyRetry).busySince ?? {
+    at: Date.now(),
+    budget: config.timeout || REQUEST_TIMEOUT_MS,
+  };
+  const left = since.at + since.budget - Date.now() - BUSY_RETRY_MS;
+  if (left <= 0) throw error;
+  const text = errorText(error.response.data);
+  if (text !== undefined && Date.now() - busyToldAt >= BUSY_TOAST_GAP_MS) {
+    busyToldAt = Date.now();
+    CustomToast(text);
+  }
+  await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
+  return http.request({ ...config, timeout: left, busySince: since } as typeof config);
+});
 
 export function requestHeaders(
   token?: string,
@@ -75,48 +109,19 @@ function encodeBody(body: object, contenttype: ContentType): object {
   return form;
 }
 
-/**
- * Sends a request again while the server answers 503 (it cannot reach its database for a moment, and has
- * taken nothing), showing its text once unless `quiet`, until `timeoutMs` after the first try; then the last
- * failure stands. Tells whether the text was shown.
- */
-async function whileBusy<T>(
-  send: (timeoutMs: number) => Promise<T>,
-  { timeoutMs, quiet }: { timeoutMs: number; quiet: boolean },
-): Promise<{ result: T } | { error: unknown; told: boolean }> {
-  const started = Date.now();
-  let told = false;
-  for (;;) {
-    try {
-      return { result: await send(timeoutMs - (Date.now() - started)) };
-    } catch (error) {
-      const busy = axios.isAxiosError(error) && error.response?.status === 503;
-      if (!busy || Date.now() - started + BUSY_RETRY_MS >= timeoutMs) return { error, told };
-      const text = errorText(error.response?.data);
-      if (text !== undefined && !told && !quiet) {
-        CustomToast(text);
-        told = true;
-      }
-      await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
-    }
-  }
-}
-
 /** GET under the REST base; fails with a `RequestError`. */
 export async function getApi<Body = unknown>(
   path: string,
   headers: RequestHeaders,
 ): Promise<ApiResponse<Body>> {
-  const sent = await whileBusy(
-    (timeout) =>
-      http.get<Body>(path, {
-        headers: { accept: headers.Accept, 'Content-type': headers.contenttype, ...tokenHeader(headers) },
-        timeout,
-      }),
-    { timeoutMs: REQUEST_TIMEOUT_MS, quiet: false },
-  );
-  if ('error' in sent) throw toRequestError(sent.error);
-  return { status: sent.result.status, data: sent.result.data };
+  try {
+    const response = await http.get<Body>(path, {
+      headers: { accept: headers.Accept, 'Content-type': headers.contenttype, ...tokenHeader(headers) },
+    });
+    return { status: response.status, data: response.data };
+  } catch (error) {
+    throw toRequestError(error);
+  }
 }
 
 /** How one POST departs from the usual. */
@@ -137,20 +142,19 @@ export async function postApi<Body = unknown>(
   headers: RequestHeaders,
   { timeoutMs, quiet = false }: PostOptions = {},
 ): Promise<PostResult<Body>> {
-  const sent = await whileBusy(
-    (timeout) =>
-      http.post<Body>(path, encodeBody(body, headers.contenttype), {
-        headers: { accept: headers.Accept, 'Content-Type': headers.contenttype, ...tokenHeader(headers) },
-        timeout,
-      }),
-    { timeoutMs: timeoutMs ?? REQUEST_TIMEOUT_MS, quiet },
-  );
-  if (!('error' in sent)) return { status: sent.result.status, data: sent.result.data };
-  const failure = toRequestError(sent.error);
-  const text = errorText(failure.response?.data);
-  if (quiet || text === undefined) return failure;
-  if (!sent.told) CustomToast(text);
-  return undefined;
+  try {
+    const response = await http.post<Body>(path, encodeBody(body, headers.contenttype), {
+      headers: { accept: headers.Accept, 'Content-Type': headers.contenttype, ...tokenHeader(headers) },
+      ...(timeoutMs ? { timeout: timeoutMs } : {}),
+    });
+    return { status: response.status, data: response.data };
+  } catch (error) {
+    const failure = toRequestError(error);
+    const text = errorText(failure.response?.data);
+    if (quiet || text === undefined) return failure;
+    CustomToast(text);
+    return undefined;
+  }
 }
 
 /** Only exactly 200 counts as success; other 2xx answers end in the failure action. */

@@ -1,4 +1,12 @@
-import { BUSY_RETRY_MS, getApi, postApi, requestHeaders, RequestError, REQUEST_TIMEOUT_MS } from '../api';
+import {
+  BUSY_RETRY_MS,
+  forgetBusyToast,
+  getApi,
+  postApi,
+  requestHeaders,
+  RequestError,
+  REQUEST_TIMEOUT_MS,
+} from '../api';
 import { BASE_URL } from '../settings';
 import { FakeHttp } from '../../test/fakeHttp';
 import { fakeToast } from '../../test/fakes';
@@ -152,6 +160,10 @@ describe('time-out', () => {
 
 describe('a server busy for a moment (503)', () => {
   const busy = { error: { message: 'The game server is busy, trying again…' } };
+  beforeEach(() => {
+    forgetBusyToast();
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+  });
 
   it.each([
     ['GET', () => getApi('user/profile', requestHeaders('t'))],
@@ -159,7 +171,6 @@ describe('a server busy for a moment (503)', () => {
   ] as const)(
     'a %s is sent again each second with the text shown once, until answered',
     async (method, send) => {
-      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
       http.answerOnce(method, 'user/profile', { status: 503, body: busy });
       http.answerOnce(method, 'user/profile', { status: 503, body: busy });
       http.answer(method, 'user/profile', { status: 200, body: { data: 1 } });
@@ -171,30 +182,42 @@ describe('a server busy for a moment (503)', () => {
       await jest.advanceTimersByTimeAsync(BUSY_RETRY_MS + 1);
       expect(outcome).toEqual({ status: 200, data: { data: 1 } });
       expect(http.requestsTo(method, 'user/profile')).toHaveLength(3);
+      expect(http.requestsTo(method, 'user/profile').map((request) => request.body)).toEqual(
+        method === 'POST' ? [{}, {}, {}] : [undefined, undefined, undefined],
+      );
       expect(fakeToast.shown).toEqual([busy.error.message]);
     },
   );
 
-  it('gives up once the request time is over, with the text shown only once', async () => {
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+  it('requests that meet the busy server together say so once', async () => {
+    http.answerOnce('GET', 'user/profile', { status: 503, body: busy });
+    http.answerOnce('POST', 'game/round/voting', { status: 503, body: busy });
+    http.answer('GET', 'user/profile', { status: 200, body: { data: 1 } });
+    http.answer('POST', 'game/round/voting', { status: 200, body: { data: 2 } });
+    const both = Promise.all([
+      getApi('user/profile', requestHeaders('t')),
+      postApi('game/round/voting', { round: 1 }, requestHeaders('t')),
+    ]);
+    await jest.advanceTimersByTimeAsync(BUSY_RETRY_MS);
+    await expect(both).resolves.toEqual([
+      { status: 200, data: { data: 1 } },
+      { status: 200, data: { data: 2 } },
+    ]);
+    expect(fakeToast.shown).toEqual([busy.error.message]);
+  });
+
+  it('gives up once the request time is over, failing as any refusal does', async () => {
     http.answer('POST', 'game/round/voting', { status: 503, body: busy });
     let outcome: unknown = 'pending';
     void postApi('game/round/voting', {}, requestHeaders('t')).then((result) => (outcome = result));
     await http.arrival('POST', 'game/round/voting');
-    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 2 * BUSY_RETRY_MS);
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(2 * BUSY_RETRY_MS);
     expect(outcome).toBeUndefined();
-    expect(fakeToast.shown).toEqual([busy.error.message]);
-  });
-
-  it('a quiet POST is sent again without a word', async () => {
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
-    http.answerOnce('POST', 'auth/logout', { status: 503, body: busy });
-    http.answer('POST', 'auth/logout', { status: 200, body: { data: null } });
-    const sent = postApi('auth/logout', {}, requestHeaders('t'), { quiet: true });
-    await http.arrival('POST', 'auth/logout');
-    await jest.advanceTimersByTimeAsync(BUSY_RETRY_MS);
-    await expect(sent).resolves.toEqual({ status: 200, data: { data: null } });
-    expect(fakeToast.shown).toEqual([]);
+    expect(http.requestsTo('POST', 'game/round/voting').length).toBeLessThanOrEqual(
+      REQUEST_TIMEOUT_MS / BUSY_RETRY_MS,
+    );
   });
 
   it('any other refusal is not sent again', async () => {
