@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { call, listen, startServer, type Player, type TestServer } from '@oddler/testkit';
+import { call, listen, PrivatePostgres, startServer, type Player, type TestServer } from '@oddler/testkit';
 import pg from 'pg';
 
 import { DATABASE_BUSY_MESSAGE } from '../src/db/watch';
 import { PROCESS_LEASE_MS } from '../src/live/presence';
 import { MUSIC_END_MS } from '../src/rules/phases';
-import { PrivatePostgres, redisNamespace } from './scale-support';
+import { clusterSkipReason, redisNamespace } from './scale-support';
 import { oddlerOf, seatTable, startGame, type Table } from './support/scenario';
 
 const VOTE_WINDOW_MS = 4000;
@@ -19,7 +19,8 @@ const BACK_WITHIN_MS = 10_000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-const skip = PrivatePostgres.skipReason();
+// Redis is the shared test one; PostgreSQL a cluster of the test's own, which it stops.
+const skip = clusterSkipReason() ?? PrivatePostgres.skipReason();
 
 describe('the database stops for longer than the grace during a vote', { skip: skip ?? false }, () => {
   let postgres: PrivatePostgres;
