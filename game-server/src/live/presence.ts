@@ -165,7 +165,9 @@ export async function trackPresence(
         const byTime = new Map<number, string[]>();
         for (const id of part.filter((user) => !elsewhere.has(user))) {
           const at = wentTimes.get(id)!;
-          byTime.set(at, [...(byTime.get(at) ?? []), id]);
+          const same = byTime.get(at);
+          if (same) same.push(id);
+          else byTime.set(at, [id]);
         }
         for (const [at, away] of byTime) {
           const gone = await trx
