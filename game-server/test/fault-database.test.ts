@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { call, listen, PrivatePostgres, startServer, type Player, type TestServer } from '@oddler/testkit';
 import pg from 'pg';
 
+import { UPKEEP_MS } from '../src/app';
 import { DATABASE_BUSY_MESSAGE } from '../src/db/watch';
 import { PROCESS_LEASE_MS } from '../src/live/presence';
 import { MUSIC_END_MS } from '../src/rules/phases';
@@ -16,6 +17,9 @@ const GRACE_MS = 2000;
 // would be over the moment the database returns) and than a process's lease, which nobody could renew.
 const OUTAGE_MS = PROCESS_LEASE_MS + 2000;
 const BACK_WITHIN_MS = 10_000;
+// A process that comes back this long after the others: each of them has swept by then.
+const SLOW_BACK_MS = UPKEEP_MS + 1500;
+const SLOW_PROCESS = 'slow-process';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -41,7 +45,7 @@ describe('the database stops for longer than the grace during a vote', { skip: s
     };
     a = await startServer({ config, now });
     b = await startServer({ config, now });
-    table = await seatTable(a, ['Ada', 'Bo', 'Cy', 'Di', 'Ed']);
+    table = await seatTable(a, ['Ada', 'Bo', 'Cy', 'Di', 'Ed', 'Flo']);
     // Two of the players are connected through the other process.
     for (const index of [1, 3]) {
       table.listeners[index]!.close();
@@ -106,7 +110,7 @@ describe('the database stops for longer than the grace during a vote', { skip: s
     };
   }
 
-  test('every vote cast after it returns counts, nobody connected turns away, the round closes once', async (t) => {
+  test('every vote cast after it returns counts, nobody connected turns away (not even through a process slow to come back), the round closes once', async (t) => {
     await startGame(table);
     const oddler = await oddlerOf(table, 1);
     const voters = table.players.filter((player) => player !== oddler);
@@ -114,11 +118,17 @@ describe('the database stops for longer than the grace during a vote', { skip: s
     const leaver = voters.find((player) => player !== table.host)!;
     const [first, ...later] = voters.filter((player) => player !== leaver) as [Player, ...Player[]];
     const connected = table.players.filter((player) => player !== leaver);
+    // One stays connected through a third process that renews its lease only well after the others are back.
+    const held = later[2]!;
     const targetOf = (voter: Player) => (voter === oddler ? table.host : oddler);
     const servers = [a, b];
 
     skew += MUSIC_END_MS;
     assert.equal((await voteVia(a, first, targetOf(first))).status, 200);
+    await a.db.insertInto('live_processes').values({ id: SLOW_PROCESS, seen_at: now() }).execute();
+    await a.db.insertInto('live_presence').values({ user_id: held.id, process_id: SLOW_PROCESS }).execute();
+    table.listeners[table.players.indexOf(held)]!.close();
+    await sleep(200);
     const watcher = watchAway(connected.map((player) => player.id));
 
     await postgres.stop();
@@ -140,9 +150,11 @@ describe('the database stops for longer than the grace during a vote', { skip: s
     );
     const inStep = Date.now() - backAt;
     for (const answer of answers) assert.equal(answer.status, 200, JSON.stringify(answer.body));
-    const stillHere = table.listeners.filter((_, index) => table.players[index] !== leaver);
+    const stillHere = table.listeners.filter((_, index) => ![leaver, held].includes(table.players[index]!));
     await Promise.all(stillHere.map((listener) => listener.waitFor('next-round')));
-    // A second close would have been heard by now.
+    await sleep(backAt + SLOW_BACK_MS - Date.now());
+    await a.db.updateTable('live_processes').set({ seen_at: now() }).where('id', '=', SLOW_PROCESS).execute();
+    // A second close, or a lease taken for dead, would have shown by now.
     await sleep(1000);
     const away = await watcher.stop();
     t.diagnostic(`every vote taken ${inStep} ms after the database returned`);
