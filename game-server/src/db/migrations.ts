@@ -313,7 +313,12 @@ const migrations: Record<string, Migration> = {
       `.execute(db);
     },
   },
-  '0008_limits': {
+  '0009_deadline_moves': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('rounds').addColumn('deadline_moved_at', 'bigint').execute();
+    },
+  },
+  '0010_limits': {
     async up(db: Kysely<any>) {
       // Rows that writers lock to take turns under one name: a throttle's key, an account's allowance.
       await db.schema
