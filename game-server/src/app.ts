@@ -36,6 +36,7 @@ import { uploadDirOf } from './media/pictures';
 import { operationRoutes, requestIdOptions, setUpOperations } from './ops/index';
 import { securePick, type Pick } from './rules/random';
 import { accountRoutes } from './routes/accounts';
+import { addressRoutes } from './routes/address';
 import { gameRoutes } from './routes/games';
 import { legalPages } from './routes/legal';
 import { playlistRoutes } from './routes/playlists';
@@ -301,6 +302,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
         accountRoutes(api, services);
         gameRoutes(api, services);
         playlistRoutes(api, services);
+        addressRoutes(api, config);
       },
       { prefix: API_BASE_PATH },
     );

@@ -1,7 +1,10 @@
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ROOM_SIZE } from '@oddler/contract';
+
+import { hasIPv6 } from './start/addresses';
 
 export interface IdentityProvider {
   /** Where the provider publishes the keys that sign its identity tokens. */
@@ -67,6 +70,8 @@ export interface AppConfig {
   metrics: { token: string | null; port: number | null };
   /** The address players reach the server at (scheme, host and port), for the absolute URLs it hands out. */
   publicUrl: string | null;
+  /** The host phones on this network reach the server at, when the operator names it; else it is looked up. */
+  lanAddress: string | null;
   /** How long votes are taken once a round's music has ended; the round then closes with the votes cast. */
   voteWindowMs: number;
   /** How long a disconnected player is waited for (their vote, the host's next round) before the game goes on. */
@@ -163,6 +168,15 @@ function publicOrigin(value: string | undefined): string | null {
   return url.origin;
 }
 
+const HOST_NAME = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i;
+
+function lanAddress(value: string | undefined): string | null {
+  if (!value) return null;
+  if (isIP(value) === 0 && !HOST_NAME.test(value))
+    throw new SettingError('LAN_ADDRESS', `must be an IP address or a host name, not "${value}".`);
+  return value;
+}
+
 export function loadConfig(
   env: NodeJS.ProcessEnv = process.env,
   terminal = Boolean(process.stdout.isTTY),
@@ -184,7 +198,8 @@ export function loadConfig(
 
   return {
     port: integer('PORT', env.PORT, 8080, 0, 65535),
-    host: env.HOST || '0.0.0.0',
+    // Every address, IPv6 and IPv4 alike where the machine has IPv6 ("::" takes both).
+    host: env.HOST || (hasIPv6() ? '::' : '0.0.0.0'),
     dataDir: path(env.DATA_DIR || './data'),
     tls: certFile && keyFile ? { certFile: path(certFile), keyFile: path(keyFile) } : null,
     databaseUrl: url('DATABASE_URL', env.DATABASE_URL, ['postgres', 'postgresql']),
@@ -232,6 +247,7 @@ export function loadConfig(
       port: env.METRICS_PORT ? integer('METRICS_PORT', env.METRICS_PORT, 0, 1, 65535) : null,
     },
     publicUrl: publicOrigin(env.PUBLIC_URL),
+    lanAddress: lanAddress(env.LAN_ADDRESS),
     voteWindowMs: integer('VOTE_WINDOW_MS', env.VOTE_WINDOW_MS, 30_000),
     disconnectGraceMs: integer('DISCONNECT_GRACE_MS', env.DISCONNECT_GRACE_MS, 30_000),
   };
