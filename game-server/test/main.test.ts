@@ -60,7 +60,7 @@ test('main listens on IPv6 and IPv4, names the network address first, and closes
     const reachable = [`http://127.0.0.1:${port}`, `http://localhost:${port}`, ...lan];
     if (hasIPv6()) reachable.push(`http://[::1]:${port}`);
     for (const url of reachable) assert.equal((await fetch(`${url}/api/health`)).status, 200, url);
-    const repeated = messages.filter((message) => reachable.some((url) => message.includes(url)));
+    const repeated = messages.filter((message) => message.includes(`:${port}`));
     assert.deepEqual(repeated, [], 'the log does not repeat the banner');
 
     const exited = once(child, 'exit');
