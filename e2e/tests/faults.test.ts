@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { availableParallelism } from 'node:os';
 import { describe, test, type TestContext } from 'node:test';
 
 import { newPlayer } from '@oddler/testkit';
@@ -305,10 +306,15 @@ async function inflict(game: Game, member: Crew, kind: FaultCase['fault']): Prom
   }
 }
 
-const concurrency = Number(process.env.E2E_FAULT_CONCURRENCY ?? 4);
+// The games mostly wait on real clocks, so two share a core: with seven or eight at once the longest game,
+// started first, sets the file's time.
+const concurrency = Number(
+  process.env.E2E_FAULT_CONCURRENCY ?? Math.min(8, Math.max(1, Math.floor(availableParallelism() / 2))),
+);
 
 describe('nobody waits forever', { concurrency }, () => {
-  for (const row of faultCases) {
+  // The longest games first, so that none of them starts late and holds the whole run up.
+  for (const row of [...faultCases].sort((a, b) => b.rounds - a.rounds)) {
     test(`${row.name}: everybody finishes the game`, async (t) => {
       await playGame(t, { rounds: row.rounds, settings: row.settings }, async (game) => {
         const { pilot, host } = game;
