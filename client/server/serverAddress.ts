@@ -12,7 +12,7 @@ export function useJoinLinkBase(): string | null {
   const [base, setBase] = useState<string | null>(null);
   useEffect(() => {
     let shown = true;
-    getApi<SuccessOf<'serverAddress'>>(pathOf('serverAddress'), requestHeaders())
+    void getApi<SuccessOf<'serverAddress'>>(pathOf('serverAddress'), requestHeaders())
       .then(
         (answer): ServerAddress | null => answer.data?.data ?? null,
         () => null,
