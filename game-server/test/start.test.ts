@@ -79,6 +79,11 @@ describe('npm start with a bad setting', () => {
       /^PORT \d+ is already in use on 127\.0\.0\.1: stop what holds it, or choose another PORT\.$/,
     ],
     [
+      'a port busy on one address, for a server on every address',
+      () => ({ PORT: String(busyPort) }),
+      /^PORT \d+ is already in use on this machine: stop what holds it, or choose another PORT\.$/,
+    ],
+    [
       'a host that is not this machine',
       () => ({ PORT: '0', HOST: '192.0.2.123' }),
       /^HOST "192\.0\.2\.123" is not an address of this machine\.$/,
