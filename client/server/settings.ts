@@ -37,6 +37,7 @@ export const BASE_URL = `${origin}${API_BASE_PATH}/`;
 export const SOCKET_URL = origin.replace(/^http/, 'ws');
 /** Prefix of the image store; playlist pictures lie under "uploads/playlists/". */
 export const Image_path = `${origin}/`;
+
 const LOOPBACK_ORIGIN = /^(https?:\/\/)(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
 
 /**

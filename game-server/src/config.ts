@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 import { ROOM_SIZE } from '@oddler/contract';
 
-import { hasIPv6 } from './start/addresses';
+import { everyAddress } from './start/addresses';
 
 export interface IdentityProvider {
   /** Where the provider publishes the keys that sign its identity tokens. */
@@ -198,8 +198,7 @@ export function loadConfig(
 
   return {
     port: integer('PORT', env.PORT, 8080, 0, 65535),
-    // Every address, IPv6 and IPv4 alike where the machine has IPv6 ("::" takes both).
-    host: env.HOST || (hasIPv6() ? '::' : '0.0.0.0'),
+    host: env.HOST || everyAddress(),
     dataDir: path(env.DATA_DIR || './data'),
     tls: certFile && keyFile ? { certFile: path(certFile), keyFile: path(keyFile) } : null,
     databaseUrl: url('DATABASE_URL', env.DATABASE_URL, ['postgres', 'postgresql']),

@@ -35,3 +35,6 @@ export function hasIPv6(): boolean {
     (entries ?? []).some((entry) => entry.family === 'IPv6'),
   );
 }
+
+/** The host that listens on every address: IPv6 and IPv4 alike ("::" takes both) where the machine has IPv6. */
+export const everyAddress = (): string => (hasIPv6() ? '::' : '0.0.0.0');
