@@ -29,13 +29,16 @@ export function runStep(label, command, args, { log: logName, ...options }) {
   const logFile = join(repoDir, 'logs', `${logName}.log`);
   const shownLog = relative(process.cwd(), logFile) || logFile;
   const terminal = Boolean(process.stdout.isTTY);
-  const head = `${label}… (output in ${shownLog})`;
-  const redraw = (line) => process.stdout.write(`\r\x1b[K${line}`);
-  if (terminal) redraw(head);
-  else console.log(head);
+  const where = `(output in ${shownLog})`;
+  // A line longer than the terminal wraps, and a carriage return would then redraw only its last part; the
+  // seconds come first, so that a narrow terminal keeps them.
+  const redraw = (line) =>
+    process.stdout.write(`\r\x1b[K${line.slice(0, (process.stdout.columns || 80) - 1)}`);
+  if (terminal) redraw(`${label}… ${where}`);
+  else console.log(`${label}… ${where}`);
   const ticker = setInterval(
     () => {
-      if (terminal) redraw(`${head} ${seconds(started)} s`);
+      if (terminal) redraw(`${label}… ${seconds(started)} s ${where}`);
       else console.log(`${label}: still working (${seconds(started)} s)`);
     },
     terminal ? TERMINAL_TICK_MS : QUIET_TICK_MS,
@@ -56,7 +59,7 @@ export function runStep(label, command, args, { log: logName, ...options }) {
       log.end(() => {
         const took = seconds(started);
         const end = code === 0 ? `${label}: done in ${took} s` : `${label}: failed after ${took} s`;
-        if (terminal) redraw(`${end}\n`);
+        if (terminal) process.stdout.write(`\r\x1b[K${end}\n`);
         else console.log(end);
         if (code !== 0) {
           console.error(`The last lines of ${shownLog}:`);

@@ -31,7 +31,7 @@ function dependenciesAreMissing() {
 
 if (dependenciesAreMissing()) {
   await step(
-    'Installing dependencies (a first start takes a minute or two)',
+    'Installing dependencies (a minute or two)',
     'npm',
     ['install', '--no-audit', '--no-fund'],
     'install',
