@@ -17,11 +17,16 @@ const withTests = workspaces.filter(
 );
 
 const npm = (...args) => ['npm', ['run', ...args]];
+// Jest takes every core but one by default; beside the browser tests, whose games run on real clocks, half.
+const testArgs = { client: ['--', '--maxWorkers=50%'] };
 const first = [
   { name: 'lint', command: npm('lint') },
   { name: 'format', command: npm('format:check') },
   { name: 'typecheck', command: npm('typecheck') },
-  ...withTests.map((workspace) => ({ name: `${workspace} tests`, command: npm('test', '-w', workspace) })),
+  ...withTests.map((workspace) => ({
+    name: `${workspace} tests`,
+    command: npm('test', '-w', workspace, ...(testArgs[workspace] ?? [])),
+  })),
   { name: 'web build', command: [process.execPath, ['scripts/ensure-web-build.mjs']] },
 ];
 const afterWebBuild = [
