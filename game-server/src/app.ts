@@ -39,6 +39,7 @@ import { uploadDirOf } from './media/pictures';
 import { operationRoutes, requestIdOptions, setUpOperations } from './ops/index';
 import { securePick, type Pick } from './rules/random';
 import { accountRoutes } from './routes/accounts';
+import { addressRoutes } from './routes/address';
 import { gameRoutes } from './routes/games';
 import { legalPages } from './routes/legal';
 import { playlistRoutes } from './routes/playlists';
@@ -356,6 +357,8 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
           gameRoutes(moves, services);
           playlistRoutes(moves, services);
         });
+        // Read from the settings alone: answered while the database is away too.
+        addressRoutes(api, config);
       },
       { prefix: API_BASE_PATH },
     );

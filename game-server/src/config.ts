@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 
 import { ROOM_SIZE } from '@oddler/contract';
 
+import { everyAddress } from './start/addresses';
+
 export interface IdentityProvider {
   /** Where the provider publishes the keys that sign its identity tokens. */
   jwksUrl: string;
@@ -76,6 +78,8 @@ export interface AppConfig {
   metrics: { token: string | null; port: number | null };
   /** The address players reach the server at (scheme, host and port), for the absolute URLs it hands out. */
   publicUrl: string | null;
+  /** The host phones on this network reach the server at, when the operator names it; else it is looked up. */
+  lanAddress: string | null;
   /** How long votes are taken once a round's music has ended; the round then closes with the votes cast. */
   voteWindowMs: number;
   /** How long a lobby may wait with no game started and nobody joining before it closes; 0: forever. */
@@ -196,6 +200,15 @@ function publicOrigin(value: string | undefined): string | null {
   return url.origin;
 }
 
+const HOST_NAME = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i;
+
+function lanAddress(value: string | undefined): string | null {
+  if (!value) return null;
+  if (isIP(value) === 0 && !HOST_NAME.test(value))
+    throw new SettingError('LAN_ADDRESS', `must be an IP address or a host name, not "${value}".`);
+  return value;
+}
+
 export function loadConfig(
   env: NodeJS.ProcessEnv = process.env,
   terminal = Boolean(process.stdout.isTTY),
@@ -217,7 +230,7 @@ export function loadConfig(
 
   return {
     port: integer('PORT', env.PORT, 8080, 0, 65535),
-    host: env.HOST || '0.0.0.0',
+    host: env.HOST || everyAddress(),
     dataDir: path(env.DATA_DIR || './data'),
     tls: certFile && keyFile ? { certFile: path(certFile), keyFile: path(keyFile) } : null,
     databaseUrl: url('DATABASE_URL', env.DATABASE_URL, ['postgres', 'postgresql']),
@@ -268,6 +281,7 @@ export function loadConfig(
       port: env.METRICS_PORT ? integer('METRICS_PORT', env.METRICS_PORT, 0, 1, 65535) : null,
     },
     publicUrl: publicOrigin(env.PUBLIC_URL),
+    lanAddress: lanAddress(env.LAN_ADDRESS),
     voteWindowMs: integer('VOTE_WINDOW_MS', env.VOTE_WINDOW_MS, 30_000),
     disconnectGraceMs: integer('DISCONNECT_GRACE_MS', env.DISCONNECT_GRACE_MS, 30_000),
     lobbyIdleMs: integer('LOBBY_IDLE_MS', env.LOBBY_IDLE_MS, 2 * 60 * 60 * 1000),

@@ -1,10 +1,27 @@
-import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import pretty from 'pino-pretty';
 
 import type { AppConfig } from '../config';
 
 /** A request that takes longer than this is worth a look even when it succeeded. */
 const SLOW_REQUEST_MS = 1000;
+
+/** Fastify's own, with the addresses it listens on at debug: the start banner names them, once. */
+class QuietListening extends LogController {
+  override serverListening(
+    logger: FastifyBaseLogger,
+    _server: FastifyInstance,
+    address: string,
+    listenText: (address: string) => string,
+  ): void {
+    logger.debug(listenText(address));
+  }
+}
 
 /**
  * Pino's options: pretty lines in a terminal, one JSON record a line otherwise; tokens never logged. Fastify's
@@ -25,7 +42,7 @@ export function loggingOptions(config: Pick<AppConfig, 'logLevel' | 'logFormat'>
         }
       : {}),
   };
-  return { logger, logController: new LogController({ disableRequestLogging: true }) };
+  return { logger, logController: new QuietListening({ disableRequestLogging: true }) };
 }
 
 /** What a line may quote of a path or a user agent: enough to recognise it, never what a client chose to send. */
