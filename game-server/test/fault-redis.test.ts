@@ -199,24 +199,35 @@ describe('Redis stands still for a few seconds', { skip: skip ?? false }, () => 
 });
 
 describe('a process stopping while Redis is away', { skip: skip ?? false }, () => {
-  test('lets go of every Redis connection instead of reconnecting once Redis is back', async () => {
-    const database = await sharedDatabase();
-    const redis = await PrivateRedis.start();
-    const probe = new Redis(redis.url, { lazyConnect: true, maxRetriesPerRequest: 0 });
-    try {
-      const server = await startServer({ config: { databaseUrl: database.url, redisUrl: redis.url } });
-      await redis.stop();
-      await within(server.close(), BACK_WITHIN_MS, 'closing the server');
-      await redis.resume();
-      await probe.connect();
-      // ioredis tries again within 2 s; a connection still trying would be back by then.
-      await new Promise((resolve) => setTimeout(resolve, 2500));
-      const clients = String(await probe.client('LIST'));
-      assert.doesNotMatch(clients, /name=oddler/);
-    } finally {
-      probe.disconnect();
-      await redis.close();
-      await database.drop();
-    }
-  });
+  // Players still connected leave their sessions to be kept in Redis as the process closes their connections.
+  const cases = [
+    { who: 'nobody connected', players: [] },
+    { who: 'players connected', players: ['Ike', 'Jo'] },
+  ];
+  for (const { who, players } of cases) {
+    test(`with ${who}: stops in time and lets go of every Redis connection instead of reconnecting once Redis is back`, async () => {
+      const database = await sharedDatabase();
+      const redis = await PrivateRedis.start();
+      const probe = new Redis(redis.url, { lazyConnect: true, maxRetriesPerRequest: 0 });
+      const ears: Listener[] = [];
+      try {
+        const server = await startServer({ config: { databaseUrl: database.url, redisUrl: redis.url } });
+        for (const name of players)
+          ears.push(await listen(server.url, (await newPlayer(server, name)).token));
+        await redis.stop();
+        await within(server.close(), BACK_WITHIN_MS, 'closing the server');
+        await redis.resume();
+        await probe.connect();
+        // ioredis tries again within 2 s; a connection still trying would be back by then.
+        await new Promise((resolve) => setTimeout(resolve, 2500));
+        const clients = String(await probe.client('LIST'));
+        assert.doesNotMatch(clients, /name=oddler/);
+      } finally {
+        for (const ear of ears) ear.close();
+        probe.disconnect();
+        await redis.close();
+        await database.drop();
+      }
+    });
+  }
 });

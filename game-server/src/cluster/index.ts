@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Redis, type RedisOptions } from 'ioredis';
 
 import type { SignInCache } from '../accounts/sign-in-cache';
+import { within } from '../clock';
 import type { AppConfig } from '../config';
 import type { Db } from '../db/schema';
 import type { RoomDetailsCache } from '../game/room-cache';
@@ -44,6 +45,51 @@ async function connect(url: string, options: RedisOptions = {}): Promise<Redis> 
 }
 
 /**
+ * A connection for the live adapter. The adapter drops the promises of some of its commands (a session kept,
+ * an ephemeral message, a subscription): one failing because Redis is away, or because the process closes
+ * the connection meanwhile, must not become an unhandled rejection. Its caller still sees the failure.
+ */
+function forgiving(connection: Redis): Redis {
+  const send = connection.sendCommand.bind(connection);
+  connection.sendCommand = (command, stream) => {
+    command.promise.catch(() => undefined);
+    return send(command, stream);
+  };
+  return connection;
+}
+
+/**
+ * Hands the adapter, as the copies it makes of its publishing connection, connections made and connected
+ * beforehand. Its own copies would be connected without a handler: made while Redis is away, one would
+ * fail unhandled and go on reconnecting for good, holding the process open.
+ */
+function handOutCopies(publisher: Redis, copies: Redis[]): void {
+  const left = [...copies];
+  publisher.duplicate = () => {
+    const copy = left.shift();
+    if (!copy) throw new Error('The live adapter asked for more Redis connections than were made for it');
+    // The adapter connects it at once, and it is connected already. ioredis reconnects through the same
+    // method, so it is put back after that one call.
+    const connect = copy.connect;
+    copy.connect = async () => {
+      copy.connect = connect;
+    };
+    return copy;
+  };
+}
+
+/**
+ * Says goodbye where Redis answers in time, and drops the connection in any case: a process stopping must
+ * not wait on a Redis that is away or stands still.
+ */
+async function letGo(connection: Redis, answerMs: number): Promise<void> {
+  if (connection.status === 'ready') {
+    await within(connection.quit(), answerMs, () => 'late').catch(() => undefined);
+  }
+  connection.disconnect();
+}
+
+/**
  * Lets several processes serve the same games: with REDIS_URL set, live events reach every member whichever
  * process holds their connection (the Redis streams adapter, which also keeps sessions for connection state
  * recovery), rate limits are counted in Redis and every process's caches hear of revocations and moves. Without
@@ -78,7 +124,9 @@ export async function setUpCluster(
     return { rateLimitStore: {}, redisState: async () => 'unused' };
   }
 
-  const redis = await connect(url);
+  const redis = forgiving(await connect(url));
+  // The adapter's stream reader and its subscriber.
+  const adapterCopies = [forgiving(await connect(url)), forgiving(await connect(url))];
   // Rate limits fail open while Redis is away or stands still rather than holding every request until it
   // answers; the caches' messages go on the same connection.
   const limits = await connect(url, {
@@ -94,14 +142,7 @@ export async function setUpCluster(
           `Redis is ${state}: rate limits are not applied and the caches are off until it answers`,
         ),
   );
-  app.addHook('onClose', async () => link.close());
   const forgetNews = await connect(url, { autoResubscribe: false });
-  app.addHook('onClose', async () => {
-    // A connection without an offline queue refuses QUIT while Redis is away, and would go on reconnecting.
-    await Promise.allSettled(
-      [redis, limits, forgetNews].map((connection) => connection.quit().catch(() => connection.disconnect())),
-    );
-  });
   // A revocation or a move must not wait for Redis to come back: the fail-fast connection publishes it.
   await shareForgets(
     new Map<string, SharedCache>([
@@ -111,6 +152,7 @@ export async function setUpCluster(
     { subscriber: forgetNews, publisher: limits, link, onError: options.onError },
   );
 
+  handOutCopies(redis, adapterCopies);
   io.adapter(
     createAdapter(redis, {
       streamName: `${KEY_PREFIX}live`,
@@ -122,9 +164,16 @@ export async function setUpCluster(
       blockTimeInMs: 1000,
     }),
   );
-  // The adapter's own reading connections go when the namespaces' adapters are closed.
   app.addHook('onClose', async () => {
+    link.close();
+    // Closing the namespace's adapter stops its reader, which ends once its pending read fails as its
+    // connection goes.
     await io.of('/').adapter.close();
+    await Promise.all(
+      [redis, ...adapterCopies, limits, forgetNews].map((connection) =>
+        letGo(connection, options.config.redisTimeoutMs),
+      ),
+    );
   });
   guardRecovery(io, {
     db: options.db,
