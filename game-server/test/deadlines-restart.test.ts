@@ -203,17 +203,16 @@ describe('two server processes on one database', () => {
         // The host drops on the reveal; both processes see the grace run out at the same moment.
         table.listeners[0]!.close();
         extra[0]!.close();
-        await eventually(
-          async () =>
-            (
-              await first.db
-                .selectFrom('users')
-                .select('away_since')
-                .where('id', '=', table.host.id)
-                .executeTakeFirstOrThrow()
-            ).away_since !== null,
-          'host away',
-        );
+        let awaySince: number | null = null;
+        await eventually(async () => {
+          ({ away_since: awaySince } = await first.db
+            .selectFrom('users')
+            .select('away_since')
+            .where('id', '=', table.host.id)
+            .executeTakeFirstOrThrow());
+          return awaySince !== null;
+        }, 'host away');
+        await clock.armedFor(awaySince! + GRACE);
         await clock.advance(GRACE + UPKEEP_MS);
         const started = await first.db
           .selectFrom('rounds')
@@ -222,6 +221,26 @@ describe('two server processes on one database', () => {
           .where('number', '=', 2)
           .executeTakeFirstOrThrow();
         assert.notEqual(started.started_at, null);
+
+        // Each guest has a connection to each process; with Redis both hear every event, without it only the
+        // connection to the process that announced it.
+        const copies = redisUrl ? 2 : 1;
+        const guests = table.players
+          .slice(1)
+          .map((_, index) => [table.listeners[index + 1]!, extra[index + 1]!]);
+        const heard = (own: Listener[], test: (ear: Listener) => number) =>
+          own.reduce((sum, ear) => sum + test(ear), 0);
+        const nextRound = (own: Listener[], round: number) =>
+          heard(
+            own,
+            (ear) => ear.of('next-round').filter((event) => event.roundDetails.round === round).length,
+          );
+        const roundStarts = (own: Listener[]) => heard(own, (ear) => ear.of('next-round-start').length);
+        // What the first process relays must reach its connections before it stops.
+        await eventually(
+          async () => guests.every((own) => nextRound(own, 2) >= copies && roundStarts(own) >= copies),
+          'round 1 close and round 2 start heard on every connection',
+        );
 
         // The first process stops; the second keeps round 2's deadline.
         await first.app.close();
@@ -241,22 +260,13 @@ describe('two server processes on one database', () => {
           .execute();
         assert.deepEqual(rounds.map((round) => round.number).sort(), [1, 2, 3], 'each next round drawn once');
 
-        // Each guest has a connection to each process; with Redis both hear every event, without it only the
-        // connection to the process that announced it.
-        await sleep(100);
-        const copies = redisUrl ? 2 : 1;
-        for (let guest = 1; guest < table.players.length; guest++) {
-          const own = [table.listeners[guest]!, extra[guest]!];
-          const heard = (test: (ear: Listener) => number) => own.reduce((sum, ear) => sum + test(ear), 0);
-          const nextRound = (round: number) =>
-            heard((ear) => ear.of('next-round').filter((event) => event.roundDetails.round === round).length);
-          assert.equal(nextRound(2), copies, 'round 1 closed once');
-          assert.equal(
-            heard((ear) => ear.of('next-round-start').length),
-            copies,
-            'round 2 started once',
-          );
-          assert.equal(extra[guest]!.of('next-round').filter((e) => e.roundDetails.round === 3).length, 1);
+        // Events reach a connection in order: once round 2's close is there, all before it are.
+        for (const [, second] of guests)
+          await second!.waitFor('next-round', (e) => e.roundDetails.round === 3);
+        for (const own of guests) {
+          assert.equal(nextRound(own, 2), copies, 'round 1 closed once');
+          assert.equal(roundStarts(own), copies, 'round 2 started once');
+          assert.equal(own[1]!.of('next-round').filter((e) => e.roundDetails.round === 3).length, 1);
         }
       } finally {
         extra.forEach((listener) => listener.close());

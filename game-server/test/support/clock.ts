@@ -28,6 +28,18 @@ export class TestClock {
   };
 
   /**
+   * Waits until a timer is set for the moment `at`. The server reacts to a change after writing it: a test
+   * that moved the clock as soon as it read the change back would have that reaction set its timer late.
+   */
+  async armedFor(at: number, patience = 10_000): Promise<void> {
+    const giveUpAt = Date.now() + patience;
+    while (!this.timers.some((timer) => !timer.cancelled && timer.at === at)) {
+      if (Date.now() > giveUpAt) throw new Error(`no timer was set for ${at} within ${patience} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
+  /**
    * Moves the clock on by `ms`, running every timer that falls due on the way; timers due at the same moment
    * (two servers' deadlines for one game) run at once, the way two processes would race.
    */
