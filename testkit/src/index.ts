@@ -25,3 +25,12 @@ export {
   type Player,
   type Target,
 } from './client';
+export {
+  encodeSong,
+  tuneSamples,
+  wavFile,
+  writeLibrary,
+  type FixtureFormat,
+  type FixtureSong,
+  type FixtureTags,
+} from './music';

@@ -17,9 +17,14 @@ function startWorker(): Worker {
   return new Worker(boot, { eval: true });
 }
 
-async function runHere(jobs: Job[], onDone?: (result: JobResult) => void): Promise<JobResult[]> {
+async function runHere(
+  jobs: Job[],
+  onDone?: (result: JobResult) => void,
+  signal?: AbortSignal,
+): Promise<JobResult[]> {
   const results: JobResult[] = [];
   for (const job of jobs) {
+    signal?.throwIfAborted();
     const result = await runJob(job);
     onDone?.(result);
     results.push(result);
@@ -31,16 +36,19 @@ class WorkerFailure extends Error {}
 
 /**
  * Runs the jobs on a pool of worker threads, or in this thread when one worker is asked for. Should the
- * workers themselves fail (not a job), the jobs they left are run in this thread.
+ * workers themselves fail (not a job), the jobs they left are run in this thread. An abort stops the
+ * workers at once and rejects with the signal's reason.
  */
 export async function runJobs(
   jobs: Job[],
   workers: number,
   onDone?: (result: JobResult) => void,
   log?: (msg: string) => void,
+  signal?: AbortSignal,
 ): Promise<JobResult[]> {
+  signal?.throwIfAborted();
   const count = Math.min(workers, jobs.length);
-  if (count <= 1) return runHere(jobs, onDone);
+  if (count <= 1) return runHere(jobs, onDone, signal);
 
   const results: (JobResult | undefined)[] = new Array(jobs.length);
   const pool: Worker[] = [];
@@ -48,6 +56,7 @@ export async function runJobs(
   let finished = 0;
   try {
     await new Promise<void>((resolve, reject) => {
+      signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
       const feed = (worker: Worker) => {
         if (next >= jobs.length) return;
         const id = next++;
@@ -78,7 +87,7 @@ export async function runJobs(
     if (!(error instanceof WorkerFailure)) throw error;
     log?.(`catalogue: worker threads failed (${error.message}); going on in this thread`);
     const left = jobs.filter((_, i) => results[i] === undefined);
-    const done = await runHere(left, onDone);
+    const done = await runHere(left, onDone, signal);
     let k = 0;
     for (let i = 0; i < jobs.length; i++) if (results[i] === undefined) results[i] = done[k++];
   } finally {
