@@ -1,4 +1,4 @@
-import { mkdir, stat } from 'node:fs/promises';
+import { mkdir, realpath, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { underLock } from '../catalogue/lock';
@@ -72,6 +72,8 @@ export async function importMusic(options: ImportMusicOptions): Promise<MusicRep
   const info = await stat(options.musicDir).catch(() => null);
   if (!info?.isDirectory())
     throw new Error(`The music folder ${options.musicDir} does not exist or is not a folder.`);
+  // Keys and the library's root are the folder's real path, however it was named.
+  const musicDir = await realpath(options.musicDir);
   await mkdir(options.dataDir, { recursive: true });
   await mkdir(options.previewDir, { recursive: true });
   await mkdir(options.coverDir, { recursive: true });
@@ -80,7 +82,7 @@ export async function importMusic(options: ImportMusicOptions): Promise<MusicRep
     join(options.dataDir, 'music.lock'),
     async () => report !== null,
     async () => {
-      report = await update(options, log, started);
+      report = await update({ ...options, musicDir }, log, started);
     },
     () => log('music: waiting for another process that is importing into the same data folder'),
   );
