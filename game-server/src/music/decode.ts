@@ -42,11 +42,7 @@ export const MAX_ANALYSED_SECONDS = 15 * 60;
 const READ_BYTES = 1 << 20;
 
 const text = (bytes: Uint8Array, from: number, length: number) =>
-  Buffer.from(
-    bytes.buffer,
-    bytes.byteOffset + from,
-    Math.max(0, Math.min(length, bytes.length - from)),
-  ).toString('latin1');
+  from >= bytes.length ? '' : Buffer.from(bytes.subarray(from, from + length)).toString('latin1');
 
 function id3Length(head: Uint8Array): number {
   if (text(head, 0, 3) !== 'ID3' || head.length < 10) return 0;
