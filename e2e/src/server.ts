@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
 
-import { startServer, type TestServer } from '@oddler/testkit';
+import { startServer, type StartOptions, type TestServer } from '@oddler/testkit';
 
 import { ensureWebBuild } from './harness';
 
@@ -16,12 +16,12 @@ export interface GameServer extends TestServer {
 const catalogueCacheDir = process.env.CATALOGUE_CACHE_DIR ?? join(tmpdir(), 'oddler-catalogue-cache');
 
 /** The real game server on a free port with a temporary DATA_DIR, serving the current web build. */
-export async function startGameServer(): Promise<GameServer> {
+export async function startGameServer(config: StartOptions['config'] = {}): Promise<GameServer> {
   await ensureWebBuild();
   const server = await startServer({
     catalogue: 'builtin',
     mail: 'outbox',
-    config: { catalogueCacheDir },
+    config: { catalogueCacheDir, ...config },
   });
   const outboxDir = join(server.dataDir, 'outbox');
   return {
@@ -37,10 +37,10 @@ export async function startGameServer(): Promise<GameServer> {
  * One game server for the whole test file: started before its first test, closed after its last. The object
  * is filled in once the server runs, so tests read `server.url` as usual.
  */
-export function useGameServer(): GameServer {
+export function useGameServer(config: StartOptions['config'] = {}): GameServer {
   const server = {} as GameServer;
   before(async () => {
-    Object.assign(server, await startGameServer());
+    Object.assign(server, await startGameServer(config));
   });
   after(() => server.close());
   return server;
