@@ -14,6 +14,7 @@ DIR (DATA_DIR, as the server uses it, unless given): 30-second previews, tags, c
 again after changing the folder: only new and changed files are read. Restart the server to use the songs.`;
 
 async function main(): Promise<number> {
+  const config = loadConfig();
   const { values, positionals } = parseArgs({
     allowPositionals: true,
     options: {
@@ -26,14 +27,13 @@ async function main(): Promise<number> {
     console.log(usage);
     return values.help ? 0 : 2;
   }
-  const workers = values.workers === undefined ? undefined : Number(values.workers);
+  const workers = values.workers === undefined ? (config.music.workers ?? undefined) : Number(values.workers);
   if (workers !== undefined && (!Number.isInteger(workers) || workers < 1)) {
     console.error('--workers takes a whole number of at least 1.');
     return 2;
   }
   // npm runs workspace scripts in the workspace's folder; paths typed by the user are meant from where they were.
   const typedFrom = process.env.INIT_CWD ?? process.cwd();
-  const config = loadConfig();
   const dataDir = values['data-dir'] ? resolve(typedFrom, values['data-dir']) : config.dataDir;
   const catalogueOptions = {
     dataDir,

@@ -232,6 +232,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
           dataDir: config.dataDir,
           previewDir: catalogue.previewDir,
           coverDir: catalogue.coverDir,
+          ...(config.music.workers ? { workers: config.music.workers } : {}),
           signal: importing.signal,
           log,
           reload: async () => seedCatalogue(store.db, await ensureCatalogue(catalogueOptions), now()),

@@ -44,7 +44,12 @@ export interface AppConfig {
    * A folder of music files imported at start-up, in the background, into the catalogue; and how many songs
    * an album, artist, genre or decade needs to become a playlist of its own.
    */
-  music: { dir: string | null; thresholds: PlaylistThresholds };
+  music: {
+    dir: string | null;
+    thresholds: PlaylistThresholds;
+    /** Worker threads that decode; every core but one unless set. Each takes up to about 200 MB. */
+    workers: number | null;
+  };
   /** Requests per minute and address: all routes, and the account routes that take a password or e-mail. */
   rateLimit: { perMinute: number; accountPerMinute: number };
   /** Whether X-Forwarded-For names the client (behind a reverse proxy). */
@@ -226,6 +231,7 @@ export function loadConfig(
         genre: integer('MUSIC_GENRE_SONGS', env.MUSIC_GENRE_SONGS, DEFAULT_THRESHOLDS.genre, 1),
         decade: integer('MUSIC_DECADE_SONGS', env.MUSIC_DECADE_SONGS, DEFAULT_THRESHOLDS.decade, 1),
       },
+      workers: env.MUSIC_WORKERS ? integer('MUSIC_WORKERS', env.MUSIC_WORKERS, 1, 1, 256) : null,
     },
     rateLimit: {
       perMinute: integer('RATE_LIMIT_PER_MINUTE', env.RATE_LIMIT_PER_MINUTE, 1200, 1),

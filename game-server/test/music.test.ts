@@ -19,7 +19,7 @@ import { libraryPath } from '../src/music/library';
 import { clipStart } from '../src/music/pick';
 import { progressLine } from '../src/music/progress';
 import { sniffFormat } from '../src/music/decode';
-import { tagsFromPath } from '../src/music/tags';
+import { tagsFromPath, undoMisreadUtf8 } from '../src/music/tags';
 
 const THRESHOLDS = { album: 3, artist: 3, genre: 3, decade: 3 };
 const alpha = { artist: 'Alpha Band', album: 'First Light', genre: 'rock', year: 1994 };
@@ -49,7 +49,7 @@ const SONGS: FixtureSong[] = [
   },
   { file: 'Beta Trio/Second Wind/a.flac', seconds: 37, seed: 4, tags: { ...beta, title: 'Breeze' } },
   { file: 'Beta Trio/Second Wind/b.ogg', seconds: 39, seed: 5, tags: { ...beta, title: 'Gust' } },
-  { file: 'Beta Trio/Second Wind/c.wav', seconds: 35, seed: 6, tags: { ...beta, title: 'Gale' } },
+  { file: 'Beta Trio/Second Wind/c.wav', seconds: 35, seed: 6, tags: { ...beta, title: 'Gälé' } },
   // No tags at all: the names speak for it.
   { file: 'Zeta Singers/Café Nights/03 - Ünïcode Song.opus', seconds: 36, seed: 7 },
   {
@@ -102,13 +102,17 @@ describe('importing a music folder', () => {
       await readFile(join(musicDir, 'Alpha Band/First Light/02 Noon.mp3')),
     );
     await symlink(join(work, 'outside.mp3'), join(musicDir, 'link.mp3'));
+    // An iTunes-protected track: an MP4 whose brand says so.
+    const protectedTrack = await readFile(join(musicDir, 'Alpha Band/First Light/03 Dusk.m4a'));
+    protectedTrack.write('M4P ', 8, 'latin1');
+    await writeFile(join(musicDir, 'protected.m4p'), protectedTrack);
     first = await importMusic(options());
     catalogue = await load();
   });
   after(() => rm(work, { recursive: true, force: true }));
 
   test('finds every song once with its tags, and names for the untagged one', () => {
-    assert.equal(first.files, 11);
+    assert.equal(first.files, 12);
     assert.equal(first.songs, 8);
     const found = catalogue.songs.map((song) => [song.title, song.artist, song.albumTitle]);
     assert.deepEqual(
@@ -117,7 +121,7 @@ describe('importing a music folder', () => {
         ['Breeze', 'Beta Trio', 'Second Wind'],
         ['Dawn', 'Alpha Band', 'First Light'],
         ['Dusk', 'Alpha Band', 'First Light'],
-        ['Gale', 'Beta Trio', 'Second Wind'],
+        ['Gälé', 'Beta Trio', 'Second Wind'],
         ['Gust', 'Beta Trio', 'Second Wind'],
         ['Live at Home', 'Gamma', '../../Escape'],
         ['Noon', 'Alpha Band', 'First Light'],
@@ -131,7 +135,8 @@ describe('importing a music folder', () => {
 
   test('reports each file it skipped with the reason', () => {
     const reasons = Object.fromEntries(first.skipped.map(({ file, reason }) => [file, reason]));
-    assert.deepEqual(Object.keys(reasons).sort(), ['broken.mp3', 'link.mp3', 'short.wav']);
+    assert.deepEqual(Object.keys(reasons).sort(), ['broken.mp3', 'link.mp3', 'protected.m4p', 'short.wav']);
+    assert.equal(reasons['protected.m4p'], 'DRM-protected');
     assert.match(reasons['broken.mp3'] as string, /not an audio file|broken/);
     assert.match(reasons['short.wav'] as string, /shorter than 30 s \(10\.0 s\)/);
     assert.match(reasons['link.mp3'] as string, /outside the music folder/);
@@ -246,7 +251,7 @@ describe('importing a music folder', () => {
         removed: again.removed,
         unchanged: again.unchanged,
       },
-      { written: false, added: 0, changed: 0, removed: 0, unchanged: 11 },
+      { written: false, added: 0, changed: 0, removed: 0, unchanged: 12 },
     );
     assert.ok((await readFile(libraryPath(dataDir))).equals(before));
   });
@@ -264,7 +269,7 @@ describe('importing a music folder', () => {
         unchanged: report.unchanged,
         songs: report.songs,
       },
-      { added: 0, changed: 0, removed: 1, unchanged: 10, songs: 7 },
+      { added: 0, changed: 0, removed: 1, unchanged: 11, songs: 7 },
     );
   });
 });
@@ -308,6 +313,55 @@ describe('an interrupted import', () => {
       await rm(work, { recursive: true, force: true });
     }
   });
+});
+
+describe('imports at the same time', () => {
+  test('two imports into one data folder at once: one waits for the other, and the library holds every song once', async () => {
+    const work = await mkdtemp(join(tmpdir(), 'oddler-music-shared-'));
+    try {
+      const musicDir = join(work, 'Music');
+      await writeLibrary(
+        musicDir,
+        Array.from({ length: 4 }, (_, i): FixtureSong => ({
+          file: `Band/Song ${i}.flac`,
+          seconds: 31,
+          seed: 40 + i,
+        })),
+      );
+      const dataDir = join(work, 'data');
+      const run = () =>
+        importMusic({
+          musicDir,
+          dataDir,
+          previewDir: join(dataDir, 'p'),
+          coverDir: join(dataDir, 'c'),
+          workers: 2,
+        });
+      const reports = await Promise.all([run(), run()]);
+      const added = reports.map((report) => report.added).sort();
+      assert.deepEqual(added, [0, 4]);
+      assert.deepEqual(
+        reports.map((report) => report.songs),
+        [4, 4],
+      );
+      const library = JSON.parse(await readFile(libraryPath(dataDir), 'utf8'));
+      assert.equal(Object.keys(library.files).length, 4);
+    } finally {
+      await rm(work, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('tags of WAV files written in UTF-8 but read as Latin-1', () => {
+  const cases: [string, string][] = [
+    ['CafÃ© Ã¼ber', 'Café über'],
+    ['Café', 'Café'],
+    ['plain', 'plain'],
+    ['Â± 5', '± 5'],
+    ['Ünïcode already', 'Ünïcode already'],
+  ];
+  for (const [read, meant] of cases)
+    test(`${read} -> ${meant}`, () => assert.equal(undoMisreadUtf8(read), meant));
 });
 
 describe('names of untagged files', () => {

@@ -6,6 +6,7 @@ export interface BackgroundImport {
   dataDir: string;
   previewDir: string;
   coverDir: string;
+  workers?: number;
   signal: AbortSignal;
   log: (message: string) => void;
   /** Called once the library has changed, to load and seed the catalogue again. */
@@ -36,6 +37,7 @@ export async function importInBackground(job: BackgroundImport): Promise<void> {
       coverDir: job.coverDir,
       log: job.log,
       signal: job.signal,
+      ...(job.workers ? { workers: job.workers } : {}),
       progress: (total) => createProgress(total, { write: (line) => job.log(line.trim()) }),
     });
     job.log(`music: ${summary(report)}`);

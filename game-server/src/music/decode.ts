@@ -79,32 +79,43 @@ export function sniffFormat(head: Uint8Array): AudioFormat | 'protected' | null 
   return null;
 }
 
+interface Resettable {
+  ready: Promise<void>;
+  reset(): Promise<void>;
+  decode(bytes: Uint8Array): Promise<Chunk> | Chunk;
+  flush?: () => Promise<Chunk>;
+}
+
+// One decoder of each kind per thread, reset between files: a new one each time would leave its WebAssembly
+// memory to the collector, which lets it pile up to hundreds of megabytes per thread.
+const kept = new Map<AudioFormat, Promise<Resettable>>();
+
+async function reused(format: AudioFormat, make: () => Resettable): Promise<StreamDecoder> {
+  let ready = kept.get(format);
+  if (!ready) {
+    const decoder = make();
+    ready = decoder.ready.then(() => decoder);
+    kept.set(format, ready);
+  }
+  const decoder = await ready;
+  await decoder.reset();
+  return {
+    decode: (bytes) => decoder.decode(bytes),
+    flush: () => decoder.flush?.() ?? { channelData: [], sampleRate: 0 },
+    free: () => undefined,
+  };
+}
+
 async function startDecoder(format: AudioFormat): Promise<StreamDecoder> {
   switch (format) {
-    case 'mp3': {
-      const d = new MPEGDecoder();
-      await d.ready;
-      return {
-        decode: (b) => d.decode(b),
-        flush: () => ({ channelData: [], sampleRate: 0 }),
-        free: () => d.free(),
-      };
-    }
-    case 'flac': {
-      const d = new FLACDecoder();
-      await d.ready;
-      return { decode: (b) => d.decode(b), flush: () => d.flush(), free: () => d.free() };
-    }
-    case 'vorbis': {
-      const d = new OggVorbisDecoder();
-      await d.ready;
-      return { decode: (b) => d.decode(b), flush: () => d.flush(), free: () => d.free() };
-    }
-    case 'opus': {
-      const d = new OggOpusDecoder();
-      await d.ready;
-      return { decode: (b) => d.decode(b), flush: () => d.flush(), free: () => d.free() };
-    }
+    case 'mp3':
+      return reused(format, () => new MPEGDecoder());
+    case 'flac':
+      return reused(format, () => new FLACDecoder());
+    case 'vorbis':
+      return reused(format, () => new OggVorbisDecoder());
+    case 'opus':
+      return reused(format, () => new OggOpusDecoder());
     case 'aac': {
       const d = await aacDecoder();
       return { decode: (b) => d.decode(b), flush: () => d.flush(), free: () => d.free() };

@@ -2,7 +2,9 @@ import { mkdir, realpath, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { underLock } from '../catalogue/lock';
-import { defaultWorkerCount, runJobs } from '../catalogue/pool';
+import { availableParallelism } from 'node:os';
+
+import { runJobs } from '../catalogue/pool';
 import type { JobResult } from '../catalogue/jobs';
 import { uniqueSongs, type Duplicate } from './catalogue';
 import {
@@ -43,6 +45,11 @@ export interface MusicReport {
   /** Whether the library file was written: false when the run found nothing new. */
   written: boolean;
   seconds: number;
+}
+
+/** Decoding is the work: every core but the one that feeds the workers and writes the library. */
+export function musicWorkerCount(): number {
+  return Math.max(1, availableParallelism() - 1);
 }
 
 /** How often an import saves what it has done, so that an interrupted one goes on from there. */
@@ -147,7 +154,7 @@ async function update(
     }
   };
   try {
-    await runJobs(jobs, options.workers ?? defaultWorkerCount(), onDone, log, options.signal);
+    await runJobs(jobs, options.workers ?? musicWorkerCount(), onDone, log, options.signal);
   } finally {
     progress?.end();
     // What was done stays done: an interrupted run goes on from here.

@@ -17,8 +17,19 @@ export const UNKNOWN_ALBUM = 'Unknown album';
 
 const LEADING_TRACK_NUMBER = /^\s*(?:\d{1,2}[-.]\s*)?\d{1,3}\s*(?:[-._)]\s*|\s+)(?=\S)/;
 
+/**
+ * WAV files' INFO tags have no stated encoding and are read as Latin-1, but most taggers write UTF-8 there:
+ * "CafÃ©" is given back as "Café". Text that is not such a misreading is left as it is.
+ */
+export function undoMisreadUtf8(text: string): string {
+  if (!/[\u00c2-\u00f4][\u0080-\u00bf]/.test(text) || [...text].some((char) => char.charCodeAt(0) > 0xff))
+    return text;
+  const decoded = Buffer.from(text, 'latin1').toString('utf8');
+  return decoded.includes('\ufffd') ? text : decoded;
+}
+
 const clean = (value: string | undefined | null, max = 200): string | null => {
-  const text = value?.normalize('NFC').replace(/\s+/g, ' ').trim();
+  const text = value && undoMisreadUtf8(value).normalize('NFC').replace(/\s+/g, ' ').trim();
   return text ? text.slice(0, max) : null;
 };
 
