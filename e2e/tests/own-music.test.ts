@@ -48,7 +48,7 @@ before(async () => {
 after(() => rm(musicDir, { recursive: true, force: true }));
 // The server imports the folder in the background once it runs, as `npm start` does with MUSIC_DIR.
 const server = useGameServer({
-  music: { dir: musicDir, thresholds: { album: 100, artist: 100, genre: 100, decade: 100 } },
+  music: { dir: musicDir, thresholds: { album: 100, artist: 100, genre: 100, decade: 100 }, workers: 2 },
 });
 
 test('a party plays a round on the songs of a music folder, and finds one in the song picker', async (t) => {
