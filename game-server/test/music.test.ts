@@ -17,6 +17,7 @@ import type { Catalogue, CatalogueSong } from '../src/catalogue/types';
 import { importMusic, type ImportMusicOptions, type MusicReport } from '../src/music/import';
 import { libraryPath } from '../src/music/library';
 import { clipStart } from '../src/music/pick';
+import { ownPlaylists } from '../src/music/playlists';
 import { progressLine } from '../src/music/progress';
 import { sniffFormat } from '../src/music/decode';
 import { tagsFromPath, undoMisreadUtf8 } from '../src/music/tags';
@@ -422,4 +423,69 @@ describe('progress', () => {
     assert.equal(progressLine(50, 200, 40, 10_000), '50/200 files, 4.0 songs/s, 0:30 left');
     assert.equal(progressLine(0, 10, 0, 0), '0/10 files, 0.0 songs/s, --:-- left');
   });
+});
+
+describe('playlists of a library', () => {
+  const song = (id: string, artist: string, album: string, genre: string | null, year: number | null) => ({
+    id,
+    artist,
+    albumKey: `${artist}|${album}`,
+    albumTitle: album,
+    genre,
+    year,
+  });
+  const one = { album: 1, artist: 1, genre: 1, decade: 1 };
+  const cases: [string, ReturnType<typeof song>[], string[], [string[], string[]]][] = [
+    [
+      'genres split "All my music" when there are two',
+      [
+        song('a', 'A', 'X', 'Rock', 1990),
+        song('b', 'A', 'X', 'Rock', 1991),
+        song('c', 'B', 'Y', 'Jazz', 1990),
+      ],
+      // A group that holds every song has no song to be the odd one: no "1990s".
+      ['All my music', 'X', 'Y', 'A', 'B', 'Jazz', 'Rock'],
+      [['c'], ['a', 'b']],
+    ],
+    [
+      'one genre: decades split it',
+      [
+        song('a', 'A', 'X', 'Rock', 1975),
+        song('b', 'B', 'Y', 'Rock', 1995),
+        song('c', 'C', 'Z', 'Rock', 1996),
+      ],
+      ['All my music', 'X', 'Y', 'Z', 'A', 'B', 'C', '1970s', '1990s'],
+      [['a'], ['b', 'c']],
+    ],
+    [
+      'one album of one artist, untagged: halves, and no playlist without an oddler song',
+      [song('a', 'A', 'X', null, null), song('b', 'A', 'X', null, null), song('c', 'A', 'X', null, null)],
+      ['All my music'],
+      [['a'], ['b', 'c']],
+    ],
+    [
+      'a self-titled album and its artist do not share a title',
+      [song('a', 'Weezer', 'Weezer', 'Rock', 1994), song('b', 'Other', 'Blue', 'Rock', 1994)],
+      ['All my music', 'Blue', 'Weezer', 'Other', 'Weezer (artist)'],
+      [['b'], ['a']],
+    ],
+  ];
+  for (const [name, songs, titles, [oddler, nonOddler]] of cases) {
+    test(name, () => {
+      const playlists = ownPlaylists(songs, one, ['Top Hits']);
+      assert.deepEqual(
+        playlists.map((playlist) => playlist.title),
+        titles,
+      );
+      const all = playlists[0]!;
+      assert.deepEqual([all.oddlerSongIds.sort(), all.nonOddlerSongIds.sort()], [oddler, nonOddler]);
+      for (const playlist of playlists) {
+        assert.ok(playlist.oddlerSongIds.length > 0, playlist.title);
+        assert.ok(
+          !playlist.oddlerSongIds.some((id) => playlist.nonOddlerSongIds.includes(id)),
+          playlist.title,
+        );
+      }
+    });
+  }
 });

@@ -113,14 +113,15 @@ function groupPlaylist(
 
 /**
  * "All my music" holds every song: its songs are cut in two sides by genre (whole genres to one side,
- * the biggest first to the smaller side), else by decade, else by artist, so that the oddler's song is
- * always of another genre, decade or artist than everybody else's.
+ * the biggest first to the smaller side), else by decade, else by artist, else by album, so that the
+ * oddler's song is always of another genre, decade, artist or album than everybody else's.
  */
 function allMyMusic(songs: PlaylistSong[]): OwnPlaylist | null {
   const splits: ((song: PlaylistSong) => string | null)[] = [
     (song) => song.genre,
     (song) => (decadeOf(song) === null ? null : String(decadeOf(song))),
     (song) => norm(song.artist),
+    (song) => song.albumKey,
   ];
   for (const keyOf of splits) {
     const groups = new Map<string, PlaylistSong[]>();
@@ -147,7 +148,16 @@ function allMyMusic(songs: PlaylistSong[]): OwnPlaylist | null {
       nonOddlerSongIds: [...big, ...unsorted].map((song) => song.id),
     };
   }
-  return null;
+  // One album and nothing else to tell its songs apart: halves, so that there is still a game to play.
+  if (songs.length < 2) return null;
+  const half = Math.floor(songs.length / 2);
+  return {
+    kind: 'all',
+    key: 'all',
+    title: ALL_MY_MUSIC,
+    oddlerSongIds: songs.slice(0, half).map((song) => song.id),
+    nonOddlerSongIds: songs.slice(half).map((song) => song.id),
+  };
 }
 
 /**
