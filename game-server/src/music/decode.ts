@@ -39,7 +39,7 @@ export interface StreamDecoder {
 
 /** Longer files (a live set, a whole concert) are judged on their first quarter hour, which bounds memory. */
 export const MAX_ANALYSED_SECONDS = 15 * 60;
-const READ_BYTES = 1 << 20;
+const READ_BYTES = 1 << 16;
 
 const text = (bytes: Uint8Array, from: number, length: number) =>
   from >= bytes.length ? '' : Buffer.from(bytes.subarray(from, from + length)).toString('latin1');
