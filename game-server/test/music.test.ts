@@ -18,7 +18,7 @@ import { importMusic, type ImportMusicOptions, type MusicReport } from '../src/m
 import { libraryPath } from '../src/music/library';
 import { clipStart } from '../src/music/pick';
 import { ownPlaylists } from '../src/music/playlists';
-import { progressLine } from '../src/music/progress';
+import { createProgress, progressLine } from '../src/music/progress';
 import { sniffFormat } from '../src/music/decode';
 import { tagsFromPath, undoMisreadUtf8 } from '../src/music/tags';
 
@@ -422,6 +422,35 @@ describe('progress', () => {
   test('tells files done of all, songs per second and the time left', () => {
     assert.equal(progressLine(50, 200, 40, 10_000), '50/200 files, 4.0 songs/s, 0:30 left');
     assert.equal(progressLine(0, 10, 0, 0), '0/10 files, 0.0 songs/s, --:-- left');
+  });
+
+  const run = (isTTY: boolean) => {
+    const written: string[] = [];
+    let now = 0;
+    const progress = createProgress(100, { isTTY, write: (text) => written.push(text) }, () => now);
+    for (let done = 1; done <= 100; done++) {
+      now += 100;
+      progress.update(done, done);
+    }
+    progress.end();
+    return written;
+  };
+
+  test('on a terminal, a bar redrawn in place a few times a second, ending with a new line', () => {
+    const written = run(true);
+    assert.ok(written.length >= 40 && written.length <= 60, `${written.length} draws in 10 s`);
+    assert.match(written[0]!, /^\r\[-{24}\] 1\/100 files/);
+    assert.match(written[25]!, /^\r\[#{12}-{12}\] 51\/100 files/);
+    assert.match(written.at(-2)!, /^\r\[#{24}\] 100\/100 files, 10\.0 songs\/s, 0:00 left/);
+    assert.equal(written.at(-1), '\n');
+  });
+
+  test('elsewhere, one line every few seconds and the last one', () => {
+    assert.deepEqual(run(false), [
+      'music: 1/100 files, 10.0 songs/s, 0:10 left\n',
+      'music: 51/100 files, 10.0 songs/s, 0:05 left\n',
+      'music: 100/100 files, 10.0 songs/s, 0:00 left\n',
+    ]);
   });
 });
 
