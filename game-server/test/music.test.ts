@@ -19,7 +19,7 @@ import { libraryPath } from '../src/music/library';
 import { clipStart } from '../src/music/pick';
 import { ownPlaylists } from '../src/music/playlists';
 import { createProgress, progressLine } from '../src/music/progress';
-import { sniffFormat } from '../src/music/decode';
+import { decodeFile, sniffFormat } from '../src/music/decode';
 import { tagsFromPath, undoMisreadUtf8 } from '../src/music/tags';
 
 const THRESHOLDS = { album: 3, artist: 3, genre: 3, decade: 3 };
@@ -400,6 +400,37 @@ describe('the format of a file is read from its first bytes', () => {
     ['a text file named .mp3', bytes('hello, this is text'), null],
   ];
   for (const [name, head, format] of cases) test(name, () => assert.equal(sniffFormat(head), format));
+
+  test('an MP3 behind an ID3 tag longer than the first piece read (a big cover) is still found', async () => {
+    const work = await mkdtemp(join(tmpdir(), 'oddler-music-tag-'));
+    try {
+      await writeLibrary(work, [{ file: 'plain.mp3', seconds: 31, seed: 3 }]);
+      const plain = await readFile(join(work, 'plain.mp3'));
+      const audio = plain.subarray(
+        10 + ((plain[6]! << 21) | (plain[7]! << 14) | (plain[8]! << 7) | plain[9]!),
+      );
+      // A tag of 300 kB of padding: an ID3v2.3 header whose size is written in 7-bit bytes.
+      const size = 300_000;
+      const header = Buffer.from([
+        0x49,
+        0x44,
+        0x33,
+        3,
+        0,
+        0,
+        (size >> 21) & 127,
+        (size >> 14) & 127,
+        (size >> 7) & 127,
+        size & 127,
+      ]);
+      await writeFile(join(work, 'big-tag.mp3'), Buffer.concat([header, Buffer.alloc(size), audio]));
+      const decoded = await decodeFile(join(work, 'big-tag.mp3'));
+      assert.equal(decoded.format, 'mp3');
+      assert.ok(Math.abs(decoded.seconds - 31) < 0.2, `${decoded.seconds} s`);
+    } finally {
+      await rm(work, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('where a clip starts', () => {

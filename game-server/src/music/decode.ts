@@ -54,8 +54,11 @@ function id3Length(head: Uint8Array): number {
   return 10 + size + (((head[5] as number) & 0x10) !== 0 ? 10 : 0);
 }
 
-/** The format of a file from its first bytes, never from its name; the head must reach past any ID3 tag. */
-export function sniffFormat(head: Uint8Array): AudioFormat | 'protected' | null {
+/**
+ * The format of a file from its first bytes, never from its name. Where an ID3 tag (with a big cover) reaches
+ * past the head, `afterTag` holds the bytes that follow the tag.
+ */
+export function sniffFormat(head: Uint8Array, afterTag?: Uint8Array): AudioFormat | 'protected' | null {
   if (text(head, 4, 4) === 'ftyp') {
     if (text(head, 8, 4) === 'M4P ') return 'protected';
     return 'aac';
@@ -67,7 +70,11 @@ export function sniffFormat(head: Uint8Array): AudioFormat | 'protected' | null 
     if (first.startsWith('OpusHead')) return 'opus';
     return null;
   }
-  const start = id3Length(head);
+  let start = id3Length(head);
+  if (afterTag && start + 4 > head.length) {
+    head = afterTag;
+    start = 0;
+  }
   if (text(head, start, 4) === 'fLaC') return 'flac';
   const b0 = head[start];
   const b1 = head[start + 1];
@@ -168,7 +175,13 @@ export async function decodeFile(path: string): Promise<Decoded> {
       hash.update(bytes);
       if (first) {
         first = false;
-        const sniffed = sniffFormat(bytes);
+        const tag = id3Length(bytes);
+        let afterTag: Buffer | undefined;
+        if (tag + 4 > bytes.length) {
+          afterTag = Buffer.alloc(16);
+          await handle.read(afterTag, 0, 16, tag);
+        }
+        const sniffed = sniffFormat(bytes, afterTag);
         if (sniffed === 'protected') throw new SkipSong('DRM-protected');
         if (!sniffed) throw new SkipSong('not an audio file of a known format');
         checkProtected(sniffed, bytes);
