@@ -401,6 +401,18 @@ describe('the format of a file is read from its first bytes', () => {
   ];
   for (const [name, head, format] of cases) test(name, () => assert.equal(sniffFormat(head), format));
 
+  test('a bare ADTS stream of AAC frames (.aac) is decoded whole', async () => {
+    const work = await mkdtemp(join(tmpdir(), 'oddler-music-adts-'));
+    try {
+      await writeLibrary(work, [{ file: 'stream.aac', seconds: 33, seed: 4 }]);
+      const decoded = await decodeFile(join(work, 'stream.aac'));
+      assert.equal(decoded.format, 'aac');
+      assert.ok(Math.abs(decoded.seconds - 33) < 0.2, `${decoded.seconds} s`);
+    } finally {
+      await rm(work, { recursive: true, force: true });
+    }
+  });
+
   test('an MP3 behind an ID3 tag longer than the first piece read (a big cover) is still found', async () => {
     const work = await mkdtemp(join(tmpdir(), 'oddler-music-tag-'));
     try {

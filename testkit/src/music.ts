@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import opusEncoder from '@audio/encode-opus';
 
 /** The formats a test library is written in; "opus" files carry no tags (the encoder writes none). */
-export type FixtureFormat = 'mp3' | 'm4a' | 'flac' | 'ogg' | 'opus' | 'wav';
+export type FixtureFormat = 'mp3' | 'm4a' | 'aac' | 'flac' | 'ogg' | 'opus' | 'wav';
 
 export interface FixtureTags {
   title?: string;
@@ -123,6 +123,8 @@ function ffmpeg(): Promise<FfmpegCore> {
 const CODECS: Record<Exclude<FixtureFormat, 'opus'>, string[]> = {
   mp3: ['-c:a', 'libmp3lame', '-b:a', '128k', '-id3v2_version', '3'],
   m4a: ['-c:a', 'aac', '-b:a', '128k'],
+  // A bare ADTS stream, which holds no tags.
+  aac: ['-c:a', 'aac', '-b:a', '128k', '-f', 'adts'],
   flac: ['-c:a', 'flac'],
   ogg: ['-c:a', 'libvorbis', '-q:a', '3'],
   wav: [],
