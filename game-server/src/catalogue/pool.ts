@@ -53,6 +53,8 @@ export interface WorkerPool<J, R> {
   entry: URL;
   /** The same work in this thread, when one worker is asked for or the workers fail. */
   run: (job: J) => Promise<R>;
+  /** Even one job goes to a worker thread: work that must never hold up this thread's requests. */
+  offThread?: boolean;
 }
 
 /**
@@ -70,7 +72,7 @@ export async function runOnWorkers<J, R>(
 ): Promise<R[]> {
   signal?.throwIfAborted();
   const count = Math.min(workers, jobs.length);
-  if (count <= 1) return runHere(pool.run, jobs, onDone, signal);
+  if (count === 0 || (count === 1 && !pool.offThread)) return runHere(pool.run, jobs, onDone, signal);
 
   const results: (R | undefined)[] = new Array(jobs.length);
   const threads: Worker[] = [];
@@ -123,7 +125,7 @@ const CATALOGUE_POOL: WorkerPool<Job, JobResult> = {
   run: runJob,
 };
 
-/** The catalogue's jobs (previews, covers, songs of a music folder) on worker threads. */
+/** The catalogue's jobs (previews, covers) on worker threads, or in this thread when one worker is asked for. */
 export function runJobs(
   jobs: Job[],
   workers: number,
@@ -132,4 +134,15 @@ export function runJobs(
   signal?: AbortSignal,
 ): Promise<JobResult[]> {
   return runOnWorkers(CATALOGUE_POOL, jobs, workers, onDone, log, signal);
+}
+
+/** The same on worker threads only, however few: a music folder is imported while the server serves. */
+export function runJobsOffThread(
+  jobs: Job[],
+  workers: number,
+  onDone?: (result: JobResult) => void,
+  log?: (msg: string) => void,
+  signal?: AbortSignal,
+): Promise<JobResult[]> {
+  return runOnWorkers({ ...CATALOGUE_POOL, offThread: true }, jobs, workers, onDone, log, signal);
 }

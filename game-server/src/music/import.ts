@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { underLock } from '../catalogue/lock';
 import { availableParallelism } from 'node:os';
 
-import { runJobs } from '../catalogue/pool';
+import { runJobsOffThread } from '../catalogue/pool';
 import type { JobResult } from '../catalogue/jobs';
 import { uniqueSongs, type Duplicate } from './catalogue';
 import {
@@ -131,9 +131,12 @@ async function update(
   let songs = 0;
   let lastSave = performance.now();
   let saving: Promise<void> = Promise.resolve();
+  // A checkpoint that cannot be written costs only the resumption: the import goes on.
   const save = () => {
     const snapshot = { ...next, files: { ...next.files } };
-    saving = saving.then(() => writeLibrary(options.dataDir, snapshot));
+    saving = saving
+      .then(() => writeLibrary(options.dataDir, snapshot))
+      .catch((error: unknown) => log(`music: could not save the progress: ${(error as Error).message}`));
     return saving;
   };
   const onDone = (result: JobResult) => {
@@ -154,11 +157,11 @@ async function update(
     }
   };
   try {
-    await runJobs(jobs, options.workers ?? musicWorkerCount(), onDone, log, options.signal);
+    await runJobsOffThread(jobs, options.workers ?? musicWorkerCount(), onDone, log, options.signal);
   } finally {
     progress?.end();
     // What was done stays done: an interrupted run goes on from here.
-    if (done > 0) await save().catch(() => undefined);
+    if (done > 0) await save();
   }
   await saving;
 
