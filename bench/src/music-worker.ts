@@ -5,7 +5,8 @@ import { CLIP_SAMPLES, MP3_KBPS, SAMPLE_RATE } from '@oddler/game-server/catalog
 import { encodeMp3 } from '@oddler/game-server/catalogue/mp3';
 import { serveJobs } from '@oddler/game-server/catalogue/pool';
 import { decodeFile } from '@oddler/game-server/music/decode';
-import { encodeSong, type FixtureSong } from '@oddler/testkit';
+// The fixture encoders alone: the kit's index would load the whole game server into every worker.
+import { encodeSong, type FixtureSong } from '@oddler/testkit/music';
 
 export type BenchJob = { kind: 'write'; path: string; song: FixtureSong } | { kind: 'bare'; path: string };
 

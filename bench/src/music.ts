@@ -1,7 +1,7 @@
 // bench:music: the import of a music folder against the bare pipeline (decode every file, encode 30 s of it)
-// on the same files, the same worker threads and in the same run, and the import's peak memory at two library
-// sizes. Goal: the import's files per second >= 0.8 of the bare pipeline's; peak memory bounded (about the same
-// for half the library as for all of it).
+// on the same files, the same worker threads and in the same run, by turns, the better of two runs each; and
+// the import's peak memory at two library sizes. Goal: the import's files per second >= 0.8 of the bare
+// pipeline's; peak memory bounded (about the same for half the library as for all of it).
 // Usage: npm run bench:music -w bench [-- FILES] (500 by default; the library is kept in the temporary folder).
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -143,10 +143,21 @@ async function main() {
   await ensureLibrary(dir, songs);
   await ensureLibrary(half, songs.slice(0, Math.floor(FILES / 2)));
 
-  const bare = await measure('bare', dir, FILES);
-  const whole = await measure('import', dir, FILES);
+  // Bare and import by turns, twice: on a shared machine the load moves, and the better of two runs of each
+  // is the fairer figure.
+  const bares: Measured[] = [];
+  const imports: Measured[] = [];
+  for (let round = 0; round < 2; round++) {
+    bares.push(await measure('bare', dir, FILES));
+    imports.push(await measure('import', dir, FILES));
+  }
+  const best = (runs: Measured[]) => runs.reduce((a, b) => (b.seconds < a.seconds ? b : a));
+  const bare = best(bares);
+  const whole = best(imports);
   const halfRun = await measure('import', half, Math.floor(FILES / 2));
   const bareSeconds = bare.seconds;
+  const runs = (all: Measured[]) => all.map((run) => `${run.seconds.toFixed(1)} s`).join(', ');
+  console.log(`bare runs: ${runs(bares)}; import runs: ${runs(imports)}`);
 
   const bareRate = FILES / bareSeconds;
   const importRate = whole.files / whole.seconds;
