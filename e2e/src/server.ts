@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
 
-import { startServer, type StartOptions, type TestServer } from '@oddler/testkit';
+import type { AppConfig } from '@oddler/game-server/config';
+import { startServer, type TestServer } from '@oddler/testkit';
 
 import { ensureWebBuild } from './harness';
 
@@ -15,8 +16,11 @@ export interface GameServer extends TestServer {
 // The generated catalogue is shared by every run on this machine: it is made once, then reused.
 const catalogueCacheDir = process.env.CATALOGUE_CACHE_DIR ?? join(tmpdir(), 'oddler-catalogue-cache');
 
-/** The real game server on a free port with a temporary DATA_DIR, serving the current web build. */
-export async function startGameServer(config: StartOptions['config'] = {}): Promise<GameServer> {
+/**
+ * The real game server on a free port with a temporary DATA_DIR, serving the current web build; `config`
+ * holds the settings a test changes.
+ */
+export async function startGameServer(config: Partial<AppConfig> = {}): Promise<GameServer> {
   await ensureWebBuild();
   const server = await startServer({
     catalogue: 'builtin',
@@ -37,7 +41,7 @@ export async function startGameServer(config: StartOptions['config'] = {}): Prom
  * One game server for the whole test file: started before its first test, closed after its last. The object
  * is filled in once the server runs, so tests read `server.url` as usual.
  */
-export function useGameServer(config: StartOptions['config'] = {}): GameServer {
+export function useGameServer(config: Partial<AppConfig> = {}): GameServer {
   const server = {} as GameServer;
   before(async () => {
     Object.assign(server, await startGameServer(config));

@@ -6,6 +6,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { API_BASE_PATH } from '@oddler/contract';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 
 import { identityVerifier } from './accounts/identity';
 import { createPasswords } from './accounts/passwords';
@@ -19,8 +20,10 @@ import { openStore } from './db/database';
 import { newId } from './db/ids';
 import { migrate } from './db/migrations';
 import { seedCatalogue } from './db/seed';
+import { DATABASE_BUSY_MESSAGE, DatabaseWatch } from './db/watch';
 import { allowOrigins } from './http/cors';
-import { advanceGame, createDeadlines } from './game/deadlines';
+import { advanceGame, createDeadlines, giveBackOutage } from './game/deadlines';
+import { closeIdleLobbies } from './game/idle-lobbies';
 import { RoomDetailsCache } from './game/room-cache';
 import { securityHeaders } from './http/headers';
 import { loggingOptions, logRequests } from './http/logging';
@@ -37,6 +40,7 @@ import { uploadDirOf } from './media/pictures';
 import { operationRoutes, requestIdOptions, setUpOperations } from './ops/index';
 import { securePick, type Pick } from './rules/random';
 import { accountRoutes } from './routes/accounts';
+import { addressRoutes } from './routes/address';
 import { gameRoutes } from './routes/games';
 import { legalPages } from './routes/legal';
 import { playlistRoutes } from './routes/playlists';
@@ -95,6 +99,16 @@ function clientError(error: FastifyError): HttpError | null {
   }
 }
 
+/**
+ * Who names the client: with a hop count, that many proxies nearest the server (each appended the address it
+ * heard from), so that the client's own X-Forwarded-For entries are never taken; or the proxies listed.
+ */
+function proxyTrust(trust: AppConfig['trustProxy']) {
+  if (trust === null) return {};
+  if (typeof trust === 'number') return { trustProxy: (_address: string, hop: number) => hop < trust };
+  return { trustProxy: trust };
+}
+
 /** Headers and body both within the time; checked often enough that the cut comes close to it. */
 function requestTimeouts(ms: number) {
   return {
@@ -110,7 +124,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
     ...loggingOptions(config),
     ...requestIdOptions,
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    ...proxyTrust(config.trustProxy),
     requestTimeout: config.limits.requestTimeoutMs,
     ...(config.tls
       ? {
@@ -128,7 +142,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
   logRequests(app);
   allowOrigins(app, config.corsOrigins);
   // The address is the TCP peer: behind a proxy every client shares one, and the proxy caps them instead.
-  if (!config.trustProxy) capConnectionsPerAddress(app.server, config.limits.connectionsPerAddress);
+  if (config.trustProxy === null) capConnectionsPerAddress(app.server, config.limits.connectionsPerAddress);
 
   const store = openStore(config.databaseUrl, config.dataDir);
   const pending = new Set<Promise<unknown>>();
@@ -155,6 +169,19 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
     const now = options.now ?? Date.now;
     await seedCatalogue(store.db, catalogue, now());
 
+    const later = options.later ?? realLater;
+    const database = new DatabaseWatch({
+      now,
+      later,
+      probe: () => sql`select 1`.execute(store.db),
+      log: { info: log, error: (error, message) => app.log.error(error, message) },
+    });
+    stops.unshift(async () => database.close());
+    // A failure for want of the database is the watch's to report, once per outage.
+    const logError = (message: string) => (error: unknown) => {
+      if (!database.noted(error)) app.log.error(error, message);
+    };
+
     const signIns = new SignInCache();
     const roomDetails = new RoomDetailsCache();
     const io = attachSocketServer(
@@ -163,7 +190,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
       {
         now,
         heartbeat: options.heartbeat,
-        onError: (error) => app.log.error(error, 'live channel sign-in failed'),
+        onError: logError('live channel sign-in failed'),
       },
     );
     const cluster = await setUpCluster(app, io, {
@@ -193,14 +220,17 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
     });
     app.addHook('onClose', async () => mailer.close());
 
-    const later = options.later ?? realLater;
-    const logError = (message: string) => (error: unknown) => app.log.error(error, message);
+    // Reviews wait while the database is away and until what the outage held up is caught up with.
+    const advance = async (gameId: string) => {
+      await database.ready();
+      await advanceGame(services, gameId);
+    };
     const deadlines = createDeadlines({
       db: store.db,
       now,
       later,
       sweepMs: UPKEEP_MS,
-      run: (gameId) => advanceGame(services, gameId),
+      run: advance,
       onError: logError('moving a game on failed'),
     });
     stops.push(() => deadlines.close());
@@ -247,19 +277,34 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
       kind: store.kind,
       now,
       processId: newId(),
-      settle: (gameId) => advanceGame(services, gameId),
+      settle: advance,
       onError: logError('recording a live connection failed'),
+      database,
     });
     stops.push(() => presence.close());
+    // Before any game is reviewed again: this process's connections written as they are now (and those gone
+    // meanwhile, at the time they went), then the vote time the outage took given back.
+    database.recoverWith(async (outage) => {
+      const games = await presence.renew();
+      const given = await giveBackOutage(services, outage);
+      if (given > 0)
+        log(
+          `${given} open rounds get the ${outage.until - outage.since} ms without the database added to their votes`,
+        );
+      for (const gameId of games) await advanceGame(services, gameId);
+      await deadlines.sweep();
+    });
     // Deadlines stored by a process that has stopped since (this one before a restart) are found here.
     await deadlines.sweep();
     const stopUpkeep = repeat(
       later,
       UPKEEP_MS,
       async () => {
+        if (database.state !== 'up') return;
         await presence.beat();
         await presence.reap();
         await deadlines.sweep();
+        if (config.lobbyIdleMs > 0) await closeIdleLobbies(services, config.lobbyIdleMs);
       },
       logError('upkeep failed'),
     );
@@ -271,6 +316,8 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
         return reply.code(error.statusCode).send(errorBody(error.message));
       }
       if (error.validation) return reply.code(400).send(errorBody(error.message));
+      if (database.noted(error))
+        return reply.code(503).header('retry-after', '1').send(errorBody(DATABASE_BUSY_MESSAGE));
       const refusal = clientError(error);
       if (refusal) return reply.code(refusal.statusCode).send(errorBody(refusal.message));
       request.log.error(error, 'request failed');
@@ -324,9 +371,18 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
     await app.register(
       async (api) => {
         operationRoutes(api, operations);
-        accountRoutes(api, services);
-        gameRoutes(api, services);
-        playlistRoutes(api, services);
+        await api.register(async (moves) => {
+          // While the database is away a request is refused at once rather than left to fail on it.
+          moves.addHook('onRequest', (_request, _reply, done) => {
+            if (database.state === 'up') return done();
+            database.ready().then(() => done(), done);
+          });
+          accountRoutes(moves, services);
+          gameRoutes(moves, services);
+          playlistRoutes(moves, services);
+        });
+        // Read from the settings alone: answered while the database is away too.
+        addressRoutes(api, config);
       },
       { prefix: API_BASE_PATH },
     );

@@ -10,6 +10,8 @@ export {
   type TestServer,
 } from './server';
 export { stubCatalogue } from './catalogue';
+export { freePort, PrivatePostgres } from './postgres';
+export { seedPlaylists } from './seed';
 export { codeFromOutbox, MailCatcher, type ReceivedMail } from './mail';
 export { TestIdentityProvider, TEST_AUDIENCE, type TokenClaims } from './identity';
 export {

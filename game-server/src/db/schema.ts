@@ -31,13 +31,24 @@ export interface ThrottleEventsTable {
   at: number;
 }
 
+/** A named lock (see lockKeys). */
+export interface KeyLocksTable {
+  key: string;
+  at: number;
+}
+
 export interface RecoveryCodesTable {
   id: string;
   user_id: string;
   code_hash: string;
   created_at: number;
   expires_at: number;
+  /** Wrong tries from the address that asked for the code. */
   failed_attempts: number;
+  /** Wrong tries from every other address. */
+  stranger_attempts: number;
+  /** The address that asked for the code; null for codes from before it was kept. */
+  requested_from: string | null;
   verified_at: number | null;
   consumed_at: number | null;
   voided: number;
@@ -131,6 +142,11 @@ export interface RoundsTable {
    * off, and one that finds none owed (or something due) has the game reviewed. Null: not worked out yet.
    */
   votes_owed: number | null;
+  /**
+   * When the vote deadline was last moved on to give back the time a database outage took: an outage that
+   * began before then has been given back already.
+   */
+  deadline_moved_at: number | null;
 }
 
 export interface VotesTable {
@@ -166,6 +182,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   throttle_events: ThrottleEventsTable;
+  key_locks: KeyLocksTable;
   recovery_codes: RecoveryCodesTable;
   songs: SongsTable;
   playlists: PlaylistsTable;

@@ -4,6 +4,7 @@ import { newId } from '../db/ids';
 import type { Db, Game, PlayedGame, Round, Trx } from '../db/schema';
 import { answer, query, runAwaiting, type Flow, type Statements } from '../db/statements';
 import { writeTransaction, type Writes } from '../db/database';
+import type { Outage } from '../db/watch';
 import { LiveBatch, type Live } from '../live/live';
 import type { Pick } from '../rules/random';
 import { departureOutcome } from '../rules/room';
@@ -12,6 +13,7 @@ import {
   reviewPlay,
   voteDeadline,
   votesOwed,
+  voteTimeLost,
   type PhaseTiming,
   type PlayState,
   type Seat,
@@ -72,6 +74,10 @@ const SQL = {
   ),
   setDue: query('set_due', 'update games set due_at = ? where id = ?'),
   setVotesOwed: query('set_votes_owed', 'update rounds set votes_owed = ? where id = ?'),
+  moveDeadline: query(
+    'move_deadline',
+    'update rounds set vote_deadline_at = ?, deadline_moved_at = ? where id = ? and closed_at is null',
+  ),
 };
 
 /** The playlist's songs by kind, without songs the catalogue has retired. */
@@ -130,6 +136,7 @@ export function* drawRound(
     closed_at: null,
     vote_deadline_at: number === 1 ? voteDeadline(now, context.config) : null,
     votes_owed: null,
+    deadline_moved_at: null,
   };
   yield* answer(sql.insert('rounds', [round]));
   yield* answer(sql.run(SQL.setCurrentRound, number, game.id));
@@ -312,6 +319,35 @@ export function* settleGame(
 }
 
 /**
+ * Gives a locked game's open round back the vote time that an outage of the database took from it, and
+ * reviews the game on its new deadline. Answers the time given back (0: none was owed).
+ */
+export function* giveBackVoteTime(
+  sql: Statements,
+  context: FlowContext,
+  game: PlayedGame,
+  outage: Outage,
+  batch: LiveBatch,
+): Flow<number> {
+  if (game.status !== 'playing') return 0;
+  const round = yield* answer(sql.get<Round>(SQL.round, game.id, game.current_round));
+  if (!round || round.closed_at !== null || round.started_at === null || round.vote_deadline_at === null)
+    return 0;
+  const lost = voteTimeLost(
+    {
+      startedAt: round.started_at,
+      voteDeadlineAt: round.vote_deadline_at,
+      deadlineMovedAt: round.deadline_moved_at,
+    },
+    outage,
+  );
+  if (lost <= 0) return 0;
+  yield* answer(sql.run(SQL.moveDeadline, round.vote_deadline_at + lost, outage.until, round.id));
+  yield* settleGame(sql, context, game, batch);
+  return lost;
+}
+
+/**
  * Runs a move of the game as one write and sends what it announces once that has committed. A try that the
  * database has run again starts with nothing announced.
  */
@@ -392,26 +428,8 @@ export async function depart(
   switch (outcome.kind) {
     case 'close':
     case 'close-empty':
-      await trx
-        .updateTable('players')
-        .set({ left_at: now })
-        .where('game_id', '=', game.id)
-        .where('left_at', 'is', null)
-        .execute();
-      await trx
-        .updateTable('games')
-        .set({
-          status: 'closed',
-          closed_at: now,
-          due_at: null,
-          // A finished game keeps the reason it ended with.
-          ...(outcome.kind === 'close' ? { end_message: CREATOR_LEFT_MESSAGE } : {}),
-        })
-        .where('id', '=', game.id)
-        .execute();
-      if (outcome.kind === 'close') batch.emit(game.id, LiveEvent.CreatorLeft, { game_id: game.id });
-      batch.disband(game.id);
-      batch.due(game.id, null);
+      // A finished game keeps the reason it ended with.
+      await closeRoom(trx, game.id, now, batch, outcome.kind === 'close' ? CREATOR_LEFT_MESSAGE : null);
       break;
     case 'end-too-few':
       await runAwaiting(
@@ -424,6 +442,38 @@ export async function depart(
       break;
   }
   return true;
+}
+
+/**
+ * Closes the room: everybody still in it leaves, and with an end message they hear that the host has gone
+ * ("creator-left"), which takes every screen of the room home.
+ */
+export async function closeRoom(
+  trx: Trx,
+  gameId: string,
+  now: number,
+  batch: LiveBatch,
+  endMessage: string | null,
+): Promise<void> {
+  await trx
+    .updateTable('players')
+    .set({ left_at: now })
+    .where('game_id', '=', gameId)
+    .where('left_at', 'is', null)
+    .execute();
+  await trx
+    .updateTable('games')
+    .set({
+      status: 'closed',
+      closed_at: now,
+      due_at: null,
+      ...(endMessage ? { end_message: endMessage } : {}),
+    })
+    .where('id', '=', gameId)
+    .execute();
+  if (endMessage) batch.emit(gameId, LiveEvent.CreatorLeft, { game_id: gameId });
+  batch.disband(gameId);
+  batch.due(gameId, null);
 }
 
 /** Takes the user out of the room they are in, if any. */
