@@ -21,6 +21,7 @@ import { ownPlaylists } from '../src/music/playlists';
 import { createProgress, progressLine } from '../src/music/progress';
 import { decodeFile, sniffFormat } from '../src/music/decode';
 import { tagsFromPath, undoMisreadUtf8 } from '../src/music/tags';
+import { wavDecoder } from '../src/music/wav';
 
 const THRESHOLDS = { album: 3, artist: 3, genre: 3, decade: 3 };
 const alpha = { artist: 'Alpha Band', album: 'First Light', genre: 'rock', year: 1994 };
@@ -560,4 +561,48 @@ describe('playlists of a library', () => {
       }
     });
   }
+});
+
+describe('WAV samples of every width', () => {
+  /** A one-channel WAV at 8 kHz holding `frames` copies of one sample value, written by `put`. */
+  const wav = (code: number, bits: number, put: (data: Buffer, at: number) => void, frames = 4) => {
+    const bytes = bits / 8;
+    const data = Buffer.alloc(frames * bytes);
+    for (let i = 0; i < frames; i++) put(data, i * bytes);
+    const header = Buffer.alloc(44);
+    header.write('RIFF', 0, 'latin1');
+    header.writeUInt32LE(36 + data.length, 4);
+    header.write('WAVEfmt ', 8, 'latin1');
+    header.writeUInt32LE(16, 16);
+    header.writeUInt16LE(code, 20);
+    header.writeUInt16LE(1, 22);
+    header.writeUInt32LE(8000, 24);
+    header.writeUInt32LE(8000 * bytes, 28);
+    header.writeUInt16LE(bytes, 32);
+    header.writeUInt16LE(bits, 34);
+    header.write('data', 36, 'latin1');
+    header.writeUInt32LE(data.length, 40);
+    return Buffer.concat([header, data]);
+  };
+  const cases: [string, Buffer, number][] = [
+    ['8-bit, unsigned', wav(1, 8, (d, at) => d.writeUInt8(192, at)), 0.5],
+    ['16-bit', wav(1, 16, (d, at) => d.writeInt16LE(-16384, at)), -0.5],
+    ['24-bit', wav(1, 24, (d, at) => d.writeIntLE(4194304, at, 3)), 0.5],
+    ['32-bit', wav(1, 32, (d, at) => d.writeInt32LE(-1073741824, at)), -0.5],
+    ['32-bit float', wav(3, 32, (d, at) => d.writeFloatLE(0.25, at)), 0.25],
+  ];
+  for (const [name, file, value] of cases) {
+    test(name, () => {
+      const decoder = wavDecoder();
+      // In two pieces, cut inside the header: the reader must wait for the rest.
+      const first = decoder.decode(file.subarray(0, 30)) as { channelData: Float32Array[] };
+      const second = decoder.decode(file.subarray(30)) as { channelData: Float32Array[]; sampleRate: number };
+      assert.equal(first.channelData.length, 0);
+      assert.equal(second.sampleRate, 8000);
+      assert.deepEqual([...(second.channelData[0] ?? [])], [value, value, value, value]);
+    });
+  }
+  test('a compressed WAV is refused with its format', () => {
+    assert.throws(() => wavDecoder().decode(wav(2, 4, () => undefined)), /format 2/);
+  });
 });

@@ -48,10 +48,11 @@ export function wavDecoder(): StreamDecoder {
   let pending = Buffer.alloc(0);
   let layout: Layout | null = null;
   let dataLeft = 0;
-  let headerDone = false;
+  // Known once the header has been read up to the samples.
+  let ready: Layout | null = null;
   const empty = { channelData: [], sampleRate: 0 };
 
-  const readHeader = (): boolean => {
+  const readHeader = (): Layout | null => {
     let at = 12;
     while (at + 8 <= pending.length) {
       const id = pending.toString('latin1', at, at + 4);
@@ -60,34 +61,29 @@ export function wavDecoder(): StreamDecoder {
         if (!layout) throw new Error('WAV without a "fmt " chunk before its samples');
         dataLeft = size;
         pending = pending.subarray(at + 8);
-        return true;
+        return layout;
       }
-      if (at + 8 + size > pending.length) return false;
+      if (at + 8 + size > pending.length) return null;
       if (id === 'fmt ') layout = readLayout(pending.subarray(at + 8, at + 8 + size));
       at += 8 + size + (size % 2);
     }
-    return false;
+    return null;
   };
 
   return {
     decode(bytes) {
       pending = pending.length ? Buffer.concat([pending, bytes]) : Buffer.from(bytes);
-      if (!headerDone) {
-        headerDone = readHeader();
-        if (!headerDone) return empty;
-      }
-      const { channels, bytesPerSample, sampleRate } = layout as unknown as Layout;
+      ready ??= readHeader();
+      if (!ready) return empty;
+      const format = ready;
+      const { channels, bytesPerSample, sampleRate } = format;
       const frameBytes = channels * bytesPerSample;
       const usable = Math.min(pending.length, dataLeft);
       const frames = Math.floor(usable / frameBytes);
       const channelData = Array.from({ length: channels }, () => new Float32Array(frames));
       for (let f = 0; f < frames; f++)
         for (let c = 0; c < channels; c++)
-          (channelData[c] as Float32Array)[f] = sample(
-            pending,
-            f * frameBytes + c * bytesPerSample,
-            layout as unknown as Layout,
-          );
+          (channelData[c] as Float32Array)[f] = sample(pending, f * frameBytes + c * bytesPerSample, format);
       pending = pending.subarray(frames * frameBytes);
       dataLeft -= frames * frameBytes;
       return { channelData, sampleRate };
