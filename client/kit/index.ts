@@ -15,6 +15,7 @@ export { Gradients } from './gradients';
 export { CommonStyles, SPACING_UNIT, type CommonStyleName } from './commonStyles';
 export { Images, Icons } from './pictures';
 export { kebab } from './testIds';
+export { NAME_WIDTH, graphemes, graphemeWidth, shortName } from './names';
 
 export { Txt, type TxtProps } from './Txt';
 export { OutlinedText, type OutlinedTextProps } from './OutlinedText';
@@ -30,4 +31,5 @@ export { ButtonIcon, type ButtonIconProps } from './ButtonIcon';
 export { Backdrop, coverFrame, BACKDROP_ART_SIZE, type BackdropProps } from './Backdrop';
 export { ConfirmDialog, DialogFrame, type ConfirmDialogProps, type DialogFrameProps } from './ConfirmDialog';
 export { QrCode, type QrCodeProps } from './QrCode';
+export { ScreenBody, type ScreenBodyProps } from './ScreenBody';
 export { touchArea } from './touchArea';

@@ -57,10 +57,11 @@ export async function openSettings(page: Page): Promise<void> {
   await byTestId(page, 'screen-settings').waitFor();
 }
 
-/** From "HomeScreen": logs out through "Settings"; "WelcomeScreen" shows. */
+/** From "HomeScreen": logs out through "Settings" and its question; "WelcomeScreen" shows. */
 export async function logOut(page: Page): Promise<void> {
   await openSettings(page);
   await byTestId(page, 'settings-logout').click();
+  await byTestId(page, 'logout-dialog-confirm').click();
   await byTestId(page, 'screen-welcome-screen').waitFor();
 }
 

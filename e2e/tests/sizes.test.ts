@@ -8,7 +8,14 @@ import { byTestId, shot, withTable } from '../src/harness';
 import { expectLayoutFits, resizeWindow, WINDOW_SIZES, type WindowSize } from '../src/layout';
 import { useGameServer } from '../src/server';
 import {
+  addSongsFrom,
   createRoom,
+  fillLogin,
+  logOut,
+  openSettings,
+  playlistTile,
+  shownControl,
+  waitForEditorSongs,
   joinRoom,
   onShown,
   runClocks,
@@ -69,6 +76,81 @@ test('the welcome, sign-up, home and join screens fit every window', async (t) =
   });
 });
 
+/** Goes back with the shown screen's back arrow until the route's screen shows. */
+async function backTo(page: Page, route: string): Promise<void> {
+  const arrow = page.locator('[data-testid$="-back"], [data-testid="back-button"]').filter({ visible: true });
+  for (let step = 0; step < 5 && (await shownScreen(page, route).count()) === 0; step++) {
+    await arrow.first().click();
+    await page.waitForTimeout(300);
+  }
+  await shownScreen(page, route).waitFor();
+}
+
+test('the login, recovery, settings and playlist screens fit every window', async (t) => {
+  await withTable(t, server.url, async (table) => {
+    for (const size of WINDOW_SIZES) {
+      const player = await table.join(`own-${named(size)}`, { viewport: size });
+      const { page } = player;
+      const account = newAccount(`Lists ${size.width}`);
+      await shownScreen(page, 'WelcomeScreen').waitFor();
+      await signUp(page, account);
+      await logOut(page);
+
+      await byTestId(page, 'welcome-login').click();
+      await fitsAt(page, 'Login', [size]);
+      await byTestId(page, 'login-forgot-password').click();
+      await fitsAt(page, 'ForgotPassword', [size]);
+      await byTestId(page, 'forgot-password-email').fill(account.email);
+      await byTestId(page, 'forgot-password-submit').click();
+      await fitsAt(page, 'VerifyOtp', [size]);
+      await backTo(page, 'Login');
+      await fillLogin(page, account);
+      await shownScreen(page, 'HomeScreen').waitFor();
+
+      await openSettings(page);
+      await fitsAt(page, 'Settings', [size]);
+      await byTestId(page, 'settings-profile').click();
+      await fitsAt(page, 'MYProfile', [size]);
+      await byTestId(page, 'profile-change-password').click();
+      await fitsAt(page, 'ChangePassword', [size]);
+      await backTo(page, 'HomeScreen');
+      await byTestId(page, 'create-game-button').click();
+      await playlistTile(page, 'Top Hits').waitFor();
+      await fitsAt(page, 'SelectPlaylist', [size]);
+      await byTestId(page, 'playlist-create').click();
+      await fitsAt(page, 'CreatePlayListName', [size]);
+      const title = 'A title long enough to take three lines';
+      await byTestId(page, 'create-name-input').fill(title);
+      await byTestId(page, 'create-name-submit').click();
+      await fitsAt(page, 'UsersPlayList', [size]);
+      await addSongsFrom(
+        page,
+        'Dance Floor',
+        { picks: ['Laundromat Lovers', 'Glitter Gravity', 'Scarecrow Disco'] },
+        (name) => fitsAt(page, name === 'select-list' ? 'SelectList' : 'SelectSongs', [size]),
+      );
+      await waitForEditorSongs(page, ['Laundromat Lovers', 'Glitter Gravity', 'Scarecrow Disco']);
+      // The list has room for its songs: the first is in view without scrolling it.
+      const list = await shownControl(page, 'UsersPlayList', 'editor-songs').boundingBox();
+      assert.ok(list && list.height >= 100, `the editor's list is ${list?.height} px high at ${named(size)}`);
+      await fitsAt(page, 'UsersPlayList', [size]);
+      await shownControl(page, 'UsersPlayList', 'editor-tab-oddler').click();
+      await addSongsFrom(page, 'Dance Floor', { picks: ['Flamingo Firewall'] });
+      await shownControl(page, 'UsersPlayList', 'editor-save').click();
+      await playlistTile(page, title).waitFor();
+      await playlistTile(page, 'Top Hits').click();
+      await byTestId(page, 'confirm-button').click();
+      await fitsAt(page, 'CreateGame', [size]);
+      await backTo(page, 'HomeScreen');
+      await openSettings(page);
+      await byTestId(page, 'settings-my-playlists').click();
+      await fitsAt(page, 'MyPlayList', [size]);
+      assert.deepEqual(player.errors, [], `page errors at ${named(size)}`);
+      await player.context.close();
+    }
+  });
+});
+
 /** Players who take part through the server alone, so that the room is full without a browser for each. */
 interface Bot {
   account: Awaited<ReturnType<typeof newPlayer>>;
@@ -115,6 +197,27 @@ async function withClocksStopped(seats: Seat[], checks: () => Promise<void>): Pr
   }
 }
 
+/** Scrolled to any candidate, at every size, the voter still sees CONFIRM whole. */
+async function expectConfirmBesideEveryCandidate(page: Page, sizes: readonly WindowSize[]): Promise<void> {
+  const candidates = onShown(page, 'PostRoundLobby1', 'vote-candidates').locator('[role="radio"]');
+  const confirm = onShown(page, 'PostRoundLobby1', 'vote-confirm');
+  for (const size of sizes) {
+    await resizeWindow(page, size);
+    for (let index = 0; index < (await candidates.count()); index++) {
+      await candidates.nth(index).scrollIntoViewIfNeeded();
+      const [row, button] = await Promise.all([candidates.nth(index).boundingBox(), confirm.boundingBox()]);
+      assert.ok(row && button, 'a candidate or CONFIRM has no box');
+      const inWindow = (box: { y: number; height: number }) =>
+        box.y >= 0 && box.y + box.height <= size.height;
+      assert.ok(inWindow(row) && inWindow(button), `candidate ${index + 1} and CONFIRM at ${named(size)}`);
+      assert.ok(
+        row.y + row.height <= button.y,
+        `candidate ${index + 1} runs under CONFIRM at ${named(size)}`,
+      );
+    }
+  }
+}
+
 /**
  * One round, with every screen on the way checked at each size: the countdown, the preview, the listening, the
  * vote (or the oddler's wait) and the result. Returns the screens the seats ended on.
@@ -154,6 +257,7 @@ async function playRound(seats: Seat[], bots: Bot[], gameId: string, round: numb
       await onShown(place.page, route, 'vote-candidates').locator('[role="radio"]').nth(6).waitFor();
     }
     await fitsAt(place.page, route, sizes);
+    if (route === 'PostRoundLobby1') await expectConfirmBesideEveryCandidate(place.page, sizes);
   }
 
   await botsVote(bots, gameId, round, host.account.id);

@@ -1,10 +1,21 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
-import { Colors, CommonStyles, Fonts, Icons, Images, normalize, TextBorder, Txt, width } from '../../kit';
+import {
+  Colors,
+  CommonStyles,
+  Fonts,
+  Icons,
+  Images,
+  normalize,
+  ScreenBody,
+  TextBorder,
+  Txt,
+  width,
+} from '../../kit';
 import { SocketManager } from '../../server/SocketManager';
 import { GroomDetails, Resume, RoundDetails } from '../../state/game/actions';
 import { latestStartedRound } from '../../state/game/liveRecord';
@@ -93,7 +104,7 @@ export function CountdownTimer() {
 
   return (
     <ScreenFrame route={'CountdownTimer'} background={Images.CountdownTimer}>
-      <View style={[CommonStyles.f1, CommonStyles.avoidStatusBar, CommonStyles.aic, CommonStyles.jcc]}>
+      <ScreenBody focusable contentStyle={[CommonStyles.avoidStatusBar, CommonStyles.aic, CommonStyles.jcc]}>
         <Image
           source={Icons.logoPoster}
           style={styles.logo}
@@ -107,7 +118,7 @@ export function CountdownTimer() {
         <Txt testID="countdown-value" accessibilityLabel={`Starting in ${count}`} style={styles.value}>
           {count}
         </Txt>
-      </View>
+      </ScreenBody>
     </ScreenFrame>
   );
 }

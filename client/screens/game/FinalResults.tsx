@@ -17,6 +17,7 @@ import {
   LeaveButton,
   Loader,
   normalize,
+  shortName,
   OutlinedText,
   TextBorder,
   TextDsn,
@@ -52,7 +53,7 @@ import {
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { whenOnline } from '../online';
-import { cutName, ScreenFrame, useLeaveDialog } from './RoundFrame';
+import { ScreenFrame, useLeaveDialog } from './RoundFrame';
 import { useEachGameStatus, useFirstValue, useLiveEvent } from './roundHooks';
 
 /** Between "play-again" and the other players' return to the lobby. */
@@ -123,7 +124,7 @@ export function GameResult() {
                   ) : null}
                 </View>
                 <TextBorder textSize={normalize(16)} fontFamily={Fonts.SemiBold} style={styles.rankName}>
-                  {cutName(standing.fullName, 12)}
+                  {shortName(standing.fullName)}
                 </TextBorder>
                 <TextBorder textSize={normalize(16)} fontFamily={Fonts.ExtraBold}>
                   {`+${standing.score}`}

@@ -250,6 +250,7 @@ export function PlaylistGrid<Item>({
       data={data}
       keyExtractor={keyExtractor}
       renderItem={renderItem}
+      style={styles.gridBox}
       numColumns={2}
       columnWrapperStyle={CommonStyles.jcsb}
       contentContainerStyle={contentStyle}
@@ -274,7 +275,12 @@ export const tileStyles = StyleSheet.create({
   corner: { position: 'absolute', top: 0, right: 0, width: normalize(35), height: normalize(35) },
 });
 
+/** The least height of a list of songs, however short the window: a few rows; the screen scrolls to it. */
+export const SONG_LIST_MIN_HEIGHT = normalize(150);
+
 const styles = StyleSheet.create({
+  // A whole row of tiles, however short the window: the screen scrolls to it rather than squeezing it away.
+  gridBox: { flex: 1, minHeight: TILE_SIZE + 24 },
   grid: { paddingHorizontal: 12, paddingBottom: 12 },
   dialogMessage: { flex: 1, justifyContent: 'center', paddingHorizontal: 4 },
   dialogButtons: { flexDirection: 'row', justifyContent: 'space-between', padding: 10, marginTop: 10 },

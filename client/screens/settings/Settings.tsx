@@ -1,14 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  TouchableOpacity,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { Image, Pressable, StyleSheet, TouchableOpacity, View, type ImageSourcePropType } from 'react-native';
 
 import { useNav } from '../../app/navigation';
 import { screenTestId } from '../../app/routes';
@@ -19,11 +11,13 @@ import {
   Button,
   Colors,
   CommonStyles,
+  ConfirmDialog,
   fade,
   Fonts,
   Icons,
   Images,
   normalize,
+  ScreenBody,
   TextDsn,
   Txt,
 } from '../../kit';
@@ -121,6 +115,7 @@ export function Settings() {
   const dispatch = useAppDispatch();
   const focused = useIsFocused();
   const [notificationsOn, setNotificationsOn] = useState(false);
+  const [askingLogOut, setAskingLogOut] = useState(false);
 
   // Also when the profile covers this screen: that answer is what the profile fills its fields from.
   useEffect(() => {
@@ -144,6 +139,7 @@ export function Settings() {
   }
 
   function logOut() {
+    setAskingLogOut(false);
     dispatch(logout.request());
     signOutOfGoogle()
       .then(() => removeItem(FCM_TOKEN))
@@ -152,10 +148,10 @@ export function Settings() {
 
   return (
     <Backdrop testID={screenTestId('Settings')} source={Images.bgLines}>
-      <View style={[CommonStyles.f1, CommonStyles.avoidStatusBar, styles.content]}>
+      <ScreenBody contentStyle={[CommonStyles.avoidStatusBar, styles.content]}>
         <BackBtn testID="settings-back" onPress={nav.goBack} />
         <TextDsn testID="settings-title" title="settings" marginTop={normalize(20)} />
-        <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+        <View style={styles.list}>
           <Row
             icon={Icons.notifications}
             label="Notifications"
@@ -191,17 +187,31 @@ export function Settings() {
               onPress={() => void openUrl(doc.url)}
             />
           ))}
-        </ScrollView>
-        <Button testID="settings-logout" title="log out" onPress={logOut} style={styles.logout} />
-      </View>
+        </View>
+        {/* Below the rows, never over them, and only after a second yes: a stray tap must not sign out. */}
+        <Button
+          testID="settings-logout"
+          title="log out"
+          onPress={() => setAskingLogOut(true)}
+          style={styles.logout}
+        />
+      </ScreenBody>
+      <ConfirmDialog
+        testID="logout-dialog"
+        visible={askingLogOut}
+        message="Are you sure you want to log out?"
+        cancelTitle="Stay"
+        confirmTitle="Log out"
+        onConfirm={logOut}
+        onClose={() => setAskingLogOut(false)}
+      />
     </Backdrop>
   );
 }
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: normalize(20), paddingBottom: normalize(30) },
-  list: { flex: 1, marginTop: normalize(24) },
-  listContent: { paddingBottom: normalize(12) },
+  list: { flex: 1, marginTop: normalize(24), paddingBottom: normalize(12) },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

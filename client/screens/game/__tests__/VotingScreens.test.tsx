@@ -47,8 +47,9 @@ describe('the voting screen', () => {
   });
 
   test.each([
-    { name: 'Bartholomew12', shown: 'Bartholomew12' },
-    { name: 'Bartholomew123', shown: 'Bartholomew1..' },
+    { name: 'Bartholomew1', shown: 'Bartholomew1' },
+    { name: 'Bartholomew12', shown: 'Bartholomew1..' },
+    { name: '🎸🎤 Zoë 🤘🏾🤘🏾', shown: '🎸🎤 Zoë 🤘🏾..' },
   ])('shows the name "$name" as "$shown"', async ({ name, shown }) => {
     const list: RoomPlayer[] = [
       ...members.slice(0, 3),
