@@ -194,7 +194,7 @@ export function VerifyOtp() {
       </View>
       {countdown.running ? (
         <Txt testID="verify-otp-countdown" style={styles.resendLine}>
-          {`Didn't recieve the OTP? Resend in ${minutes}:${seconds}`}
+          {`Didn't recieve the OTP? Resend in ${minutes}:${String(seconds).padStart(2, '0')}`}
         </Txt>
       ) : (
         <Txt style={styles.resendLine}>
