@@ -1,6 +1,6 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
@@ -112,9 +112,11 @@ export function CountdownTimer() {
           accessibilityRole="image"
           accessibilityLabel="Oddler"
         />
-        <TextBorder testID="countdown-caption" textSize={normalize(20)} fontFamily={Fonts.ExtraBold}>
-          {' GAME STARTING IN...'}
-        </TextBorder>
+        <View accessibilityRole="header">
+          <TextBorder testID="countdown-caption" textSize={normalize(20)} fontFamily={Fonts.ExtraBold}>
+            {' GAME STARTING IN...'}
+          </TextBorder>
+        </View>
         <Txt testID="countdown-value" accessibilityLabel={`Starting in ${count}`} style={styles.value}>
           {count}
         </Txt>

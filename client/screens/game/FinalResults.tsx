@@ -316,6 +316,7 @@ export function PointsEarned() {
               testID="points-play-again"
               title="Play Again"
               backgroundColor={Colors.Light_green}
+              color={Colors.titleOnGreen}
               onPress={playAgain}
               style={[styles.wideButton, styles.gap]}
             />

@@ -31,6 +31,7 @@ import { whenOnline } from '../online';
 import { RoundTitle, ScreenFrame, useLeaveDialog } from './RoundFrame';
 import { useFirstValue, useHomeWhenOffline, useResumeWhenAhead, useRoomRecord } from './roundHooks';
 import { useShownRound } from './shownRound';
+import { spacePresses } from '../../platform/spaceKey';
 
 /** Between "next-round" and the request for that round's details. */
 export const NEXT_ROUND_DETAILS_DELAY_MS = 1000;
@@ -100,6 +101,10 @@ export function PostRoundLobby1() {
   };
 
   const candidates = players.filter((player) => player.user_id !== me);
+  const pick = (player: (typeof players)[number]) => {
+    setSelectedRow(player._id);
+    setSelectedPlayer(player.user_id);
+  };
 
   return (
     <ScreenFrame route={'PostRoundLobby1'} background={Images.bg2}>
@@ -127,10 +132,9 @@ export function PostRoundLobby1() {
                 accessibilityRole="radio"
                 accessibilityLabel={player.player}
                 accessibilityState={{ selected, checked: selected }}
-                onPress={() => {
-                  setSelectedRow(player._id);
-                  setSelectedPlayer(player.user_id);
-                }}
+                aria-checked={selected}
+                onPress={() => pick(player)}
+                {...spacePresses(() => pick(player))}
                 style={[styles.row, { borderColor: selected ? Colors.Light_green : Colors.white }]}
               >
                 <Image source={Icons.user} style={CommonStyles.listIcon} />

@@ -12,6 +12,7 @@ import { selectRoomId } from '../../state/game/selectors';
 import { useAppSelector } from '../../state/store';
 import { gridItems, usePlaylistPages, usePlaylistPick, type GridItem } from './playlistGrid';
 import { PlaylistGrid, PlaylistTile, TILE_SIZE, tileStyles } from './PlaylistPieces';
+import { spacePresses } from '../../platform/spaceKey';
 
 const memory = createStatusMemory();
 
@@ -95,7 +96,9 @@ export function MyPlayList() {
             accessibilityRole="switch"
             accessibilityLabel={editMode ? 'Stop editing playlists' : 'Edit playlists'}
             accessibilityState={{ checked: editMode }}
+            aria-checked={editMode}
             onPress={() => setEditMode((on) => !on)}
+            {...spacePresses(() => setEditMode((on) => !on))}
             style={styles.toggle}
           >
             <Image

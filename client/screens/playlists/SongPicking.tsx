@@ -113,7 +113,7 @@ export function SelectList() {
     <TouchableOpacity
       testID="source-bottom-bar"
       accessibilityRole="button"
-      accessibilityLabel={`Back to ${playListName}`}
+      accessibilityHint="Back to the playlist"
       onPress={nav.goBack}
       style={styles.bar}
     >

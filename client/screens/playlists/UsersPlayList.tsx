@@ -336,7 +336,7 @@ export function UsersPlayList() {
           )}
         </View>
 
-        <View style={styles.tabs}>
+        <View style={styles.tabs} accessibilityRole="tablist">
           {tabButton(NON_ODDLER)}
           {tabButton(ODDLER)}
         </View>

@@ -14,6 +14,7 @@ import {
   ConfirmDialog,
   fade,
   Fonts,
+  highContrast,
   Icons,
   Images,
   normalize,
@@ -22,12 +23,14 @@ import {
   Txt,
 } from '../../kit';
 import { openUrl } from '../../platform/browser';
+import { chooseHighContrast, highContrastChoiceOffered } from '../../platform/displayPrefs';
 import { signOut as signOutOfGoogle } from '../../platform/googleSignIn';
 import { removeItem } from '../../platform/storage';
 import { EULA_URL, FCM_TOKEN, PRIVACY_URL, TERMS_URL } from '../../server/settings';
 import { logout, NotificationStatus, UserDetails } from '../../state/auth/actions';
 import { useAppDispatch } from '../../state/store';
 import { whenOnline } from '../online';
+import { spacePresses } from '../../platform/spaceKey';
 
 const TRACK_WIDTH = normalize(44);
 const KNOB = normalize(20);
@@ -52,6 +55,7 @@ function CustomSwitch({ value, onValueChange, testID, accessibilityLabel }: Cust
       accessibilityState={{ checked: value }}
       aria-checked={value}
       onPress={() => onValueChange(!value)}
+      {...spacePresses(() => onValueChange(!value))}
       style={[styles.track, { backgroundColor: value ? Colors.switchOn : Colors.switchOff }]}
     >
       <View style={[styles.knob, value ? styles.knobOn : styles.knobOff]} />
@@ -165,6 +169,21 @@ export function Settings() {
               onValueChange={flip}
             />
           </Row>
+          {highContrastChoiceOffered && (
+            <Row
+              icon={Icons.eyeOpen}
+              label="High contrast"
+              testID="settings-high-contrast-row"
+              onPress={() => chooseHighContrast(!highContrast)}
+            >
+              <CustomSwitch
+                testID="settings-high-contrast"
+                accessibilityLabel="High contrast"
+                value={highContrast}
+                onValueChange={chooseHighContrast}
+              />
+            </Row>
+          )}
           <Row
             icon={Icons.user}
             label="My Profile"
