@@ -12,6 +12,7 @@ import {
   CommonStyles,
   fade,
   Fonts,
+  highContrast,
   Icons,
   Images,
   LeaveButton,
@@ -106,7 +107,12 @@ export function GameResult() {
         />
         <View style={styles.panelBlock}>
           <View style={styles.tab}>
-            <OutlinedText strokeWidth={1} strokeColor={Colors.black} style={styles.tabText}>
+            {/* On its own solid fill the outline only blurs the letters: the high-contrast look leaves it off. */}
+            <OutlinedText
+              strokeWidth={highContrast ? 0 : 1}
+              strokeColor={Colors.black}
+              style={styles.tabText}
+            >
               RESULTS
             </OutlinedText>
           </View>
