@@ -137,9 +137,11 @@ const LAYOUT_CHECK = `(args) => {
 
   // What the screen says must be readable too: every text can be scrolled into the window, and no control lies
   // over its middle (a foot button over the end of a list).
+  // A field's name drawn inside it lets the touches through to the field: it belongs to it.
   const texts = Array.from(column.querySelectorAll('*')).filter(
     (node) =>
       !node.closest(args.controls) &&
+      getComputedStyle(node).pointerEvents !== 'none' &&
       Array.from(node.childNodes).some((child) => child.nodeType === 3 && child.textContent.trim() !== ''),
   );
   for (const text of texts) {

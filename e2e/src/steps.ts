@@ -315,7 +315,7 @@ export interface Seat {
 export async function takeSeat(
   table: Table,
   account: Seat['account'],
-  options: Pick<PlayerOptions, 'fakeClock' | 'baseUrl' | 'viewport'> = {},
+  options: Pick<PlayerOptions, 'fakeClock' | 'baseUrl' | 'viewport' | 'contrast'> = {},
 ): Promise<Seat> {
   const player = await table.join(account.name, {
     ...options,

@@ -4,6 +4,7 @@ import { test } from 'node:test';
 import { listen, newPlayer, type Listener } from '@oddler/testkit';
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from '../src/axe';
 import { byTestId, shot, withTable } from '../src/harness';
 import { expectLayoutFits, resizeWindow, WINDOW_SIZES, type WindowSize } from '../src/layout';
 import { useGameServer } from '../src/server';
@@ -46,20 +47,32 @@ for (const size of WINDOW_SIZES) {
   else GAMES.push([size]);
 }
 
-/** Checks the shown screen of the route at each of the window sizes, resizing the page to each in turn. */
+// Windows that include a phone held sideways play in the high-contrast look, where axe checks contrast too;
+// the others in the default look, where it only reports it.
+const contrastFor = (sizes: readonly WindowSize[]) =>
+  sizes.some((size) => size.width > size.height && size.width <= 1024) ? 'more' : 'no-preference';
+
+/**
+ * Checks the shown screen of the route at each of the window sizes, resizing the page to each in turn: its
+ * layout, and what axe finds on it.
+ */
 async function fitsAt(page: Page, route: string, sizes: readonly WindowSize[]): Promise<void> {
   for (const size of sizes) {
     await resizeWindow(page, size);
     // Set SHOTS_DIR to keep a picture of every screen at every size, as it first shows.
     await shot(page, `${route}-${named(size)}`, { settleMs: 0 });
     await expectLayoutFits(page, route);
+    await expectAccessible(page, `${route} at ${named(size)}`);
   }
 }
 
 test('the welcome, sign-up, home and join screens fit every window', async (t) => {
   await withTable(t, server.url, async (table) => {
     for (const size of WINDOW_SIZES) {
-      const player = await table.join(`new-${named(size)}`, { viewport: size });
+      const player = await table.join(`new-${named(size)}`, {
+        viewport: size,
+        contrast: contrastFor([size]),
+      });
       const { page } = player;
       await shownScreen(page, 'WelcomeScreen').waitFor();
       await fitsAt(page, 'WelcomeScreen', [size]);
@@ -89,7 +102,10 @@ async function backTo(page: Page, route: string): Promise<void> {
 test('the login, recovery, settings and playlist screens fit every window', async (t) => {
   await withTable(t, server.url, async (table) => {
     for (const size of WINDOW_SIZES) {
-      const player = await table.join(`own-${named(size)}`, { viewport: size });
+      const player = await table.join(`own-${named(size)}`, {
+        viewport: size,
+        contrast: contrastFor([size]),
+      });
       const { page } = player;
       const account = newAccount(`Lists ${size.width}`);
       await shownScreen(page, 'WelcomeScreen').waitFor();
@@ -271,7 +287,9 @@ for (const sizes of GAMES) {
     await withTable(t, server.url, async (table) => {
       const accounts = await Promise.all(['Hana', 'Bo'].map((name) => newPlayer(server.url, name)));
       const seats: Seat[] = [];
-      for (const account of accounts) seats.push(await takeSeat(table, account, { viewport: sizes[0] }));
+      for (const account of accounts) {
+        seats.push(await takeSeat(table, account, { viewport: sizes[0], contrast: contrastFor(sizes) }));
+      }
       const [host, guest] = seats as [Seat, Seat];
 
       const code = await createRoom(host.page, { playlist: 'Top Hits', rounds: 2 });
