@@ -55,7 +55,8 @@ import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { whenOnline } from '../online';
 import { ScreenFrame, useLeaveDialog } from './RoundFrame';
-import { useEachGameStatus, useFirstValue, useLiveEvent } from './roundHooks';
+import { useLiveEvent } from '../../state/liveEvents';
+import { useEachGameStatus, useFirstValue } from './roundHooks';
 
 /** Between "play-again" and the other players' return to the lobby. */
 export const PLAY_AGAIN_FOLLOW_MS = 800;
@@ -302,7 +303,7 @@ export function PointsEarned() {
             testID="points-share"
             accessibilityRole="button"
             accessibilityLabel="Share Results"
-            onPress={share}
+            onPress={() => void share()}
             style={styles.shareRow}
           >
             <Image source={Icons.share} style={CommonStyles.btnIcon} />

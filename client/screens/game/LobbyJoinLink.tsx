@@ -52,7 +52,7 @@ export function LobbyJoinLink({ code }: { code: string }) {
             accessibilityRole="button"
             accessibilityLabel={title}
             accessibilityHint={hint}
-            onPress={onPress}
+            onPress={() => void onPress()}
             style={styles.action}
           >
             <Txt style={styles.actionText}>{title}</Txt>
