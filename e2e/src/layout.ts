@@ -32,7 +32,8 @@ const CONTROLS = '[role="button"], [role="radio"], [role="checkbox"], [role="swi
  * What is wrong with the layout of the shown screen of a route in the page's window: the backdrop must cover the
  * window, the column be phone-wide and centred, nothing run off it sideways, and every control be reachable (in
  * the window once scrolled to), not covered (at its centre nor near its edges), and phone-sized; every text, too,
- * must be reachable and free of controls over it. Scrolls the screen's lists on the way.
+ * must be reachable, whole (no character cut in half) and free of controls over it. Scrolls the screen's lists on the
+ * way.
  */
 async function layoutProblems(page: Page, route: string): Promise<string[]> {
   const root = shownScreen(page, route).first();
@@ -154,6 +155,11 @@ const LAYOUT_CHECK = `(args) => {
     }
     const rect = text.getBoundingClientRect();
     const name = '"' + (text.textContent || '').trim().slice(0, 30) + '"';
+    // A name cut in the middle of a character leaves half of it: a lone surrogate or a replacement mark.
+    const broken = /[\\uD800-\\uDBFF](?![\\uDC00-\\uDFFF])|(?:^|[^\\uD800-\\uDBFF])[\\uDC00-\\uDFFF]|\\uFFFD|\\u200D\\.*$/;
+    if (broken.test(text.textContent || '')) {
+      problems.push(name + ' shows a broken character');
+    }
     if (rect.top < -0.5 || rect.bottom > H + 0.5) {
       problems.push(name + ' cannot be scrolled into the window');
       continue;

@@ -173,10 +173,24 @@ interface Bot {
   live: Listener;
 }
 
+/**
+ * Names that break a cut by UTF-16 length or a right-to-left row: emoji with skin tones and joiners, combining
+ * accents, Arabic, Hebrew, ideographs, and a long one.
+ */
+const HARD_NAMES = [
+  '👩🏽\u200d👩🏽\u200d👧🏽\u200d👦🏽 Family Of Four',
+  '🎸🎤 Zoë 🤘🏾🤘🏾🤘🏾',
+  'Zoe\u0308 Ame\u0301lie Noe\u0308l',
+  'محمد عبد الرحمن',
+  'אליעזר בן יהודה',
+  '王小明さんと김민준',
+  'Maximilian Alexander Bartholomew Smithee',
+];
+
 async function botsJoin(code: string, count: number): Promise<Bot[]> {
   return Promise.all(
     Array.from({ length: count }, async (_, index) => {
-      const account = await newPlayer(server.url, `Robin Longname ${index + 1}`);
+      const account = await newPlayer(server.url, HARD_NAMES[index % HARD_NAMES.length]!);
       const live = await listen(server.url, account.token);
       const joined = await account.post('game-player/insert', { lobby_code: code });
       assert.equal(joined.status, 200, JSON.stringify(joined.body));

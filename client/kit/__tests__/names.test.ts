@@ -1,7 +1,7 @@
 import { graphemes, NAME_WIDTH, shortName } from '../names';
 
 /** The names players choose: emoji with modifiers and joiners, accents, right-to-left scripts, ideographs. */
-export const NAMES = {
+const NAMES = {
   family: '👩🏽‍👩🏽‍👧🏽‍👦🏽 Family Of Four Here',
   guitars: '🎸🎤 Zoë 🤘🏾🤘🏾🤘🏾',
   flags: '🇫🇷🇩🇪🇯🇵🇧🇷🇨🇦🇮🇳🇲🇽',
