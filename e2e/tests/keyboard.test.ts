@@ -156,6 +156,7 @@ test('Enter sends every form, Space ticks the terms box, and each new screen sta
     await shownScreen(page, 'HomeScreen').waitFor();
 
     await byTestId(page, 'create-game-button').click();
+    await expectHeadingFocused(page, 'SelectPlaylist', 'Choose a playlist');
     await byTestId(page, 'playlist-create').click();
     await expectHeadingFocused(page, 'CreatePlayListName', 'New playlist');
     await byTestId(page, 'create-name-input').fill('Keys Only');
