@@ -13,6 +13,8 @@ export function focusScreenHeading(screenTestId: string): void {
   let frames = 0;
   const attempt = () => {
     const root = shownRoot(screenTestId);
+    // Something of the new screen took the focus itself (a field that opens focused): it stays there.
+    if (root?.contains(document.activeElement)) return;
     let heading = root?.querySelector<HTMLElement>('[role="heading"], h1, h2');
     if (!heading && (frames += 1) < PATIENCE_FRAMES) {
       requestAnimationFrame(attempt);
