@@ -232,7 +232,8 @@ describe('the music on the listening screen', () => {
         heights().every((transform) => JSON.stringify(transform) === JSON.stringify([{ scaleY: 0.25 }])),
       ).toBe(true);
     } finally {
-      asked.mockRestore();
+      // The platform's mock answers a promise; the restored one would answer nothing.
+      asked.mockResolvedValue(false);
     }
   });
 
