@@ -11,6 +11,7 @@ export const LiveEvent = {
   NextRoundStart: 'next-round-start',
   GameEnded: 'game-ended',
   PlayAgain: 'play-again',
+  HostAway: 'host-away',
 } as const;
 export type LiveEvent = (typeof LiveEvent)[keyof typeof LiveEvent];
 
@@ -45,6 +46,8 @@ export interface GameSettingsUpdatedEvent {
 export interface StartGameEvent {
   game_id: string;
   round: 1;
+  /** Milliseconds from the event until the round's votes close, on the server's clock. */
+  voteClosesInMs?: number;
 }
 
 /** All votes of a round are in and the next round is drawn. */
@@ -61,12 +64,28 @@ export interface NextRoundEvent {
 export interface NextRoundStartEvent {
   game_id: string;
   round: number;
+  /** Milliseconds from the event until the round's votes close, on the server's clock. */
+  voteClosesInMs?: number;
 }
 
 export interface GameEndedEvent {
   game_id: string;
   /** Empty after the last round; otherwise why the game stopped (TOO_FEW_PLAYERS_MESSAGE). */
   message: string;
+  /** Who may take the group into a new game: the host, or the next player in seat order when the host is gone. */
+  playAgainBy?: string;
+}
+
+/** The host's connection is gone (or back): how long the room still waits for them. */
+export interface HostAwayEvent {
+  game_id: string;
+  round: number;
+  /** Milliseconds from the event until the server goes on without the host; null while nothing waits for them. */
+  goesOnInMs: number | null;
+  /** Whether the host is disconnected at all. */
+  away: boolean;
+  /** Disconnected past the grace: the game goes on without them. */
+  gone: boolean;
 }
 
 /** The host opened a new room for the same group. */
@@ -85,6 +104,7 @@ export interface LiveEventPayloads {
   'next-round-start': NextRoundStartEvent;
   'game-ended': GameEndedEvent;
   'play-again': PlayAgainEvent;
+  'host-away': HostAwayEvent;
 }
 
 /** For `Server<ClientToServerEvents, ServerToClientEvents>` and `Socket<ServerToClientEvents, ClientToServerEvents>`. */
