@@ -4,7 +4,13 @@ import axios from 'axios';
 import { CustomToast } from '../platform/CustomToast';
 import { BASE_URL } from './settings';
 
-export const REQUEST_TIMEOUT_MS = 60000;
+/** A request with no answer by then is given up, so that the player hears of it while they still wait. */
+export const REQUEST_TIMEOUT_MS = 10000;
+
+/** What the player is told when a request got no answer at all (no network, the server down, a time-out). */
+export const UNREACHABLE_TOAST = 'Cannot reach the game server. Check your connection.';
+/** Requests that fail together (a screen's two, a burst) say so once. */
+export const UNREACHABLE_TOAST_GAP_MS = 5000;
 
 /** What a flow hands to a helper. */
 export interface RequestHeaders {
@@ -55,8 +61,27 @@ function toRequestError(error: unknown): RequestError {
   return new RequestError(error instanceof Error ? error.message : String(error));
 }
 
+let unreachableToldAt = -Infinity;
+
+/**
+ * Says once in a while that the server cannot be reached: the HTTP layer got no answer (no network, refused,
+ * timed out). A failure that got an answer says nothing here.
+ */
+function tellIfUnreachable(error: unknown): void {
+  if (!axios.isAxiosError(error) || error.response) return;
+  const now = Date.now();
+  if (now - unreachableToldAt < UNREACHABLE_TOAST_GAP_MS) return;
+  unreachableToldAt = now;
+  CustomToast(UNREACHABLE_TOAST);
+}
+
+/** Tests start each case as if no toast had been shown. */
+export function forgetUnreachableToast(): void {
+  unreachableToldAt = -Infinity;
+}
+
 /** The server's error text for the user, when the body carries one in `error.message`. */
-function errorText(body: unknown): string | undefined {
+export function errorText(body: unknown): string | undefined {
   if (typeof body !== 'object' || body === null) return undefined;
   const { error } = body as { error?: unknown };
   if (typeof error !== 'object' || error === null) return undefined;
@@ -73,32 +98,41 @@ function encodeBody(body: object, contenttype: ContentType): object {
   return form;
 }
 
-/** GET under the REST base; fails with a `RequestError`. */
+/** How one request departs from the usual. */
+export interface RequestOptions {
+  /** Gives up sooner than `REQUEST_TIMEOUT_MS`. */
+  timeoutMs?: number;
+  /**
+   * Nothing is shown: a refusal comes back as a `RequestError` value, its text not shown, and no answer at all
+   * goes untold (for requests that the player did not ask for, or that their flow sends again).
+   */
+  quiet?: boolean;
+}
+
+export type PostOptions = RequestOptions;
+
+/** GET under the REST base; fails with a `RequestError` (one that got no answer is also told, unless `quiet`). */
 export async function getApi<Body = unknown>(
   path: string,
   headers: RequestHeaders,
+  { timeoutMs, quiet = false }: RequestOptions = {},
 ): Promise<ApiResponse<Body>> {
   try {
     const response = await http.get<Body>(path, {
       headers: { accept: headers.Accept, 'Content-type': headers.contenttype, ...tokenHeader(headers) },
+      ...(timeoutMs ? { timeout: timeoutMs } : {}),
     });
     return { status: response.status, data: response.data };
   } catch (error) {
+    if (!quiet) tellIfUnreachable(error);
     throw toRequestError(error);
   }
 }
 
-/** How one POST departs from the usual. */
-export interface PostOptions {
-  /** Gives up sooner than `REQUEST_TIMEOUT_MS`. */
-  timeoutMs?: number;
-  /** A refusal comes back as a `RequestError` value, its text not shown. */
-  quiet?: boolean;
-}
-
 /**
  * POST under the REST base; never fails. A refusal whose body carries `error.message` is shown as a toast
- * and gives nothing back (unless `quiet`); any other failure comes back as a `RequestError` value.
+ * and gives nothing back (unless `quiet`); any other failure comes back as a `RequestError` value, and one
+ * that got no answer is also told (unless `quiet`).
  */
 export async function postApi<Body = unknown>(
   path: string,
@@ -114,8 +148,10 @@ export async function postApi<Body = unknown>(
     return { status: response.status, data: response.data };
   } catch (error) {
     const failure = toRequestError(error);
+    if (quiet) return failure;
+    tellIfUnreachable(error);
     const text = errorText(failure.response?.data);
-    if (quiet || text === undefined) return failure;
+    if (text === undefined) return failure;
     CustomToast(text);
     return undefined;
   }
