@@ -130,6 +130,7 @@ function current(round: number, phase: ResumeRound['phase'], extra: Partial<Resu
     phaseLeftMs: 0,
     details: { userSong: { round, isOddler: false }, roundDetails: {} as never },
     hasVoted: false,
+    voteLeftMs: 0,
     result: null,
     ...extra,
   };
