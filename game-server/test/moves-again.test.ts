@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { backends, call, listen, startServer, type Player, type TestServer } from '@oddler/testkit';
+import {
+  backends,
+  call,
+  listen,
+  startServer,
+  type Answer,
+  type Player,
+  type TestServer,
+} from '@oddler/testkit';
 
 import { oddlerOf, seatTable, someoneElse, startGame, type Table } from './support/scenario';
 
@@ -54,16 +62,15 @@ for (const backend of backends()) {
         const ballot = (voter: Player, target: Player) =>
           post(server, voter, 'game/round/voting', { game_id: table.gameId, round: 1, user_id: target.id });
 
-        const cases: { when: string; send: () => Promise<{ status: number; body: any }>; status: number }[] =
-          [
-            { when: 'the first vote', send: () => ballot(first, oddler), status: 200 },
-            { when: 'the same vote while the round is open', send: () => ballot(first, oddler), status: 200 },
-            {
-              when: 'another choice after the vote',
-              send: () => ballot(first, someoneElse(table, first, oddler)),
-              status: 409,
-            },
-          ];
+        const cases: { when: string; send: () => Promise<Answer>; status: number }[] = [
+          { when: 'the first vote', send: () => ballot(first, oddler), status: 200 },
+          { when: 'the same vote while the round is open', send: () => ballot(first, oddler), status: 200 },
+          {
+            when: 'another choice after the vote',
+            send: () => ballot(first, someoneElse(table, first, oddler)),
+            status: 409,
+          },
+        ];
         for (const { when, send, status } of cases) {
           const answer = await send();
           assert.equal(answer.status, status, `${when}: ${JSON.stringify(answer.body)}`);

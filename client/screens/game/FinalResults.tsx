@@ -49,11 +49,12 @@ import {
   selectRoomId,
   selectTotalScore,
 } from '../../state/game/selectors';
+import { selectUserId } from '../../state/auth/selectors';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { whenOnline } from '../online';
-import { cutName, ScreenFrame, useLeaveDialog } from './RoundFrame';
-import { useEachGameStatus, useFirstValue, useLiveEvent } from './roundHooks';
+import { cutName, ReconnectingLine, ScreenFrame, useLeaveDialog } from './RoundFrame';
+import { useEachGameStatus, useFirstValue, useLiveEvent, useRoomRecord } from './roundHooks';
 
 /** Between "play-again" and the other players' return to the lobby. */
 export const PLAY_AGAIN_FOLLOW_MS = 800;
@@ -153,7 +154,11 @@ export function PointsEarned() {
   const store = useAppStore();
   const roomId = useFirstValue(useAppSelector(selectRoomId));
   const follower = useFirstValue(!selectAmHost(store.getState()));
+  // The server names who takes the group on: the host, or the next seat once the host is gone.
+  const playAgainBy = useRoomRecord(roomId)?.ended?.playAgainBy;
+  const me = useAppSelector(selectUserId);
   const amHost = useAppSelector(selectAmHost);
+  const mayPlayAgain = playAgainBy ? playAgainBy === me : amHost;
   const total = useAppSelector(selectTotalScore);
   const status = useAppSelector(selectGameStatus);
   // Whether the last total-score request was not sent (offline) or failed: the overlay must not wait for it.
@@ -310,7 +315,7 @@ export function PointsEarned() {
             onPress={() => dispatch(Exit.request(roomId ?? ''))}
             style={styles.wideButton}
           />
-          {amHost ? (
+          {mayPlayAgain ? (
             <WhiteButton
               testID="points-play-again"
               title="Play Again"
@@ -321,6 +326,7 @@ export function PointsEarned() {
           ) : null}
         </ScrollView>
         <Loader visible={overlay} />
+        <ReconnectingLine />
       </Backdrop>
     </View>
   );

@@ -61,6 +61,7 @@ import {
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { whenOnline } from '../online';
 import { LobbyJoinLink } from './LobbyJoinLink';
+import { ReconnectingLine } from './RoundFrame';
 import { followLiveEvents, useResumeWhenAhead, useRoomRecord } from './roundHooks';
 
 /** The status memory of this kind of screen. */
@@ -361,6 +362,7 @@ export function Lobby() {
         isLoading={status === LeaveGame.REQUEST}
       />
       <Loader visible={BUSY_STATUSES.has(status)} />
+      <ReconnectingLine />
     </Backdrop>
   );
 }

@@ -1,8 +1,9 @@
-import { useState, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
 import { screenTestId, type RouteName } from '../../app/routes';
-import { Backdrop, ConfirmDialog, normalize, TextDsn } from '../../kit';
+import { Backdrop, ConfirmDialog, Fonts, normalize, TextBorder, TextDsn } from '../../kit';
+import { isReconnecting, watchChannel } from '../../server/SocketManager';
 import { LeaveGame } from '../../state/game/actions';
 import { selectGameStatus, selectRoomId } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
@@ -20,9 +21,30 @@ export function ScreenFrame({
   return (
     <Backdrop testID={screenTestId(route)} source={background}>
       {children}
+      <ReconnectingLine />
     </Backdrop>
   );
 }
+
+export const RECONNECTING_TEXT = 'reconnecting…';
+
+/** While the live channel is down, the game's screens say so: what they show may be behind. */
+export function ReconnectingLine() {
+  const down = useSyncExternalStore(watchChannel, isReconnecting, isReconnecting);
+  if (!down) return null;
+  return (
+    <TextBorder
+      testID="reconnecting"
+      textSize={normalize(13)}
+      fontFamily={Fonts.SemiBold}
+      style={reconnectingStyle}
+    >
+      {RECONNECTING_TEXT}
+    </TextBorder>
+  );
+}
+
+const reconnectingStyle = { position: 'absolute', bottom: normalize(6), alignSelf: 'center' } as const;
 
 /** The round's number as the round and result screens head it. */
 export function RoundTitle({ round, testID }: { round: number | string | undefined; testID: string }) {

@@ -21,18 +21,27 @@ import {
 import { CustomToast } from '../../platform/CustomToast';
 import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
 import { selectUserId } from '../../state/auth/selectors';
-import { clearToatlScore, JoinMembers, LeaveGame, RoundDetails, VotePlayer } from '../../state/game/actions';
-import { selectGameStatus, selectPlayers, selectRoomId, selectUserSong } from '../../state/game/selectors';
+import {
+  clearToatlScore,
+  JoinMembers,
+  LeaveGame,
+  Resume,
+  RoundDetails,
+  VotePlayer,
+} from '../../state/game/actions';
+import { selectPlayers, selectRoomId, selectUserSong } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { whenOnline } from '../online';
 import { cutName, RoundTitle, ScreenFrame, useLeaveDialog } from './RoundFrame';
 import { useFirstValue, useHomeWhenOffline, useResumeWhenAhead, useRoomRecord } from './roundHooks';
 import { useShownRound } from './shownRound';
+import { HostAwayNote, useSecondsUntil } from './waitNotes';
 
 /** Between "next-round" and the request for that round's details. */
 export const NEXT_ROUND_DETAILS_DELAY_MS = 1000;
 const NO_VOTE_TOAST = 'Please vote player';
+export const SENDING_VOTE = 'Sending your vote…';
 
 const votingMemory = createStatusMemory();
 
@@ -47,7 +56,11 @@ export function PostRoundLobby1() {
   const shownRound = useFirstValue(round);
   const record = useRoomRecord(useFirstValue(roomId));
   const players = useAppSelector(selectPlayers);
-  const voting = useAppSelector((state) => selectGameStatus(state) === VotePlayer.REQUEST);
+  // Also while the flow sends the vote again after a blip, whatever other requests did meanwhile.
+  const voting = useAppSelector((state) => state.GameReducer.sending.includes(VotePlayer.REQUEST));
+  const secondsLeft = useSecondsUntil(
+    shownRound === undefined ? undefined : record?.voteClosesAt?.[shownRound],
+  );
   const [selectedRow, setSelectedRow] = useState<string>();
   const [selectedPlayer, setSelectedPlayer] = useState('');
   const voteRound = useRef(1);
@@ -81,6 +94,9 @@ export function PostRoundLobby1() {
       [VotePlayer.SUCCESS]: () => {
         if (navigationRef.getCurrentRoute()?.name === 'PostRoundLobby1') nav.navigate('PostRoundLobby3');
       },
+      // Refused: another device of the account may have voted already, or the round moved on. Where the game
+      // stands tells, and takes the player on.
+      [VotePlayer.FAILURE]: () => dispatch(Resume.request()),
     },
     { record: [VotePlayer, JoinMembers, LeaveGame] },
   );
@@ -135,10 +151,15 @@ export function PostRoundLobby1() {
             );
           })}
         </ScrollView>
+        {secondsLeft !== undefined ? (
+          <TextBorder testID="vote-time-left" textSize={normalize(15)} fontFamily={Fonts.SemiBold}>
+            {`Time left to vote: ${secondsLeft} s`}
+          </TextBorder>
+        ) : null}
         <Button testID="vote-confirm" title="CONFIRM" onPress={confirm} style={styles.confirm} />
       </View>
       {dialog}
-      <Loader visible={voting} />
+      <Loader visible={voting} label={SENDING_VOTE} />
     </ScreenFrame>
   );
 }
@@ -201,6 +222,7 @@ export function PostRoundLobby3() {
           <TextBorder testID="waiting-text" textSize={normalize(14)} fontFamily={Fonts.SemiBold}>
             Waiting for all players to vote...
           </TextBorder>
+          <HostAwayNote roomId={roomId} round={shownRound} wait="vote" />
         </View>
         <View />
       </View>

@@ -1,0 +1,67 @@
+import { useEffect, useState } from 'react';
+
+import { Fonts, normalize, TextBorder } from '../../kit';
+import { CustomToast } from '../../platform/CustomToast';
+import { selectUserId } from '../../state/auth/selectors';
+import { selectRoom } from '../../state/game/selectors';
+import { useAppSelector } from '../../state/store';
+import { useRoomRecord } from './roundHooks';
+
+const TICK_MS = 1000;
+export const HOST_GONE_TOAST = 'The host is away: the game goes on without them.';
+
+/** Whole seconds left until `at` (this device's clock), counted down each second; undefined without a moment. */
+export function useSecondsUntil(at: number | null | undefined): number | undefined {
+  const left = () => (typeof at === 'number' ? Math.max(0, Math.ceil((at - Date.now()) / 1000)) : undefined);
+  const [seconds, setSeconds] = useState(left);
+  useEffect(() => {
+    setSeconds(left());
+    if (typeof at !== 'number') return;
+    const timer = setInterval(() => setSeconds(left()), TICK_MS);
+    return () => clearInterval(timer);
+    // `left` reads only `at`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [at]);
+  return seconds;
+}
+
+// Rooms whose players were told that the host is gone: once per room, on whichever screen it is learnt.
+const toldGone = new Set<string>();
+
+/**
+ * What the room waits for while its host is disconnected, for the others: on the waiting screen the round
+ * closes without the host's vote, on a round's result the server starts the next round itself.
+ */
+export function HostAwayNote({
+  roomId,
+  round,
+  wait,
+}: {
+  roomId: string | undefined;
+  /** The round the server names in its notice: the one voted on, or on a result the one to start. */
+  round: number | undefined;
+  wait: 'vote' | 'next round';
+}) {
+  const away = useRoomRecord(roomId)?.hostAway;
+  const hostId = useAppSelector(selectRoom).creatorId;
+  const me = useAppSelector(selectUserId);
+  const mine = away !== undefined && away.round === round && hostId !== me;
+  const seconds = useSecondsUntil(mine && away.away ? away.goesOnAt : undefined);
+
+  useEffect(() => {
+    if (!roomId || !away?.gone || hostId === me || toldGone.has(roomId)) return;
+    toldGone.add(roomId);
+    CustomToast(HOST_GONE_TOAST);
+  }, [roomId, away?.gone, hostId, me]);
+
+  if (!mine || !away.away || seconds === undefined) return null;
+  const line =
+    wait === 'vote'
+      ? `The host is away: the round goes on without their vote in ${seconds} s`
+      : `The host is away: the next round starts in ${seconds} s`;
+  return (
+    <TextBorder testID="host-away-note" textSize={normalize(14)} fontFamily={Fonts.SemiBold}>
+      {line}
+    </TextBorder>
+  );
+}
