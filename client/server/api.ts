@@ -4,8 +4,8 @@ import axios from 'axios';
 import { CustomToast } from '../platform/CustomToast';
 import { BASE_URL } from './settings';
 
-/** A request with no answer by then is given up, so that the player hears of it while they still wait. */
-export const REQUEST_TIMEOUT_MS = 10000;
+/** A request with no answer by then is given up, so that the player hears of it within 10 s of pressing. */
+export const REQUEST_TIMEOUT_MS = 9000;
 
 /** What the player is told when a request got no answer at all (no network, the server down, a time-out). */
 export const UNREACHABLE_TOAST = 'Cannot reach the game server. Check your connection.';

@@ -172,7 +172,7 @@ describe('time-out', () => {
   it.each([
     ['GET', () => getApi('user/profile', requestHeaders('t')).catch((error: unknown) => error)],
     ['POST', () => postApi('user/profile', {}, requestHeaders('t'))],
-  ] as const)('a %s without an answer is given up after 10000 ms, and told', async (method, send) => {
+  ] as const)('a %s without an answer is given up after 9000 ms, and told', async (method, send) => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
     http.answer(method, 'user/profile', { noAnswer: true });
     let outcome: unknown = 'pending';
@@ -183,7 +183,7 @@ describe('time-out', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(outcome).toBeInstanceOf(RequestError);
     expect((outcome as RequestError).response).toBeUndefined();
-    expect(REQUEST_TIMEOUT_MS).toBe(10000);
+    expect(REQUEST_TIMEOUT_MS).toBe(9000);
     expect(fakeToast.shown).toEqual([UNREACHABLE_TOAST]);
   });
 });
