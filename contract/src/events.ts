@@ -12,6 +12,7 @@ export const LiveEvent = {
   GameEnded: 'game-ended',
   PlayAgain: 'play-again',
   HostAway: 'host-away',
+  VoteCounted: 'vote-counted',
 } as const;
 export type LiveEvent = (typeof LiveEvent)[keyof typeof LiveEvent];
 
@@ -94,6 +95,12 @@ export interface PlayAgainEvent {
   newGameId: string;
 }
 
+/** To the voter's own connections: their vote is in, so that every device of the account shows it. */
+export interface VoteCountedEvent {
+  game_id: string;
+  round: number;
+}
+
 export interface LiveEventPayloads {
   'join-game-response': JoinGameEvent;
   'leave-game-response': LeaveGameEvent;
@@ -105,6 +112,7 @@ export interface LiveEventPayloads {
   'game-ended': GameEndedEvent;
   'play-again': PlayAgainEvent;
   'host-away': HostAwayEvent;
+  'vote-counted': VoteCountedEvent;
 }
 
 /** For `Server<ClientToServerEvents, ServerToClientEvents>` and `Socket<ServerToClientEvents, ClientToServerEvents>`. */

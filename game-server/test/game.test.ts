@@ -146,10 +146,18 @@ for (const backend of backends()) {
       table.players.forEach((player, index) => {
         // A player hears the joins from their own on: the host's room was empty before.
         const joins = table.players.slice(Math.max(1, index)).map(joined);
+        const heard = table.listeners[index]!.heard;
         assert.deepEqual(
-          table.listeners[index]!.heard,
+          heard.filter((event) => event.event !== 'vote-counted'),
           [...joins, ...rest],
           `events heard by ${player.name}`,
+        );
+        // Each own vote, told to the voter's connections alone.
+        const voted = [1, 2, 3].filter((round) => oddlers[round - 1] !== player);
+        assert.deepEqual(
+          heard.filter((event) => event.event === 'vote-counted'),
+          voted.map((round) => ({ event: 'vote-counted', payload: { game_id: game, round } })),
+          `votes told to ${player.name}`,
         );
       });
     });

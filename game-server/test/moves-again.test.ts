@@ -59,6 +59,8 @@ for (const backend of backends()) {
       const { table, oddler, voters } = await playedTable(['Ann', 'Ben', 'Cat', 'Dan']);
       try {
         const [first, ...rest] = voters as [Player, ...Player[]];
+        // The voter's other device.
+        const otherDevice = await listen(server.url, first.token);
         const ballot = (voter: Player, target: Player) =>
           post(server, voter, 'game/round/voting', { game_id: table.gameId, round: 1, user_id: target.id });
 
@@ -77,6 +79,16 @@ for (const backend of backends()) {
           if (status === 200) assert.equal(answer.body.data.oddler_user_id, oddler.id, when);
           else assert.equal(answer.body.error.message, 'You have already voted in this round.', when);
         }
+
+        await otherDevice.waitFor(
+          'vote-counted',
+          (event) => event.game_id === table.gameId && event.round === 1,
+        );
+        otherDevice.close();
+        const firstIndex = table.players.indexOf(first);
+        for (const [index, listener] of table.listeners.entries())
+          if (index !== firstIndex)
+            assert.equal(listener.of('vote-counted').length, 0, 'only the voter hears it');
 
         // The same votes of the others twice at once: the round closes once, with each vote once.
         await Promise.all(rest.flatMap((voter) => [ballot(voter, oddler), ballot(voter, oddler)]));

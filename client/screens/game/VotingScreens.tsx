@@ -70,13 +70,14 @@ export function PostRoundLobby1() {
   useShownRound(shownRound);
   useResumeWhenAhead(record, shownRound, isFocused);
 
-  // The round closed without this vote (its deadline passed) or the game is over: wait with the others for the
-  // verdict, which the waiting screen follows.
+  // The round closed without this vote (its deadline passed), the game is over, or another device of the account
+  // voted: wait with the others for the verdict, which the waiting screen follows.
   const closed = shownRound !== undefined && Boolean(record?.closed[shownRound]);
+  const votedElsewhere = shownRound !== undefined && Boolean(record?.voted?.[shownRound]);
   const over = record?.ended?.message === '';
   useEffect(() => {
-    if (isFocused && (closed || over)) nav.navigate('PostRoundLobby3');
-  }, [isFocused, closed, over, nav]);
+    if (isFocused && (closed || over || votedElsewhere)) nav.navigate('PostRoundLobby3');
+  }, [isFocused, closed, over, votedElsewhere, nav]);
 
   useEffect(() => {
     // Also when the waiting screen covers this one.

@@ -25,8 +25,9 @@ export function useSecondsUntil(at: number | null | undefined): number | undefin
   return seconds;
 }
 
-// Rooms whose players were told that the host is gone: once per room, on whichever screen it is learnt.
-const toldGone = new Set<string>();
+// The host's departures already told, once per room on whichever screen it is learnt; each is one object in the
+// store, so identity tells them apart.
+const toldGone = new WeakSet<object>();
 
 /**
  * What the room waits for while its host is disconnected, for the others: on the waiting screen the round
@@ -42,17 +43,19 @@ export function HostAwayNote({
   round: number | undefined;
   wait: 'vote' | 'next round';
 }) {
-  const away = useRoomRecord(roomId)?.hostAway;
+  const record = useRoomRecord(roomId);
+  const away = record?.hostAway;
+  const gone = record?.hostGone;
   const hostId = useAppSelector(selectRoom).creatorId;
   const me = useAppSelector(selectUserId);
   const mine = away !== undefined && away.round === round && hostId !== me;
   const seconds = useSecondsUntil(mine && away.away ? away.goesOnAt : undefined);
 
   useEffect(() => {
-    if (!roomId || !away?.gone || hostId === me || toldGone.has(roomId)) return;
-    toldGone.add(roomId);
+    if (!gone || hostId === me || toldGone.has(gone)) return;
+    toldGone.add(gone);
     CustomToast(HOST_GONE_TOAST);
-  }, [roomId, away?.gone, hostId, me]);
+  }, [gone, hostId, me]);
 
   if (!mine || !away.away || seconds === undefined) return null;
   const line =

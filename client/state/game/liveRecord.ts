@@ -21,8 +21,12 @@ export interface RoomRecord {
   ended?: { message: string; playAgainBy?: string };
   /** Rounds by number: when their votes close, on this device's clock (ms since the epoch). */
   voteClosesAt?: Record<number, number>;
+  /** Rounds in which this account's vote is in, whichever of its devices cast it. */
+  voted?: Record<number, true>;
   /** The host's connection as the server last told it; `goesOnAt` is on this device's clock. */
   hostAway?: { round: number; away: boolean; gone: boolean; goesOnAt: number | null };
+  /** When the server first said that the host is gone past the grace; kept, so that it is told once. */
+  hostGone?: { at: number };
 }
 
 export interface LiveRecord {
@@ -77,10 +81,13 @@ function withRound(room: RoomRecord, heard: HeardEvent): RoomRecord {
         heard.payload.voteClosesInMs,
       );
     }
+    case 'vote-counted':
+      return { ...room, voted: { ...room.voted, [Number(heard.payload.round)]: true } };
     case 'host-away': {
       const { round, away, gone, goesOnInMs } = heard.payload;
       const goesOnAt = typeof goesOnInMs === 'number' ? heard.at + goesOnInMs : null;
-      return { ...room, hostAway: { round, away, gone, goesOnAt } };
+      const hostGone = room.hostGone ?? (gone ? { at: heard.at } : undefined);
+      return { ...room, hostAway: { round, away, gone, goesOnAt }, ...(hostGone ? { hostGone } : {}) };
     }
     case 'next-round': {
       const next = heard.payload.roundDetails;

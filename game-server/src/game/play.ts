@@ -15,6 +15,7 @@ import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/re
 import { LiveBatch } from '../live/live';
 import { rankStandings, summarise } from '../rules/scoring';
 import { makeMove, settleGame, startRound } from './flow';
+import { sendCommitted } from './room-cache';
 import { gameOfParticipant, GAME_NOT_FOUND, lockGameOfPlayer, NOT_A_PLAYER, notAPlayer } from './queries';
 
 /** Why a player's move in a game that is not being played is refused: the reason it ended, where it has one. */
@@ -155,15 +156,21 @@ async function castBefore(services: Services, userId: string, body: VoteBody) {
  * another choice after a vote is refused.
  */
 export async function vote(services: Services, userId: string, body: VoteBody): Promise<VoteResult> {
+  let result: VoteResult;
   try {
-    return await castOnce(services, userId, body);
+    result = await castOnce(services, userId, body);
   } catch (error) {
     if (!(error instanceof HttpError) || error.statusCode !== 409) throw error;
     const before = await castBefore(services, userId, body);
     if (!before) throw error;
     if (before.target_id !== body.user_id) throw conflict(ALREADY_VOTED);
-    return { oddler_user_id: before.oddler_id };
+    result = { oddler_user_id: before.oddler_id };
   }
+  // The account's other devices show the vote as cast too.
+  const told = new LiveBatch();
+  told.tell(userId, LiveEvent.VoteCounted, { game_id: body.game_id, round: body.round });
+  await sendCommitted(services, told);
+  return result;
 }
 
 async function castOnce(services: Services, userId: string, body: VoteBody): Promise<VoteResult> {
