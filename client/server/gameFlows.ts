@@ -154,16 +154,25 @@ function moveFlow<Triple extends AnyRequestTriple>(
           last = true;
           continue;
         }
-        yield race({
+        const { gone } = yield race({
           back: take(returns),
           later: delay(MOVE_RETRY_MS[Math.min(attempt, MOVE_RETRY_MS.length - 1)]!),
+          gone: take(GAME_LEFT),
         });
+        // The player left the game meanwhile: the move has nothing left to do, and nothing to say.
+        if (gone) {
+          yield put(triple.failure(refusalMessage(result)));
+          return;
+        }
       }
     } finally {
       returns.close();
     }
   });
 }
+
+// The player's own steps out of the game, or into another one.
+const GAME_LEFT = [LeaveGame.SUCCESS, JoinGame.SUCCESS, GameRoomCreate.SUCCESS, PlayAgain.SUCCESS];
 
 const roomOf = (state: RootState, roomId: string | undefined) =>
   roomId ? state.GameReducer.live.rooms[roomId] : undefined;

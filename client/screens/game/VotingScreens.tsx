@@ -175,6 +175,8 @@ export function PostRoundLobby3() {
   const roomId = useFirstValue(useAppSelector(selectRoomId));
   const record = useRoomRecord(roomId);
   const [roundData, setRoundData] = useState<NextRoundEvent['roundDetails']>();
+  // The server closes the round by itself at its deadline, whoever has not voted by then.
+  const closesIn = useSecondsUntil(shownRound === undefined ? undefined : record?.voteClosesAt?.[shownRound]);
   const moved = useRef(false);
 
   useConsumeHardwareBack();
@@ -223,6 +225,11 @@ export function PostRoundLobby3() {
           <TextBorder testID="waiting-text" textSize={normalize(14)} fontFamily={Fonts.SemiBold}>
             Waiting for all players to vote...
           </TextBorder>
+          {closesIn !== undefined ? (
+            <TextBorder testID="waiting-time-left" textSize={normalize(14)} fontFamily={Fonts.SemiBold}>
+              {`Voting closes in ${closesIn} s at the latest`}
+            </TextBorder>
+          ) : null}
           <HostAwayNote roomId={roomId} round={shownRound} wait="vote" />
         </View>
         <View />

@@ -129,6 +129,18 @@ describe('a move that got no answer', () => {
     expect(toasts().at(-1)).toBe(`toast: ${NEXT_ROUND_FAILED_TOAST}`);
   });
 
+  it('ends without a word when the player leaves the game meanwhile', async () => {
+    app.http.answer('POST', VOTE, unreachable);
+    app.dispatch(vote);
+    await settle();
+    app.dispatch(game.LeaveGame.success({ status: 200, data: { data: { game_id: ROOM }, message: '' } }));
+    await jest.advanceTimersByTimeAsync(10 * MOVE_RETRY_MS[2]);
+    expect(app.http.requestsTo('POST', VOTE)).toHaveLength(1);
+    expect(app.log.at(-1)).toBe(game.VotePlayer.FAILURE);
+    expect(toasts()).toEqual([`toast: ${UNREACHABLE_TOAST}`]);
+    expect(sending()).toEqual([]);
+  });
+
   it('a refusal on the first try is not sent again', async () => {
     app.http.answer('POST', VOTE, {
       status: 409,

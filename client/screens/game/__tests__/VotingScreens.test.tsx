@@ -218,6 +218,15 @@ describe('the voting screen in a blip', () => {
     expect(textOf('vote-time-left')).toBe('Time left to vote: 0 s');
   });
 
+  it('the waiting screen says when the server closes the round by itself', async () => {
+    const { store } = storeHolding({ round: roundDetails(1, true) });
+    world.emit('start-game-response', { game_id: ROOM_ID, round: 1, voteClosesInMs: 20_000 });
+    await open('PostRoundLobby3', store);
+    expect(textOf('waiting-time-left')).toBe('Voting closes in 20 s at the latest');
+    await advance(4000);
+    expect(textOf('waiting-time-left')).toBe('Voting closes in 16 s at the latest');
+  });
+
   it('goes to the waiting screen when another device of the account voted', async () => {
     const { store } = storeHolding({ round: roundDetails(1, false) });
     await open('PostRoundLobby1', store);
