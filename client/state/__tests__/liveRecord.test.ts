@@ -284,7 +284,7 @@ describe('the game slice on a resume', () => {
     expect(after.GameReducer.live.rooms[ROOM]?.ended).toEqual({ message: CREATOR_LEFT_MESSAGE });
   });
 
-  it('files when the votes of the current round close, timed from its arrival', () => {
+  it('files when the votes of the current round close, and when a waiting reveal runs out, from its arrival', () => {
     jest.useFakeTimers({ now: 50_000 });
     try {
       const voting = current(2, 'voting', { voteLeftMs: 12_000 });
@@ -292,6 +292,18 @@ describe('the game slice on a resume', () => {
       expect(after.GameReducer.live.rooms[ROOM]?.voteClosesAt).toEqual({ 2: 62_000 });
       const reveal = apply(start(), success(answerOf({ current: current(2, 'reveal') })));
       expect(reveal.GameReducer.live.rooms[ROOM]?.voteClosesAt).toBeUndefined();
+      expect(reveal.GameReducer.live.rooms[ROOM]?.hostAway).toBeUndefined();
+      // A reveal with time left waits for a host who is away, until the server starts the next round.
+      const waiting = apply(
+        start(),
+        success(answerOf({ current: current(2, 'reveal', { phaseLeftMs: 7000 }) })),
+      );
+      expect(waiting.GameReducer.live.rooms[ROOM]?.hostAway).toEqual({
+        round: 3,
+        away: true,
+        gone: false,
+        goesOnAt: 57_000,
+      });
     } finally {
       jest.useRealTimers();
     }

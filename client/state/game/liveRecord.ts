@@ -134,6 +134,16 @@ export function recordResume(record: LiveRecord, answer: ResumeAnswer, at: numbe
     const voteClosesAt = { ...room.voteClosesAt, [current.round]: at + current.voteLeftMs };
     return { ...record, rooms: { ...record.rooms, [roomId]: { ...room, voteClosesAt } } };
   }
+  // A reveal that runs out waits for a host who is away: the server starts the next round by itself then.
+  if (answer.stage === 'playing' && current?.phase === 'reveal' && current.phaseLeftMs > 0) {
+    const hostAway = {
+      round: current.round + 1,
+      away: true,
+      gone: false,
+      goesOnAt: at + current.phaseLeftMs,
+    };
+    return { ...record, rooms: { ...record.rooms, [roomId]: { ...room, hostAway } } };
+  }
   if (answer.stage !== 'ended') return record;
   const playAgainBy = answer.playAgainBy ? { playAgainBy: answer.playAgainBy } : {};
   if (room.ended?.message || (room.ended && !answer.endMessage)) {
