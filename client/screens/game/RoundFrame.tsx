@@ -1,8 +1,8 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { ImageSourcePropType } from 'react-native';
+import { StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { screenTestId, type RouteName } from '../../app/routes';
-import { Backdrop, ConfirmDialog, Fonts, normalize, TextBorder, TextDsn } from '../../kit';
+import { Backdrop, Colors, ConfirmDialog, fade, Fonts, normalize, TextBorder, TextDsn } from '../../kit';
 import { isReconnecting, watchChannel } from '../../server/SocketManager';
 import { LeaveGame } from '../../state/game/actions';
 import { selectGameStatus, selectRoomId } from '../../state/game/selectors';
@@ -28,23 +28,33 @@ export function ScreenFrame({
 
 export const RECONNECTING_TEXT = 'reconnecting…';
 
-/** While the live channel is down, the game's screens say so: what they show may be behind. */
+/**
+ * While the live channel is down, the game's screens say so: what they show may be behind. A thin line along the
+ * top edge that lets every touch through, so that it never covers a control.
+ */
 export function ReconnectingLine() {
   const down = useSyncExternalStore(watchChannel, isReconnecting, isReconnecting);
   if (!down) return null;
   return (
-    <TextBorder
-      testID="reconnecting"
-      textSize={normalize(13)}
-      fontFamily={Fonts.SemiBold}
-      style={reconnectingStyle}
-    >
-      {RECONNECTING_TEXT}
-    </TextBorder>
+    <View pointerEvents="none" style={styles.reconnecting}>
+      <TextBorder testID="reconnecting" textSize={normalize(11)} fontFamily={Fonts.SemiBold}>
+        {RECONNECTING_TEXT}
+      </TextBorder>
+    </View>
   );
 }
 
-const reconnectingStyle = { position: 'absolute', bottom: normalize(6), alignSelf: 'center' } as const;
+const styles = StyleSheet.create({
+  reconnecting: {
+    position: 'absolute',
+    top: 0,
+    alignSelf: 'center',
+    paddingHorizontal: normalize(10),
+    borderBottomLeftRadius: normalize(8),
+    borderBottomRightRadius: normalize(8),
+    backgroundColor: fade(Colors.black, 0.45),
+  },
+});
 
 /** The round's number as the round and result screens head it. */
 export function RoundTitle({ round, testID }: { round: number | string | undefined; testID: string }) {
