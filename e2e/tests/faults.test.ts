@@ -32,6 +32,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface Game {
   server: ServerProcess;
+  /** The browsers, for a player who opens the game on a second device. */
+  table: Table;
   relays: Map<string, Relay>;
   crew: Crew[];
   host: Crew;
@@ -80,7 +82,17 @@ async function playGame(
       await Promise.all(crew.map((member) => shownScreen(member.page, 'CountdownTimer').waitFor()));
       const pilot = new Pilot(server.url, roomId, crew);
       const timeline = new RoundTimeline(server.url, host.token);
-      const game: Game = { server, relays, crew, host, pilot, rounds: options.rounds, timeline, excused: [] };
+      const game: Game = {
+        server,
+        table,
+        relays,
+        crew,
+        host,
+        pilot,
+        rounds: options.rounds,
+        timeline,
+        excused: [],
+      };
       try {
         await body(game);
       } catch (error) {
@@ -458,9 +470,13 @@ describe('nothing lost in a blip', { concurrency }, () => {
       const start = Date.now();
       const fault = await goOffline(victim.page);
       await onShown(victim.page, VOTING, 'vote-confirm').click();
-      await byTestId(victim.page, 'loader-label').filter({ hasText: 'Sending your vote…' }).waitFor();
       await shot(victim.page, 'vote-sending-offline', { settleMs: 0 });
       await sleep(3000);
+      // The page's own record of what it showed: a look from here could come after the screen changed.
+      assert.ok(
+        victim.log.sights.some((sight) => sight.at >= start && sight.notes.includes('Sending your vote…')),
+        `${victim.name} saw the vote being sent: ${victim.log.story(start - 1000, start)}`,
+      );
       await fault.end();
       const end = Date.now();
       game.excused.push({ id: victim.id, from: start, to: end + CATCHING_UP_MS });
@@ -539,6 +555,37 @@ describe('nothing lost in a blip', { concurrency }, () => {
         until: Date.now(),
       };
       assert.ok(worst <= 1000, `the time left strays ${worst} ms from the server's deadline`);
+      pilot.release(voter);
+      await finishGame(game);
+    });
+  });
+
+  test("a voter's second device on the voting screen shows the vote made on the first", async (t) => {
+    await playGame(t, { rounds: 1 }, async (game) => {
+      const { pilot, host } = game;
+      const oddler = await pilot.oddlerOf(1);
+      const voter = game.crew.find((member) => member !== host && member.id !== oddler)!;
+      pilot.hold(voter);
+      const second = await game.table.join(`${voter.name} again`, { storage: { token: voter.token } });
+      const log = await ScreenLog.attach(`${voter.name}'s second device`, second.page);
+      await until('both devices voting', () => shows(voter, [VOTING]) && shows({ ...voter, log }, [VOTING]));
+      const start = Date.now();
+      assert.ok(await pilot.vote(voter, 1), `${voter.name}'s vote went through`);
+      const end = Date.now();
+      await until('the second device waiting', () =>
+        shows({ ...voter, log }, [WAITING, ...RESULTS, 'GameResult']),
+      );
+      const moved = Date.now();
+      game.told = {
+        start,
+        end,
+        figure: `the second device showed the vote ${((moved - end) / 1000).toFixed(1)} s after it went through: ${log.story(start - 1000, start)}`,
+        until: moved,
+      };
+      assert.ok(
+        !log.sights.some((sight) => sight.toasts.includes('You have already voted in this round.')),
+        'no refusal on the second device',
+      );
       pilot.release(voter);
       await finishGame(game);
     });
