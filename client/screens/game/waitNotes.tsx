@@ -10,17 +10,17 @@ import { useRoomRecord } from './roundHooks';
 const TICK_MS = 1000;
 export const HOST_GONE_TOAST = 'The host is away: the game goes on without them.';
 
+const secondsUntil = (at: number | null | undefined) =>
+  typeof at === 'number' ? Math.max(0, Math.ceil((at - Date.now()) / 1000)) : undefined;
+
 /** Whole seconds left until `at` (this device's clock), counted down each second; undefined without a moment. */
 export function useSecondsUntil(at: number | null | undefined): number | undefined {
-  const left = () => (typeof at === 'number' ? Math.max(0, Math.ceil((at - Date.now()) / 1000)) : undefined);
-  const [seconds, setSeconds] = useState(left);
+  const [seconds, setSeconds] = useState(() => secondsUntil(at));
   useEffect(() => {
-    setSeconds(left());
+    setSeconds(secondsUntil(at));
     if (typeof at !== 'number') return;
-    const timer = setInterval(() => setSeconds(left()), TICK_MS);
+    const timer = setInterval(() => setSeconds(secondsUntil(at)), TICK_MS);
     return () => clearInterval(timer);
-    // `left` reads only `at`.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [at]);
   return seconds;
 }
