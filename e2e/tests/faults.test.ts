@@ -533,19 +533,20 @@ describe('nothing lost in a blip', { concurrency }, () => {
       pilot.hold(voter);
       await until(`${voter.name} voting`, () => shows(voter, [VOTING]));
       const start = Date.now();
-      const gaps: number[] = [];
+      // The server's deadline on this machine's clock: its time left, from the middle of the question's trip.
+      const asked = Date.now();
+      const where = await call(game.server.url, 'GET', 'game/resume', { token: voter.token });
+      const deadline = (asked + Date.now()) / 2 + (where.body.data as ResumeAnswer).current!.voteLeftMs;
       const left = onShown(voter.page, VOTING, 'vote-time-left');
       await left.waitFor();
       await shot(voter.page, 'vote-time-left');
-      for (let look = 0; look < 5; look++) {
-        await left.waitFor();
-        const before = Number(/(\d+)/.exec((await left.textContent()) ?? '')?.[1]);
-        const where = await call(game.server.url, 'GET', 'game/resume', { token: voter.token });
-        const after = Number(/(\d+)/.exec((await left.textContent()) ?? '')?.[1]);
-        const server = (where.body.data as ResumeAnswer).current!.voteLeftMs;
-        // The screen counts whole seconds up: it shows 12 from 12.0 s left down to 11.0 s.
-        gaps.push(Math.min(Math.abs(before * 1000 - server), Math.abs(after * 1000 - server)));
-        await sleep(1500);
+      const gaps: number[] = [];
+      for (let look = 0; look < 8; look++) {
+        const before = Date.now();
+        const shown = Number(/(\d+)/.exec((await left.textContent()) ?? '')?.[1]);
+        const seen = (before + Date.now()) / 2;
+        gaps.push(Math.round(Math.abs(shown * 1000 - (deadline - seen))));
+        await sleep(700);
       }
       const worst = Math.max(...gaps);
       game.told = {

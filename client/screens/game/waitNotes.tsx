@@ -7,20 +7,33 @@ import { selectRoom } from '../../state/game/selectors';
 import { useAppSelector } from '../../state/store';
 import { useRoomRecord } from './roundHooks';
 
-const TICK_MS = 1000;
 export const HOST_GONE_TOAST = 'The host is away: the game goes on without them.';
 
+// The nearest whole second: the number shown is never more than half a second off the time left.
 const secondsUntil = (at: number | null | undefined) =>
-  typeof at === 'number' ? Math.max(0, Math.ceil((at - Date.now()) / 1000)) : undefined;
+  typeof at === 'number' ? Math.max(0, Math.round((at - Date.now()) / 1000)) : undefined;
 
-/** Whole seconds left until `at` (this device's clock), counted down each second; undefined without a moment. */
+/**
+ * Whole seconds left until `at` (this device's clock), updated as the time left passes each half second (a plain
+ * one-second tick would show a number up to a second old); undefined without a moment.
+ */
 export function useSecondsUntil(at: number | null | undefined): number | undefined {
   const [seconds, setSeconds] = useState(() => secondsUntil(at));
   useEffect(() => {
-    setSeconds(secondsUntil(at));
-    if (typeof at !== 'number') return;
-    const timer = setInterval(() => setSeconds(secondsUntil(at)), TICK_MS);
-    return () => clearInterval(timer);
+    if (typeof at !== 'number') {
+      setSeconds(undefined);
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const show = () => {
+      setSeconds(secondsUntil(at));
+      const left = at - Date.now();
+      if (left <= 0) return;
+      const toNextChange = (((left - 500) % 1000) + 1000) % 1000;
+      timer = setTimeout(show, toNextChange + 1);
+    };
+    show();
+    return () => clearTimeout(timer);
   }, [at]);
   return seconds;
 }

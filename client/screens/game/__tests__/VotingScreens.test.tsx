@@ -207,13 +207,16 @@ describe('the voting screen in a blip', () => {
     expect(screen.queryByTestId('loader-label')).toBeNull();
   });
 
-  it('counts down the time left to vote from the round start the server announced', async () => {
+  it('counts down the time left to vote from the round start the server announced, to the nearest second', async () => {
     const { store } = storeHolding({ round: roundDetails(1, false) });
-    world.emit('start-game-response', { game_id: ROOM_ID, round: 1, voteClosesInMs: 12_000 });
+    world.emit('start-game-response', { game_id: ROOM_ID, round: 1, voteClosesInMs: 12_600 });
     await open('PostRoundLobby1', store);
+    expect(textOf('vote-time-left')).toBe('Time left to vote: 13 s');
+    // 12.4 s left: the number follows the time left, not a tick of its own.
+    await advance(200);
     expect(textOf('vote-time-left')).toBe('Time left to vote: 12 s');
-    await advance(5000);
-    expect(textOf('vote-time-left')).toBe('Time left to vote: 7 s');
+    await advance(4800);
+    expect(textOf('vote-time-left')).toBe('Time left to vote: 8 s');
     await advance(10_000);
     expect(textOf('vote-time-left')).toBe('Time left to vote: 0 s');
   });
