@@ -9,8 +9,6 @@ export const REQUEST_TIMEOUT_MS = 9000;
 
 /** What the player is told when a request got no answer at all (no network, the server down, a time-out). */
 export const UNREACHABLE_TOAST = 'Cannot reach the game server. Check your connection.';
-/** Requests that fail together (a screen's two, a burst) say so once. */
-export const UNREACHABLE_TOAST_GAP_MS = 5000;
 
 /** What a flow hands to a helper. */
 export interface RequestHeaders {
@@ -39,6 +37,49 @@ export type PostResult<Body = unknown> = ApiResponse<Body> | RequestError | unde
 /** The one HTTP client of the app; tests replace its adapter. */
 export const http = axios.create({ baseURL: BASE_URL, timeout: REQUEST_TIMEOUT_MS });
 
+/** How long the app waits before sending again a request that the server answered 503 (busy for a moment). */
+export const BUSY_RETRY_MS = 1000;
+/** Requests that fail alike together (a screen's two, a burst) say so once in this while. */
+export const FAILURE_TOAST_GAP_MS = 5000;
+
+// When each failure text was last shown.
+const toldAt = new Map<string, number>();
+
+/** Shows a failure's text, unless it was shown within the last while. */
+function tellOnceInAWhile(text: string): void {
+  const now = Date.now();
+  if (now - (toldAt.get(text) ?? -Infinity) < FAILURE_TOAST_GAP_MS) return;
+  toldAt.set(text, now);
+  CustomToast(text);
+}
+
+/** Tests start each case as if no failure had been told. */
+export function forgetToldFailures(): void {
+  toldAt.clear();
+}
+
+/** A request sent again carries when it first met the busy server, and the time it had then. */
+interface BusyRetry {
+  busySince?: { at: number; budget: number };
+}
+
+// A 503 means the server took nothing (it cannot reach its database for a moment): the request is sent again
+// every second, its text shown once in a while, until the request's own time is over; then it fails as usual.
+http.interceptors.response.use(undefined, async (error: unknown) => {
+  const config = axios.isAxiosError(error) ? error.config : undefined;
+  if (!axios.isAxiosError(error) || !config || error.response?.status !== 503) throw error;
+  const since = (config as BusyRetry).busySince ?? {
+    at: Date.now(),
+    budget: config.timeout || REQUEST_TIMEOUT_MS,
+  };
+  const left = since.at + since.budget - Date.now() - BUSY_RETRY_MS;
+  if (left <= 0) throw error;
+  const text = errorText(error.response.data);
+  if (text !== undefined) tellOnceInAWhile(text);
+  await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
+  return http.request({ ...config, timeout: left, busySince: since } as typeof config);
+});
+
 export function requestHeaders(
   token?: string,
   contenttype: ContentType = 'application/json',
@@ -61,23 +102,12 @@ function toRequestError(error: unknown): RequestError {
   return new RequestError(error instanceof Error ? error.message : String(error));
 }
 
-let unreachableToldAt = -Infinity;
-
 /**
  * Says once in a while that the server cannot be reached: the HTTP layer got no answer (no network, refused,
  * timed out). A failure that got an answer says nothing here.
  */
 function tellIfUnreachable(error: unknown): void {
-  if (!axios.isAxiosError(error) || error.response) return;
-  const now = Date.now();
-  if (now - unreachableToldAt < UNREACHABLE_TOAST_GAP_MS) return;
-  unreachableToldAt = now;
-  CustomToast(UNREACHABLE_TOAST);
-}
-
-/** Tests start each case as if no toast had been shown. */
-export function forgetUnreachableToast(): void {
-  unreachableToldAt = -Infinity;
+  if (axios.isAxiosError(error) && !error.response) tellOnceInAWhile(UNREACHABLE_TOAST);
 }
 
 /** The server's error text for the user, when the body carries one in `error.message`. */

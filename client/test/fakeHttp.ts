@@ -7,7 +7,7 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { forgetUnreachableToast, http } from '../server/api';
+import { forgetToldFailures, http } from '../server/api';
 
 export type Method = 'GET' | 'POST';
 
@@ -143,7 +143,7 @@ export class FakeHttp {
 
   install(instance: AxiosInstance = http): this {
     // Each test's server starts as if no failure had been told.
-    forgetUnreachableToast();
+    forgetToldFailures();
     this.instance = instance;
     this.previousAdapter = instance.defaults.adapter;
     instance.defaults.adapter = this.adapter;
