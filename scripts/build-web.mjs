@@ -30,7 +30,7 @@ function filesUnder(dir, prefix = '') {
 // the code and the fonts. Pictures join its cache as the screens use them.
 function writeServiceWorker(build) {
   const shell = filesUnder(build)
-    .filter((path) => /^_expo\/static\/.*\.(js|css)$/.test(path) || path.endsWith('.ttf'))
+    .filter((path) => /^_expo\/static\/.*\.(js|css)$/.test(path) || path.endsWith('.woff2'))
     .map((path) => `/${path}`)
     .sort();
   const id = createHash('sha256')

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { FontFaces } from '../kit/fonts';
+import { FontFaces } from '../kit/fontFiles';
+import { FIRST_SCREEN_FACES } from '../kit/fonts';
 import { loadFonts } from '../platform/fonts';
 import type { AppStore } from '../state/store';
 import { useLazyComponent } from './lazyComponent';
@@ -22,7 +23,7 @@ export function Root({ store }: RootProps) {
   useEffect(() => {
     let mounted = true;
     // Should a face fail to load, the app runs with the system font rather than stay on the splash.
-    loadFonts(FontFaces)
+    loadFonts(FontFaces, FIRST_SCREEN_FACES)
       .catch((error: unknown) => console.warn('Fonts failed to load', error))
       .finally(() => {
         if (mounted) setFontsReady(true);

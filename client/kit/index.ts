@@ -9,7 +9,8 @@ export {
   PANEL_TAB_HEIGHT,
   CODE_BOX_WIDTH,
 } from './metrics';
-export { Fonts, FontFaces, type FontFace } from './fonts';
+export { Fonts, FIRST_SCREEN_FACES, type FontFace } from './fonts';
+export { FontFaces } from './fontFiles';
 export { Colors, fade } from './colors';
 export { Gradients } from './gradients';
 export { CommonStyles, SPACING_UNIT, type CommonStyleName } from './commonStyles';
