@@ -5,7 +5,7 @@ import { FontFaces } from '../kit/fontFiles';
 import { FIRST_SCREEN_FACES } from '../kit/fonts';
 import { loadFonts } from '../platform/fonts';
 import type { AppStore } from '../state/store';
-import { useLazyComponent } from './lazyComponent';
+import { useLazyCode } from './lazyCode';
 import { shell } from './shellLoader';
 import { SPLASH_DELAY_MS, Splash } from './Splash';
 import { FontsReadyContext, SplashDelayOverContext } from './startContext';
@@ -18,7 +18,7 @@ export interface RootProps {
 export function Root({ store }: RootProps) {
   const [fontsReady, setFontsReady] = useState(false);
   const [splashDelayOver, setSplashDelayOver] = useState(false);
-  const Shell = useLazyComponent(shell);
+  const Shell = useLazyCode(shell);
 
   useEffect(() => {
     let mounted = true;

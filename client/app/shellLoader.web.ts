@@ -1,4 +1,4 @@
-import { lazyComponent } from './lazyComponent';
+import { lazyCode } from './lazyCode';
 
 /** How long to wait for the first frame; a page in a background tab draws none. */
 const FIRST_FRAME_WAIT_MS = 200;
@@ -15,6 +15,6 @@ const afterFirstFrame = () =>
 
 // The store, the flows, the navigator and every screen come in a chunk of their own, so that the page runs only
 // what the splash needs before showing it; the rest arrives while the splash is up.
-export const shell = lazyComponent(() =>
+export const shell = lazyCode(() =>
   afterFirstFrame().then(() => import('./Shell').then((module) => module.Shell)),
 );
