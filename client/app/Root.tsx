@@ -6,6 +6,7 @@ import { FIRST_SCREEN_FACES } from '../kit/fonts';
 import { loadFonts } from '../platform/fonts';
 import type { AppStore } from '../state/store';
 import { useLazyCode } from './lazyCode';
+import { splashShownForMs } from './pageSplash';
 import { shell } from './shellLoader';
 import { SPLASH_DELAY_MS, Splash } from './Splash';
 import { FontsReadyContext, SplashDelayOverContext } from './startContext';
@@ -33,9 +34,13 @@ export function Root({ store }: RootProps) {
     };
   }, []);
 
-  // The splash's delay runs from the first frame, while the fonts and (on the web) the app's code arrive.
+  // The splash's delay runs from its first frame (on the web the page drew it before any code ran), while the
+  // fonts and (on the web) the app's code arrive.
   useEffect(() => {
-    const timer = setTimeout(() => setSplashDelayOver(true), SPLASH_DELAY_MS);
+    const timer = setTimeout(
+      () => setSplashDelayOver(true),
+      Math.max(0, SPLASH_DELAY_MS - splashShownForMs()),
+    );
     return () => clearTimeout(timer);
   }, []);
 

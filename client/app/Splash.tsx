@@ -1,14 +1,19 @@
-import { Image, StyleSheet } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 // Not the kit's index: that would bring every control into the code the page runs before the splash.
 import { Backdrop } from '../kit/Backdrop';
 import { width } from '../kit/metrics';
 import { Icons, Images } from '../kit/pictures';
+import { usePageSplash } from './pageSplash';
 
 /** How long the splash shows before the stored token is looked up. */
 export const SPLASH_DELAY_MS = 2000;
 
 export function Splash() {
+  const drawnByPage = usePageSplash();
+  if (drawnByPage) {
+    return <View style={styles.page} testID="splash" />;
+  }
   return (
     <Backdrop source={Images.CountdownTimer} style={styles.fill} testID="splash">
       <Image
@@ -25,5 +30,7 @@ export function Splash() {
 
 const styles = StyleSheet.create({
   fill: { alignItems: 'center', justifyContent: 'center' },
+  // The page's own splash shows through.
+  page: { flex: 1 },
   logo: { width: width - 100, height: width - 100 },
 });
