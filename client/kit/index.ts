@@ -30,5 +30,5 @@ export { Input, type InputProps } from './Input';
 export { ButtonIcon, type ButtonIconProps } from './ButtonIcon';
 export { Backdrop, coverFrame, BACKDROP_ART_SIZE, type BackdropProps } from './Backdrop';
 export { ConfirmDialog, DialogFrame, type ConfirmDialogProps, type DialogFrameProps } from './ConfirmDialog';
-export { QrCode, type QrCodeProps } from './QrCode';
+// QrCode is imported from its own module: its encoder belongs with the lobby, not with the first screen's code.
 export { touchArea } from './touchArea';

@@ -1,7 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
-import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { Image, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { FIRST_SCREEN_FACES, Fonts, type FontFace } from '../../kit/fonts';
+import { FIRST_SCREEN_PICTURES } from '../../kit/pictures';
 import { SPLASH_DELAY_MS } from '../Splash';
 import { navigationRef } from '../StackNav';
 import { APP_TOKEN } from '../../server/settings';
@@ -96,6 +97,14 @@ describe('start-up and the screen sets', () => {
     );
     expect(drawn.size).toBeGreaterThan(0);
     expect([...drawn].filter((face) => !FIRST_SCREEN_FACES.includes(face as FontFace))).toEqual([]);
+  });
+
+  it('the welcome screen shows only the pictures fetched while the splash is up', async () => {
+    renderApp();
+    await passSplash();
+    const shown = screen.UNSAFE_getAllByType(Image).map((picture) => picture.props.source);
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.filter((source) => !FIRST_SCREEN_PICTURES.includes(source))).toEqual([]);
   });
 
   it('goes on with the system font when the fonts fail to load', async () => {
