@@ -53,7 +53,7 @@ function Screens() {
     if (isLoading && splashDelayOver) dispatch(getToken.request());
   }, [isLoading, splashDelayOver, dispatch]);
 
-  if (isLoading || !fontsReady) return <Splash />;
+  if (isLoading || !fontsReady) return <Splash fetchFirstScreen />;
   return <StackNav />;
 }
 

@@ -9,14 +9,24 @@ import { usePageSplash } from './pageSplash';
 /** How long the splash shows before the stored token is looked up. */
 export const SPLASH_DELAY_MS = 2000;
 
-export function Splash() {
+export interface SplashProps {
+  /**
+   * Fetch the first screen's pictures meanwhile (in the browser, whose page drew the splash): once the app's
+   * code is in, so that they do not slow it down.
+   */
+  fetchFirstScreen?: boolean;
+}
+
+export function Splash({ fetchFirstScreen = false }: SplashProps) {
   const drawnByPage = usePageSplash();
   if (drawnByPage) {
     return (
       <View style={styles.page} testID="splash">
-        {FIRST_SCREEN_PICTURES.map((picture, index) => (
-          <Image key={index} source={picture} style={styles.ahead} aria-hidden />
-        ))}
+        {fetchFirstScreen
+          ? FIRST_SCREEN_PICTURES.map((picture, index) => (
+              <Image key={index} source={picture} style={styles.ahead} aria-hidden />
+            ))
+          : null}
       </View>
     );
   }

@@ -7,5 +7,5 @@ import { signedOutSet, type ScreenSet, type ScreenSetName } from './screens';
  */
 export const screenSets: Record<ScreenSetName, LazyCode<ScreenSet>> = {
   signedOut: readyCode(signedOutSet),
-  signedIn: lazyCode(() => import('./signedInScreens').then((module) => module.signedInSet)),
+  signedIn: lazyCode(() => import('./signedInSet').then((module) => module.signedInSet)),
 };

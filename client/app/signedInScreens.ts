@@ -2,7 +2,6 @@ import { CountdownTimer } from '../screens/game/CountdownTimer';
 import { CreateGame } from '../screens/game/CreateGame';
 import { GameResult, PointsEarned } from '../screens/game/FinalResults';
 import { Game } from '../screens/game/Game';
-import { GameFollower } from '../screens/game/GameFollower';
 import { HomeScreen } from '../screens/game/HomeScreen';
 import { JoinGame } from '../screens/game/JoinGame';
 import { Lobby } from '../screens/game/Lobby';
@@ -18,9 +17,7 @@ import { UsersPlayList } from '../screens/playlists/UsersPlayList';
 import { ConnectSpotify } from '../screens/settings/ConnectSpotify';
 import { ChangePassword, MYProfile } from '../screens/settings/Profile';
 import { Settings } from '../screens/settings/Settings';
-import type { ScreenEntry, ScreenSet } from './screens';
-
-// The game, playlist and settings screens: a chunk of their own on the web, which a signed-out visit never loads.
+import type { ScreenEntry } from './screens';
 
 /** Shown while an account token is held; the stack opens on the first. */
 export const signedInScreens: readonly ScreenEntry[] = [
@@ -51,6 +48,3 @@ export const signedInScreens: readonly ScreenEntry[] = [
   { name: 'SelectSongs', component: SelectSongs },
   { name: 'MyPlayList', component: MyPlayList },
 ];
-
-/** The signed-in screens, and the follower that brings the user into a running game from any of them. */
-export const signedInSet: ScreenSet = { screens: signedInScreens, Companion: GameFollower };

@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { lazyCode, LOAD_RETRY_MS, readyCode, type LazyCode } from '../lazyCode';
 import { signedOutSet, type ScreenSet, type ScreenSetName } from '../screens';
-import { signedInSet } from '../signedInScreens';
+import { signedInSet } from '../signedInSet';
 import { navigationRef } from '../StackNav';
 import { getToken } from '../../state/auth/actions';
 import { Shell, type ShellProps } from '../Shell';
