@@ -15,6 +15,7 @@ interface Run {
   requests: number;
   fcpMs: number;
   lcpMs: number;
+  tbtMs: number;
   score: number;
   bareMs: number;
 }
@@ -33,6 +34,7 @@ function summarise(report: LighthouseReport): Run {
     requests: requests ?? 0,
     fcpMs: numeric(report, 'first-contentful-paint'),
     lcpMs: numeric(report, 'largest-contentful-paint'),
+    tbtMs: numeric(report, 'total-blocking-time'),
     score: scoreOf(report, 'performance'),
     // Lighthouse's kilobits are 1024 bits.
     bareMs: rttMs + (bytes * 8 * 1000) / (throughputKbps * 1024),
@@ -52,7 +54,8 @@ try {
     console.log(
       `run ${i}: ${kb(run.bytes)} in ${run.requests} requests (bare ${s(run.bareMs)}); ` +
         `FCP ${s(run.fcpMs)} (${(run.fcpMs / run.bareMs).toFixed(2)}x bare), ` +
-        `LCP ${s(run.lcpMs)} (${(run.lcpMs / run.bareMs).toFixed(2)}x bare); performance ${run.score}`,
+        `LCP ${s(run.lcpMs)} (${(run.lcpMs / run.bareMs).toFixed(2)}x bare), ` +
+        `TBT ${Math.round(run.tbtMs)} ms; performance ${run.score}`,
     );
   }
 } finally {
