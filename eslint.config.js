@@ -5,6 +5,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+import { droppedFlow } from './scripts/lint/dropped-flow.js';
+
 const rawTextControls = {
   name: 'react-native',
   importNames: ['Text', 'TextInput', 'Button'],
@@ -96,6 +98,31 @@ export default tseslint.config(
   {
     files: ['{contract,game-server,testkit,e2e,bench,scripts}/**/*.{ts,js,mjs}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [otherWorkspace] }] },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test's test() and describe() answer promises that the runner itself awaits.
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite'] },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true, requireDefaultForNonUnion: true },
+      ],
+    },
+  },
+  {
+    files: ['game-server/{src,test}/**/*.ts'],
+    plugins: { oddler: { rules: { 'dropped-flow': droppedFlow } } },
+    rules: { 'oddler/dropped-flow': 'error' },
   },
   {
     files: ['client/**/*.{ts,tsx,js}'],

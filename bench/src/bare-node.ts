@@ -226,9 +226,10 @@ if (live === 'socket.io') {
   io.use((socket, next) => {
     const userId = tokens.get(String(socket.handshake.auth?.token ?? ''));
     if (!userId) return next(new Error('unknown token'));
-    socket.join(`user:${userId}`);
+    // The in-memory adapter joins at once; only cluster adapters answer a promise.
+    void socket.join(`user:${userId}`);
     const gameId = seatOf.get(userId);
-    if (gameId) socket.join(`game:${gameId}`);
+    if (gameId) void socket.join(`game:${gameId}`);
     next();
   });
   seatLive = (userId, gameId) => io.in(`user:${userId}`).socketsJoin(`game:${gameId}`);

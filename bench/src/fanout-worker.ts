@@ -193,7 +193,7 @@ const rooms = await setUp().catch((error: unknown) => {
 });
 send({ kind: 'ready' });
 
-process.on('message', async (message: { kind: string }) => {
+async function onMessage(message: { kind: string }): Promise<void> {
   if (message.kind !== 'go') return;
   const began = now();
   await Promise.all(
@@ -209,4 +209,6 @@ process.on('message', async (message: { kind: string }) => {
   for (const room of rooms) for (const seat of room.seats) seat.socket.disconnect();
   const result: WorkerResult = { latencies, expected, received, requests, failures: failures.slice(0, 20) };
   send({ kind: 'done', result, seconds: (now() - began) / 1000 });
-});
+}
+
+process.on('message', (message: Parameters<typeof onMessage>[0]) => void onMessage(message));

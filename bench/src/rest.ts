@@ -18,7 +18,9 @@ const VOTES_P99_GOAL_MS = 50;
 const ROUNDS = 10;
 const SECONDS = 8;
 const CONNECTIONS = 64;
-const VOTE_CAPACITY = Number(process.env.BENCH_VOTE_CAPACITY ?? 4000);
+// The vote route does at least the bare INSERT route's work, so games for that rate and a margin never run dry;
+// BENCH_VOTE_CAPACITY (requests a second) sets the rate by hand.
+const VOTE_CAPACITY_MARGIN = 1.25;
 const ROOM_SIZE = 8;
 // One room's whole game on one connection: each round the 8 seats vote (the oddler's is refused), then
 // the host starts the next round.
@@ -153,8 +155,11 @@ async function bench(backend: 'sqlite' | 'postgres', postgres: Postgres | null):
         ),
     );
 
-    // Games for VOTE_CAPACITY requests a second; should the server go faster, the run says so.
-    const rooms = Math.ceil((VOTE_CAPACITY * SECONDS) / STEPS_PER_ROOM) + CONNECTIONS;
+    const capacity = Number(
+      process.env.BENCH_VOTE_CAPACITY ?? bare.insert.requests.average * VOTE_CAPACITY_MARGIN,
+    );
+    // Should the server still go faster, the run says so.
+    const rooms = Math.ceil((capacity * SECONDS) / STEPS_PER_ROOM) + CONNECTIONS;
     const voteRooms = await seatRooms(server.url, rooms, `${tag}v`);
     await inBatches(voteRooms, 16, (room) =>
       must(api(server.url, 'game/start', room.seats[0]!.token, { game_id: room.gameId }), 'start'),
@@ -175,7 +180,9 @@ async function bench(backend: 'sqlite' | 'postgres', postgres: Postgres | null):
         ),
     );
     if (ranOut)
-      console.log(`  the run used up its ${rooms} games: raise BENCH_VOTE_CAPACITY for a true figure`);
+      console.log(
+        `  the run used up its ${rooms} games: set BENCH_VOTE_CAPACITY above ${Math.round(capacity)}`,
+      );
   } finally {
     await server.stop();
   }

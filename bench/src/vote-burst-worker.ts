@@ -41,7 +41,7 @@ const views = await Promise.all(
 );
 const voters = task.ballots.filter((_, index) => !views[index]!.userSong.isOddler);
 
-process.on('message', async (message: { kind: string; startAt: number }) => {
+async function onMessage(message: { kind: string; startAt: number }): Promise<void> {
   if (message.kind !== 'go') return;
   await pause(message.startAt - Date.now());
   const result: BurstResult = { acks: [], refused: [], unanswered: [] };
@@ -60,5 +60,7 @@ process.on('message', async (message: { kind: string; startAt: number }) => {
     }),
   );
   process.send!({ kind: 'done', result });
-});
+}
+
+process.on('message', (message: Parameters<typeof onMessage>[0]) => void onMessage(message));
 process.send!({ kind: 'ready', result: voters.length });

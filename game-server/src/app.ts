@@ -106,10 +106,12 @@ function clientError(error: FastifyError): HttpError | null {
       return new HttpError(400, 'The request body is not valid JSON.');
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
       return new HttpError(400, 'The request is not a multipart form.');
+    default: {
+      if (error instanceof SyntaxError) return new HttpError(400, 'The request body is not valid JSON.');
+      const status = error.statusCode ?? 500;
+      return status >= 400 && status < 500 ? new HttpError(status, error.message) : null;
+    }
   }
-  if (error instanceof SyntaxError) return new HttpError(400, 'The request body is not valid JSON.');
-  const status = error.statusCode ?? 500;
-  return status >= 400 && status < 500 ? new HttpError(status, error.message) : null;
 }
 
 /** Headers and body both within the time; checked often enough that the cut comes close to it. */

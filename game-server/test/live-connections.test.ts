@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { EventEmitter, once } from 'node:events';
 import { after, before, describe, test } from 'node:test';
 
-import { metricsText, newPlayer, startServer, type TestServer } from '@oddler/testkit';
+import { listen, metricsText, newPlayer, startServer, type TestServer } from '@oddler/testkit';
 import { WebSocket } from 'ws';
 
-import { compactListeners } from '../src/live/lean-connections';
+import { compactListeners, LEAN_STEPS } from '../src/live/lean-connections';
 
 // Pings often, with room to answer on a busy machine.
 const HEARTBEAT = { intervalMs: 100, timeoutMs: 1000 };
@@ -114,4 +114,32 @@ describe('listener tables rebuilt with fixed places', () => {
       ['__proto__', 'constructor', named].sort((a, b) => String(a).localeCompare(String(b))),
     );
   });
+});
+
+describe('every memory-saving step still applies to the libraries installed', () => {
+  // Each step reaches into a private field of Socket.IO, Engine.IO or ws; an upgrade that renames one turns the
+  // step off without an error, so each must be seen changing real connections.
+  let server: TestServer;
+  const connections = 3;
+  let steps: Map<string, number>;
+  before(async () => {
+    server = await startServer();
+    const players = await Promise.all(Array.from({ length: connections }, () => newPlayer(server.url)));
+    const listeners = await Promise.all(players.map((player) => listen(server.url, player.token)));
+    const text = await metricsText(server);
+    listeners.forEach((listener) => listener.close());
+    steps = new Map(
+      [...text.matchAll(/^oddler_lean_connection_steps\{step="([\w-]+)"\} (\d+)$/gm)].map(([, step, n]) => [
+        step!,
+        Number(n),
+      ]),
+    );
+  });
+  after(() => server?.close());
+
+  for (const step of LEAN_STEPS) {
+    test(`${step} changed every connection`, () => {
+      assert.equal(steps.get(step), connections);
+    });
+  }
 });

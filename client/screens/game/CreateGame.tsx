@@ -220,7 +220,7 @@ export function CreateGame() {
           {updateMode ? (
             <Button testID="update-game-button" title="UPDATE GAME" onPress={updateGame} />
           ) : (
-            <Button testID="create-lobby-button" title="CREATE LOBBY" onPress={createLobby} />
+            <Button testID="create-lobby-button" title="CREATE LOBBY" onPress={() => void createLobby()} />
           )}
         </View>
       </ScrollView>

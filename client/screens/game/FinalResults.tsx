@@ -295,7 +295,7 @@ export function PointsEarned() {
             testID="points-share"
             accessibilityRole="button"
             accessibilityLabel="Share Results"
-            onPress={share}
+            onPress={() => void share()}
             style={styles.shareRow}
           >
             <Image source={Icons.share} style={CommonStyles.btnIcon} />

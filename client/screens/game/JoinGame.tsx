@@ -129,14 +129,14 @@ export function JoinGame() {
             inputMode="numeric"
             autoCorrect={false}
             returnKeyType="search"
-            onSubmitEditing={submit}
+            onSubmitEditing={() => void submit()}
             style={styles.codeField}
           />
           <TouchableOpacity
             testID="join-code-submit"
             accessibilityRole="button"
             accessibilityLabel="Join the game"
-            onPress={submit}
+            onPress={() => void submit()}
             style={styles.search}
           >
             <Image source={Icons.search} style={styles.searchIcon} />

@@ -290,7 +290,7 @@ export function Lobby() {
                 testID="lobby-code-copy"
                 accessibilityRole="button"
                 accessibilityLabel="Copy the lobby code"
-                onPress={copyCode}
+                onPress={() => void copyCode()}
                 style={styles.copy}
               >
                 <Image source={Icons.copy} style={CommonStyles.imageResponsive} />

@@ -52,7 +52,7 @@ export function LobbyJoinLink({ code }: { code: string }) {
             testID={testID}
             accessibilityRole="button"
             accessibilityLabel={label}
-            onPress={onPress}
+            onPress={() => void onPress()}
             style={styles.action}
           >
             <Txt style={styles.actionText}>{title}</Txt>

@@ -34,7 +34,7 @@ export async function shareForgets(
     // A connection lost while the subscription was made leaves the caches off.
     if (subscriber.status === 'ready') switchAll(true);
   };
-  subscriber.on('ready', () => subscribe().catch(onError));
+  subscriber.on('ready', () => void subscribe().catch(onError));
   await subscribe();
 
   for (const [channel, cache] of caches)

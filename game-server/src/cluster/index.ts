@@ -103,7 +103,7 @@ export async function setUpCluster(
   );
   // The adapter's own reading connections go when the namespaces' adapters are closed.
   app.addHook('onClose', async () => {
-    io.of('/').adapter.close();
+    await io.of('/').adapter.close();
   });
   guardRecovery(io, {
     db: options.db,

@@ -297,7 +297,7 @@ export function openSqlite(file: string): Store {
     kind: 'sqlite',
     async close() {
       await stopCheckpoints?.();
-      reads.close();
+      await reads.close();
       await db.destroy();
     },
   };

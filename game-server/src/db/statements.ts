@@ -43,30 +43,39 @@ export interface Statements {
   insert(table: keyof Database, rows: readonly Record<string, Param>[]): Awaitable<void>;
 }
 
+declare const pending: unique symbol;
+
+/** A statement's answer on its way. Only `answer` makes one, so a flow's every `yield` must be `yield* answer(...)`. */
+export interface Pending {
+  readonly [pending]: true;
+}
+
 /**
  * A piece of work over `Statements`, written once for both: each statement's answer is taken with
  * `yield* answer(...)`, which a synchronous transaction feeds straight back and an asynchronous one awaits.
+ * A `yield` without the star yields a generator where a `Pending` belongs, and its result is `unknown`: both fail
+ * the type check.
  */
-export type Flow<T> = Generator<unknown, T, never>;
+export type Flow<T> = Generator<Pending, T, unknown>;
 
-export function* answer<T>(value: Awaitable<T>): Generator<Awaitable<T>, T, T> {
-  return yield value;
+export function* answer<T>(value: Awaitable<T>): Generator<Pending, T, unknown> {
+  return (yield value as unknown as Pending) as T;
 }
 
 /** Runs a flow whose statements all answer at once, as SQLite's do. */
 export function runNow<T>(flow: Flow<T>): T {
   let next = flow.next();
   while (!next.done) {
-    if (next.value instanceof Promise)
-      throw new Error('an awaited statement inside a synchronous transaction');
-    next = flow.next(next.value as never);
+    const value: unknown = next.value;
+    if (value instanceof Promise) throw new Error('an awaited statement inside a synchronous transaction');
+    next = flow.next(value);
   }
   return next.value;
 }
 
 export async function runAwaiting<T>(flow: Flow<T>): Promise<T> {
   let next = flow.next();
-  while (!next.done) next = flow.next((await next.value) as never);
+  while (!next.done) next = flow.next(await (next.value as unknown));
   return next.value;
 }
 

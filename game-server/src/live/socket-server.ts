@@ -32,24 +32,28 @@ export function attachSocketServer(
     }),
   });
 
-  io.use(async (socket, next) => {
+  /** Signs a connection in and places it in its rooms; answers what to refuse it with, or nothing. */
+  const admit = async (
+    socket: Parameters<Parameters<LiveServer['use']>[0]>[0],
+  ): Promise<Error | undefined> => {
     try {
       const token = handshakeToken(socket.handshake);
       const user = await authenticate(store, token, now());
       if (!token || !user)
-        return next(new Error('Sign in again: the account token is missing or no longer valid.'));
+        return new Error('Sign in again: the account token is missing or no longer valid.');
       socket.data.userId = user.id;
       // The rooms take effect once the connection is open: an event sent while the game is looked up, before
-      // that, does not reach it.
-      socket.join([userRoom(user.id), sessionRoom(sha256(token))]);
+      // that, does not reach it. Joining answers at once here: the cluster adapters keep rooms in memory too.
+      void socket.join([userRoom(user.id), sessionRoom(sha256(token))]);
       const seat = await store.reads.currentGame(user.id);
-      if (seat) socket.join(gameRoom(seat.game_id));
-      next();
+      if (seat) void socket.join(gameRoom(seat.game_id));
+      return undefined;
     } catch (error) {
       onError(error);
-      next(new Error('The server could not sign this connection in; it will try again.'));
+      return new Error('The server could not sign this connection in; it will try again.');
     }
-  });
+  };
+  io.use((socket, next) => void admit(socket).then(next));
   keepConnectionsLean(io, server);
   return io;
 }

@@ -4,6 +4,7 @@ import type { Adapter, BroadcastOptions } from 'socket.io-adapter';
 
 import type { Db } from '../db/schema';
 import type { HashQueue } from '../limits/hashing';
+import { LEAN_STEPS, leanStepCounts } from '../live/lean-connections';
 import type { LiveServer } from '../live/live';
 
 const ROOM_STATES = ['lobby', 'playing', 'finished', 'closed'] as const;
@@ -37,6 +38,16 @@ export function createMetrics(io: LiveServer, db: Db, hashes: HashQueue): Metric
     registers: [registry],
     collect() {
       this.set(io.of('/').sockets.size);
+    },
+  });
+  new Gauge({
+    name: 'oddler_lean_connection_steps',
+    help: 'Live connections each memory-saving step changed; a step at 0 while connections come no longer applies.',
+    labelNames: ['step'],
+    registers: [registry],
+    collect() {
+      const counts = leanStepCounts(io);
+      for (const step of LEAN_STEPS) this.set({ step }, counts[step]);
     },
   });
   new Gauge({
