@@ -288,9 +288,13 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
 
     const uploadDir = uploadDirOf(config);
     mkdirSync(uploadDir, { recursive: true });
+    const webBuilt = existsSync(join(config.webDir, 'index.html'));
+    // reply.sendFile (the page for every other screen's address) comes from the web build's registration, so that
+    // it sends the page's compressed copies too; from the previews' when there was no build at start.
     await app.register(fastifyStatic, {
       root: catalogue.previewDir,
       prefix: '/previews/',
+      decorateReply: !webBuilt,
       // Preview files are named by their content's version and never change under one name.
       maxAge: '365d',
       immutable: true,
@@ -301,12 +305,10 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
       decorateReply: false,
       maxAge: '30d',
     });
-    const webBuilt = existsSync(join(config.webDir, 'index.html'));
     if (webBuilt) {
       await app.register(fastifyStatic, {
         root: config.webDir,
         prefix: '/',
-        decorateReply: false,
         preCompressed: true,
         // The page, the service worker and the other fixed names are checked on every load.
         cacheControl: false,

@@ -207,6 +207,9 @@ describe('what the server serves besides the API', () => {
       [SCRIPT, 'identity', null],
       ['/', 'br', 'br'],
       ['/index.html', 'gzip', 'gzip'],
+      // Every other screen's address is the page too, a join link's first of all.
+      ['/join/12345', 'br', 'br'],
+      ['/Lobby', 'gzip', 'gzip'],
     ] as const;
     for (const [path, acceptEncoding, encoding] of cases) {
       const answer = await rawGet(server.url + path, { 'accept-encoding': acceptEncoding });
