@@ -1,10 +1,9 @@
 import { loadAsync, type FontSource } from 'expo-font';
 
 /**
- * Makes every face in `files` available under its name; resolves once the `first` faces can be drawn. The app
+ * Makes every face in `files` available under its name; resolves once the `_first` faces can be drawn. The app
  * carries its font files, so all of them load at once here.
  */
-export function loadFonts(files: Record<string, FontSource>, first: readonly string[]): Promise<void> {
-  void first;
+export function loadFonts(files: Record<string, FontSource>, _first: readonly string[]): Promise<void> {
   return loadAsync(files);
 }
