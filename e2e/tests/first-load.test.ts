@@ -8,7 +8,7 @@ import { byTestId, ensureWebBuild, PHONE, withTable } from '../src/harness';
 import { useGameServer } from '../src/server';
 
 // What a cold visit to the welcome screen may cost on the wire: the page, the code it runs, its one font face,
-// the welcome screen's two pictures and the manifest's icon (about 390 KB when this was written).
+// the welcome screen's two pictures and the manifest's icon (about 375 KB when this was written).
 const WELCOME_BYTES = 450_000;
 
 const server = useGameServer();
