@@ -45,22 +45,15 @@ function connectionOptions(token: string | undefined): SocketOpenOptions {
 export class SocketManager {
   private socket: GameSocket;
   private token: string | undefined;
-  private readonly arrivals = new Map<string, number>();
 
   private constructor(token: string | undefined) {
     this.token = token;
     this.socket = this.open(token);
   }
 
-  /** When an event of this name last arrived (ms since the epoch); the round screens time a round's start by it. */
-  lastArrival(event: string): number | undefined {
-    return this.arrivals.get(event);
-  }
-
   private open(token: string | undefined): GameSocket {
     const socket = openSocket(SOCKET_URL, connectionOptions(token));
     socket.onAny((event: string, payload: unknown) => {
-      this.arrivals.set(event, Date.now());
       feeds.forEach((feed) => feed.event(event, payload));
     });
     // A connection that dropped, or never came up at first, may have missed events; Socket.IO replays them only
@@ -89,6 +82,13 @@ export class SocketManager {
     return shared;
   }
 
+  /** Tries the connection again now, where Socket.IO would first wait out its back-off (the network is back). */
+  reconnectNow(): void {
+    if (this.socket.connected) return;
+    this.socket.disconnect();
+    this.socket.connect();
+  }
+
   getSocket(): GameSocket {
     return this.socket;
   }
@@ -102,6 +102,11 @@ export class SocketManager {
     this.token = token;
     this.socket = this.open(token);
   }
+}
+
+/** The network or the app is back: a live channel that is down tries again at once. */
+export function reconnectLiveChannel(): void {
+  shared?.reconnectNow();
 }
 
 /** Tests open fake connections; this also forgets the current one and the stores of earlier tests. */

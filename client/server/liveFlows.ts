@@ -10,7 +10,7 @@ import type { HeardEvent } from '../state/game/liveRecord';
 import { getApi, RequestError } from './api';
 import { attach, headersFor } from './flow';
 import { openLiveChannel } from './gameFlows';
-import { feedLiveChannel } from './SocketManager';
+import { feedLiveChannel, reconnectLiveChannel } from './SocketManager';
 
 /** Waits between tries when the server could not be reached: the network may be back before the server is. */
 export const RESUME_RETRY_MS = [1000, 2000, 4000, 8000] as const;
@@ -94,6 +94,8 @@ function* resumeOnReturn(subscribe: (listener: (on: boolean) => void) => () => v
     if (!on) away = true;
     else if (away) {
       away = false;
+      // Back from its back-off at once, so that the game's next events are not missed while it waits.
+      reconnectLiveChannel();
       yield* resumeIfSignedIn();
     }
   }

@@ -72,8 +72,17 @@ export class FakeSocket {
     return this.off(event);
   }
 
+  /** How many times the client asked for the connection again itself, ahead of any back-off. */
+  connectCalls = 0;
+
   disconnect(): this {
     this.connected = false;
+    return this;
+  }
+
+  /** Only counted: a test brings the connection back with `reconnect`. */
+  connect(): this {
+    this.connectCalls++;
     return this;
   }
 

@@ -107,8 +107,10 @@ test("the browser's Back leaves the sign-up form for the welcome screen and keep
       await apart(byTestId(page, 'toast'), byTestId(page, 'settings-logout')),
       'the toast covers LOG OUT',
     );
+    // Above home, Back goes back.
     await pressBrowserBack(page);
-    await shownScreen(page, 'Settings').waitFor();
+    await shownScreen(page, 'HomeScreen').waitFor();
+    assert.equal(await shownScreen(page, 'Settings').count(), 0);
 
     assert.deepEqual(
       errors.filter((text) => text.includes('BackHandler')),

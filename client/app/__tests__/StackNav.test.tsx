@@ -238,14 +238,21 @@ describe('the back control', () => {
     expect(stackRoutes()).toEqual(['WelcomeScreen']);
   });
 
-  it('keeps the signed-in user in the app, on the home screen and above it', async () => {
+  it('keeps the signed-in user in the app on the home screen, and goes back from the screens above it', async () => {
     renderApp({ token: TEST_TOKEN });
     await passSplash();
     expect(await pressBack()).toBe(true);
     expect(stackRoutes()).toEqual(['HomeScreen']);
 
+    // Twice: home, focused again in between, must not leave its consumer in place for the screens above.
+    for (let visit = 0; visit < 2; visit++) {
+      await press('home-settings-button');
+      expect(await pressBack()).toBe(false);
+      expect(stackRoutes()).toEqual(['HomeScreen']);
+    }
     await press('home-settings-button');
-    expect(await pressBack()).toBe(true);
+    await press('settings-my-playlists-chevron');
+    expect(await pressBack()).toBe(false);
     expect(stackRoutes()).toEqual(['HomeScreen', 'Settings']);
   });
 });

@@ -5,7 +5,6 @@ import { Image, StyleSheet, View } from 'react-native';
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { Colors, CommonStyles, Fonts, Icons, Images, normalize, TextBorder, Txt, width } from '../../kit';
-import { SocketManager } from '../../server/SocketManager';
 import { GroomDetails, Resume, RoundDetails } from '../../state/game/actions';
 import { latestStartedRound } from '../../state/game/liveRecord';
 import {
@@ -14,7 +13,7 @@ import {
   selectStartUserSong,
   selectUserSong,
 } from '../../state/game/selectors';
-import { useAppSelector, useAppStore } from '../../state/store';
+import { useAppSelector, useAppStore, type RootState } from '../../state/store';
 import { whenOnline } from '../online';
 import { countDown, roundClock, START_HEARD_WITHIN_MS } from './roundClock';
 import { ScreenFrame } from './RoundFrame';
@@ -26,13 +25,10 @@ export const COUNTDOWN_STEP_MS = 1500;
 
 // Every client hears the server's start of a round at nearly the same moment, while the request and the screen
 // that follow take each phone its own time: timed from the start, the rounds' music begins together.
-function roundStart(): number {
+function roundStart(state: RootState): number {
   const now = Date.now();
-  const live = SocketManager.sharedInstance();
-  const heard = Math.max(
-    live.lastArrival('start-game-response') ?? 0,
-    live.lastArrival('next-round-start') ?? 0,
-  );
+  const record = selectRoomRecord(state, selectRoomId(state));
+  const heard = record?.started[latestStartedRound(record)] ?? 0;
   return heard > 0 && now - heard <= START_HEARD_WITHIN_MS ? heard : now;
 }
 
@@ -42,7 +38,7 @@ export function CountdownTimer() {
   const params = useRoute<RouteProp<RootStackParamList, 'CountdownTimer'>>().params;
   const resumedStart = params && 'startedAt' in params ? params.startedAt : undefined;
   const [count, setCount] = useState(COUNTDOWN_FROM);
-  const [start] = useState(() => resumedStart ?? roundStart());
+  const [start] = useState(() => resumedStart ?? roundStart(store.getState()));
   const heldRound = useAppSelector((state) => selectUserSong(state)?.round);
   // Opened by a start on record (or the host's own start answer), the countdown counts to that round while its
   // details may still be coming.

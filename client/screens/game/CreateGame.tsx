@@ -35,6 +35,7 @@ import {
 } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
+import { useDelays } from '../delays';
 import { whenOnline } from '../online';
 
 /** The status memory of this kind of screen. */
@@ -106,15 +107,14 @@ export function CreateGame() {
   // tap that comes before the overlay shows.
   const [checking, setChecking] = useState(false);
   const checkingRef = useRef(false);
-  const lobbyTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const delays = useDelays();
+  const callOffLobby = useRef<() => void>(undefined);
 
   const updateMode = Boolean(roomId);
   const chosen = params?.data ?? undefined;
   // The room's `multiplePlaylist` is the server's: only an `_id` and a `title` are read from it, when present.
   const chosenId = chosen && '_id' in chosen && chosen._id ? chosen._id : undefined;
   const chosenTitle = chosen && 'title' in chosen && chosen.title ? chosen.title : undefined;
-
-  useEffect(() => () => clearTimeout(lobbyTimer.current), []);
 
   // Runs when first shown and on every loss or gain of focus.
   useEffect(() => {
@@ -137,8 +137,10 @@ export function CreateGame() {
       [GameRoomCreate.SUCCESS]: (game) => {
         const id = game.GameRoomCreateResponse.data?.data?._id;
         if (id) dispatch(GroomDetails.request(id));
-        clearTimeout(lobbyTimer.current);
-        lobbyTimer.current = setTimeout(() => nav.navigate('Lobby', { type: 'host' }), LOBBY_OPEN_DELAY_MS);
+        callOffLobby.current?.();
+        callOffLobby.current = delays.after(LOBBY_OPEN_DELAY_MS, () =>
+          nav.navigate('Lobby', { type: 'host' }),
+        );
       },
       [GameRoomUpdate.SUCCESS]: (game) => {
         const id = roomBeingSet(game);

@@ -53,7 +53,8 @@ import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { whenOnline } from '../online';
 import { cutName, ScreenFrame, useLeaveDialog } from './RoundFrame';
-import { useEachGameStatus, useFirstValue, useLiveEvent } from './roundHooks';
+import { useLiveEvent } from '../../state/liveEvents';
+import { useEachGameStatus, useFirstValue } from './roundHooks';
 
 /** Between "play-again" and the other players' return to the lobby. */
 export const PLAY_AGAIN_FOLLOW_MS = 800;

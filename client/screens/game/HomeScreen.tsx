@@ -62,8 +62,8 @@ export function HomeScreen() {
     dispatch(UserDetails.request());
   }, [focused, dispatch]);
 
-  // Put in place again on every focus change, so that it is asked before the stack's own back handling.
-  useEffect(() => addBackListener(() => true), [focused]);
+  // Back on home would leave the app; on the screens above it, it goes back as they handle it.
+  useEffect(() => (focused ? addBackListener(() => true) : undefined), [focused]);
 
   const startFresh = (route: 'JoinGame' | 'SelectPlaylist') => {
     dispatch(clearAllState());

@@ -27,6 +27,7 @@ import { GroomDetails, JoinGame as JoinRoom, JoinMembers } from '../../state/gam
 import { selectGameStatus, selectRoomAnswer } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
+import { useDelays } from '../delays';
 import { whenOnline } from '../online';
 
 /** The status memory of this kind of screen. */
@@ -49,7 +50,8 @@ export function JoinGame() {
   // tap that comes before the overlay shows.
   const [checking, setChecking] = useState(false);
   const checkingRef = useRef(false);
-  const lobbyTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const delays = useDelays();
+  const callOffLobby = useRef<() => void>(undefined);
 
   // Set from the join's success until the lobby opens: the room requests follow each other at once, so their
   // own statuses may never be seen.
@@ -58,14 +60,18 @@ export function JoinGame() {
   const shownRoomAnswer = useRef(roomAnswer);
 
   useConsumeHardwareBack();
-  useEffect(() => () => clearTimeout(lobbyTimer.current), []);
 
-  // The field empties when room details arrive. Watched on the answer rather than on its status, which the
+  // The field empties when the details of the room it joined arrive; those of another room (the last one, as a
+  // resume reports it) leave the code in place. Watched on the answer rather than on its status, which the
   // member-list request sent right after it can replace before the screen looks.
+  const joinedRoom = useRef<string | undefined>(undefined);
   useEffect(() => {
     if (roomAnswer === shownRoomAnswer.current) return;
     shownRoomAnswer.current = roomAnswer;
-    if (roomAnswer.data) setCode('');
+    const roomId = roomAnswer.data?.data?._id;
+    if (!roomId || roomId !== joinedRoom.current) return;
+    joinedRoom.current = undefined;
+    setCode('');
   }, [roomAnswer]);
 
   useStatusReactions(
@@ -74,16 +80,17 @@ export function JoinGame() {
     {
       [JoinRoom.SUCCESS]: (game) => {
         const id = game.JoinGameResponse.data?.data?.game_id;
+        joinedRoom.current = id;
         if (id) {
           dispatch(GroomDetails.request(id));
           dispatch(JoinMembers.request(id));
         }
         setOpeningLobby(true);
-        clearTimeout(lobbyTimer.current);
-        lobbyTimer.current = setTimeout(() => {
+        callOffLobby.current?.();
+        callOffLobby.current = delays.after(LOBBY_OPEN_DELAY_MS, () => {
           setOpeningLobby(false);
           nav.navigate('Lobby', { type: 'player' });
-        }, LOBBY_OPEN_DELAY_MS);
+        });
       },
     },
     { record: [JoinRoom, GroomDetails] },

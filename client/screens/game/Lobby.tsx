@@ -4,7 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { useNav, type Nav } from '../../app/navigation';
+import { useNav } from '../../app/navigation';
 import { screenTestId, type RootStackParamList } from '../../app/routes';
 import {
   Backdrop,
@@ -27,7 +27,6 @@ import {
 } from '../../kit';
 import { setText } from '../../platform/clipboard';
 import { CustomToast } from '../../platform/CustomToast';
-import { subscribe as subscribeToNetwork } from '../../platform/network';
 import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
 import { UserDetails } from '../../state/auth/actions';
 import { selectUserProfile } from '../../state/auth/selectors';
@@ -41,7 +40,7 @@ import {
   StartGame,
   updateIsStarted,
 } from '../../state/game/actions';
-import { latestStartedRound, type HeardEvent } from '../../state/game/liveRecord';
+import { latestStartedRound } from '../../state/game/liveRecord';
 import {
   selectAmHost,
   selectGameStartData,
@@ -51,17 +50,13 @@ import {
   selectRoomRecord,
   selectRoundAnswer,
 } from '../../state/game/selectors';
-import {
-  useAppDispatch,
-  useAppSelector,
-  useAppStore,
-  type AppDispatch,
-  type AppStore,
-} from '../../state/store';
+import { useLiveEvent } from '../../state/liveEvents';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
+import { useDelays } from '../delays';
 import { whenOnline } from '../online';
 import { LobbyJoinLink } from './LobbyJoinLink';
-import { followLiveEvents, useResumeWhenAhead, useRoomRecord } from './roundHooks';
+import { useHomeWhenOffline, useResumeWhenAhead, useRoomRecord } from './roundHooks';
 
 /** The status memory of this kind of screen. */
 export const lobbyMemory = createStatusMemory();
@@ -70,8 +65,6 @@ export const lobbyMemory = createStatusMemory();
 const NAME_CUT = 13;
 /** Between "game-settings-updated" and the new room details. */
 export const SETTINGS_REFRESH_DELAY_MS = 1000;
-/** Between a report of no connection and the return home. */
-export const NETWORK_LOSS_HOME_DELAY_MS = 2000;
 
 const CODE_COPIED_TOAST = 'Code Copied';
 const CODE_NOT_COPIED_TOAST = 'The code could not be copied';
@@ -85,72 +78,6 @@ const BUSY_STATUSES = new Set<string>([
 
 function shownName(name: string): string {
   return name.length < NAME_CUT ? name : `${name.slice(0, NAME_CUT - 1)}..`;
-}
-
-/**
- * The lobby's subscriptions, from its first showing until it leaves the stack: the room's live events as they are
- * filed, the network reports and their timers. Handlers read the store as it is when they run.
- */
-function subscribeLobby(store: AppStore, dispatch: AppDispatch, nav: Nav): () => void {
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const later = (ms: number, run: () => void) => {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      run();
-    }, ms);
-    timers.add(timer);
-    return timer;
-  };
-  const goHome = () => nav.navigate('HomeScreen');
-
-  const onEvent = (heard: HeardEvent) => {
-    switch (heard.event) {
-      case 'start-game-response':
-        // A start heard again once the game is past its first round (a replay) is not a new game.
-        if (latestStartedRound(selectRoomRecord(store.getState(), heard.payload.game_id)) > 1) break;
-        dispatch(updateIsStarted());
-        dispatch(gameStartAvailable(heard.payload));
-        dispatch(RoundDetails.request({ game_id: heard.payload.game_id, round: 1 }));
-        break;
-      case 'join-game-response':
-        dispatch(JoinMembers.request(heard.payload.game_id));
-        break;
-      case 'game-settings-updated': {
-        const { game_id } = heard.payload;
-        later(SETTINGS_REFRESH_DELAY_MS, () => dispatch(GroomDetails.request(game_id)));
-        break;
-      }
-      case 'leave-game-response': {
-        dispatch(JoinMembers.request(heard.payload.game_id));
-        const me = selectUserProfile(store.getState())._id;
-        if (me && heard.payload.user_id === me) goHome();
-        break;
-      }
-      default:
-        // The end of a game, by the host or for want of players, is told and followed from under every screen.
-        break;
-    }
-  };
-
-  const stopEvents = followLiveEvents(store, onEvent);
-  // A connection back before the delay is over keeps the player in the game.
-  const offline = new Set<ReturnType<typeof setTimeout>>();
-  const stopNetwork = subscribeToNetwork((connected) => {
-    if (!connected) offline.add(later(NETWORK_LOSS_HOME_DELAY_MS, goHome));
-    else {
-      offline.forEach((timer) => {
-        clearTimeout(timer);
-        timers.delete(timer);
-      });
-      offline.clear();
-    }
-  });
-
-  return () => {
-    stopEvents();
-    stopNetwork();
-    timers.forEach(clearTimeout);
-  };
 }
 
 interface PlayerRowProps {
@@ -224,10 +151,30 @@ export function Lobby() {
 
   useEffect(() => {
     void whenOnline(() => dispatch(UserDetails.request()));
-    return subscribeLobby(store, dispatch, nav);
-    // Once per stay in the stack: the subscriptions must not be made again on a re-render.
+    // Once per stay in the stack.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // From the first showing until the lobby leaves the stack, under the round screens too. Handlers read the store
+  // as it is when they run; the end of a game is told and followed from under every screen by the game follower.
+  const delays = useDelays();
+  useHomeWhenOffline();
+  useLiveEvent('start-game-response', (start) => {
+    // A start heard again once the game is past its first round (a replay) is not a new game.
+    if (latestStartedRound(selectRoomRecord(store.getState(), start.game_id)) > 1) return;
+    dispatch(updateIsStarted());
+    dispatch(gameStartAvailable(start));
+    dispatch(RoundDetails.request({ game_id: start.game_id, round: 1 }));
+  });
+  useLiveEvent('join-game-response', ({ game_id }) => dispatch(JoinMembers.request(game_id)));
+  useLiveEvent('game-settings-updated', ({ game_id }) => {
+    delays.after(SETTINGS_REFRESH_DELAY_MS, () => dispatch(GroomDetails.request(game_id)));
+  });
+  useLiveEvent('leave-game-response', ({ game_id, user_id }) => {
+    dispatch(JoinMembers.request(game_id));
+    const me = selectUserProfile(store.getState())._id;
+    if (me && user_id === me) nav.navigate('HomeScreen');
+  });
 
   useStatusReactions(
     'game',

@@ -36,6 +36,11 @@ export const GAME_ROUTES: readonly RouteName[] = [
 
 const ROUND_OPENING: readonly RouteName[] = ['CountdownTimer', 'SongPreview', 'SongPreviewOddler'];
 
+/** The screens of a running round, between the lobby and the final results. */
+const ROUND_ROUTES: readonly RouteName[] = GAME_ROUTES.filter(
+  (name) => !['Lobby', 'GameResult', 'PointsEarned'].includes(name),
+);
+
 /** The countdown's share of a round's start, before the song preview. */
 const COUNTDOWN_SPAN_MS = 3000;
 /** From a round's start to its music: the countdown and the song preview. */
@@ -159,8 +164,10 @@ export function moveFor(
   const inGame = shown.some((entry) => GAME_ROUTES.includes(entry.name));
   const onHomeAlone = shown.length === 1 && shown[0]!.name === 'HomeScreen';
   if (place === 'home') return inGame ? { kind: 'home' } : { kind: 'stay' };
-  // A player who went on to the playlists or the settings is not pulled back; home is where a lost game leaves one.
-  if (!inGame && !onHomeAlone) return { kind: 'stay' };
+  // A seated player is brought into a running round from any screen. The lobby and the results bring back only
+  // one whom a lost connection left at home: the others went on to the playlists or the settings of their own.
+  const running = place.some((entry) => ROUND_ROUTES.includes(entry.name));
+  if (!inGame && !onHomeAlone && !running) return { kind: 'stay' };
   const top = shown[shown.length - 1];
   if (top && standsAt(place[place.length - 1]!, top, round, startedAt)) return { kind: 'stay' };
   // Home and the lobby stay mounted where they are, with their subscriptions.

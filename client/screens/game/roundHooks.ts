@@ -1,12 +1,12 @@
-import type { LiveEventPayloads } from '@oddler/contract';
 import { useEffect, useRef } from 'react';
 
 import { useNav } from '../../app/navigation';
 import { subscribe as subscribeToNetwork } from '../../platform/network';
 import { Resume } from '../../state/game/actions';
-import { latestStartedRound, type HeardEvent, type RoomRecord } from '../../state/game/liveRecord';
-import { selectGameStatus, selectLastHeard, selectRoomRecord } from '../../state/game/selectors';
-import { useAppSelector, useAppStore, type AppStore } from '../../state/store';
+import { latestStartedRound, type RoomRecord } from '../../state/game/liveRecord';
+import { selectGameStatus, selectRoomRecord } from '../../state/game/selectors';
+import { useAppSelector, useAppStore } from '../../state/store';
+import { useDelays } from '../delays';
 
 /** Delay between a lost connection (or the server ending the game) and the return home. */
 export const HOME_DELAY_MS = 2000;
@@ -14,62 +14,6 @@ export const HOME_DELAY_MS = 2000;
 /** The value as it was when the screen was first shown (listeners compare with the room they were added in). */
 export function useFirstValue<T>(value: T): T {
   return useRef(value).current;
-}
-
-type LiveListener = (heard: HeardEvent) => void;
-
-// One store subscription hands each filed event to every follower in the order they began to follow, each handler
-// to its end before the next: a handler's own dispatches must not hand the same event to a later follower first.
-const liveFollowers = new WeakMap<AppStore, Set<LiveListener>>();
-
-function followersOf(store: AppStore): Set<LiveListener> {
-  let followers = liveFollowers.get(store);
-  if (followers) return followers;
-  const made = new Set<LiveListener>();
-  followers = made;
-  liveFollowers.set(store, made);
-  let seen = selectLastHeard(store.getState())?.seq ?? 0;
-  store.subscribe(() => {
-    const last = selectLastHeard(store.getState());
-    if (!last || last.seq <= seen) return;
-    seen = last.seq;
-    [...made].forEach((listener) => {
-      if (made.has(listener)) listener(last);
-    });
-  });
-  return followers;
-}
-
-/** Calls back on each live event filed in the store from now on, in the order heard; returns the stop. */
-export function followLiveEvents(store: AppStore, listener: LiveListener): () => void {
-  const followers = followersOf(store);
-  const own: LiveListener = (heard) => listener(heard);
-  followers.add(own);
-  return () => {
-    followers.delete(own);
-  };
-}
-
-/**
- * Acts on each live event of this name heard while `enabled`, at most until the screen leaves the stack. The
- * handler may change between renders; the subscription stays the same one.
- */
-export function useLiveEvent<Event extends keyof LiveEventPayloads>(
-  event: Event,
-  handler: (payload: LiveEventPayloads[Event]) => void,
-  enabled = true,
-): void {
-  const store = useAppStore();
-  const latest = useRef(handler);
-  useEffect(() => {
-    latest.current = handler;
-  });
-  useEffect(() => {
-    if (!enabled) return;
-    return followLiveEvents(store, (heard) => {
-      if (heard.event === event) latest.current(heard.payload as LiveEventPayloads[Event]);
-    });
-  }, [store, event, enabled]);
 }
 
 /**
@@ -80,25 +24,19 @@ export function useHomeWhenOffline(): void {
   const nav = useNav();
   const latestNav = useRef(nav);
   latestNav.current = nav;
+  const delays = useDelays();
   useEffect(() => {
-    const pending = new Set<ReturnType<typeof setTimeout>>();
+    let homeward: (() => void)[] = [];
     const stop = subscribeToNetwork((connected) => {
       if (connected) {
-        pending.forEach(clearTimeout);
-        pending.clear();
+        homeward.forEach((callOff) => callOff());
+        homeward = [];
         return;
       }
-      const timer = setTimeout(() => {
-        pending.delete(timer);
-        latestNav.current.navigate('HomeScreen');
-      }, HOME_DELAY_MS);
-      pending.add(timer);
+      homeward.push(delays.after(HOME_DELAY_MS, () => latestNav.current.navigate('HomeScreen')));
     });
-    return () => {
-      stop();
-      pending.forEach(clearTimeout);
-    };
-  }, []);
+    return stop;
+  }, [delays]);
 }
 
 /** What the live channel told of the room. */

@@ -37,6 +37,7 @@ import {
 } from '../../state/game/actions';
 import { selectGameStatus } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
+import { useUnsavedWork } from '../unsavedWork';
 import { PictureDialog, REMOVE_SONG_QUESTION, SongRow } from './PlaylistPieces';
 import {
   addBatch,
@@ -77,6 +78,12 @@ const twoLines = (name: string) => name.replace(/ (\S+)$/, '\n$1');
 type ByCategory = Record<SongCategory, EditorSong[]>;
 const EMPTY: ByCategory = { [ODDLER]: [], [NON_ODDLER]: [] };
 
+/** Whether `lists` hold a song that `other` does not, in either category. */
+const holdsMore = (lists: ByCategory, other: ByCategory) =>
+  ([ODDLER, NON_ODDLER] as const).some((kind) =>
+    lists[kind].some((song) => !other[kind].some((held) => held.availableSongId === song.availableSongId)),
+  );
+
 const memory = createStatusMemory();
 
 /** The editor of one of the user's playlists: its two categories on two tabs, renaming, saving, deleting. */
@@ -108,6 +115,13 @@ export function UsersPlayList() {
   };
 
   useConsumeHardwareBack();
+  // Picked songs wait for the save; removals are saved at once while editing, and wait too while creating.
+  useUnsavedWork(
+    editingTitle ||
+      title !== playListName ||
+      holdsMore(working, loaded) ||
+      (!isEdit && holdsMore(loaded, working)),
+  );
 
   useEffect(() => {
     changeBusy(true);

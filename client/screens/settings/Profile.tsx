@@ -17,6 +17,7 @@ import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { passes } from '../account/formChecks';
 import { FormFrame } from '../account/FormFrame';
 import { whenOnline } from '../online';
+import { useUnsavedWork } from '../unsavedWork';
 
 /** The pause between confirming the deletion and sending it. */
 export const DELETE_ACCOUNT_DELAY_MS = 1000;
@@ -40,6 +41,7 @@ export function MYProfile() {
   const [deleteOpen, setDeleteOpen] = useState(false);
   // Only this screen's own update closes it (the home screen also updates the profile, with the push token).
   const updateSent = useRef(false);
+  useUnsavedWork(editing && (fullName !== (profile.fullName ?? '') || email !== (profile.email ?? '')));
 
   useStatusReactions(
     'auth',
@@ -180,6 +182,7 @@ export function ChangePassword() {
   const profile = useAppSelector(selectUserProfile);
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
+  useUnsavedWork(password !== '' || confirmation !== '');
 
   useStatusReactions(
     'auth',

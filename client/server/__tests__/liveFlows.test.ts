@@ -150,6 +150,17 @@ describe('when the client asks where it stands', () => {
     expect(resumes()).toHaveLength(asked);
   });
 
+  it.each<{ case: string; down: boolean; tries: number }>([
+    { case: 'a connection that is down tries again at once', down: true, tries: 1 },
+    { case: 'a connection that is up is left alone', down: false, tries: 0 },
+  ])('as the network returns, $case', async ({ down, tries }) => {
+    if (down) app.live.last.drop();
+    fakeNetwork.setConnected(false);
+    fakeNetwork.setConnected(true);
+    await settle();
+    expect(app.live.last.connectCalls).toBe(tries);
+  });
+
   it('asks nothing signed out', async () => {
     app.dispatch({ type: 'Auth/getTokenSuccess', payload: undefined });
     fakeNetwork.setConnected(false);

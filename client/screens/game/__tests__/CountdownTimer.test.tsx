@@ -142,9 +142,9 @@ describe('the round clock', () => {
   });
 
   it("counts from the server's start of the round when the screen came a little later", async () => {
+    const { store } = storeHolding({ round: roundDetails(2, false) });
     act(() => live.serverEmit('next-round-start', { game_id: ROOM_ID, round: 2 }));
     await advance(400);
-    const { store } = storeHolding({ round: roundDetails(2, false) });
     await open('CountdownTimer', store, { below: ['HomeScreen'] });
 
     // Due 3 s after the start was heard, not 3 s after the screen appeared.
@@ -159,9 +159,9 @@ describe('the round clock', () => {
   });
 
   it('counts from its own appearance when the start was heard long before', async () => {
+    const { store } = storeHolding({ round: roundDetails(1, false) });
     act(() => live.serverEmit('start-game-response', { game_id: ROOM_ID, round: 1 }));
     await advance(START_HEARD_WITHIN_MS + 1);
-    const { store } = storeHolding({ round: roundDetails(1, false) });
     await open('CountdownTimer', store, { below: ['HomeScreen'] });
 
     await advance(2 * COUNTDOWN_STEP_MS - 1);

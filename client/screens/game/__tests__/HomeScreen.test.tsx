@@ -5,7 +5,7 @@ import { navigationRef } from '../../../app/StackNav';
 import { FCM_TOKEN } from '../../../server/settings';
 import { getToken } from '../../../state/auth/actions';
 import { GroomDetails } from '../../../state/game/actions';
-import { fakePush, fakeStorage } from '../../../test/fakes';
+import { fakeBackButton, fakePush, fakeStorage } from '../../../test/fakes';
 import { renderScreen, settle, stackRoutes, topRoute } from '../../../test/renderApp';
 import { selectPlaylistMemory } from '../SelectPlaylist';
 import { ok, playlist, room, startWorld, watchHardwareBack, type World } from './lobbyTestWorld';
@@ -181,21 +181,20 @@ describe('the buttons', () => {
 });
 
 describe('the hardware back key', () => {
-  it('does nothing on the home screen, nor on a screen above it that does not handle the key', async () => {
-    const back = watchHardwareBack();
-    const stackBack = jest.fn();
-    await renderScreen('HomeScreen');
-    expect(back.press(stackBack)).toBe(true);
-
-    // Something registered after the home screen (the stack's own handling) would be asked first...
-    back.listeners.push(() => {
-      stackBack();
-      return true;
+  /** A press as the platform runs it: the listeners first, then the stack's own back. */
+  const pressBack = async (back: ReturnType<typeof watchHardwareBack>) => {
+    await act(async () => {
+      back.press(() => fakeBackButton.stack?.goBack());
     });
-    await goTo('Settings');
-    // ...but the home screen's consumer is put in place again on the focus change, so it is asked first.
+    await settle();
+  };
+
+  it('does nothing on the home screen, which is not left for outside the app', async () => {
+    const back = watchHardwareBack();
+    await renderScreen('HomeScreen');
     expect(back.press()).toBe(true);
-    expect(stackBack).not.toHaveBeenCalled();
+    await pressBack(back);
+    expect(stackRoutes()).toEqual(['HomeScreen']);
   });
 
   it('stops consuming the key once the home screen leaves the stack', async () => {

@@ -1,4 +1,7 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { CREATOR_LEFT_MESSAGE, type ResumeAnswer } from '@oddler/contract';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { Resume } from '../../../state/game/actions';
 
 import { fakeNetwork, fakeToast } from '../../../test/fakes';
 import { renderScreen, settle, stackRoutes, TEST_TOKEN, topRoute } from '../../../test/renderApp';
@@ -53,6 +56,25 @@ describe('the code field', () => {
 
     fireEvent.changeText(codeField(), '123456');
     expect(codeField().props.value).toBe('12345');
+  });
+
+  it("keeps a join link's code when a resume reports the player's last room, which has ended", async () => {
+    const { store } = await renderScreen('JoinGame', { below: ['HomeScreen'], params: { code: '48213' } });
+    await settle();
+    const ended: ResumeAnswer = {
+      room: room({ _id: 'room-ended' }),
+      stage: 'ended',
+      players: [],
+      current: null,
+      endMessage: CREATOR_LEFT_MESSAGE,
+      serverNow: Date.now(),
+    };
+    await act(async () => {
+      store.dispatch(Resume.success({ status: 200, data: { data: ended, message: '' } }));
+    });
+    await settle();
+
+    expect(codeField().props.value).toBe('48213');
   });
 });
 

@@ -16,7 +16,8 @@ import { makeStore, type AppStore } from '../../../state/store';
 import { fakeClipboard, fakeNetwork, fakeShare, fakeToast } from '../../../test/fakes';
 import type { FakeSocket } from '../../../test/fakeSocket';
 import { renderScreen, settle, stackRoutes, topRoute, type StackEntry } from '../../../test/renderApp';
-import { lobbyMemory, NETWORK_LOSS_HOME_DELAY_MS, SETTINGS_REFRESH_DELAY_MS } from '../Lobby';
+import { lobbyMemory, SETTINGS_REFRESH_DELAY_MS } from '../Lobby';
+import { HOME_DELAY_MS } from '../roundHooks';
 import {
   advance,
   me,
@@ -426,7 +427,7 @@ describe('lifecycle', () => {
   it('goes home 2000 ms after the network is reported lost', async () => {
     await showLobby();
     await act(async () => fakeNetwork.setConnected(false));
-    await advance(NETWORK_LOSS_HOME_DELAY_MS - 1);
+    await advance(HOME_DELAY_MS - 1);
     expect(topRoute()?.name).toBe('Lobby');
     await advance(1);
     expect(stackRoutes()).toEqual(['HomeScreen']);

@@ -4,13 +4,15 @@ import {
   type ResumeAnswer,
   type ResumeRound,
 } from '@oddler/contract';
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { navigationRef } from '../../../app/navigationRef';
 import { Resume } from '../../../state/game/actions';
 import type { AppStore } from '../../../state/store';
+import type { LiveEventPayloads } from '@oddler/contract';
 import { fakeAppState, fakeAudio, fakeNetwork, fakeToast } from '../../../test/fakes';
 import { passSplash, renderApp, stackRoutes, TEST_TOKEN, topRoute } from '../../../test/renderApp';
+import { GAME_STARTED_BANNER } from '../GameFollower';
 import { HOME_DELAY_MS } from '../roundHooks';
 import {
   advance,
@@ -532,5 +534,137 @@ describe('why a game ended, on whatever screen', () => {
       'GameResult',
     ]);
     expect(fakeToast.shown).toEqual([]);
+  });
+});
+
+describe('a seated player on a screen of their own', () => {
+  type Move = {
+    [Event in 'start-game-response' | 'next-round-start' | 'next-round']: {
+      event: Event;
+      payload: LiveEventPayloads[Event];
+    };
+  }['start-game-response' | 'next-round-start' | 'next-round'];
+
+  it.each<{
+    case: string;
+    shown: Parameters<typeof open>[0];
+    below: string[];
+    move: Move;
+    now: ResumeRound;
+    stack: string[];
+  }>([
+    {
+      case: 'on the settings when the game starts',
+      shown: 'Settings',
+      below: ['HomeScreen'],
+      move: { event: 'start-game-response', payload: { game_id: ROOM_ID, round: 1 } },
+      now: round(1, 'countdown', { elapsedMs: 200 }),
+      stack: ['HomeScreen', 'Lobby', 'CountdownTimer'],
+    },
+    {
+      case: 'on the playlists when the next round starts',
+      shown: 'MyPlayList',
+      below: ['HomeScreen', 'Settings'],
+      move: { event: 'next-round-start', payload: { game_id: ROOM_ID, round: 2 } },
+      now: round(2, 'countdown', { elapsedMs: 200 }),
+      stack: ['HomeScreen', 'Lobby', 'CountdownTimer'],
+    },
+    {
+      case: 'on the top hits when the votes close',
+      shown: 'TopHits',
+      below: ['HomeScreen'],
+      move: {
+        event: 'next-round',
+        payload: { game_id: ROOM_ID, roundDetails: { game_id: ROOM_ID, round: 3 } },
+      },
+      now: cleoRevealed(10, 'user-cleo'),
+      stack: ['HomeScreen', 'Lobby', 'PostRoundLobby4'],
+    },
+  ])('$case is brought to where the game is', async ({ shown, below, move, now, stack }) => {
+    const { store } = storeHolding({ user: ben });
+    await open(shown, store, { below: below as never });
+    world.http.answer('GET', RESUME, ok(answer({ current: now })));
+    world.emit(move.event, move.payload as never);
+    await flush();
+
+    expect(resumes()).toHaveLength(1);
+    expect(stackRoutes()).toEqual(stack);
+  });
+
+  it('in the lobby, when the game starts, is not asked about (the lobby leads on)', async () => {
+    const { store } = storeHolding({ user: ben });
+    await open('Lobby', store, { below: ['HomeScreen'] });
+    world.emit('start-game-response', { game_id: ROOM_ID, round: 1 });
+    await flush();
+
+    expect(resumes()).toHaveLength(0);
+  });
+
+  it('on the settings while the lobby still waits, stays there', async () => {
+    const { store } = storeHolding({ user: ben });
+    await open('Settings', store, { below: ['HomeScreen'] });
+    await resumeWith(answer({ stage: 'lobby' }), store);
+    world.emit('join-game-response', { game_id: ROOM_ID, user_id: 'user-dev' });
+    await flush();
+
+    expect(stackRoutes()).toEqual(['HomeScreen', 'Settings']);
+    expect(resumes()).toHaveLength(1);
+  });
+
+  it('typing a new password is offered the way back, and taken there on a tap', async () => {
+    const { store } = storeHolding({ user: ben });
+    await open('ChangePassword', store, { below: ['HomeScreen', 'Settings', 'MYProfile'] });
+    fireEvent.changeText(screen.getByTestId('change-password-password'), 'half a new pass');
+    world.http.answer('GET', RESUME, ok(answer({ current: round(1, 'countdown', { elapsedMs: 200 }) })));
+    world.emit('start-game-response', { game_id: ROOM_ID, round: 1 });
+    await flush();
+
+    expect(stackRoutes()).toEqual(['HomeScreen', 'Settings', 'MYProfile', 'ChangePassword']);
+    expect(screen.getByTestId('game-started-banner').props.accessibilityLabel).toBe(GAME_STARTED_BANNER);
+
+    world.http.answer('GET', RESUME, ok(answer({ current: round(1, 'countdown', { elapsedMs: 1200 }) })));
+    fireEvent.press(screen.getByTestId('game-started-banner'));
+    await flush();
+    expect(stackRoutes()).toEqual(['HomeScreen', 'Lobby', 'CountdownTimer']);
+    expect(screen.queryByTestId('game-started-banner')).toBeNull();
+  });
+
+  it('typing is offered the way back no more once the game is over', async () => {
+    const { store } = storeHolding({ user: ben });
+    await open('ChangePassword', store, { below: ['HomeScreen', 'Settings', 'MYProfile'] });
+    fireEvent.changeText(screen.getByTestId('change-password-password'), 'half a new pass');
+    world.http.answer('GET', RESUME, ok(answer({ current: round(1, 'countdown') })));
+    world.emit('start-game-response', { game_id: ROOM_ID, round: 1 });
+    await flush();
+    expect(screen.getByTestId('game-started-banner')).toBeTruthy();
+
+    await resumeWith(answer({ stage: 'ended', endMessage: TOO_FEW_PLAYERS_MESSAGE, players: [] }), store);
+    expect(screen.queryByTestId('game-started-banner')).toBeNull();
+    expect(stackRoutes()).toEqual(['HomeScreen', 'Settings', 'MYProfile', 'ChangePassword']);
+  });
+});
+
+describe('an end told once per device and room', () => {
+  const ended = answer({ stage: 'ended', endMessage: CREATOR_LEFT_MESSAGE, players: [] });
+
+  it('is not told again on the next loads of the app, while resume still reports the room', async () => {
+    for (let load = 0; load < 3; load++) {
+      world.http.answer('GET', RESUME, ok(ended));
+      const app = renderApp({ token: TEST_TOKEN });
+      await passSplash();
+      await flush();
+      expect(stackRoutes()).toEqual(['HomeScreen']);
+      expect(fakeToast.shown).toEqual([CREATOR_LEFT_MESSAGE]);
+      app.unmount();
+    }
+  });
+
+  it("another room's end is told as well", async () => {
+    const { store } = storeHolding({ user: ben });
+    await open('HomeScreen', store, { below: [] });
+    await resumeWith(ended, store);
+    await resumeWith({ ...ended, room: room({ _id: 'room-2' }) }, store);
+
+    expect(fakeToast.shown).toEqual([CREATOR_LEFT_MESSAGE, CREATOR_LEFT_MESSAGE]);
   });
 });

@@ -178,10 +178,35 @@ describe('what a resume does with the shown stack', () => {
       move: 'show',
     },
     {
-      case: 'gone on to the playlists',
+      case: 'on the playlists while a round runs',
       target: place('PostRoundLobby1'),
-      shown: [home, entry('MyPlayList')],
+      shown: [home, entry('Settings'), entry('MyPlayList')],
       round: 2,
+      move: 'show',
+    },
+    {
+      case: 'on the settings while round 1 counts down',
+      target: place('CountdownTimer'),
+      shown: [home, entry('Settings')],
+      round: 1,
+      move: 'show',
+    },
+    {
+      case: 'on the settings while the lobby waits',
+      target: place(),
+      shown: [home, entry('Settings')],
+      move: 'stay',
+    },
+    {
+      case: 'sent home from the lobby by a lost network',
+      target: place(),
+      shown: [home],
+      move: 'show',
+    },
+    {
+      case: 'joining another room after the results',
+      target: place('GameResult'),
+      shown: [home, entry('JoinGame')],
       move: 'stay',
     },
     {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { RootStackParamList } from '../../../app/routes';
 import { navigationRef } from '../../../app/StackNav';
+import { holdsUnsavedWork } from '../../unsavedWork';
 import { GroomDetails, JoinGame } from '../../../state/game/actions';
 import { fakeNetwork, fakeToast } from '../../../test/fakes';
 import { renderScreen, settle, stackRoutes, topRoute, type StackEntry } from '../../../test/renderApp';
@@ -217,6 +218,43 @@ describe('the controls of each mode', () => {
       expect(screen.queryByTestId(loader)).toBeNull();
     },
   );
+});
+
+describe('what leaving would lose', () => {
+  const held = { oddler: [oddler('o1')], nonOddler: [nonOddler('n1'), nonOddler('n2')] };
+  it.each<{ case: string; params: EditorParams; change: () => Promise<void>; unsaved: boolean }>([
+    { case: 'nothing changed', params: EDIT, change: async () => undefined, unsaved: false },
+    {
+      case: 'songs picked and not saved',
+      params: EDIT,
+      change: () => returnFromPicker({ data: [], data2: [{ ...nonOddler('n3'), isAdd: true }] }),
+      unsaved: true,
+    },
+    {
+      case: 'a song removed while editing (saved at once)',
+      params: EDIT,
+      change: () => removeRow('n1'),
+      unsaved: false,
+    },
+    { case: 'a song removed while creating', params: CREATE, change: () => removeRow('n1'), unsaved: true },
+    { case: 'the title field open', params: EDIT, change: () => press('editor-title-edit'), unsaved: true },
+    {
+      case: 'a new title, its field closed',
+      params: EDIT,
+      change: async () => {
+        await press('editor-title-edit');
+        fireEvent.changeText(screen.getByTestId('editor-title-input'), 'Night Drive');
+        await press('editor-title-edit');
+      },
+      unsaved: true,
+    },
+  ])('$case: $unsaved', async ({ params, change, unsaved }) => {
+    world.http.answer('GET', DETAILS, details(ID, held));
+    world.http.answer('POST', 'playlists/songs/remove', ok({}));
+    await open(params);
+    await change();
+    expect(holdsUnsavedWork()).toBe(unsaved);
+  });
 });
 
 describe('removing songs', () => {
