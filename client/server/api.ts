@@ -33,6 +33,42 @@ export type PostResult<Body = unknown> = ApiResponse<Body> | RequestError | unde
 /** The one HTTP client of the app; tests replace its adapter. */
 export const http = axios.create({ baseURL: BASE_URL, timeout: REQUEST_TIMEOUT_MS });
 
+/** How long the app waits before sending again a request that the server answered 503 (busy for a moment). */
+export const BUSY_RETRY_MS = 1000;
+/** Requests that meet a busy server together (a screen's two, a burst) say so once. */
+export const BUSY_TOAST_GAP_MS = 5000;
+
+let busyToldAt = -Infinity;
+/** A request sent again carries when it first met the busy server, and the time it had then. */
+interface BusyRetry {
+  busySince?: { at: number; budget: number };
+}
+
+/** Tests start each case as if no busy toast had been shown. */
+export function forgetBusyToast(): void {
+  busyToldAt = -Infinity;
+}
+
+// A 503 means the server took nothing (it cannot reach its database for a moment): the request is sent again
+// every second, its text shown once in a while, until the request's own time is over; then it fails as usual.
+http.interceptors.response.use(undefined, async (error: unknown) => {
+  const config = axios.isAxiosError(error) ? error.config : undefined;
+  if (!axios.isAxiosError(error) || !config || error.response?.status !== 503) throw error;
+  const since = (config as BusyRetry).busySince ?? {
+    at: Date.now(),
+    budget: config.timeout || REQUEST_TIMEOUT_MS,
+  };
+  const left = since.at + since.budget - Date.now() - BUSY_RETRY_MS;
+  if (left <= 0) throw error;
+  const text = errorText(error.response.data);
+  if (text !== undefined && Date.now() - busyToldAt >= BUSY_TOAST_GAP_MS) {
+    busyToldAt = Date.now();
+    CustomToast(text);
+  }
+  await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
+  return http.request({ ...config, timeout: left, busySince: since } as typeof config);
+});
+
 export function requestHeaders(
   token?: string,
   contenttype: ContentType = 'application/json',

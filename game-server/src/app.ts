@@ -6,6 +6,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import { API_BASE_PATH } from '@oddler/contract';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 
 import { identityVerifier } from './accounts/identity';
 import { createPasswords } from './accounts/passwords';
@@ -19,8 +20,9 @@ import { openStore } from './db/database';
 import { newId } from './db/ids';
 import { migrate } from './db/migrations';
 import { seedCatalogue } from './db/seed';
+import { DATABASE_BUSY_MESSAGE, DatabaseWatch } from './db/watch';
 import { allowOrigins } from './http/cors';
-import { advanceGame, createDeadlines } from './game/deadlines';
+import { advanceGame, createDeadlines, giveBackOutage } from './game/deadlines';
 import { RoomDetailsCache } from './game/room-cache';
 import { securityHeaders } from './http/headers';
 import { loggingOptions, logRequests } from './http/logging';
@@ -168,6 +170,19 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
     const now = options.now ?? Date.now;
     await seedCatalogue(store.db, catalogue, now());
 
+    const later = options.later ?? realLater;
+    const database = new DatabaseWatch({
+      now,
+      later,
+      probe: () => sql`select 1`.execute(store.db),
+      log: { info: log, error: (error, message) => app.log.error(error, message) },
+    });
+    stops.unshift(async () => database.close());
+    // A failure for want of the database is the watch's to report, once per outage.
+    const logError = (message: string) => (error: unknown) => {
+      if (!database.noted(error)) app.log.error(error, message);
+    };
+
     const signIns = new SignInCache();
     const roomDetails = new RoomDetailsCache();
     const io = attachSocketServer(
@@ -176,7 +191,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
       {
         now,
         heartbeat: options.heartbeat,
-        onError: (error) => app.log.error(error, 'live channel sign-in failed'),
+        onError: logError('live channel sign-in failed'),
       },
     );
     const cluster = await setUpCluster(app, io, {
@@ -206,14 +221,17 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
     });
     app.addHook('onClose', async () => mailer.close());
 
-    const later = options.later ?? realLater;
-    const logError = (message: string) => (error: unknown) => app.log.error(error, message);
+    // Reviews wait while the database is away and until what the outage held up is caught up with.
+    const advance = async (gameId: string) => {
+      await database.ready();
+      await advanceGame(services, gameId);
+    };
     const deadlines = createDeadlines({
       db: store.db,
       now,
       later,
       sweepMs: UPKEEP_MS,
-      run: (gameId) => advanceGame(services, gameId),
+      run: advance,
       onError: logError('moving a game on failed'),
     });
     stops.push(() => deadlines.close());
@@ -243,16 +261,30 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
       kind: store.kind,
       now,
       processId: newId(),
-      settle: (gameId) => advanceGame(services, gameId),
+      settle: advance,
       onError: logError('recording a live connection failed'),
+      database,
     });
     stops.push(() => presence.close());
+    // Before any game is reviewed again: this process's connections written as they are now (and those gone
+    // meanwhile, at the time they went), then the vote time the outage took given back.
+    database.recoverWith(async (outage) => {
+      const games = await presence.renew();
+      const given = await giveBackOutage(services, outage);
+      if (given > 0)
+        log(
+          `${given} open rounds get the ${outage.until - outage.since} ms without the database added to their votes`,
+        );
+      for (const gameId of games) await advanceGame(services, gameId);
+      await deadlines.sweep();
+    });
     // Deadlines stored by a process that has stopped since (this one before a restart) are found here.
     await deadlines.sweep();
     const stopUpkeep = repeat(
       later,
       UPKEEP_MS,
       async () => {
+        if (database.state !== 'up') return;
         await presence.beat();
         await presence.reap();
         await deadlines.sweep();
@@ -267,6 +299,8 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
         return reply.code(error.statusCode).send(errorBody(error.message));
       }
       if (error.validation) return reply.code(400).send(errorBody(error.message));
+      if (database.noted(error))
+        return reply.code(503).header('retry-after', '1').send(errorBody(DATABASE_BUSY_MESSAGE));
       const refusal = clientError(error);
       if (refusal) return reply.code(refusal.statusCode).send(errorBody(refusal.message));
       request.log.error(error, 'request failed');
@@ -319,9 +353,16 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
     await app.register(
       async (api) => {
         operationRoutes(api, operations);
-        accountRoutes(api, services);
-        gameRoutes(api, services);
-        playlistRoutes(api, services);
+        await api.register(async (moves) => {
+          // While the database is away a request is refused at once rather than left to fail on it.
+          moves.addHook('onRequest', (_request, _reply, done) => {
+            if (database.state === 'up') return done();
+            database.ready().then(() => done(), done);
+          });
+          accountRoutes(moves, services);
+          gameRoutes(moves, services);
+          playlistRoutes(moves, services);
+        });
       },
       { prefix: API_BASE_PATH },
     );

@@ -35,6 +35,8 @@ export interface AppConfig {
   identity: { Google: IdentityProvider; Apple: IdentityProvider };
   /** Redis shared by several server processes: live events, reconnection sessions, rate limits. */
   redisUrl: string | null;
+  /** The longest a request waits on Redis before it goes on without it. */
+  redisTimeoutMs: number;
   /** Where the song catalogue may keep generated files between installs. */
   catalogueCacheDir: string | null;
   /** Requests per minute and address: all routes, and the account routes that take a password or e-mail. */
@@ -209,6 +211,7 @@ export function loadConfig(
       },
     },
     redisUrl: url('REDIS_URL', env.REDIS_URL, ['redis', 'rediss']),
+    redisTimeoutMs: integer('REDIS_TIMEOUT_MS', env.REDIS_TIMEOUT_MS, 500, 10),
     catalogueCacheDir: env.CATALOGUE_CACHE_DIR ? path(env.CATALOGUE_CACHE_DIR) : null,
     rateLimit: {
       perMinute: integer('RATE_LIMIT_PER_MINUTE', env.RATE_LIMIT_PER_MINUTE, 1200, 1),

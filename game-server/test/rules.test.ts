@@ -11,6 +11,7 @@ import {
   roundIsOver,
   roundPhase,
   voteDeadline,
+  voteTimeLost,
   type PlayState,
 } from '../src/rules/phases';
 import { departureOutcome, drawJoinCode, joinRefusal } from '../src/rules/room';
@@ -233,6 +234,41 @@ describe('rooms', () => {
 });
 
 describe('round phases and deadlines', () => {
+  test('a database outage gives back the vote time it took, once', () => {
+    const timing = { voteWindowMs: 30_000, disconnectGraceMs: 30_000 };
+    const startedAt = 1_000_000;
+    const musicEnd = startedAt + MUSIC_END_MS;
+    const voteDeadlineAt = voteDeadline(startedAt, timing);
+    const cases: [what: string, since: number, until: number, movedAt: number | null, lost: number][] = [
+      [
+        'deadline inside the outage: its whole length',
+        musicEnd + 10_000,
+        voteDeadlineAt + 5000,
+        null,
+        25_000,
+      ],
+      ['deadline after it: its whole length', musicEnd + 10_000, musicEnd + 20_000, null, 10_000],
+      ['votes opened during it: from the music end', musicEnd - 5000, musicEnd + 8000, null, 8000],
+      ['over before the music ended: nothing', startedAt, musicEnd - 1000, null, 0],
+      ['began after the deadline: nothing', voteDeadlineAt + 1, voteDeadlineAt + 9000, null, 0],
+      [
+        'moved on for this outage already: nothing',
+        musicEnd + 10_000,
+        musicEnd + 20_000,
+        musicEnd + 19_000,
+        0,
+      ],
+      ['moved on for an earlier one: again', musicEnd + 10_000, musicEnd + 20_000, musicEnd + 2000, 10_000],
+    ];
+    for (const [what, since, until, deadlineMovedAt, lost] of cases) {
+      assert.equal(
+        voteTimeLost({ startedAt, voteDeadlineAt, deadlineMovedAt }, { since, until }),
+        lost,
+        what,
+      );
+    }
+  });
+
   const timing = { voteWindowMs: 30_000, disconnectGraceMs: 30_000 };
   const start = 1_000_000;
   const deadline = voteDeadline(start, timing);

@@ -2,16 +2,17 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { startServer, type TestServer } from '@oddler/testkit';
+import { freePort, startServer, type TestServer } from '@oddler/testkit';
 import { Redis } from 'ioredis';
 import pg from 'pg';
+
+export { freePort };
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -41,17 +42,6 @@ export async function sharedDatabase(): Promise<{ url: string; drop(): Promise<v
   const url = new URL(process.env.TEST_DATABASE_URL!);
   url.pathname = `/${name}`;
   return { url: url.toString(), drop: () => onAdmin(`drop database if exists ${name} with (force)`) };
-}
-
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  server.close();
-  await once(server, 'close');
-  return port;
 }
 
 type TwoProcesses = { servers: [TestServer, TestServer]; redis: PrivateRedis | null; close(): Promise<void> };
@@ -139,6 +129,15 @@ export class PrivateRedis {
       });
     });
     child.removeAllListeners('exit');
+  }
+
+  /** Stops the server where it stands: connections stay open, nothing is answered until `thaw`. */
+  freeze(): void {
+    this.process?.kill('SIGSTOP');
+  }
+
+  thaw(): void {
+    this.process?.kill('SIGCONT');
   }
 
   async stop(): Promise<void> {

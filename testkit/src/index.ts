@@ -10,6 +10,7 @@ export {
   type TestServer,
 } from './server';
 export { stubCatalogue } from './catalogue';
+export { freePort, PrivatePostgres } from './postgres';
 export { codeFromOutbox, MailCatcher, type ReceivedMail } from './mail';
 export { TestIdentityProvider, TEST_AUDIENCE, type TokenClaims } from './identity';
 export {

@@ -1,4 +1,12 @@
-import { getApi, postApi, requestHeaders, RequestError, REQUEST_TIMEOUT_MS } from '../api';
+import {
+  BUSY_RETRY_MS,
+  forgetBusyToast,
+  getApi,
+  postApi,
+  requestHeaders,
+  RequestError,
+  REQUEST_TIMEOUT_MS,
+} from '../api';
 import { BASE_URL } from '../settings';
 import { FakeHttp } from '../../test/fakeHttp';
 import { fakeToast } from '../../test/fakes';
@@ -147,5 +155,74 @@ describe('time-out', () => {
     expect(outcome).toBeInstanceOf(RequestError);
     expect((outcome as RequestError).response).toBeUndefined();
     expect(REQUEST_TIMEOUT_MS).toBe(60000);
+  });
+});
+
+describe('a server busy for a moment (503)', () => {
+  const busy = { error: { message: 'The game server is busy, trying again…' } };
+  beforeEach(() => {
+    forgetBusyToast();
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+  });
+
+  it.each([
+    ['GET', () => getApi('user/profile', requestHeaders('t'))],
+    ['POST', () => postApi('user/profile', {}, requestHeaders('t'))],
+  ] as const)(
+    'a %s is sent again each second with the text shown once, until answered',
+    async (method, send) => {
+      http.answerOnce(method, 'user/profile', { status: 503, body: busy });
+      http.answerOnce(method, 'user/profile', { status: 503, body: busy });
+      http.answer(method, 'user/profile', { status: 200, body: { data: 1 } });
+      let outcome: unknown = 'pending';
+      void send().then((result) => (outcome = result));
+      await http.arrival(method, 'user/profile');
+      await jest.advanceTimersByTimeAsync(BUSY_RETRY_MS - 1);
+      expect(http.requestsTo(method, 'user/profile')).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(BUSY_RETRY_MS + 1);
+      expect(outcome).toEqual({ status: 200, data: { data: 1 } });
+      expect(http.requestsTo(method, 'user/profile')).toHaveLength(3);
+      expect(http.requestsTo(method, 'user/profile').map((request) => request.body)).toEqual(
+        method === 'POST' ? [{}, {}, {}] : [undefined, undefined, undefined],
+      );
+      expect(fakeToast.shown).toEqual([busy.error.message]);
+    },
+  );
+
+  it('requests that meet the busy server together say so once', async () => {
+    http.answerOnce('GET', 'user/profile', { status: 503, body: busy });
+    http.answerOnce('POST', 'game/round/voting', { status: 503, body: busy });
+    http.answer('GET', 'user/profile', { status: 200, body: { data: 1 } });
+    http.answer('POST', 'game/round/voting', { status: 200, body: { data: 2 } });
+    const both = Promise.all([
+      getApi('user/profile', requestHeaders('t')),
+      postApi('game/round/voting', { round: 1 }, requestHeaders('t')),
+    ]);
+    await jest.advanceTimersByTimeAsync(BUSY_RETRY_MS);
+    await expect(both).resolves.toEqual([
+      { status: 200, data: { data: 1 } },
+      { status: 200, data: { data: 2 } },
+    ]);
+    expect(fakeToast.shown).toEqual([busy.error.message]);
+  });
+
+  it('gives up once the request time is over, failing as any refusal does', async () => {
+    http.answer('POST', 'game/round/voting', { status: 503, body: busy });
+    let outcome: unknown = 'pending';
+    void postApi('game/round/voting', {}, requestHeaders('t')).then((result) => (outcome = result));
+    await http.arrival('POST', 'game/round/voting');
+    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 2 * BUSY_RETRY_MS);
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(2 * BUSY_RETRY_MS);
+    expect(outcome).toBeUndefined();
+    expect(http.requestsTo('POST', 'game/round/voting').length).toBeLessThanOrEqual(
+      REQUEST_TIMEOUT_MS / BUSY_RETRY_MS,
+    );
+  });
+
+  it('any other refusal is not sent again', async () => {
+    http.answer('GET', 'user/profile', { status: 500, body: busy });
+    await expect(getApi('user/profile', requestHeaders('t'))).rejects.toBeInstanceOf(RequestError);
+    expect(http.requestsTo('GET', 'user/profile')).toHaveLength(1);
   });
 });

@@ -9,20 +9,22 @@ import type { RoomDetailsCache } from '../game/room-cache';
 import type { LiveServer } from '../live/live';
 import { guardRecovery, memoryTickets, redisTickets } from './recovery';
 import { shareForgets, type SharedCache } from './forgets';
+import { watchRedisLink, type RedisLinkState } from './link';
 
 const KEY_PREFIX = 'oddler:';
 // The stream must reach back over the whole recovery window, or a returning connection starts afresh.
 const STREAM_LENGTH = 100_000;
 const REDIS_START_TIMEOUT_MS = 10_000;
 
-export type RedisState = 'unused' | 'up' | 'down';
+/** Redis as this process sees it: 'unused' without REDIS_URL. */
+export type RedisState = 'unused' | RedisLinkState;
 
 /** What several processes serving the same games share, beyond the database. */
 export interface Cluster {
   /** Options for @fastify/rate-limit: a store in Redis when there is one, so that every process counts alike. */
   rateLimitStore: { redis?: Redis; nameSpace?: string; skipOnError?: boolean };
-  /** Round-trip time of a PING to Redis, or an error when it is away; null without Redis. */
-  pingRedis(): Promise<number | null>;
+  /** Asks Redis now, waiting at most REDIS_TIMEOUT_MS. */
+  redisState(): Promise<RedisState>;
 }
 
 async function connect(url: string, options: RedisOptions = {}): Promise<Redis> {
@@ -67,13 +69,32 @@ export async function setUpCluster(
 
   const url = options.config.redisUrl;
   if (!url) {
-    guardRecovery(io, { db: options.db, now: options.now, tickets: memoryTickets() });
-    return { rateLimitStore: {}, pingRedis: async () => null };
+    guardRecovery(io, {
+      db: options.db,
+      now: options.now,
+      tickets: memoryTickets(),
+      answerMs: options.config.redisTimeoutMs,
+    });
+    return { rateLimitStore: {}, redisState: async () => 'unused' };
   }
 
   const redis = await connect(url);
-  // Rate limits fail open while Redis is away rather than holding every request until it is back.
-  const limits = await connect(url, { enableOfflineQueue: false, maxRetriesPerRequest: 1 });
+  // Rate limits fail open while Redis is away or stands still rather than holding every request until it
+  // answers; the caches' messages go on the same connection.
+  const limits = await connect(url, {
+    enableOfflineQueue: false,
+    maxRetriesPerRequest: 1,
+    commandTimeout: options.config.redisTimeoutMs,
+  });
+  const link = watchRedisLink(limits);
+  link.onChange((state) =>
+    state === 'up'
+      ? app.log.info('Redis answers again')
+      : app.log.warn(
+          `Redis is ${state}: rate limits are not applied and the caches are off until it answers`,
+        ),
+  );
+  app.addHook('onClose', async () => link.close());
   const forgetNews = await connect(url, { autoResubscribe: false });
   app.addHook('onClose', async () => {
     // A connection without an offline queue refuses QUIT while Redis is away, and would go on reconnecting.
@@ -87,7 +108,7 @@ export async function setUpCluster(
       [`${KEY_PREFIX}sign-ins:forget`, options.signIns],
       [`${KEY_PREFIX}rooms:forget`, options.roomDetails],
     ]),
-    { subscriber: forgetNews, publisher: limits, onError: options.onError },
+    { subscriber: forgetNews, publisher: limits, link, onError: options.onError },
   );
 
   io.adapter(
@@ -109,15 +130,11 @@ export async function setUpCluster(
     db: options.db,
     now: options.now,
     tickets: redisTickets(redis, `${KEY_PREFIX}live:ticket:`),
+    answerMs: options.config.redisTimeoutMs,
   });
 
   return {
     rateLimitStore: { redis: limits, nameSpace: `${KEY_PREFIX}rate:`, skipOnError: true },
-    async pingRedis() {
-      if (redis.status !== 'ready') throw new Error(`Redis is ${redis.status}`);
-      const started = performance.now();
-      await redis.ping();
-      return performance.now() - started;
-    },
+    redisState: () => link.check(),
   };
 }

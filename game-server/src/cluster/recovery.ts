@@ -2,6 +2,7 @@ import type { Redis } from 'ioredis';
 import type { Adapter, PrivateSessionId, Session } from 'socket.io-adapter';
 
 import { SESSION_IDLE_LIMIT_MS } from '../accounts/sessions';
+import { within } from '../clock';
 import type { Db } from '../db/schema';
 import { currentGameOf } from '../game/queries';
 import { gameRoom, tokenHashOf, type LiveServer } from '../live/live';
@@ -92,14 +93,19 @@ async function stillSignedIn(db: Db, ticket: Ticket, now: number): Promise<boole
  * connects afresh, through the sign-in middlewares, which refuse it. Everything asynchronous happens before
  * the session is restored, so that the restored connection is live from the moment its missed events are read.
  */
-export function guardRecovery(
-  io: LiveServer,
-  options: { db: Db; now: () => number; tickets: TicketStore },
-): void {
+export function guardRecovery(io: LiveServer, options: RecoveryOptions): void {
   guardAdapter(io.of('/').adapter, options);
 }
 
-function guardAdapter(adapter: Adapter, options: { db: Db; now: () => number; tickets: TicketStore }): void {
+interface RecoveryOptions {
+  db: Db;
+  now: () => number;
+  tickets: TicketStore;
+  /** How long a returning connection may wait on Redis for its session. */
+  answerMs: number;
+}
+
+function guardAdapter(adapter: Adapter, options: RecoveryOptions): void {
   const persist = adapter.persistSession.bind(adapter);
   const restore = adapter.restoreSession.bind(adapter);
 
@@ -110,8 +116,7 @@ function guardAdapter(adapter: Adapter, options: { db: Db; now: () => number; ti
     persist(session);
   };
 
-  // Socket.IO takes no session (as the in-memory adapter answers for an unknown one) as a fresh connection.
-  adapter.restoreSession = (async (pid: PrivateSessionId, offset: string): Promise<Session | null> => {
+  const recover = async (pid: PrivateSessionId, offset: string): Promise<Session | null> => {
     const ticket = await options.tickets.take(pid);
     if (!ticket || !(await stillSignedIn(options.db, ticket, options.now()))) return null;
     const gameId = await currentGameOf(options.db, ticket.userId);
@@ -121,5 +126,9 @@ function guardAdapter(adapter: Adapter, options: { db: Db; now: () => number; ti
     const rooms = session.rooms.filter((room) => !room.startsWith(GAME_ROOM_PREFIX));
     if (gameId) rooms.push(gameRoom(gameId));
     return { ...session, rooms };
-  }) as Adapter['restoreSession'];
+  };
+  // Socket.IO takes no session (as the in-memory adapter answers for an unknown one) as a fresh connection,
+  // which is also what a connection gets rather than wait on a Redis that stands still.
+  adapter.restoreSession = ((pid: PrivateSessionId, offset: string) =>
+    within(recover(pid, offset), options.answerMs, () => null)) as Adapter['restoreSession'];
 }

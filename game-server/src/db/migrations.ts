@@ -313,6 +313,11 @@ const migrations: Record<string, Migration> = {
       `.execute(db);
     },
   },
+  '0009_deadline_moves': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('rounds').addColumn('deadline_moved_at', 'bigint').execute();
+    },
+  },
 };
 /* eslint-enable @typescript-eslint/no-explicit-any */
 

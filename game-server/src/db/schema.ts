@@ -131,6 +131,11 @@ export interface RoundsTable {
    * off, and one that finds none owed (or something due) has the game reviewed. Null: not worked out yet.
    */
   votes_owed: number | null;
+  /**
+   * When the vote deadline was last moved on to give back the time a database outage took: an outage that
+   * began before then has been given back already.
+   */
+  deadline_moved_at: number | null;
 }
 
 export interface VotesTable {

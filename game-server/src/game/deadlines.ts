@@ -2,7 +2,8 @@ import type { Later } from '../clock';
 import type { Services } from '../context';
 import type { Db } from '../db/schema';
 import type { Flow } from '../db/statements';
-import { makeMove, settleGame } from './flow';
+import type { Outage } from '../db/watch';
+import { giveBackVoteTime, makeMove, settleGame } from './flow';
 import { lockGame } from './queries';
 
 /** Moves a game on as its deadlines and its players' presence say; every process may call it at any time. */
@@ -11,6 +12,35 @@ export async function advanceGame(services: Services, gameId: string): Promise<v
     const game = yield* lockGame(sql, gameId);
     if (game) yield* settleGame(sql, services, game, batch);
   });
+}
+
+/**
+ * After an outage of the database: every open round whose votes were open during it gets that time back
+ * (see voteTimeLost), so that the players still connected keep the rest of their window. Answers how many
+ * rounds were given time.
+ */
+export async function giveBackOutage(services: Services, outage: Outage): Promise<number> {
+  const open = await services.db
+    .selectFrom('rounds')
+    .innerJoin('games', 'games.id', 'rounds.game_id')
+    .select('games.id')
+    .where('games.status', '=', 'playing')
+    .whereRef('games.current_round', '=', 'rounds.number')
+    .where('rounds.closed_at', 'is', null)
+    .where('rounds.vote_deadline_at', '>=', outage.since)
+    .execute();
+  let given = 0;
+  for (const { id } of open) {
+    const lost = await makeMove(services, function* (sql, batch): Flow<number> {
+      const game = yield* lockGame(sql, id);
+      return game ? yield* giveBackVoteTime(sql, services, game, outage, batch) : 0;
+    });
+    if (lost > 0) {
+      given++;
+      services.log.info(`round of game ${id}: votes taken ${lost} ms longer, the time the database was away`);
+    }
+  }
+  return given;
 }
 
 export interface Deadlines {

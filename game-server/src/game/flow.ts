@@ -4,6 +4,7 @@ import { newId } from '../db/ids';
 import type { Db, Game, PlayedGame, Round, Trx } from '../db/schema';
 import { answer, query, runAwaiting, type Flow, type Statements } from '../db/statements';
 import { writeTransaction, type Writes } from '../db/database';
+import type { Outage } from '../db/watch';
 import { LiveBatch, type Live } from '../live/live';
 import type { Pick } from '../rules/random';
 import { departureOutcome } from '../rules/room';
@@ -12,6 +13,7 @@ import {
   reviewPlay,
   voteDeadline,
   votesOwed,
+  voteTimeLost,
   type PhaseTiming,
   type PlayState,
   type Seat,
@@ -72,6 +74,10 @@ const SQL = {
   ),
   setDue: query('set_due', 'update games set due_at = ? where id = ?'),
   setVotesOwed: query('set_votes_owed', 'update rounds set votes_owed = ? where id = ?'),
+  moveDeadline: query(
+    'move_deadline',
+    'update rounds set vote_deadline_at = ?, deadline_moved_at = ? where id = ? and closed_at is null',
+  ),
 };
 
 /** The playlist's songs by kind, without songs the catalogue has retired. */
@@ -130,6 +136,7 @@ export function* drawRound(
     closed_at: null,
     vote_deadline_at: number === 1 ? voteDeadline(now, context.config) : null,
     votes_owed: null,
+    deadline_moved_at: null,
   };
   yield* answer(sql.insert('rounds', [round]));
   yield* answer(sql.run(SQL.setCurrentRound, number, game.id));
@@ -309,6 +316,35 @@ export function* settleGame(
     if (!reread) throw new Error(`Game ${game.id} went away while it was locked`);
     game = reread;
   }
+}
+
+/**
+ * Gives a locked game's open round back the vote time that an outage of the database took from it, and
+ * reviews the game on its new deadline. Answers the time given back (0: none was owed).
+ */
+export function* giveBackVoteTime(
+  sql: Statements,
+  context: FlowContext,
+  game: PlayedGame,
+  outage: Outage,
+  batch: LiveBatch,
+): Flow<number> {
+  if (game.status !== 'playing') return 0;
+  const round = yield* answer(sql.get<Round>(SQL.round, game.id, game.current_round));
+  if (!round || round.closed_at !== null || round.started_at === null || round.vote_deadline_at === null)
+    return 0;
+  const lost = voteTimeLost(
+    {
+      startedAt: round.started_at,
+      voteDeadlineAt: round.vote_deadline_at,
+      deadlineMovedAt: round.deadline_moved_at,
+    },
+    outage,
+  );
+  if (lost <= 0) return 0;
+  yield* answer(sql.run(SQL.moveDeadline, round.vote_deadline_at + lost, outage.until, round.id));
+  yield* settleGame(sql, context, game, batch);
+  return lost;
 }
 
 /**

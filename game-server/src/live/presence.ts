@@ -1,5 +1,6 @@
 import { writeTransaction, type DatabaseKind } from '../db/database';
 import type { Db, Trx } from '../db/schema';
+import type { DatabaseWatch } from '../db/watch';
 import type { LiveServer, LiveSocket } from './live';
 
 /** How long a process may miss renewing its lease before the others take its connections as gone. */
@@ -12,6 +13,12 @@ export interface Presence {
   beat(): Promise<void>;
   /** Takes the connections of processes whose lease ran out as gone since they were last seen. */
   reap(): Promise<void>;
+  /**
+   * After the database was away: renews the lease and writes every connection held here (clearing their
+   * users' `away_since`) and every one that went meanwhile, at the time it went. Answers the playing games
+   * whose players went or came back, for the caller to review once it may.
+   */
+  renew(): Promise<string[]>;
   /** Takes this process's connections as gone, once its sockets are closed. */
   close(): Promise<void>;
 }
@@ -102,10 +109,14 @@ export async function trackPresence(
     /** Called with the playing game of a user who went away or came back. */
     settle: (gameId: string) => Promise<void>;
     onError: (error: unknown) => void;
+    /** This process's view of its database. */
+    database: Pick<DatabaseWatch, 'state' | 'steadyFor'>;
   },
 ): Promise<Presence> {
   const { db, kind, now, processId } = options;
   const sockets = new Map<string, number>();
+  // When this process saw each user's last connection here go, until that is written.
+  const wentAt = new Map<string, number>();
   let closing = false;
 
   const settleAll = async (gameIds: readonly string[]) => {
@@ -115,62 +126,91 @@ export async function trackPresence(
   const pending = new Set<string>();
   let flushing: Promise<void> | null = null;
 
-  // Brings the rows of the users whose sockets here changed in line with those sockets, one transaction per
-  // batch: a crowd connecting at once costs a few writes, not a few each.
-  async function flush(): Promise<void> {
-    while (pending.size > 0) {
-      const users = [...pending];
-      pending.clear();
-      const online = users.filter((id) => sockets.has(id));
-      const offline = users.filter((id) => !sockets.has(id));
-      const games = await writeTransaction(db, async (trx) => {
-        await lockUsers(trx, kind, users);
-        const turned: string[] = [];
-        for (const part of chunks(online)) {
-          await trx
-            .insertInto('live_presence')
-            .values(part.map((id) => ({ user_id: id, process_id: processId })))
-            .onConflict((oc) => oc.doNothing())
-            .execute();
-          const back = await trx
-            .updateTable('users')
-            .set({ away_since: null })
-            .where('id', 'in', part)
-            .where('away_since', 'is not', null)
-            .returning('id')
-            .execute();
-          turned.push(...back.map((row) => row.id));
+  // Brings the rows of these users in line with their sockets here, in one transaction. Answers the playing
+  // games of the users who went away or came back.
+  async function writeUsers(users: readonly string[]): Promise<string[]> {
+    const online = users.filter((id) => sockets.has(id));
+    const offline = users.filter((id) => !sockets.has(id));
+    // The grace counts from when this process saw the connection go, however late the write gets in.
+    const wentTimes = new Map(offline.map((id) => [id, wentAt.get(id) ?? now()]));
+    const games = await writeTransaction(db, async (trx) => {
+      await lockUsers(trx, kind, users);
+      const turned: string[] = [];
+      for (const part of chunks(online)) {
+        await trx
+          .insertInto('live_presence')
+          .values(part.map((id) => ({ user_id: id, process_id: processId })))
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+        const back = await trx
+          .updateTable('users')
+          .set({ away_since: null })
+          .where('id', 'in', part)
+          .where('away_since', 'is not', null)
+          .returning('id')
+          .execute();
+        turned.push(...back.map((row) => row.id));
+      }
+      for (const part of chunks(offline)) {
+        await trx
+          .deleteFrom('live_presence')
+          .where('process_id', '=', processId)
+          .where('user_id', 'in', part)
+          .execute();
+        const elsewhere = new Set(
+          (
+            await trx.selectFrom('live_presence').select('user_id').where('user_id', 'in', part).execute()
+          ).map((row) => row.user_id),
+        );
+        const byTime = new Map<number, string[]>();
+        for (const id of part.filter((user) => !elsewhere.has(user))) {
+          const at = wentTimes.get(id)!;
+          const same = byTime.get(at);
+          if (same) same.push(id);
+          else byTime.set(at, [id]);
         }
-        for (const part of chunks(offline)) {
-          await trx
-            .deleteFrom('live_presence')
-            .where('process_id', '=', processId)
-            .where('user_id', 'in', part)
-            .execute();
-          const elsewhere = new Set(
-            (
-              await trx.selectFrom('live_presence').select('user_id').where('user_id', 'in', part).execute()
-            ).map((row) => row.user_id),
-          );
-          const away = part.filter((id) => !elsewhere.has(id));
-          if (away.length === 0) continue;
+        for (const [at, away] of byTime) {
           const gone = await trx
             .updateTable('users')
-            .set({ away_since: now() })
+            .set({ away_since: at })
             .where('id', 'in', away)
             .where('away_since', 'is', null)
             .returning('id')
             .execute();
           turned.push(...gone.map((row) => row.id));
         }
-        return playingGamesOf(trx, turned);
-      });
-      await settleAll(games);
+      }
+      return playingGamesOf(trx, turned);
+    });
+    for (const [id, at] of wentTimes) if (wentAt.get(id) === at) wentAt.delete(id);
+    return games;
+  }
+
+  // Writes the users whose sockets here changed, one transaction per batch: a crowd connecting at once costs
+  // a few writes, not a few each.
+  async function writePending(): Promise<string[]> {
+    const games = new Set<string>();
+    while (pending.size > 0) {
+      const users = [...pending];
+      pending.clear();
+      try {
+        for (const gameId of await writeUsers(users)) games.add(gameId);
+      } catch (error) {
+        // Kept for the next try: once the database is back, `renew` writes them.
+        for (const id of users) pending.add(id);
+        throw error;
+      }
     }
+    return [...games];
+  }
+
+  async function flush(): Promise<void> {
+    await settleAll(await writePending());
   }
 
   function schedule() {
-    if (flushing) return;
+    // Without the database the changes wait; `renew` writes them when it is back.
+    if (flushing || options.database.state !== 'up') return;
     // The connections of one moment (a crowd, a process's clients coming back) go into one batch.
     flushing = new Promise<void>((resolve) => setImmediate(resolve))
       .then(flush)
@@ -179,6 +219,18 @@ export async function trackPresence(
         flushing = null;
         if (pending.size > 0 && !closing) schedule();
       });
+  }
+
+  // True when the lease was still there; false when it had to be made again.
+  async function renewLease(): Promise<boolean> {
+    const renewed = await db
+      .updateTable('live_processes')
+      .set({ seen_at: now() })
+      .where('id', '=', processId)
+      .executeTakeFirst();
+    if (Number(renewed.numUpdatedRows) > 0) return true;
+    await db.insertInto('live_processes').values({ id: processId, seen_at: now() }).execute();
+    return false;
   }
 
   function changed(userId: string) {
@@ -227,6 +279,7 @@ export async function trackPresence(
     if (left > 0) sockets.set(userId, left);
     else {
       sockets.delete(userId);
+      wentAt.set(userId, now());
       changed(userId);
     }
   }
@@ -234,23 +287,23 @@ export async function trackPresence(
     const userId = socket.data.userId;
     if (!userId) return;
     sockets.set(userId, (sockets.get(userId) ?? 0) + 1);
-    if (sockets.get(userId) === 1) changed(userId);
+    if (sockets.get(userId) === 1) {
+      wentAt.delete(userId);
+      changed(userId);
+    }
     socket.on('disconnect', disconnected);
   });
 
   return {
     async beat() {
-      const renewed = await db
-        .updateTable('live_processes')
-        .set({ seen_at: now() })
-        .where('id', '=', processId)
-        .executeTakeFirst();
-      if (Number(renewed.numUpdatedRows) > 0) return;
       // Another process took this one for dead (it stood still too long): its connections are back.
-      await db.insertInto('live_processes').values({ id: processId, seen_at: now() }).execute();
-      for (const userId of sockets.keys()) changed(userId);
+      if (!(await renewLease())) for (const userId of sockets.keys()) changed(userId);
+      else if (pending.size > 0) schedule();
     },
     async reap() {
+      // Right after this process lost the database, the others most likely lost it too, and their leases ran
+      // out for that reason alone: each gets a whole lease's time to renew its own before it is taken as dead.
+      if (options.database.steadyFor() < PROCESS_LEASE_MS) return;
       const dead = await db
         .selectFrom('live_processes')
         .select(['id', 'seen_at'])
@@ -269,6 +322,11 @@ export async function trackPresence(
         });
         await settleAll(games);
       }
+    },
+    async renew() {
+      await renewLease();
+      for (const userId of sockets.keys()) pending.add(userId);
+      return writePending();
     },
     async close() {
       closing = true;

@@ -6,6 +6,7 @@ import fastifySwagger from '@fastify/swagger';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 
+import { within } from '../clock';
 import type { Cluster, RedisState } from '../cluster/index';
 import type { AppConfig } from '../config';
 import type { Store } from '../db/database';
@@ -38,18 +39,9 @@ export interface Health {
 }
 
 const HEALTH_TIMEOUT_MS = 2000;
-
-async function within<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('no answer in time')), ms);
-  });
-  try {
-    return await Promise.race([work, late]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
+const noAnswer = (): never => {
+  throw new Error('no answer in time');
+};
 
 /**
  * Request ids in answers, latency metrics, /metrics and the OpenAPI description of every route declared
@@ -105,14 +97,13 @@ export async function setUpOperations(
     metrics,
     async health() {
       const [database, redis] = await Promise.allSettled([
-        within(sql`select 1`.execute(parts.store.db), HEALTH_TIMEOUT_MS),
-        within(parts.cluster.pingRedis(), HEALTH_TIMEOUT_MS),
+        within(sql`select 1`.execute(parts.store.db), HEALTH_TIMEOUT_MS, noAnswer),
+        parts.cluster.redisState(),
       ]);
-      const redisState: RedisState =
-        redis.status === 'rejected' ? 'down' : redis.value === null ? 'unused' : 'up';
+      const redisState: RedisState = redis.status === 'fulfilled' ? redis.value : 'down';
       const databaseState = database.status === 'fulfilled' ? 'up' : 'down';
       return {
-        ok: databaseState === 'up' && redisState !== 'down',
+        ok: databaseState === 'up' && (redisState === 'up' || redisState === 'unused'),
         database: { kind: parts.store.kind, state: databaseState },
         redis: { state: redisState },
       };

@@ -22,6 +22,21 @@ export function voteDeadline(startedAt: number, timing: PhaseTiming): number {
   return startedAt + MUSIC_END_MS + timing.voteWindowMs;
 }
 
+/**
+ * How much vote time a stretch without the database (`since` to `until`) took from a round: the part of it
+ * after the round's music ended, if its deadline had not passed when the stretch began. Moving the deadline
+ * on by that much gives the players the rest of their window as if the stretch had not happened. Nothing
+ * for a round moved on since the stretch began: that was this same stretch, seen by another process first.
+ */
+export function voteTimeLost(
+  round: { startedAt: number; voteDeadlineAt: number; deadlineMovedAt: number | null },
+  outage: { since: number; until: number },
+): number {
+  if (round.voteDeadlineAt < outage.since) return 0;
+  if (round.deadlineMovedAt !== null && round.deadlineMovedAt >= outage.since) return 0;
+  return Math.max(0, outage.until - Math.max(outage.since, round.startedAt + MUSIC_END_MS));
+}
+
 export interface PhaseClock {
   phase: RoundPhase;
   elapsedMs: number;
