@@ -90,7 +90,7 @@ const status = await runStep(
   'Building the web client',
   'npx',
   ['expo', 'export', '--platform', 'web', '--output-dir', 'dist.next', '--clear'],
-  { cwd: clientDir, env: servedBuildEnv() },
+  { cwd: clientDir, env: servedBuildEnv(), log: 'web-build' },
 );
 if (status !== 0) process.exit(status);
 writeServiceWorker(next);

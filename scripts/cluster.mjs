@@ -9,7 +9,8 @@ import { repoDir } from './web-build-state.mjs';
 
 const processes = Number(process.argv[2] ?? process.env.CLUSTER_PROCESSES ?? 4);
 const entryPort = Number(process.env.PORT ?? 8080);
-const entryHost = process.env.HOST || '0.0.0.0';
+const { everyAddress, urlHost } = await tsImport('../game-server/src/start/addresses.ts', import.meta.url);
+const entryHost = process.env.HOST || everyAddress();
 
 if (!Number.isInteger(processes) || processes < 1 || processes > 64) {
   console.error('The number of processes must be a whole number from 1 to 64.');
@@ -83,5 +84,5 @@ await startEntry(
   { port: entryPort, host: entryHost },
 );
 console.log(
-  `Oddler cluster: ${processes} processes on ports ${ports.join(', ')}, entry on ${entryHost}:${entryPort}`,
+  `Oddler cluster: ${processes} processes on ports ${ports.join(', ')}, entry on ${urlHost(entryHost)}:${entryPort}`,
 );

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { runStep, stopStep } from './progress.mjs';
+import { runChild, runStep, stopStep } from './progress.mjs';
 import { repoDir } from './web-build-state.mjs';
 
 let server = null;
@@ -18,8 +18,8 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   });
 }
 
-async function step(label, command, args) {
-  const status = await runStep(label, command, args, { cwd: repoDir });
+async function step(label, command, args, log) {
+  const status = await runStep(label, command, args, { cwd: repoDir, log });
   if (status !== 0) process.exit(status);
 }
 
@@ -30,11 +30,12 @@ function dependenciesAreMissing() {
 }
 
 if (dependenciesAreMissing()) {
-  await step('Installing dependencies (a first start takes a few minutes)', 'npm', [
+  await step(
+    'Installing dependencies (a minute or two)',
+    'npm',
+    ['install', '--no-audit', '--no-fund'],
     'install',
-    '--no-audit',
-    '--no-fund',
-  ]);
+  );
 }
 
 // A bad setting is reported now, in one line, not after a web build of a minute or more.
@@ -46,9 +47,11 @@ if (problem) {
   process.exit(1);
 }
 
-// With WEB_DIR set, the server serves a build of the operator's own; ours would go unused.
+// With WEB_DIR set, the server serves a build of the operator's own; ours would go unused. A build that is
+// needed says so itself; a fresh one says nothing.
 if (!process.env.WEB_DIR) {
-  await step('Checking the web client', process.execPath, ['scripts/ensure-web-build.mjs']);
+  const status = await runChild(process.execPath, ['scripts/ensure-web-build.mjs'], { cwd: repoDir });
+  if (status !== 0) process.exit(status);
 }
 
 server = spawn(process.execPath, ['--import', 'tsx', join('src', 'main.ts')], {

@@ -1,4 +1,4 @@
-import { API_BASE_PATH } from '@oddler/contract';
+import { API_BASE_PATH, type ServerAddress } from '@oddler/contract';
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
@@ -37,8 +37,21 @@ export const BASE_URL = `${origin}${API_BASE_PATH}/`;
 export const SOCKET_URL = origin.replace(/^http/, 'ws');
 /** Prefix of the image store; playlist pictures lie under "uploads/playlists/". */
 export const Image_path = `${origin}/`;
-/** A room's join link is this followed by its code; the game server serves the web client there. */
-export const JOIN_LINK_BASE = `${origin}/join/`;
+
+const LOOPBACK_ORIGIN = /^(https?:\/\/)(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
+
+/**
+ * A room's join link is this followed by its code; the game server serves the web client there. It names an
+ * address the players' phones reach: the server's public address when it has one; for a page on this
+ * machine's loopback, the machine's network address in its place; otherwise the server's own origin.
+ */
+export function joinLinkBase(address: ServerAddress | null, serverOrigin: string = origin): string {
+  const loopback = LOOPBACK_ORIGIN.exec(serverOrigin);
+  const base =
+    address?.publicUrl ??
+    (loopback && address?.lanHost ? `${loopback[1]}${address.lanHost}${loopback[3] ?? ''}` : serverOrigin);
+  return `${withoutTrailingSlash(base)}/join/`;
+}
 /** Storage key of the account token. */
 export const APP_TOKEN = 'token';
 /** Storage key of the device's push token. */

@@ -15,6 +15,7 @@ import type {
   RoundScoreResult,
   ScoreSummary,
   SearchAnswer,
+  ServerAddress,
   StartGameAnswer,
   SuccessBody,
   TokenBody,
@@ -103,6 +104,8 @@ export const Endpoints = {
   deletePlaylist: { method: 'GET', path: 'playlists/delete/', token: true, pathParam: true },
   searchSongs: { method: 'POST', path: 'spotify/search', token: false },
   albumTracks: { method: 'POST', path: 'spotify/url', token: false },
+
+  serverAddress: { method: 'GET', path: 'server/address', token: false },
 } as const satisfies { [Name in EndpointName]: EndpointInfo };
 
 /**
@@ -160,6 +163,9 @@ export interface EndpointTypes {
   deletePlaylist: { body: undefined; data: null };
   searchSongs: { body: SearchSongsBody; data: SearchAnswer };
   albumTracks: { body: AlbumTracksBody; data: TrackListAnswer };
+
+  /** The addresses a join link may name; see ServerAddress for which one a client takes. */
+  serverAddress: { body: undefined; data: ServerAddress };
 }
 
 export type EndpointName = keyof EndpointTypes;

@@ -298,3 +298,15 @@ export interface ResumeAnswer {
   /** The server's clock at the answer (ms since the epoch), so a client can time phases by it. */
   serverNow: number;
 }
+
+/** Where players reach this server: what a lobby's join link and QR code are built on. */
+export interface ServerAddress {
+  /** The operator's public address (PUBLIC_URL: scheme, host and port), when set; it wins over the others. */
+  publicUrl: string | null;
+  /**
+   * The host (an IP address, in brackets when IPv6) that the start banner names for this network, or null
+   * when there is none. A page opened on a loopback address puts it in place of its own host, since the
+   * players' phones cannot reach that one.
+   */
+  lanHost: string | null;
+}

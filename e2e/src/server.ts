@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
 
+import type { AppConfig } from '@oddler/game-server/config';
 import { startServer, type TestServer } from '@oddler/testkit';
 
 import { ensureWebBuild } from './harness';
@@ -15,13 +16,16 @@ export interface GameServer extends TestServer {
 // The generated catalogue is shared by every run on this machine: it is made once, then reused.
 const catalogueCacheDir = process.env.CATALOGUE_CACHE_DIR ?? join(tmpdir(), 'oddler-catalogue-cache');
 
-/** The real game server on a free port with a temporary DATA_DIR, serving the current web build. */
-export async function startGameServer(): Promise<GameServer> {
+/**
+ * The real game server on a free port with a temporary DATA_DIR, serving the current web build; `config`
+ * holds the settings a test changes.
+ */
+export async function startGameServer(config: Partial<AppConfig> = {}): Promise<GameServer> {
   await ensureWebBuild();
   const server = await startServer({
     catalogue: 'builtin',
     mail: 'outbox',
-    config: { catalogueCacheDir },
+    config: { catalogueCacheDir, ...config },
   });
   const outboxDir = join(server.dataDir, 'outbox');
   return {

@@ -53,6 +53,11 @@ test('the profile name can be changed and the notification switch flips on the s
 
     await openSettings(page);
     const notifications = byTestId(page, 'settings-notifications');
+    // The switch takes taps once the user record has told it the user's choice.
+    await page.waitForFunction(() => {
+      const node = document.querySelector('[data-testid="settings-notifications"]');
+      return node !== null && node.getAttribute('aria-disabled') !== 'true';
+    });
     const initially = await notifications.getAttribute('aria-checked');
     await keepShot(page, 'settings');
     await notifications.click();

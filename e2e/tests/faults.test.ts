@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { availableParallelism } from 'node:os';
 import { describe, test, type TestContext } from 'node:test';
 
 import { newPlayer } from '@oddler/testkit';
@@ -10,6 +11,7 @@ import { expectedTotals, Pilot, type Crew } from '../src/pilot';
 import { Relay } from '../src/relay';
 import { ScreenLog } from '../src/screen-log';
 import { ServerProcess } from '../src/server-process';
+import { turns } from '../src/turns';
 import { createRoom, joinRoom, onShown, shownScreen, startGame, takeSeat } from '../src/steps';
 
 // Deadlines short enough for a test, long enough for a player back from a 5 s drop to still vote.
@@ -25,6 +27,10 @@ const ROUND_NAMED_SLACK_MS = 1500;
 const CATCHING_UP_MS = 2000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// Games are set up two at a time, up to their countdown: servers starting and a table of pages loading for every
+// game at once would keep the first ones from their screens longer than any page load may take.
+const settingUp = turns(2);
 
 interface Game {
   server: ServerProcess;
@@ -50,17 +56,20 @@ async function playGame(
   options: { rounds: number; settings?: Record<string, string> },
   body: (game: Game) => Promise<void>,
 ): Promise<void> {
-  const server = await ServerProcess.start({ ...SETTINGS, ...options.settings });
+  const setUp = await settingUp.take();
+  let server: ServerProcess | undefined;
   const relays = new Map<string, Relay>();
   try {
-    await withTable(t, server.url, async (table: Table) => {
+    const running = await ServerProcess.start({ ...SETTINGS, ...options.settings });
+    server = running;
+    await withTable(t, running.url, async (table: Table) => {
       const accounts = await Promise.all(
-        ['Hana', 'Bo', 'Cy', 'Di'].map((name) => newPlayer(server.url, name)),
+        ['Hana', 'Bo', 'Cy', 'Di'].map((name) => newPlayer(running.url, name)),
       );
       const seats = [];
       const crew: Crew[] = [];
       for (const [index, account] of accounts.entries()) {
-        const relay = await Relay.open(server.port);
+        const relay = await Relay.open(running.port);
         relays.set(account.id, relay);
         const seat = await takeSeat(table, account, { fakeClock: false, baseUrl: relay.url });
         seats.push(seat);
@@ -74,9 +83,19 @@ async function playGame(
       const roomId = seats[0]!.roomId!;
       await startGame(host.page);
       await Promise.all(crew.map((member) => shownScreen(member.page, 'CountdownTimer').waitFor()));
-      const pilot = new Pilot(server.url, roomId, crew);
-      const timeline = new RoundTimeline(server.url, host.token);
-      const game: Game = { server, relays, crew, host, pilot, rounds: options.rounds, timeline, excused: [] };
+      setUp();
+      const pilot = new Pilot(running.url, roomId, crew);
+      const timeline = new RoundTimeline(running.url, host.token);
+      const game: Game = {
+        server: running,
+        relays,
+        crew,
+        host,
+        pilot,
+        rounds: options.rounds,
+        timeline,
+        excused: [],
+      };
       try {
         await body(game);
       } catch (error) {
@@ -90,8 +109,9 @@ async function playGame(
       }
     });
   } finally {
+    setUp();
     for (const relay of relays.values()) await relay.close();
-    await server.close();
+    await server?.close();
   }
 }
 
@@ -305,10 +325,15 @@ async function inflict(game: Game, member: Crew, kind: FaultCase['fault']): Prom
   }
 }
 
-const concurrency = Number(process.env.E2E_FAULT_CONCURRENCY ?? 4);
+// The games mostly wait on real clocks, so two share a core: with seven or eight at once the longest game,
+// started first, sets the file's time.
+const concurrency = Number(
+  process.env.E2E_FAULT_CONCURRENCY ?? Math.min(8, Math.max(1, Math.floor(availableParallelism() / 2))),
+);
 
 describe('nobody waits forever', { concurrency }, () => {
-  for (const row of faultCases) {
+  // The longest games first, so that none of them starts late and holds the whole run up.
+  for (const row of [...faultCases].sort((a, b) => b.rounds - a.rounds)) {
     test(`${row.name}: everybody finishes the game`, async (t) => {
       await playGame(t, { rounds: row.rounds, settings: row.settings }, async (game) => {
         const { pilot, host } = game;

@@ -23,6 +23,7 @@ import { seedCatalogue } from './db/seed';
 import { DATABASE_BUSY_MESSAGE, DatabaseWatch } from './db/watch';
 import { allowOrigins } from './http/cors';
 import { advanceGame, createDeadlines, giveBackOutage } from './game/deadlines';
+import { closeIdleLobbies } from './game/idle-lobbies';
 import { RoomDetailsCache } from './game/room-cache';
 import { securityHeaders } from './http/headers';
 import { loggingOptions, logRequests } from './http/logging';
@@ -38,6 +39,7 @@ import { uploadDirOf } from './media/pictures';
 import { operationRoutes, requestIdOptions, setUpOperations } from './ops/index';
 import { securePick, type Pick } from './rules/random';
 import { accountRoutes } from './routes/accounts';
+import { addressRoutes } from './routes/address';
 import { gameRoutes } from './routes/games';
 import { legalPages } from './routes/legal';
 import { playlistRoutes } from './routes/playlists';
@@ -116,6 +118,16 @@ function clientError(error: FastifyError): HttpError | null {
   }
 }
 
+/**
+ * Who names the client: with a hop count, that many proxies nearest the server (each appended the address it
+ * heard from), so that the client's own X-Forwarded-For entries are never taken; or the proxies listed.
+ */
+function proxyTrust(trust: AppConfig['trustProxy']) {
+  if (trust === null) return {};
+  if (typeof trust === 'number') return { trustProxy: (_address: string, hop: number) => hop < trust };
+  return { trustProxy: trust };
+}
+
 /** Headers and body both within the time; checked often enough that the cut comes close to it. */
 function requestTimeouts(ms: number) {
   return {
@@ -131,7 +143,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
     ...loggingOptions(config),
     ...requestIdOptions,
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    ...proxyTrust(config.trustProxy),
     requestTimeout: config.limits.requestTimeoutMs,
     ...(config.tls
       ? {
@@ -149,7 +161,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
   logRequests(app);
   allowOrigins(app, config.corsOrigins);
   // The address is the TCP peer: behind a proxy every client shares one, and the proxy caps them instead.
-  if (!config.trustProxy) capConnectionsPerAddress(app.server, config.limits.connectionsPerAddress);
+  if (config.trustProxy === null) capConnectionsPerAddress(app.server, config.limits.connectionsPerAddress);
 
   const store = openStore(config.databaseUrl, config.dataDir);
   const pending = new Set<Promise<unknown>>();
@@ -288,6 +300,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
         await presence.beat();
         await presence.reap();
         await deadlines.sweep();
+        if (config.lobbyIdleMs > 0) await closeIdleLobbies(services, config.lobbyIdleMs);
       },
       logError('upkeep failed'),
     );
@@ -363,6 +376,8 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
           gameRoutes(moves, services);
           playlistRoutes(moves, services);
         });
+        // Read from the settings alone: answered while the database is away too.
+        addressRoutes(api, config);
       },
       { prefix: API_BASE_PATH },
     );

@@ -1,7 +1,10 @@
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ROOM_SIZE } from '@oddler/contract';
+
+import { everyAddress } from './start/addresses';
 
 export interface IdentityProvider {
   /** Where the provider publishes the keys that sign its identity tokens. */
@@ -41,8 +44,11 @@ export interface AppConfig {
   catalogueCacheDir: string | null;
   /** Requests per minute and address: all routes, and the account routes that take a password or e-mail. */
   rateLimit: { perMinute: number; accountPerMinute: number };
-  /** Whether X-Forwarded-For names the client (behind a reverse proxy). */
-  trustProxy: boolean;
+  /**
+   * Which proxies' X-Forwarded-For entries name the client: the number of proxies in front (each appends the
+   * address it heard from), or the proxies' own addresses and CIDR ranges; null: none, the peer is the client.
+   */
+  trustProxy: number | string[] | null;
   logLevel: string;
   /** Human-readable lines for a terminal, or one JSON record a line for a log collector. */
   logFormat: 'pretty' | 'json';
@@ -58,6 +64,9 @@ export interface AppConfig {
     connectionsPerAddress: number;
     /** Playlist pictures one account may keep stored. */
     picturesPerAccount: number;
+    /** Playlists one account may keep, and songs one playlist may hold. */
+    playlistsPerAccount: number;
+    songsPerPlaylist: number;
     /** Password hashes run at once, and how many more may wait; beyond that a sign-in is answered 503. */
     hashesAtOnce: number;
     hashQueue: number;
@@ -69,8 +78,12 @@ export interface AppConfig {
   metrics: { token: string | null; port: number | null };
   /** The address players reach the server at (scheme, host and port), for the absolute URLs it hands out. */
   publicUrl: string | null;
+  /** The host phones on this network reach the server at, when the operator names it; else it is looked up. */
+  lanAddress: string | null;
   /** How long votes are taken once a round's music has ended; the round then closes with the votes cast. */
   voteWindowMs: number;
+  /** How long a lobby may wait with no game started and nobody joining before it closes; 0: forever. */
+  lobbyIdleMs: number;
   /** How long a disconnected player is waited for (their vote, the host's next round) before the game goes on. */
   disconnectGraceMs: number;
 }
@@ -111,6 +124,28 @@ function integer(
     throw new SettingError(name, `must be a whole number ${range}, not "${value}".`);
   }
   return parsed;
+}
+
+/** A hop count or a list of addresses and CIDR ranges; never "trust everything", which trusts what a client writes. */
+function proxies(value: string | undefined): AppConfig['trustProxy'] {
+  if (value === undefined || value.trim() === '' || value.trim() === '0') return null;
+  if (/^\s*\d+\s*$/.test(value)) return integer('TRUST_PROXY', value, 0, 1, 100);
+  const entries = list(value, []);
+  const wrong = entries.find((entry) => {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address ?? '');
+    if (family === 0 || rest.length > 0) return true;
+    return bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+  });
+  if (wrong !== undefined || entries.length === 0) {
+    throw new SettingError(
+      'TRUST_PROXY',
+      `must be the number of proxies in front of the server (1 for one load balancer) or a list of their ` +
+        `addresses and CIDR ranges (10.0.0.0/8, 192.168.1.5), not "${wrong ?? value}": anything else would ` +
+        'take an address that a client writes itself for its own.',
+    );
+  }
+  return entries;
 }
 
 function url(name: string, value: string | undefined, protocols: string[]): string | null {
@@ -165,6 +200,15 @@ function publicOrigin(value: string | undefined): string | null {
   return url.origin;
 }
 
+const HOST_NAME = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i;
+
+function lanAddress(value: string | undefined): string | null {
+  if (!value) return null;
+  if (isIP(value) === 0 && !HOST_NAME.test(value))
+    throw new SettingError('LAN_ADDRESS', `must be an IP address or a host name, not "${value}".`);
+  return value;
+}
+
 export function loadConfig(
   env: NodeJS.ProcessEnv = process.env,
   terminal = Boolean(process.stdout.isTTY),
@@ -186,7 +230,7 @@ export function loadConfig(
 
   return {
     port: integer('PORT', env.PORT, 8080, 0, 65535),
-    host: env.HOST || '0.0.0.0',
+    host: env.HOST || everyAddress(),
     dataDir: path(env.DATA_DIR || './data'),
     tls: certFile && keyFile ? { certFile: path(certFile), keyFile: path(keyFile) } : null,
     databaseUrl: url('DATABASE_URL', env.DATABASE_URL, ['postgres', 'postgresql']),
@@ -217,7 +261,7 @@ export function loadConfig(
       perMinute: integer('RATE_LIMIT_PER_MINUTE', env.RATE_LIMIT_PER_MINUTE, 1200, 1),
       accountPerMinute: integer('ACCOUNT_RATE_LIMIT_PER_MINUTE', env.ACCOUNT_RATE_LIMIT_PER_MINUTE, 30, 1),
     },
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: proxies(env.TRUST_PROXY),
     logLevel,
     logFormat: logFormat(env.LOG_FORMAT, terminal),
     corsOrigins: origins('CORS_ORIGINS', env.CORS_ORIGINS),
@@ -226,6 +270,8 @@ export function loadConfig(
       requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 30_000),
       connectionsPerAddress: integer('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, 100),
       picturesPerAccount: integer('PICTURES_PER_ACCOUNT', env.PICTURES_PER_ACCOUNT, 50),
+      playlistsPerAccount: integer('PLAYLISTS_PER_ACCOUNT', env.PLAYLISTS_PER_ACCOUNT, 100),
+      songsPerPlaylist: integer('SONGS_PER_PLAYLIST', env.SONGS_PER_PLAYLIST, 300),
       // Node has four threads for hashing and file reads together: two stay free for the files.
       hashesAtOnce: Math.max(1, integer('HASHES_AT_ONCE', env.HASHES_AT_ONCE, 2)),
       hashQueue: integer('HASH_QUEUE', env.HASH_QUEUE, 64),
@@ -235,7 +281,9 @@ export function loadConfig(
       port: env.METRICS_PORT ? integer('METRICS_PORT', env.METRICS_PORT, 0, 1, 65535) : null,
     },
     publicUrl: publicOrigin(env.PUBLIC_URL),
+    lanAddress: lanAddress(env.LAN_ADDRESS),
     voteWindowMs: integer('VOTE_WINDOW_MS', env.VOTE_WINDOW_MS, 30_000),
     disconnectGraceMs: integer('DISCONNECT_GRACE_MS', env.DISCONNECT_GRACE_MS, 30_000),
+    lobbyIdleMs: integer('LOBBY_IDLE_MS', env.LOBBY_IDLE_MS, 2 * 60 * 60 * 1000),
   };
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp, LISTEN_BACKLOG } from './app';
 import { loadConfig, SettingError } from './config';
-import { banner, lanAddresses } from './start/banner';
+import { banner } from './start/banner';
 import { checkSettings, listenProblem } from './start/checks';
 
 // A process manager sends SIGKILL soon after SIGTERM; closing must not wait on a request that hangs.
@@ -45,17 +45,13 @@ try {
   verbose = config.logLevel === 'debug' || config.logLevel === 'trace';
   await checkSettings(config);
   app = await buildApp(config);
-  let address: string;
   try {
-    address = await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
+    await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
   } catch (error) {
     throw listenProblem(error, config) ?? error;
   }
   const bound = app.server.address();
   const port = typeof bound === 'object' && bound ? bound.port : config.port;
-  app.log.info(`Oddler is listening on ${address}`);
-  for (const lan of lanAddresses(config.tls ? 'https' : 'http', port))
-    app.log.info(`Friends on this network can open ${lan}`);
   process.stderr.write(banner(config, port));
 } catch (error) {
   await app?.close().catch(() => undefined);

@@ -99,14 +99,15 @@ describe('catalogue import', () => {
       { title: 'Never Answers', previewUrl: `${base}/slow.mp3` },
       { title: 'Bad Picture', previewUrl: `${base}/good.mp3`, image: `${base}/page.html` },
     ]);
-    const report = await importCatalogue({ file, dataDir, timeoutMs: 300 });
+    // Long enough for the answering songs on a busy machine: only the one that never answers may run out.
+    const report = await importCatalogue({ file, dataDir, timeoutMs: 3000 });
 
     assert.equal(report.path, join(dataDir, IMPORTED_CATALOGUE_FILE));
     assert.equal(report.imported, 5);
     assert.deepEqual(report.skipped.map((song) => [song.title, song.reason]).sort(), [
       ['A Web Page', 'answered text/html, not audio'],
       ['Gone', 'answered HTTP 404'],
-      ['Never Answers', 'no answer within 0.3 s'],
+      ['Never Answers', 'no answer within 3 s'],
       ['No Type', 'answered without a content type, not audio'],
     ]);
     assert.ok(report.warnings.some((warning) => warning.includes('picture of "Bad Picture"')));

@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { connect, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import { call, newPlayer, request, startServer, type TestServer } from '@oddler/testkit';
+import { call, metricsText, newPlayer, request, startServer, type TestServer } from '@oddler/testkit';
 
 /** A raw connection from a loopback address of the test's choice, that remembers whether the server closed it. */
 async function rawConnection(server: TestServer, from: string) {
@@ -106,5 +106,48 @@ describe('a flood of sign-ins', { timeout: 60_000 }, () => {
       body: { email: player.email, password: player.password },
     });
     assert.equal(right.status, 200, 'once the flood is over, signing in works');
+  });
+});
+
+describe('a flood of sign-ups', { timeout: 60_000 }, () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({
+      config: { scrypt: { N: 2 ** 14, r: 8, p: 1 }, limits: { hashesAtOnce: 1, hashQueue: 6 } },
+    });
+  });
+  after(() => server?.close());
+
+  test("keeps its own line: an owner's sign-in is neither refused nor kept behind it", async () => {
+    const owner = await newPlayer(server.url, 'Starved Owner');
+    const finished: string[] = [];
+    const signUps = Array.from({ length: 40 }, (_, index) =>
+      call(server.url, 'POST', 'auth/signup', {
+        body: { fullName: 'Flood', email: `flood-${index}@example.com`, password: 'flood password' },
+        from: `127.0.7.${(index % 20) + 1}`,
+      }).then((answer) => {
+        if (answer.status === 200) finished.push('sign-up');
+        return answer;
+      }),
+    );
+    // The flood holds the hash and fills its line before the owner comes.
+    let full = false;
+    for (let look = 0; look < 2000 && !full; look++) {
+      full = /^oddler_password_hashes\{state="waiting"\} 6$/m.test(await metricsText(server));
+      if (!full) await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    assert.ok(full, 'the sign-ups fill their line');
+    const signIn = await call(server.url, 'POST', 'auth/signin', {
+      body: { email: owner.email, password: owner.password },
+      from: '127.0.7.99',
+    });
+    finished.push('sign-in');
+    assert.equal(signIn.status, 200);
+    const answers = await Promise.all(signUps);
+    assert.ok(
+      answers.some((answer) => answer.status === 503),
+      'the sign-ups beyond their line were turned away',
+    );
+    assert.ok(finished.indexOf('sign-in') <= 2, `signed in after ${finished.indexOf('sign-in')} sign-ups`);
   });
 });

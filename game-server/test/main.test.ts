@@ -8,17 +8,15 @@ import { createInterface } from 'node:readline';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { hasIPv6 } from '../src/start/addresses';
+
 const packageDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
  * Runs the server's entry point on a fresh DATA_DIR with these settings over the tests' own, and kills it and
  * removes the folder after the body.
  */
-async function withMain(
-  env: NodeJS.ProcessEnv,
-  stderr: 'inherit' | 'pipe',
-  body: (child: ChildProcess) => Promise<void>,
-): Promise<void> {
+async function withMain(env: NodeJS.ProcessEnv, body: (child: ChildProcess) => Promise<void>): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'oddler-main-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: packageDir,
@@ -30,7 +28,7 @@ async function withMain(
       CATALOGUE_CACHE_DIR: process.env.CATALOGUE_CACHE_DIR ?? join(tmpdir(), 'oddler-catalogue-cache'),
       ...env,
     },
-    stdio: ['ignore', 'pipe', stderr],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   try {
     await body(child);
@@ -40,35 +38,40 @@ async function withMain(
   }
 }
 
-test('main listens, names the addresses friends can open, and closes cleanly on SIGTERM', async () => {
-  await withMain({ LOG_LEVEL: 'info' }, 'inherit', async (child) => {
+test('main listens on IPv6 and IPv4, names the network address first, and closes cleanly on SIGTERM', async () => {
+  await withMain({ LOG_LEVEL: 'info' }, async (child) => {
     const messages: string[] = [];
-    const lines = createInterface({ input: child.stdout! });
-    lines.on('line', (line) => messages.push(String(JSON.parse(line).msg ?? '')));
-    const listening = () =>
-      messages.map((message) => /^Oddler is listening on (\S+)$/.exec(message)?.[1]).find(Boolean);
-    const closed = once(lines, 'close');
-    while (!listening() && child.exitCode === null) await Promise.race([once(lines, 'line'), closed]);
-    const url = listening();
-    assert.ok(url, `no listening line in: ${messages.join(' | ')}`);
-    const health = await fetch(`${url}/api/health`);
-    assert.equal(health.status, 200);
+    createInterface({ input: child.stdout! }).on('line', (line) =>
+      messages.push(String(JSON.parse(line).msg ?? '')),
+    );
+    let banner = '';
+    child.stderr!.on('data', (chunk) => (banner += chunk));
+    while (!banner.includes('Stop with Ctrl+C.') && child.exitCode === null)
+      await once(child.stderr!, 'data');
+    const port = /On this machine: +http:\/\/localhost:(\d+)\n/.exec(banner)?.[1];
+    assert.ok(port, banner);
+
+    const lan = Object.values(networkInterfaces())
+      .flat()
+      .filter((entry) => entry?.family === 'IPv4' && !entry.internal)
+      .map((entry) => `http://${entry!.address}:${port}`);
+    const open = /\n {2}Open: +(\S+)\n/.exec(banner)?.[1];
+    assert.equal(open, lan[0] ?? `http://localhost:${port}`, 'the first address is the one phones can open');
+    const reachable = [`http://127.0.0.1:${port}`, `http://localhost:${port}`, ...lan];
+    if (hasIPv6()) reachable.push(`http://[::1]:${port}`);
+    for (const url of reachable) assert.equal((await fetch(`${url}/api/health`)).status, 200, url);
+    const repeated = messages.filter((message) => message.includes(`:${port}`));
+    assert.deepEqual(repeated, [], 'the log does not repeat the banner');
 
     const exited = once(child, 'exit');
     child.kill('SIGTERM');
     assert.deepEqual(await exited, [0, null]);
-    const port = new URL(url).port;
-    const lan = Object.values(networkInterfaces())
-      .flat()
-      .filter((entry) => entry?.family === 'IPv4' && !entry.internal)
-      .map((entry) => `Friends on this network can open http://${entry!.address}:${port}`);
-    for (const address of lan) assert.ok(messages.includes(address), address);
     assert.ok(messages.includes('SIGTERM received; closing'));
   });
 });
 
 test('each request is logged once: at debug when it went well, at info when it was refused', async () => {
-  await withMain({ HOST: '127.0.0.1', LOG_LEVEL: 'debug', LOG_FORMAT: 'json' }, 'pipe', async (child) => {
+  await withMain({ HOST: '127.0.0.1', LOG_LEVEL: 'debug', LOG_FORMAT: 'json' }, async (child) => {
     const records: { level: number; reqId?: string; msg: string }[] = [];
     createInterface({ input: child.stdout! }).on('line', (line) => records.push(JSON.parse(line)));
     let banner = '';

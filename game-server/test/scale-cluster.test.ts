@@ -169,6 +169,51 @@ describe('several processes serving the same games', { skip: skip ?? false }, ()
     }
   });
 
+  test("a player removed while away comes back on the other process without the room's later events", async () => {
+    const entry: Entry = await startEntry(
+      [a, b].map((server) => ({ host: '127.0.0.1', port: Number(new URL(server.url).port) })),
+      { port: 0, host: '127.0.0.1' },
+    );
+    try {
+      const { players, ears, game } = await seatFour();
+      const removed = await listen(`http://127.0.0.1:${entry.port}`, players[2]!.token);
+      listeners.push(removed);
+      const settings = { game_id: game._id, playlistId: 'top-hits', round: 2 };
+      const update = (round: number) =>
+        call(b.url, 'POST', 'game/room/update', { token: players[0]!.token, body: { ...settings, round } });
+      ok(await update(2), 'settings');
+      await removed.waitFor('game-settings-updated');
+      const before = await liveConnections(a);
+      const gone = new Promise((resolve) => removed.socket.once('disconnect', resolve));
+      removed.socket.io.engine.close();
+      await gone;
+      while ((await liveConnections(a)) !== before - 1)
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      const from = removed.heard.length;
+      ok(
+        await call(a.url, 'POST', 'game-player/remove', {
+          token: players[0]!.token,
+          body: { game_id: game._id, user_id: players[2]!.id },
+        }),
+        'remove',
+      );
+      ok(await update(3), 'settings after the removal');
+      const back = new Promise<void>((resolve, reject) => {
+        removed.socket.once('connect', resolve);
+        removed.socket.once('connect_error', reject);
+      });
+      removed.socket.connect();
+      await back;
+      assert.equal(removed.socket.recovered, true);
+      await removed.waitFor('leave-game-response', (event) => event.user_id === players[2]!.id);
+      ok(await update(4), 'settings once it is back');
+      await ears[0]!.waitFor('game-settings-updated', () => true, 3);
+      assert.deepEqual(removed.names().slice(from), ['leave-game-response']);
+    } finally {
+      await entry.close();
+    }
+  });
+
   test('a password changed through one process closes the other sessions held by either process', async () => {
     const player = await newPlayer(a.url, 'Roamer');
     const other = await call(b.url, 'POST', 'auth/signin', {
@@ -216,7 +261,7 @@ describe('several processes serving the same games', { skip: skip ?? false }, ()
 describe('rate limits shared by the processes', { skip: skip ?? false }, () => {
   let cluster: Awaited<ReturnType<typeof twoServers>>;
   before(async () => {
-    cluster = await twoServers({ rateLimit: { perMinute: 5, accountPerMinute: 5 }, trustProxy: true });
+    cluster = await twoServers({ rateLimit: { perMinute: 5, accountPerMinute: 5 }, trustProxy: 1 });
   });
   after(() => cluster?.close());
 

@@ -4,7 +4,13 @@ import { startServer } from '@oddler/testkit';
 
 const server = await startServer({
   mail: 'outbox',
-  config: { databaseUrl: process.env.DATABASE_URL ?? null, redisUrl: process.env.REDIS_URL ?? null },
+  config: {
+    databaseUrl: process.env.DATABASE_URL ?? null,
+    redisUrl: process.env.REDIS_URL ?? null,
+    ...(process.env.RATE_LIMIT_PER_MINUTE
+      ? { rateLimit: { perMinute: Number(process.env.RATE_LIMIT_PER_MINUTE), accountPerMinute: 30 } }
+      : {}),
+  },
 });
 process.stdout.write(`listening ${new URL(server.url).port}\n`);
 process.on('SIGTERM', () => {

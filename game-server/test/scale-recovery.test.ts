@@ -2,9 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { LiveEvent } from '@oddler/contract';
-import { backends, metricsText, startServer, type Listener, type TestServer } from '@oddler/testkit';
+import { backends, listen, metricsText, startServer, type Listener, type TestServer } from '@oddler/testkit';
 
-import { CONNECTION_STATE_RECOVERY, memoryTickets, RECOVERY_WINDOW_MS } from '../src/cluster/recovery';
+import {
+  CONNECTION_STATE_RECOVERY,
+  memoryTickets,
+  RECOVERABLE_PER_TOKEN,
+  RECOVERY_WINDOW_MS,
+} from '../src/cluster/recovery';
 import { oddlerOf, seatTable, someoneElse, startGame, voteAll, type Table } from './support/scenario';
 
 /** Connections the server holds, as its metrics tell. */
@@ -140,6 +145,50 @@ for (const backend of backends()) {
         'nothing of the old room',
       );
       assert.ok(namesSince(away, from).includes('leave-game-response'));
+    });
+
+    test('a token keeps only its newest few dropped connections recoverable, however many it drops', async () => {
+      const game = await table(['Qi', 'Ray', 'Sol']);
+      const player = game.players[2]!;
+      const oldest = game.listeners[2]!;
+      await drop(server, oldest);
+      const storm: Listener[] = [];
+      for (let round = 0; round < RECOVERABLE_PER_TOKEN + 6; round++) {
+        const again = await listen(server.url, player.token);
+        storm.push(again);
+        if (round === RECOVERABLE_PER_TOKEN + 5) {
+          // The newest hears an event, which it can be recovered from.
+          const settings = { game_id: game.gameId, playlistId: 'top-hits', round: 2 };
+          assert.equal((await game.host.post('game/room/update', settings)).status, 200);
+          await again.waitFor('game-settings-updated');
+        }
+        await drop(server, again);
+      }
+      assert.equal(await comeBack(oldest), false, 'the oldest was let go');
+      assert.equal(await comeBack(storm[storm.length - 1]!), true, 'the newest comes back');
+      storm.forEach((listener) => listener.close());
+    });
+
+    test('a player removed while away hears the removal and nothing the room says after it', async () => {
+      const game = await table(['Mo', 'Ned', 'Oz', 'Pia']);
+      const removed = game.players[2]!;
+      const away = game.listeners[2]!;
+      const from = await drop(server, away);
+      const settings = { game_id: game.gameId, playlistId: 'top-hits', round: 2 };
+      assert.equal((await game.host.post('game/room/update', settings)).status, 200);
+      const remove = { game_id: game.gameId, user_id: removed.id };
+      assert.equal((await game.host.post('game-player/remove', remove)).status, 200);
+      assert.equal((await game.host.post('game/room/update', { ...settings, round: 3 })).status, 200);
+      await game.listeners[0]!.waitFor('game-settings-updated', () => true, 2);
+
+      assert.equal(await comeBack(away), true);
+      await away.waitFor('leave-game-response', (event) => event.user_id === removed.id);
+      // Missed events arrive together on recovery; a later one would be here by the time a round trip is.
+      assert.equal((await removed.get('user/profile')).status, 200);
+      assert.deepEqual(namesSince(away, from), ['game-settings-updated', 'leave-game-response']);
+      assert.equal((await game.host.post('game/room/update', settings)).status, 200);
+      await game.listeners[0]!.waitFor('game-settings-updated', () => true, 3);
+      assert.deepEqual(namesSince(away, from), ['game-settings-updated', 'leave-game-response']);
     });
   });
 }

@@ -190,6 +190,7 @@ export async function spawnServer(env: {
   DATABASE_URL?: string;
   REDIS_URL?: string;
   LOG_LEVEL?: string;
+  RATE_LIMIT_PER_MINUTE?: string;
 }): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'scale-node.ts')], {
     env: { ...process.env, LOG_LEVEL: process.env.LOG_LEVEL ?? 'silent', ...env },

@@ -95,7 +95,7 @@ describe('who may call what', () => {
     }
   });
 
-  test('the routes without an account are exactly the account creation, recovery and catalogue ones', () => {
+  test("the routes without an account are exactly the account creation, recovery, catalogue and server's address ones", () => {
     assert.deepEqual(names.filter((name) => !Endpoints[name].token).sort(), [
       'albumTracks',
       'forgotPassword',
@@ -103,6 +103,7 @@ describe('who may call what', () => {
       'resendOtp',
       'resetPassword',
       'searchSongs',
+      'serverAddress',
       'signUp',
       'socialSignUp',
       'verifyOtp',

@@ -20,6 +20,7 @@ import {
 } from '@oddler/testkit';
 
 import { loadConfig } from '../src/config';
+import { hasIPv6 } from '../src/start/addresses';
 import { seedCatalogue } from '../src/db/seed';
 import { oddlerOf, seatTable, startGame } from './support/scenario';
 
@@ -39,7 +40,8 @@ describe('configuration', () => {
       },
       {
         port: 8080,
-        host: '0.0.0.0',
+        // Every address: both families where the machine has IPv6.
+        host: hasIPv6() ? '::' : '0.0.0.0',
         dataDir: resolve('data'),
         tls: null,
         databaseUrl: null,
@@ -56,6 +58,7 @@ describe('configuration', () => {
   test('variables override the defaults', () => {
     const config = loadConfig({
       PORT: '9000',
+      HOST: '127.0.0.1',
       DATA_DIR: '/srv/oddler',
       TLS_CERT: '/c.pem',
       TLS_KEY: '/k.pem',
@@ -64,6 +67,7 @@ describe('configuration', () => {
       GOOGLE_AUDIENCES: 'one.apps.googleusercontent.com, two.apps.googleusercontent.com',
     });
     assert.equal(config.port, 9000);
+    assert.equal(config.host, '127.0.0.1');
     assert.equal(config.dataDir, '/srv/oddler');
     assert.deepEqual(config.tls, { certFile: '/c.pem', keyFile: '/k.pem' });
     assert.equal(config.databaseUrl, 'postgres://db/oddler');
@@ -77,16 +81,19 @@ describe('configuration', () => {
   test('the limits, the metrics access and the public address: defaults, overrides and mistakes', () => {
     const defaults = loadConfig({});
     assert.deepEqual(
-      [defaults.limits, defaults.metrics, defaults.publicUrl],
+      [defaults.limits, defaults.metrics, defaults.publicUrl, defaults.lanAddress],
       [
         {
           requestTimeoutMs: 30_000,
           connectionsPerAddress: 100,
           picturesPerAccount: 50,
+          playlistsPerAccount: 100,
+          songsPerPlaylist: 300,
           hashesAtOnce: 2,
           hashQueue: 64,
         },
         { token: null, port: null },
+        null,
         null,
       ],
     );
@@ -107,6 +114,29 @@ describe('configuration', () => {
     assert.equal(set.publicUrl, 'https://oddler.example.com');
     for (const wrong of ['oddler.example.com', 'ftp://oddler.example.com'])
       assert.throws(() => loadConfig({ PUBLIC_URL: wrong }), /PUBLIC_URL must/, wrong);
+    for (const host of ['192.168.1.20', 'fd00::20', 'party-laptop.lan'])
+      assert.equal(loadConfig({ LAN_ADDRESS: host }).lanAddress, host);
+    for (const wrong of ['http://192.168.1.20', '192.168.1.20:8080', 'a host'])
+      assert.throws(() => loadConfig({ LAN_ADDRESS: wrong }), /LAN_ADDRESS must be an IP address/, wrong);
+  });
+
+  test('TRUST_PROXY takes a hop count or proxy addresses, never a blanket trust', () => {
+    const cases: [string | undefined, unknown][] = [
+      [undefined, null],
+      ['0', null],
+      ['1', 1],
+      ['2', 2],
+      ['10.0.0.0/8, 192.168.1.5,::1', ['10.0.0.0/8', '192.168.1.5', '::1']],
+      ['fd00::/8', ['fd00::/8']],
+    ];
+    for (const [value, expected] of cases)
+      assert.deepEqual(loadConfig({ TRUST_PROXY: value }).trustProxy, expected, value);
+    for (const wrong of ['true', 'yes', '10.0.0.0/33', 'balancer.internal', '::1/129', '1.2.3.4/8/1'])
+      assert.throws(
+        () => loadConfig({ TRUST_PROXY: wrong }),
+        /TRUST_PROXY must be the number of proxies/,
+        wrong,
+      );
   });
 
   test('half a TLS setting or a bad number is an error at start, not a surprise later', () => {
@@ -325,6 +355,22 @@ describe('what the server serves besides the API', () => {
     ])
       assert.ok(page.includes(directive), directive);
     assert.doesNotMatch(page, /script-src[^;]*unsafe/, 'no inline or evaluated scripts');
+  });
+
+  test('pictures and previews get their policy however their path is spelled', async () => {
+    const paths = [
+      '/%75ploads/playlists/top-hits.png',
+      '/uploads/%70laylists/top-hits.png',
+      '/%70reviews/album-sun-1.mp3',
+      '/previews/%61lbum-sun-1.mp3',
+      '/%75ploads/playlists/none.html',
+    ];
+    for (const path of paths) {
+      const answer = await fetch(`${server.url}${path}`);
+      const policy = answer.headers.get('content-security-policy') ?? '';
+      if (answer.status === 200) assert.match(policy, /^default-src 'none'; sandbox/, path);
+      else assert.doesNotMatch(policy, /script-src/, `${path} (${answer.status}) is no page`);
+    }
   });
 
   test('playlist pictures are served with their type', async () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -77,6 +77,11 @@ describe('npm start with a bad setting', () => {
       'a busy port',
       () => ({ PORT: String(busyPort), HOST: '127.0.0.1' }),
       /^PORT \d+ is already in use on 127\.0\.0\.1: stop what holds it, or choose another PORT\.$/,
+    ],
+    [
+      'a port busy on one address, for a server on every address',
+      () => ({ PORT: String(busyPort) }),
+      /^PORT \d+ is already in use on this machine: stop what holds it, or choose another PORT\.$/,
     ],
     [
       'a host that is not this machine',
@@ -225,4 +230,57 @@ test('SIGTERM to the npm start process stops the server and frees its port', asy
     child.kill('SIGKILL');
     await rm(dir, { recursive: true, force: true });
   }
+});
+
+describe('a long step of the start', () => {
+  // A step run by the start script, its output piped as a process manager would take it.
+  async function step(
+    name: string,
+    script: string,
+  ): Promise<{ code: number; printed: string[]; log: string }> {
+    const progress = join(repoDir, 'scripts', 'progress.mjs');
+    const child = spawn(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        `const { runStep } = await import(${JSON.stringify(progress)});
+         process.exitCode = await runStep('Trying', 'sh', ['-c', ${JSON.stringify(script)}], { log: ${JSON.stringify(name)} });`,
+      ],
+      { cwd: repoDir, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let printed = '';
+    child.stdout.on('data', (chunk) => (printed += chunk));
+    child.stderr.on('data', (chunk) => (printed += chunk));
+    const [code] = await once(child, 'exit');
+    const logFile = join(repoDir, 'logs', `${name}.log`);
+    const log = await readFile(logFile, 'utf8');
+    await rm(logFile);
+    return { code, printed: printed.trimEnd().split('\n'), log };
+  }
+
+  const manyLines = 'for i in $(seq 1 100); do echo "line $i"; done';
+
+  test("keeps the tool's output in its log and prints one line at its start and one at its end", async () => {
+    const name = `step-test-${process.pid}-ok`;
+    const run = await step(name, manyLines);
+    assert.equal(run.code, 0);
+    assert.equal(run.printed.length, 2, run.printed.join('\n'));
+    assert.equal(run.printed[0], `Trying… (output in logs/${name}.log)`);
+    assert.match(run.printed[1]!, /^Trying: done in \d+ s$/);
+    assert.match(run.log, /^line 1\n[^]*\nline 100\n$/);
+  });
+
+  test("prints the last lines of the tool's output when it fails, and fails with its code", async () => {
+    const name = `step-test-${process.pid}-failed`;
+    const run = await step(name, `${manyLines}; exit 3`);
+    assert.equal(run.code, 3);
+    assert.equal(run.printed[0], `Trying… (output in logs/${name}.log)`);
+    assert.match(run.printed[1]!, /^Trying: failed after \d+ s$/);
+    assert.equal(run.printed[2], `The last lines of logs/${name}.log:`);
+    assert.deepEqual(
+      run.printed.slice(3),
+      Array.from({ length: 40 }, (_, index) => `line ${61 + index}`),
+    );
+  });
 });

@@ -11,6 +11,7 @@ export {
 } from './server';
 export { stubCatalogue } from './catalogue';
 export { freePort, PrivatePostgres } from './postgres';
+export { seedPlaylists } from './seed';
 export { codeFromOutbox, MailCatcher, type ReceivedMail } from './mail';
 export { TestIdentityProvider, TEST_AUDIENCE, type TokenClaims } from './identity';
 export {

@@ -6,7 +6,7 @@ import { Colors, CommonStyles, fade, Fonts, normalize, Txt } from '../../kit';
 import { QrCode } from '../../kit/QrCode';
 import { setText } from '../../platform/clipboard';
 import { shareLink } from '../../platform/share';
-import { JOIN_LINK_BASE } from '../../server/settings';
+import { useJoinLinkBase } from '../../server/serverAddress';
 
 const LINK_COPIED_TOAST = 'Link Copied';
 const LINK_NOT_COPIED_TOAST = 'The link could not be copied';
@@ -15,8 +15,9 @@ const SHARE_TITLE = 'Join my Oddler game';
 /** The room's join link under the lobby's code box: copy it, share it, or show it as a QR code to scan. */
 export function LobbyJoinLink({ code }: { code: string }) {
   const [showingQr, setShowingQr] = useState(false);
-  if (!code) return null;
-  const link = `${JOIN_LINK_BASE}${encodeURIComponent(code)}`;
+  const base = useJoinLinkBase();
+  if (!code || base === null) return null;
+  const link = `${base}${encodeURIComponent(code)}`;
 
   const copy = async () => {
     CustomToast((await setText(link)) ? LINK_COPIED_TOAST : LINK_NOT_COPIED_TOAST);

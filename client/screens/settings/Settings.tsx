@@ -44,21 +44,35 @@ export interface CustomSwitchProps {
   value: boolean;
   /** Called with the new position when the user flips the switch. */
   onValueChange: (value: boolean) => void;
+  /** Shown dimmed and deaf to taps, while the position it would show is not known yet. */
+  disabled?: boolean;
   testID?: string;
   accessibilityLabel?: string;
 }
 
 /** The app's on/off switch: a rounded track, green when on and grey when off, with a white knob. */
-function CustomSwitch({ value, onValueChange, testID, accessibilityLabel }: CustomSwitchProps) {
+function CustomSwitch({
+  value,
+  onValueChange,
+  disabled = false,
+  testID,
+  accessibilityLabel,
+}: CustomSwitchProps) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="switch"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ checked: value }}
+      accessibilityState={{ checked: value, disabled }}
       aria-checked={value}
+      aria-disabled={disabled}
+      disabled={disabled}
       onPress={() => onValueChange(!value)}
-      style={[styles.track, { backgroundColor: value ? Colors.switchOn : Colors.switchOff }]}
+      style={[
+        styles.track,
+        { backgroundColor: value ? Colors.switchOn : Colors.switchOff },
+        disabled && styles.trackDisabled,
+      ]}
     >
       <View style={[styles.knob, value ? styles.knobOn : styles.knobOff]} />
     </Pressable>
@@ -121,6 +135,9 @@ export function Settings() {
   const dispatch = useAppDispatch();
   const focused = useIsFocused();
   const [notificationsOn, setNotificationsOn] = useState(false);
+  // Until the user record arrives the switch cannot show the user's choice, and a flip would toggle the
+  // server's value blind: the record arriving after it would undo what the user saw.
+  const [choiceKnown, setChoiceKnown] = useState(false);
 
   // Also when the profile covers this screen: that answer is what the profile fills its fields from.
   useEffect(() => {
@@ -131,13 +148,16 @@ export function Settings() {
     'auth',
     memory,
     {
-      [UserDetails.SUCCESS]: (auth) =>
-        setNotificationsOn(auth.UserDetailsResponse.data?.notification === true),
+      [UserDetails.SUCCESS]: (auth) => {
+        setNotificationsOn(auth.UserDetailsResponse.data?.notification === true);
+        setChoiceKnown(true);
+      },
     },
     { record: [UserDetails, NotificationStatus] },
   );
 
   function flip(on: boolean) {
+    if (!choiceKnown) return;
     setNotificationsOn(on);
     // The server toggles its own value; the next user-details answer corrects a failed flip.
     dispatch(NotificationStatus.request());
@@ -167,6 +187,7 @@ export function Settings() {
               accessibilityLabel="Notifications"
               value={notificationsOn}
               onValueChange={flip}
+              disabled={!choiceKnown}
             />
           </Row>
           <Row
@@ -224,6 +245,7 @@ const styles = StyleSheet.create({
     borderRadius: (KNOB + 2 * KNOB_GAP) / 2,
     justifyContent: 'center',
   },
+  trackDisabled: { opacity: 0.5 },
   knob: { width: KNOB, height: KNOB, borderRadius: KNOB / 2, backgroundColor: Colors.white },
   knobOff: { marginLeft: KNOB_GAP },
   knobOn: { marginLeft: TRACK_WIDTH - KNOB - KNOB_GAP },

@@ -80,6 +80,54 @@ describe('settings', () => {
     });
   });
 
+  it.each([
+    [
+      'a public address wins',
+      { publicUrl: 'https://oddler.example.com', lanHost: '198.51.100.7' },
+      'http://localhost:8080',
+      'https://oddler.example.com/join/',
+    ],
+    [
+      'a loopback page names the network address',
+      { publicUrl: null, lanHost: '198.51.100.7' },
+      'http://localhost:8080',
+      'http://198.51.100.7:8080/join/',
+    ],
+    [
+      'the IPv4 loopback too',
+      { publicUrl: null, lanHost: '198.51.100.7' },
+      'http://127.0.0.1:9000',
+      'http://198.51.100.7:9000/join/',
+    ],
+    [
+      'the IPv6 loopback too, with TLS',
+      { publicUrl: null, lanHost: '[fd00::20]' },
+      'https://[::1]:8443',
+      'https://[fd00::20]:8443/join/',
+    ],
+    [
+      'a loopback page without a port',
+      { publicUrl: null, lanHost: '198.51.100.7' },
+      'http://localhost',
+      'http://198.51.100.7/join/',
+    ],
+    [
+      'a page on the network keeps its own address',
+      { publicUrl: null, lanHost: '198.51.100.7' },
+      'http://192.168.1.20:8080',
+      'http://192.168.1.20:8080/join/',
+    ],
+    [
+      'a host name that merely starts like a loopback is no loopback',
+      { publicUrl: null, lanHost: '198.51.100.7' },
+      'http://localhost.example.com',
+      'http://localhost.example.com/join/',
+    ],
+    ['no answer: the server itself', null, 'http://localhost:8080', 'http://localhost:8080/join/'],
+  ])('the join link base: %s', (_case, address, origin, base) => {
+    expect(loadSettings({ serverUrl: '' }).joinLinkBase(address, origin)).toBe(base);
+  });
+
   it('in the browser the page that the game server served is the server', () => {
     const location = { origin: 'http://192.168.1.20:8080' } as Location;
     const hadLocation = 'location' in window;

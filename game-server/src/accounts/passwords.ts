@@ -56,11 +56,11 @@ export function createPasswords(cost: ScryptCost, queue: HashQueue): Passwords {
   return {
     queue,
     hash: (password) => queue.run(() => hashPassword(password, cost)),
-    verify: (password, stored) => queue.run(() => verifyPassword(password, stored)),
+    verify: (password, stored) => queue.run(() => verifyPassword(password, stored), 'sign-in'),
     async decoy(password) {
       decoyHash ??= hashPassword('decoy password', cost);
       const stored = await decoyHash;
-      await queue.run(() => verifyPassword(password, stored));
+      await queue.run(() => verifyPassword(password, stored), 'sign-in');
       return false;
     },
   };

@@ -11,19 +11,24 @@ import { sql } from 'kysely';
 import type { Services } from '../context';
 import { isUniqueViolation, writeTransaction } from '../db/database';
 import { newId } from '../db/ids';
+import { lockKeys } from '../db/locks';
 import type { Queryable, User } from '../db/schema';
 import { leaveCurrentRoom, liveTransaction } from '../game/flow';
 import { roomsShowingPlaylistsOf } from '../game/queries';
-import { badRequest, conflict, forbidden, unauthorized } from '../http/replies';
+import { badRequest, conflict, forbidden, HttpError, unauthorized } from '../http/replies';
 import { removePicture, uploadDirOf } from '../media/pictures';
-import { checkThrottles, clearAttempts, countAttempt, waitText, type Rule } from '../limits/throttle';
+import { cleanPlayerName } from '../rules/names';
+import { deletePlaylistsOf } from '../playlists/service';
+import { forgive, takeAttemptWithin, throttled, waitText, type Rule } from '../limits/throttle';
 import { hashRecoveryCode, newRecoveryCode, newToken, sha256 } from './secrets';
-import { createSession, endSessions } from './sessions';
+import { createSession, endSessions, keepNewestSessions } from './sessions';
 
 const MINUTE_MS = 60 * 1000;
 const HOUR_MS = 60 * MINUTE_MS;
 const RECOVERY_CODE_LIFETIME_MS = 10 * 60 * 1000;
+/** Wrong tries a code takes from the address that asked for it, and from all other addresses together. */
 const RECOVERY_CODE_TRIES = 5;
+const RECOVERY_CODE_STRANGER_TRIES = 20;
 /** How long after its code was verified a reset may still be made. */
 export const RESET_WINDOW_MS = 10 * 60 * 1000;
 
@@ -63,7 +68,7 @@ function findByEmail(db: Queryable, email: string) {
 }
 
 function cleanName(fullName: string): string {
-  const name = fullName.trim();
+  const name = cleanPlayerName(fullName);
   if (!name) throw badRequest('Please enter your name');
   return name;
 }
@@ -96,6 +101,25 @@ export async function signUp(services: Services, body: SignUpBody): Promise<User
   return profileOf(services.db, user);
 }
 
+/** Sessions one account keeps; a sign-in past them ends the least recently used. */
+const SESSIONS_PER_ACCOUNT = 50;
+
+/** A new session for the user, the oldest beyond SESSIONS_PER_ACCOUNT ended (their connections closed). */
+async function openSession(services: Services, userId: string, now: number): Promise<string> {
+  const { token } = await liveTransaction(
+    services,
+    async (trx, batch) => {
+      await lockKeys(trx, [`sessions:${userId}`], now);
+      const token = await createSession(trx, userId, now);
+      return { token, ended: await keepNewestSessions(trx, batch, userId, SESSIONS_PER_ACCOUNT) };
+    },
+    async ({ ended }) => {
+      if (ended) await services.signIns.forget(userId);
+    },
+  );
+  return token;
+}
+
 /**
  * Failed sign-ins slow down the one address guessing, for one account and for all it tries, with growing delays.
  * Nothing counts per account alone: failures from elsewhere never stop its owner signing in from home.
@@ -118,25 +142,25 @@ export async function logIn(
   const email = normaliseEmail(body.email);
   const now = services.now();
   const rules = loginRules(address, email);
-  const tried = await checkThrottles(
+  const user = await throttled(
     db,
     rules,
-    now,
-    (seconds) => `Too many failed sign-ins. Please wait ${waitText(seconds)} and try again.`,
+    {
+      now: services.now,
+      message: (seconds) => `Too many failed sign-ins. Please wait ${waitText(seconds)} and try again.`,
+      counts: (error) => error instanceof HttpError && error.statusCode === 401,
+      clearedBySuccess: [rules[0]!],
+    },
+    async () => {
+      const user = await findByEmail(db, email);
+      const passwordOk = user?.password_hash
+        ? await services.passwords.verify(body.password, user.password_hash)
+        : await services.passwords.decoy(body.password);
+      if (!user || !passwordOk) throw unauthorized(WRONG_LOGIN);
+      return user;
+    },
   );
-  const user = await findByEmail(db, email);
-  const passwordOk = user?.password_hash
-    ? await services.passwords.verify(body.password, user.password_hash)
-    : await services.passwords.decoy(body.password);
-  if (!user || !passwordOk) {
-    await countAttempt(db, rules, now);
-    throw unauthorized(WRONG_LOGIN);
-  }
-  await clearAttempts(
-    db,
-    tried.filter((rule) => rule === rules[0]),
-  );
-  const token = await createSession(db, user.id, now);
+  const token = await openSession(services, user.id, now);
   return { profile: await profileOf(db, user), token };
 }
 
@@ -156,7 +180,7 @@ export async function socialSignUp(
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
   if (existing) {
-    const token = await createSession(db, existing.id, now);
+    const token = await openSession(services, existing.id, now);
     return { profile: await profileOf(db, existing), token, created: false };
   }
   const email = identity.email;
@@ -171,7 +195,7 @@ export async function socialSignUp(
   }
   const user: User = {
     id: newId(),
-    full_name: body.fullName.trim() || email.split('@')[0] || 'Player',
+    full_name: cleanPlayerName(body.fullName) || cleanPlayerName(email.split('@')[0] ?? '') || 'Player',
     email,
     password_hash: null,
     social_platform: platform,
@@ -188,7 +212,7 @@ export async function socialSignUp(
     if (isUniqueViolation(error)) throw conflict('This account is being created already; please try again.');
     throw error;
   }
-  const token = await createSession(db, user.id, now);
+  const token = await openSession(services, user.id, now);
   return { profile: await profileOf(db, user), token, created: true };
 }
 
@@ -256,6 +280,8 @@ export async function changePassword(
 
 /** Removes the account's sessions and playlists and leaves its room; the name stays on past games' scores. */
 export async function deleteAccount(services: Services, user: User): Promise<void> {
+  await deletePlaylistsOf(services, user.id);
+  // Playlists made meanwhile go with the account.
   const pictures = await liveTransaction(
     services,
     async (trx, batch) => {
@@ -314,13 +340,12 @@ export async function sendRecoveryCode(services: Services, rawEmail: string, add
   const code = newRecoveryCode();
   const rules = recoveryRules(address, email);
   const recipient = await writeTransaction(services.db, async (trx) => {
-    await checkThrottles(
+    await takeAttemptWithin(
       trx,
       rules,
       now,
       (seconds) => `Too many codes were asked for. Please try again in ${waitText(seconds)}.`,
     );
-    await countAttempt(trx, rules, now);
     const user = await findByEmail(trx, email);
     if (!user) return null;
     const id = newId();
@@ -333,6 +358,8 @@ export async function sendRecoveryCode(services: Services, rawEmail: string, add
         created_at: now,
         expires_at: now + RECOVERY_CODE_LIFETIME_MS,
         failed_attempts: 0,
+        stranger_attempts: 0,
+        requested_from: address,
         verified_at: null,
         consumed_at: null,
         voided: 0,
@@ -357,16 +384,45 @@ export async function sendRecoveryCode(services: Services, rawEmail: string, add
 }
 
 /**
+ * Guesses at codes per address and account, and per address: far more than a person mistypes, far too few to
+ * find a code among a million.
+ */
+function guessRules(address: string, email: string): Rule[] {
+  return [
+    { key: `code:${address}:${email}`, windowMs: HOUR_MS, free: 10 },
+    { key: `code:${address}`, windowMs: HOUR_MS, free: 30 },
+  ];
+}
+
+/**
  * Checks a code and answers a reset ticket: a secret only this client now holds, which the reset must bring,
  * so that nobody who merely knows the address can set the password in the verifying user's place.
+ *
+ * A wrong guess counts against every live code of the account, so that several codes give no more guesses
+ * than one; but only the address that asked for a code spends its 5 tries. Everybody else's wrong guesses
+ * spend it only together, after RECOVERY_CODE_STRANGER_TRIES, so that a stranger who knows the e-mail
+ * cannot keep its owner from the code they are typing.
  */
-export async function verifyRecoveryCode(services: Services, rawEmail: string, otp: string): Promise<string> {
+export async function verifyRecoveryCode(
+  services: Services,
+  rawEmail: string,
+  otp: string,
+  address: string,
+): Promise<string> {
   const email = normaliseEmail(rawEmail);
   const now = services.now();
   const ticket = newToken();
   const verified = await writeTransaction(services.db, async (trx) => {
+    const attempt = await takeAttemptWithin(
+      trx,
+      guessRules(address, email),
+      now,
+      (seconds) => `Too many codes were tried. Please try again in ${waitText(seconds)}.`,
+    );
     const user = await findByEmail(trx, email);
     if (!user) return false;
+    // The account's codes are read and their tries counted by one guess at a time.
+    await lockKeys(trx, [`codes:${user.id}`], now);
     const live = await trx
       .selectFrom('recovery_codes')
       .selectAll()
@@ -375,23 +431,32 @@ export async function verifyRecoveryCode(services: Services, rawEmail: string, o
       .where('consumed_at', 'is', null)
       .where('expires_at', '>', now)
       .where('failed_attempts', '<', RECOVERY_CODE_TRIES)
+      .where('stranger_attempts', '<', RECOVERY_CODE_STRANGER_TRIES)
       .execute();
     const record = live.find((candidate) => hashRecoveryCode(candidate.id, otp) === candidate.code_hash);
     if (!record) {
-      // A wrong try counts against every live code: several codes give no more guesses than one.
-      if (live.length > 0) {
+      const own = (code: (typeof live)[number]) =>
+        code.requested_from === null || code.requested_from === address;
+      const count = async (codes: typeof live, column: 'failed_attempts' | 'stranger_attempts') => {
+        if (codes.length === 0) return;
         await trx
           .updateTable('recovery_codes')
-          .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+          .set((eb) => ({ [column]: eb(column, '+', 1) }))
           .where(
             'id',
             'in',
-            live.map((candidate) => candidate.id),
+            codes.map((code) => code.id),
           )
           .execute();
-      }
+      };
+      await count(live.filter(own), 'failed_attempts');
+      await count(
+        live.filter((code) => !own(code)),
+        'stranger_attempts',
+      );
       return false;
     }
+    await forgive(trx, attempt);
     await trx
       .updateTable('recovery_codes')
       .set({ verified_at: now, reset_ticket_hash: sha256(ticket) })

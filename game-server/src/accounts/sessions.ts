@@ -17,6 +17,33 @@ export async function createSession(db: Queryable, userId: string, now: number):
   return token;
 }
 
+/**
+ * Ends the account's sessions beyond its `keep` most recently used, as endSessions does; answers whether any
+ * ended. Every sign-in makes a session, and nothing else would bound how many one account piles up.
+ */
+export async function keepNewestSessions(
+  db: Queryable,
+  batch: LiveBatch,
+  userId: string,
+  keep: number,
+): Promise<boolean> {
+  const old = (
+    await db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .orderBy('last_used_at', 'desc')
+      .orderBy('created_at', 'desc')
+      .offset(keep)
+      .limit(1000)
+      .execute()
+  ).map((row) => row.token_hash);
+  if (old.length === 0) return false;
+  batch.endSessions(old);
+  await db.deleteFrom('sessions').where('token_hash', 'in', old).execute();
+  return true;
+}
+
 /** Where sign-ins are checked: the database, its prepared reads and the cache in front of them. */
 export interface SignInStore {
   db: Db;

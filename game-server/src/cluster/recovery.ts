@@ -1,3 +1,4 @@
+import { LiveEvent } from '@oddler/contract';
 import type { Redis } from 'ioredis';
 import type { Adapter, PrivateSessionId, Session } from 'socket.io-adapter';
 
@@ -74,6 +75,34 @@ interface RecoveryData {
   userId?: string;
 }
 
+/** The room an event is about: every room event names it. */
+function gameOfEvent(payload: unknown): string | null {
+  if (typeof payload !== 'object' || payload === null) return null;
+  const named =
+    (payload as { game_id?: unknown; previousGameId?: unknown }).game_id ??
+    (payload as { previousGameId?: unknown }).previousGameId;
+  return typeof named === 'string' ? named : null;
+}
+
+/**
+ * The missed events as the user's own connection would have heard them: those of a room up to the user's
+ * own departure from it (which takes their screens home), none that the room sent after, until they join it
+ * again. Socket.IO picks missed events by the rooms the connection was in when it dropped.
+ */
+export function heardWhileAway(packets: unknown[][], userId: string): unknown[][] {
+  const left = new Set<string>();
+  return packets.filter((packet) => {
+    const [event, payload] = packet;
+    const game = gameOfEvent(payload);
+    if (game === null) return true;
+    const own = (payload as { user_id?: unknown }).user_id === userId;
+    if (event === LiveEvent.JoinGameResponse && own) left.delete(game);
+    if (left.has(game)) return false;
+    if (event === LiveEvent.LeaveGameResponse && own) left.add(game);
+    return true;
+  });
+}
+
 /** Whether the token is still a live session of the user: not revoked, not idle too long, account not deleted. */
 async function stillSignedIn(db: Db, ticket: Ticket, now: number): Promise<boolean> {
   const row = await db
@@ -97,6 +126,9 @@ export function guardRecovery(io: LiveServer, options: RecoveryOptions): void {
   guardAdapter(io.of('/').adapter, options);
 }
 
+/** Dropped connections of one token that may still be recovered: a phone has few, a reconnect storm many. */
+export const RECOVERABLE_PER_TOKEN = 4;
+
 interface RecoveryOptions {
   db: Db;
   now: () => number;
@@ -108,12 +140,36 @@ interface RecoveryOptions {
 function guardAdapter(adapter: Adapter, options: RecoveryOptions): void {
   const persist = adapter.persistSession.bind(adapter);
   const restore = adapter.restoreSession.bind(adapter);
+  // The in-memory adapter keeps sessions in a map of its own, which is all that a storm could grow.
+  const kept = (adapter as unknown as { sessions?: Map<string, unknown> }).sessions;
+  const recent = new Map<string, { pid: string; at: number }[]>();
+
+  /** Keeps the token's newest few dropped sessions; older ones can no longer be recovered. */
+  const bound = (tokenHash: string, pid: string) => {
+    const time = options.now();
+    // Tokens whose sessions have all expired go as new ones arrive; the map is in order of last drop.
+    for (const [token, sessions] of recent) {
+      if (sessions[sessions.length - 1]!.at > time - RECOVERY_WINDOW_MS) break;
+      recent.delete(token);
+    }
+    const sessions = (recent.get(tokenHash) ?? []).filter(
+      (session) => session.at > time - RECOVERY_WINDOW_MS && session.pid !== pid,
+    );
+    sessions.push({ pid, at: time });
+    for (const evicted of sessions.splice(0, Math.max(0, sessions.length - RECOVERABLE_PER_TOKEN))) {
+      kept?.delete(evicted.pid);
+      void options.tickets.take(evicted.pid).catch(() => undefined);
+    }
+    recent.delete(tokenHash);
+    recent.set(tokenHash, sessions);
+  };
 
   adapter.persistSession = (session) => {
     const userId = (session.data as RecoveryData).userId;
     const tokenHash = tokenHashOf(session.rooms);
     if (userId && tokenHash) options.tickets.keep(session.pid, { userId, tokenHash });
     persist(session);
+    if (tokenHash) bound(tokenHash, session.pid);
   };
 
   const recover = async (pid: PrivateSessionId, offset: string): Promise<Session | null> => {
@@ -125,7 +181,7 @@ function guardAdapter(adapter: Adapter, options: RecoveryOptions): void {
     // Moves made while the connection was away (a new room, play again) reached no socket of it.
     const rooms = session.rooms.filter((room) => !room.startsWith(GAME_ROOM_PREFIX));
     if (gameId) rooms.push(gameRoom(gameId));
-    return { ...session, rooms };
+    return { ...session, rooms, missedPackets: heardWhileAway(session.missedPackets, ticket.userId) };
   };
   // Socket.IO takes no session (as the in-memory adapter answers for an unknown one) as a fresh connection,
   // which is also what a connection gets rather than wait on a Redis that stands still.

@@ -318,6 +318,29 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('rounds').addColumn('deadline_moved_at', 'bigint').execute();
     },
   },
+  '0010_limits': {
+    async up(db: Kysely<any>) {
+      // Rows that writers lock to take turns under one name: a throttle's key, an account's allowance.
+      await db.schema
+        .createTable('key_locks')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .execute();
+      // A code counts the wrong tries of the address that asked for it apart from everybody else's.
+      await db.schema.alterTable('recovery_codes').addColumn('requested_from', 'text').execute();
+      await db.schema
+        .alterTable('recovery_codes')
+        .addColumn('stranger_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      // The lobbies by age, for closing those that idle.
+      await db.schema
+        .createIndex('games_lobby_created')
+        .on('games')
+        .column('created_at')
+        .where(sql.ref('status'), '=', 'lobby')
+        .execute();
+    },
+  },
 };
 /* eslint-enable @typescript-eslint/no-explicit-any */
 

@@ -31,13 +31,24 @@ export interface ThrottleEventsTable {
   at: number;
 }
 
+/** A named lock (see lockKeys). */
+export interface KeyLocksTable {
+  key: string;
+  at: number;
+}
+
 export interface RecoveryCodesTable {
   id: string;
   user_id: string;
   code_hash: string;
   created_at: number;
   expires_at: number;
+  /** Wrong tries from the address that asked for the code. */
   failed_attempts: number;
+  /** Wrong tries from every other address. */
+  stranger_attempts: number;
+  /** The address that asked for the code; null for codes from before it was kept. */
+  requested_from: string | null;
   verified_at: number | null;
   consumed_at: number | null;
   voided: number;
@@ -171,6 +182,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   throttle_events: ThrottleEventsTable;
+  key_locks: KeyLocksTable;
   recovery_codes: RecoveryCodesTable;
   songs: SongsTable;
   playlists: PlaylistsTable;

@@ -428,26 +428,8 @@ export async function depart(
   switch (outcome.kind) {
     case 'close':
     case 'close-empty':
-      await trx
-        .updateTable('players')
-        .set({ left_at: now })
-        .where('game_id', '=', game.id)
-        .where('left_at', 'is', null)
-        .execute();
-      await trx
-        .updateTable('games')
-        .set({
-          status: 'closed',
-          closed_at: now,
-          due_at: null,
-          // A finished game keeps the reason it ended with.
-          ...(outcome.kind === 'close' ? { end_message: CREATOR_LEFT_MESSAGE } : {}),
-        })
-        .where('id', '=', game.id)
-        .execute();
-      if (outcome.kind === 'close') batch.emit(game.id, LiveEvent.CreatorLeft, { game_id: game.id });
-      batch.disband(game.id);
-      batch.due(game.id, null);
+      // A finished game keeps the reason it ended with.
+      await closeRoom(trx, game.id, now, batch, outcome.kind === 'close' ? CREATOR_LEFT_MESSAGE : null);
       break;
     case 'end-too-few':
       await runAwaiting(
@@ -460,6 +442,38 @@ export async function depart(
       break;
   }
   return true;
+}
+
+/**
+ * Closes the room: everybody still in it leaves, and with an end message they hear that the host has gone
+ * ("creator-left"), which takes every screen of the room home.
+ */
+export async function closeRoom(
+  trx: Trx,
+  gameId: string,
+  now: number,
+  batch: LiveBatch,
+  endMessage: string | null,
+): Promise<void> {
+  await trx
+    .updateTable('players')
+    .set({ left_at: now })
+    .where('game_id', '=', gameId)
+    .where('left_at', 'is', null)
+    .execute();
+  await trx
+    .updateTable('games')
+    .set({
+      status: 'closed',
+      closed_at: now,
+      due_at: null,
+      ...(endMessage ? { end_message: endMessage } : {}),
+    })
+    .where('id', '=', gameId)
+    .execute();
+  if (endMessage) batch.emit(gameId, LiveEvent.CreatorLeft, { game_id: gameId });
+  batch.disband(gameId);
+  batch.due(gameId, null);
 }
 
 /** Takes the user out of the room they are in, if any. */

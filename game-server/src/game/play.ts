@@ -14,6 +14,7 @@ import { answer, query, type Flow, type Statements } from '../db/statements';
 import { badRequest, conflict, forbidden, notFound } from '../http/replies';
 import { LiveBatch } from '../live/live';
 import { rankStandings, summarise } from '../rules/scoring';
+import { namesTellingApart } from '../rules/names';
 import { makeMove, settleGame, startRound } from './flow';
 import { gameOfParticipant, GAME_NOT_FOUND, lockGameOfPlayer, NOT_A_PLAYER, notAPlayer } from './queries';
 
@@ -219,11 +220,11 @@ export async function finalStandings(
     .where('players.ranked', '=', 1)
     .groupBy(['players.user_id', 'users.full_name'])
     .execute();
-  return [
-    rankStandings(
-      rows.map((row) => ({ userId: row.user_id, fullName: row.full_name, score: Number(row.score) })),
-    ),
-  ];
+  const standings = rankStandings(
+    rows.map((row) => ({ userId: row.user_id, fullName: row.full_name, score: Number(row.score) })),
+  );
+  const names = namesTellingApart(standings.map((standing) => standing.fullName));
+  return [standings.map((standing, index) => ({ ...standing, fullName: names[index]! }))];
 }
 
 export async function scoreSummary(

@@ -4,6 +4,7 @@ import type { GameWithPlayer } from '../db/hot-reads';
 import type { Game, Queryable } from '../db/schema';
 import { answer, query, type Flow, type Statements } from '../db/statements';
 import { conflict, forbidden, notFound, type HttpError } from '../http/replies';
+import { namesTellingApart } from '../rules/names';
 
 export const NOT_A_PLAYER = 'You are not a player of this game.';
 export const GAME_NOT_FOUND = 'This game does not exist.';
@@ -95,7 +96,8 @@ export async function presentPlayers(db: Queryable, gameId: string): Promise<Roo
     .where('players.left_at', 'is', null)
     .orderBy('players.seat')
     .execute();
-  return rows.map((row) => ({ _id: row.id, user_id: row.user_id, player: row.full_name }));
+  const names = namesTellingApart(rows.map((row) => row.full_name));
+  return rows.map((row, index) => ({ _id: row.id, user_id: row.user_id, player: names[index]! }));
 }
 
 /**

@@ -34,6 +34,19 @@ function pagePolicy(config: AppConfig): string {
   ].join('; ');
 }
 
+/**
+ * The path as the router reads it: decoded, so that `/%75ploads/…` is the upload it serves. A path that does
+ * not decode is taken as it came; the router refuses it anyway.
+ */
+function decodedPath(url: string): string {
+  const path = url.split('?')[0] ?? '';
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
 /** Headers every answer carries: no type sniffing, no framing, no full address sent to other sites. */
 export function securityHeaders(app: FastifyInstance, config: AppConfig): void {
   const page = pagePolicy(config);
@@ -44,14 +57,15 @@ export function securityHeaders(app: FastifyInstance, config: AppConfig): void {
     // A 304 has no type to go by, and the browser would lay its policy over the stored page's.
     if (reply.statusCode === 304) return done(null, payload);
     const type = String(reply.getHeader('content-type') ?? '');
+    const path = decodedPath(request.url);
     let policy = API_POLICY;
-    if (FILE_PATHS.test(request.url)) policy = FILES_POLICY;
+    if (FILE_PATHS.test(path) || FILE_PATHS.test(request.routeOptions.url ?? '')) policy = FILES_POLICY;
     // The service worker runs under its script's policy, and its fetches of the app's files need 'self'. A 304
     // has no type, and the browser applies its policy to the page it keeps: outside the API that is a page.
     else if (
       type.startsWith('text/html') ||
-      request.url === SERVICE_WORKER ||
-      (reply.statusCode === 304 && !request.url.startsWith('/api/'))
+      path === SERVICE_WORKER ||
+      (reply.statusCode === 304 && !path.startsWith('/api/'))
     )
       policy = page;
     reply.header('content-security-policy', policy);

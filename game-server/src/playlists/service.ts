@@ -17,7 +17,8 @@ import { writeTransaction } from '../db/database';
 import { newId } from '../db/ids';
 import { liveTransaction } from '../game/flow';
 import { roomsShowingPlaylistsOf } from '../game/queries';
-import type { Database, PlaylistRow, Queryable } from '../db/schema';
+import { lockKeys } from '../db/locks';
+import type { Database, PlaylistRow, Queryable, Trx } from '../db/schema';
 import { badRequest, conflict, forbidden, notFound } from '../http/replies';
 import { pictureKind, removePicture, storePicture, uploadDirOf } from '../media/pictures';
 
@@ -220,16 +221,50 @@ function cleanTitle(title: string): string {
   return title;
 }
 
+/** How many playlists the account keeps, or how many of them have a picture (besides `playlistId`). */
+async function ownCount(
+  db: Queryable,
+  userId: string,
+  what: 'playlists' | 'pictures',
+  playlistId = '',
+): Promise<number> {
+  let query = db
+    .selectFrom('playlists')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('owner_id', '=', userId);
+  if (what === 'pictures') query = query.where('image', '<>', '').where('id', '<>', playlistId);
+  return Number((await query.executeTakeFirstOrThrow()).count);
+}
+
+/** `ownCount` under a lock of that count, held until the transaction ends: writers under a cap take turns. */
+async function lockedCount(
+  trx: Trx,
+  userId: string,
+  what: 'playlists' | 'pictures',
+  now: number,
+  playlistId = '',
+): Promise<number> {
+  await lockKeys(trx, [`${what}:${userId}`], now);
+  return ownCount(trx, userId, what, playlistId);
+}
+
 export async function createPlaylist(services: Services, userId: string, title: string): Promise<Playlist> {
+  const now = services.now();
   const row: PlaylistRow = {
     id: newId(),
     owner_id: userId,
     title: cleanTitle(title),
     image: '',
     position: 0,
-    created_at: services.now(),
+    created_at: now,
   };
-  await services.db.insertInto('playlists').values(row).execute();
+  const cap = services.config.limits.playlistsPerAccount;
+  await writeTransaction(services.db, async (trx) => {
+    if ((await lockedCount(trx, userId, 'playlists', now)) >= cap) {
+      throw conflict(`You have ${cap} playlists already, the most an account may keep. Delete one first.`);
+    }
+    await trx.insertInto('playlists').values(row).execute();
+  });
   return playlistRecord({ ...row, has_songs: 0 });
 }
 
@@ -256,6 +291,8 @@ export async function renamePlaylist(
   }
   try {
     const { playlist, replaced } = await writeTransaction(db, async (trx) => {
+      // Counted again under the account's lock: pictures sent at once must not all fit the one count before.
+      if (image) await checkPictureRoom(services, userId, body.playlistId, trx);
       // The title's update locks the row, so that the picture read next is the one this change replaces.
       await trx.updateTable('playlists').set({ title }).where('id', '=', body.playlistId).execute();
       const playlist = await ownPlaylist(trx, userId, body.playlistId);
@@ -270,16 +307,18 @@ export async function renamePlaylist(
   }
 }
 
-async function checkPictureRoom(services: Services, userId: string, playlistId: string): Promise<void> {
+/** Refuses a picture beyond the account's allowance: a first look before storing it, and under the lock in `trx`. */
+async function checkPictureRoom(
+  services: Services,
+  userId: string,
+  playlistId: string,
+  trx?: Trx,
+): Promise<void> {
   const cap = services.config.limits.picturesPerAccount;
-  const { count } = await services.db
-    .selectFrom('playlists')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('owner_id', '=', userId)
-    .where('image', '<>', '')
-    .where('id', '<>', playlistId)
-    .executeTakeFirstOrThrow();
-  if (Number(count) >= cap) {
+  const count = trx
+    ? await lockedCount(trx, userId, 'pictures', services.now(), playlistId)
+    : await ownCount(services.db, userId, 'pictures', playlistId);
+  if (count >= cap) {
     throw conflict(
       `You keep ${cap} playlist pictures already, the most an account may. Delete a playlist with a picture first.`,
     );
@@ -301,11 +340,29 @@ async function reread(db: Queryable, id: string): Promise<Playlist> {
   return playlistRecord(playlist);
 }
 
+/** Refuses songs that would take the playlist past `cap` entries; the ones it holds already count once. */
+async function checkSongRoom(trx: Trx, cap: number, playlistId: string, songs: SongRef[]): Promise<void> {
+  const entry = (songId: string, kind: string) => `${kind}\n${songId}`;
+  const held = await trx
+    .selectFrom('playlist_songs')
+    .select(['song_id', 'kind'])
+    .where('playlist_id', '=', playlistId)
+    .execute();
+  const after = new Set(held.map((row) => entry(row.song_id, row.kind)));
+  for (const song of songs) after.add(entry(song.availableSongId, song.type));
+  if (after.size > cap) {
+    throw conflict(
+      `A playlist holds at most ${cap} songs; this one has ${held.length}. Remove some before adding more.`,
+    );
+  }
+}
+
 /** Adds the songs; a song already in the playlist as that kind stays as it is. */
 export async function addSongs(services: Services, userId: string, songs: SongRef[]): Promise<Playlist> {
   const playlistId = batchPlaylistId(songs);
   await writeTransaction(services.db, async (trx) => {
     await ownPlaylist(trx, userId, playlistId);
+    await lockKeys(trx, [`songs:${playlistId}`], services.now());
     const songIds = [...new Set(songs.map((song) => song.availableSongId))];
     const known = new Set(
       (await trx.selectFrom('songs').select('id').where('id', 'in', songIds).execute()).map(
@@ -320,6 +377,7 @@ export async function addSongs(services: Services, userId: string, songs: SongRe
       .where('playlist_id', '=', playlistId)
       .executeTakeFirst();
     const start = Number(last?.position ?? 0) + 1;
+    await checkSongRoom(trx, services.config.limits.songsPerPlaylist, playlistId, songs);
     const now = services.now();
     await trx
       .insertInto('playlist_songs')
@@ -375,6 +433,75 @@ export async function deletePlaylist(services: Services, userId: string, id: str
     return playlist.image;
   });
   await removePicture(uploadDirOf(services.config), image);
+}
+
+/** Song entries one transaction deletes at most, so that other requests get their turn in between. */
+const DELETE_BATCH = 1000;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Deletes all of the account's playlists a few at a time, each few a transaction of its own with a turn of
+ * the event loop after it: a single statement over ten thousand playlists would hold SQLite's one thread (and
+ * the write lock of either database) for seconds. A playlist with more entries than a batch loses them first.
+ */
+export async function deletePlaylistsOf(services: Services, ownerId: string): Promise<void> {
+  const dir = uploadDirOf(services.config);
+  for (;;) {
+    const pictures = await liveTransaction(services, async (trx, batch) => {
+      const lists = await trx
+        .selectFrom('playlists')
+        .select(['id', 'image'])
+        .select((eb) =>
+          eb
+            .selectFrom('playlist_songs')
+            .select((inner) => inner.fn.countAll<number>().as('entries'))
+            .whereRef('playlist_songs.playlist_id', '=', 'playlists.id')
+            .as('entries'),
+        )
+        .where('owner_id', '=', ownerId)
+        .orderBy('id')
+        .limit(100)
+        .execute();
+      if (lists.length === 0) return null;
+      const first = lists[0]!;
+      if (Number(first.entries) > DELETE_BATCH) {
+        const last = await trx
+          .selectFrom('playlist_songs')
+          .select('position')
+          .where('playlist_id', '=', first.id)
+          .orderBy('position')
+          .offset(DELETE_BATCH - 1)
+          .limit(1)
+          .executeTakeFirstOrThrow();
+        await trx
+          .deleteFrom('playlist_songs')
+          .where('playlist_id', '=', first.id)
+          .where('position', '<=', last.position)
+          .execute();
+        return [];
+      }
+      let entries = 0;
+      const taken = lists.filter(
+        (list) => (entries += Number(list.entries)) <= DELETE_BATCH || list === first,
+      );
+      for (const list of taken) {
+        for (const room of await roomsShowingPlaylistsOf(trx, ownerId, list.id)) batch.changed(room);
+      }
+      await trx
+        .deleteFrom('playlists')
+        .where(
+          'id',
+          'in',
+          taken.map((list) => list.id),
+        )
+        .execute();
+      return taken.map((list) => list.image);
+    });
+    if (!pictures) return;
+    for (const picture of pictures) await removePicture(dir, picture);
+    await nextTurn();
+  }
 }
 
 const SEARCH_LIMIT = 20;

@@ -146,7 +146,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     routeOf('verifyOtp'),
     { ...limited, schema: { body: VerifyOtpBody } },
     async (request, reply) => {
-      const ticket = await verifyRecoveryCode(services, request.body.email, request.body.otp);
+      const ticket = await verifyRecoveryCode(services, request.body.email, request.body.otp, request.ip);
       reply.header('set-cookie', resetTicketCookie(request, ticket, RESET_WINDOW_MS));
       return ok(null, 'Code verified. Choose your new password.');
     },

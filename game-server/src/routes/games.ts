@@ -26,7 +26,7 @@ import {
 } from '../game/rooms';
 import { resume } from '../game/resume';
 import { HttpError, ok } from '../http/replies';
-import { checkThrottles, clearAttempts, countAttempt, waitText, type Rule } from '../limits/throttle';
+import { throttled, waitText, type Rule } from '../limits/throttle';
 import { previewUrlOf, signedIn, userOf } from './guard';
 
 /**
@@ -42,27 +42,21 @@ function joinRules(userId: string, address: string): Rule[] {
   ];
 }
 
-async function joinWithThrottle(services: Services, userId: string, address: string, code: string) {
+function joinWithThrottle(services: Services, userId: string, address: string, code: string) {
   const rules = joinRules(userId, address);
-  const tried = await checkThrottles(
+  return throttled(
     services.db,
     rules,
-    services.now(),
-    (seconds) => `Too many codes that name no game. Please wait ${waitText(seconds)} and try again.`,
+    {
+      now: services.now,
+      message: (seconds) =>
+        `Too many codes that name no game. Please wait ${waitText(seconds)} and try again.`,
+      // Only a code that names no game stays counted.
+      counts: (error) => error instanceof HttpError && error.statusCode === 404,
+      clearedBySuccess: [rules[0]!],
+    },
+    () => joinRoom(services, userId, code),
   );
-  try {
-    const joined = await joinRoom(services, userId, code);
-    await clearAttempts(
-      services.db,
-      tried.filter((rule) => rule === rules[0]),
-    );
-    return joined;
-  } catch (error) {
-    if (error instanceof HttpError && error.statusCode === 404) {
-      await countAttempt(services.db, rules, services.now());
-    }
-    throw error;
-  }
 }
 
 export function gameRoutes(app: FastifyInstance, services: Services): void {

@@ -1,16 +1,8 @@
-import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 
 import type { AppConfig } from '../config';
 import { sqliteFile } from '../db/database';
-
-/** The addresses friends on the same network can open: one per non-internal IPv4 interface. */
-export function lanAddresses(protocol: string, port: number): string[] {
-  return Object.values(networkInterfaces())
-    .flat()
-    .filter((entry) => entry && entry.family === 'IPv4' && !entry.internal)
-    .map((entry) => `${protocol}://${entry!.address}:${port}`);
-}
+import { lanHosts, listensEverywhere, urlHost } from './addresses';
 
 // A URL's password never reaches the screen or the logs.
 function withoutCredentials(url: string): string {
@@ -20,15 +12,27 @@ function withoutCredentials(url: string): string {
   return parsed.toString();
 }
 
+/**
+ * The addresses to open, best first: the public address when set, else the one on this network (which the
+ * host's phone and the friends' phones reach as well), else this machine's own.
+ */
+export function openAddresses(config: AppConfig, port: number): [label: string, address: string][] {
+  const protocol = config.tls ? 'https' : 'http';
+  const loopback = listensEverywhere(config.host) ? 'localhost' : urlHost(config.host);
+  const local = `${protocol}://${loopback}:${port}`;
+  const lan = lanHosts(config).map((host) => `${protocol}://${host}:${port}`);
+  const first = config.publicUrl ?? lan[0] ?? local;
+  const others: [string, string][] = [
+    ...lan.map((address): [string, string] => ['On this network', address]),
+    ['On this machine', local],
+  ];
+  return [['Open', first], ...others.filter(([, address]) => address !== first)];
+}
+
 /** What someone who just ran `npm start` needs to see, whatever the log level: where to open the game and where it keeps its data. */
 export function banner(config: AppConfig, port: number): string {
-  const protocol = config.tls ? 'https' : 'http';
-  const loopback = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-  const local = `${protocol}://${loopback}:${port}`;
-  const lan = config.host === '0.0.0.0' || config.host === '::' ? lanAddresses(protocol, port) : [];
   const rows: [string, string][] = [
-    ['Open', local],
-    ...lan.map((address): [string, string] => ['On this network', address]),
+    ...openAddresses(config, port),
     ['Data folder', config.dataDir],
     [
       'Database',

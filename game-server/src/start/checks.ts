@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { createSecureContext } from 'node:tls';
 
 import { loadConfig, SettingError, type AppConfig } from '../config';
+import { listensEverywhere } from './addresses';
 
 function reason(error: unknown): string {
   const { code, message } = error as NodeJS.ErrnoException;
@@ -84,7 +85,8 @@ export function listenProblem(error: unknown, config: Pick<AppConfig, 'port' | '
     case 'EADDRINUSE':
       return new SettingError(
         'PORT',
-        `${config.port} is already in use on ${config.host}: stop what holds it, or choose another PORT.`,
+        `${config.port} is already in use on ${listensEverywhere(config.host) ? 'this machine' : config.host}: ` +
+          'stop what holds it, or choose another PORT.',
       );
     case 'EACCES':
       return new SettingError(

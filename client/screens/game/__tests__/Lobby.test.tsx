@@ -243,6 +243,39 @@ describe('the join link', () => {
     expect(screen.queryByTestId('lobby-qr-code')).toBeNull();
   });
 
+  it.each([
+    {
+      answer: 'the public address',
+      address: { publicUrl: 'https://oddler.example.com', lanHost: '198.51.100.7' },
+      link: 'https://oddler.example.com/join/48213',
+    },
+    {
+      answer: 'the network address, for this loopback server',
+      address: { publicUrl: null, lanHost: '198.51.100.7' },
+      link: 'http://198.51.100.7:8080/join/48213',
+    },
+    { answer: 'neither', address: { publicUrl: null, lanHost: null }, link: LINK },
+  ])('names the address the server answers: $answer', async ({ address, link }) => {
+    world.http.answer('GET', 'server/address', ok(address));
+    await showLobby();
+    expect(screen.getByText(link)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('lobby-join-link-copy'));
+    await settle();
+    expect(fakeClipboard.text).toBe(link);
+    fireEvent.press(screen.getByTestId('lobby-join-link-qr'));
+    expect(screen.getByTestId('lobby-qr-code').props.accessibilityLabel).toBe(`QR code of ${link}`);
+  });
+
+  it('shows no link until the server has said where players reach it', async () => {
+    const held = world.http.hold('GET', 'server/address');
+    await showLobby();
+    await held.arrived;
+    expect(screen.queryByTestId('lobby-join-link')).toBeNull();
+    await act(async () => held.release(ok({ publicUrl: 'https://oddler.example.com', lanHost: null })));
+    await settle();
+    expect(screen.getByText('https://oddler.example.com/join/48213')).toBeTruthy();
+  });
+
   it('is not offered while no code is held, nor to players', async () => {
     await showLobby({ room: { roomId: '' } });
     expect(screen.queryByTestId('lobby-join-link')).toBeNull();

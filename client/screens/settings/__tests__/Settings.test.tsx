@@ -49,17 +49,26 @@ async function openSettings(below: 'HomeScreen'[] = []) {
 }
 
 const switchOn = () => screen.getByTestId('settings-notifications').props.accessibilityState.checked;
+const switchDisabled = () => screen.getByTestId('settings-notifications').props.accessibilityState.disabled;
 
 describe('the notification switch', () => {
-  it('stands off until the user record arrives, then shows its setting', async () => {
+  it('stands off and takes no taps until the user record arrives, then shows its setting', async () => {
     const held = http.hold('GET', 'user/profile');
     await openSettings();
     await held.arrived;
     expect(switchOn()).toBe(false);
+    expect(switchDisabled()).toBe(true);
+    // A tap before the record would toggle the server's value blind, and the record would then undo it.
+    await press('settings-notifications');
+    fireEvent.press(screen.getByText('Notifications'));
+    await flush();
+    expect(switchOn()).toBe(false);
+    expect(http.requestsTo('GET', 'user/notification/statuschange')).toHaveLength(0);
 
     await act(async () => held.release(details(true)));
     await flush();
     expect(switchOn()).toBe(true);
+    expect(switchDisabled()).toBe(false);
   });
 
   it('flips at once, sends one toggle per flip and shows the server message', async () => {
@@ -98,6 +107,7 @@ describe('the notification switch', () => {
     expect(http.requests).toEqual([]);
     expect(fakeToast.shown).toEqual(['Internet connection is not available!', 'Please connect to internet']);
     expect(switchOn()).toBe(false);
+    expect(switchDisabled()).toBe(true);
   });
 });
 
