@@ -2,6 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useContext, useDeferredValue, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { showFocusRing } from '../platform/focusRing';
 import * as googleSignIn from '../platform/googleSignIn';
 import * as keepAwake from '../platform/keepAwake';
 import {
@@ -70,6 +71,7 @@ export function App() {
     }
     // Four independent start tasks; none waits for another, and their failures change nothing on screen.
     keepAwake.activate().catch(ignore);
+    showFocusRing();
     setUpPush().catch(ignore);
     askNotificationPermissions().catch(ignore);
     const unsubscribe = onForegroundMessage((message) => {

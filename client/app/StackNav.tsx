@@ -3,10 +3,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useContext, useMemo, useRef, useState } from 'react';
 
 import { followStack } from '../platform/backButton';
+import { focusScreenHeading } from '../platform/screenFocus';
 import { selectToken } from '../state/auth/selectors';
 import { useAppSelector } from '../state/store';
 import { navigationRef } from './navigationRef';
-import type { RootStackParamList } from './routes';
+import { screenTestId, type RootStackParamList, type RouteName } from './routes';
+import { pageTitle } from './screenTitles';
 import { takeJoinLinkCode } from './joinEntry';
 import type { ScreenSetName } from './screens';
 import { screenSets } from './screenSetLoader';
@@ -21,9 +23,19 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export { navigationRef };
 
 // Without a linking config the page keeps its address; the back control's adapter keeps the browser's history.
-const documentTitle = { formatter: () => 'Oddler' };
+const documentTitle = {
+  formatter: (_: unknown, route?: { name: string }) => pageTitle(route?.name as RouteName),
+};
+
+let shownRoute: string | undefined;
 
 function reportStack(): void {
+  const route = navigationRef.getCurrentRoute()?.name;
+  // A new screen on top, or one uncovered: the reader starts at its heading.
+  if (shownRoute !== undefined && route !== undefined && route !== shownRoute) {
+    focusScreenHeading(screenTestId(route));
+  }
+  shownRoute = route;
   followStack({
     depth: navigationRef.getRootState()?.routes.length ?? 0,
     goBack: () => {

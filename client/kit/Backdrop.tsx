@@ -74,8 +74,10 @@ export function Backdrop({ source, style, testID, children }: BackdropProps) {
         accessibilityIgnoresInvertColors
         style={[styles.picture, frame]}
       />
+      {/* The screen's one main landmark; screens lower in the stack are hidden, and so are theirs. */}
       <View
         testID="screen-column"
+        role="main"
         style={[styles.column, { width: Math.min(box.width, columnWidth) }, style]}
       >
         {children}

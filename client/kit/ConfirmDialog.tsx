@@ -1,5 +1,6 @@
 import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { useReducedMotion } from '../platform/displayPrefs';
 import { Button } from './Button';
 import { Colors, fade } from './colors';
 import { normalize, width } from './metrics';
@@ -23,8 +24,9 @@ export interface DialogFrameProps {
  * warning mark. A tap on the dimmed area closes it.
  */
 export function DialogFrame({ visible, onClose, children, testID = 'confirm-dialog' }: DialogFrameProps) {
+  const still = useReducedMotion();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType={still ? 'none' : 'fade'} onRequestClose={onClose}>
       <View style={styles.layer}>
         <Pressable
           testID={`${testID}-backdrop`}

@@ -1,5 +1,6 @@
-/** The named colours of the palette. Screens and controls take every colour from here, by name. */
-export const Colors = {
+import { prefersMoreContrast } from '../platform/displayPrefs';
+
+const DEFAULT_COLORS = {
   Dark_blue: '#12014d',
   Dark_pink: '#710aaf',
   purple: '#47028c',
@@ -43,7 +44,35 @@ export const Colors = {
   glass: '#FFFFFF4F',
   /** The toast's fill, under its opacity. */
   charcoal: '#141414',
+  /** The welcome screen's LOGIN title, on its white pill. */
+  yellowOnWhite: '#ECD83D',
+  /** A secondary button's title on a green fill (Play Again). */
+  titleOnGreen: '#2c0097',
 } as const;
+
+type Palette = { readonly [Name in keyof typeof DEFAULT_COLORS]: string };
+
+/**
+ * The high-contrast look: the same design, with every colour that carries text on a fill (or a fill under white
+ * text) darkened or lightened until the text reaches 4.5:1.
+ */
+const HIGH_CONTRAST: Partial<Palette> = {
+  yellowOnWhite: '#6b5400',
+  titleOnGreen: '#ffffff',
+  Light_green: '#1d7a21',
+  Dark_green: '#1f6606',
+  red: '#b5121f',
+  leaveRed: '#c40000',
+  switchOn: '#0b7a0c',
+  inputPlaceholder: '#b3abd0',
+  lavender: '#ece8fb',
+};
+
+/** Whether the app draws in its high-contrast look; decided once, when the app starts, like its sizes. */
+export const highContrast = prefersMoreContrast();
+
+/** The named colours of the palette. Screens and controls take every colour from here, by name. */
+export const Colors: Palette = highContrast ? { ...DEFAULT_COLORS, ...HIGH_CONTRAST } : DEFAULT_COLORS;
 
 /** The palette colour `hex` (#rgb or #rrggbb) at the given opacity, from 0 to 1. */
 export function fade(hex: string, opacity: number): string {

@@ -54,6 +54,8 @@ export interface PlayerOptions {
   baseUrl?: string;
   /** The window's size; a phone's by default. Wider than a tablet, the browser is a desktop one. */
   viewport?: { width: number; height: number };
+  /** The system's contrast preference the page sees from its start ("more": the high-contrast look). */
+  contrast?: 'more' | 'no-preference';
 }
 
 export class Table {
@@ -76,6 +78,7 @@ export class Table {
       deviceScaleFactor: 2,
       isMobile: viewport.width <= 1024,
       hasTouch: true,
+      contrast: options.contrast,
       baseURL: options.baseUrl ?? this.baseUrl,
     });
     if (options.fakeClock) await context.clock.install();

@@ -9,18 +9,21 @@ export interface WindowSize {
   height: number;
 }
 
-/** Windows people open the game in: small, common and tall phones, a tablet, a laptop. */
+/** Windows people open the game in: small, common and tall phones (upright and sideways), a tablet, a laptop. */
 export const WINDOW_SIZES: readonly WindowSize[] = [
+  { width: 320, height: 568 },
   { width: 360, height: 640 },
   { width: 390, height: 844 },
   { width: 412, height: 915 },
   { width: 768, height: 1024 },
   { width: 1280, height: 800 },
+  { width: 844, height: 390 },
+  { width: 915, height: 412 },
 ];
 
 /** The widest the app's column may be: a large phone. */
 const MAX_COLUMN = 430;
-/** The tallest a control may be: the kit's pill buttons at the widest column are 61 px high. */
+/** The tallest a pill may be: the kit's pill buttons at the widest column are 61 px high. */
 const MAX_CONTROL_HEIGHT = 64;
 
 const CONTROLS = '[role="button"], [role="radio"], [role="checkbox"], [role="switch"], [role="link"], input';
@@ -28,8 +31,9 @@ const CONTROLS = '[role="button"], [role="radio"], [role="checkbox"], [role="swi
 /**
  * What is wrong with the layout of the shown screen of a route in the page's window: the backdrop must cover the
  * window, the column be phone-wide and centred, nothing run off it sideways, and every control be reachable (in
- * the window once scrolled to), not covered (at its centre nor near its edges), and phone-sized. Scrolls the screen's
- * lists on the way.
+ * the window once scrolled to), not covered (at its centre nor near its edges), and phone-sized; every text, too,
+ * must be reachable, whole (no character cut in half) and free of controls over it. Scrolls the screen's lists on the
+ * way.
  */
 async function layoutProblems(page: Page, route: string): Promise<string[]> {
   const root = shownScreen(page, route).first();
@@ -127,7 +131,42 @@ const LAYOUT_CHECK = `(args) => {
         break;
       }
     }
-    if (rect.height > args.controlHeight) problems.push(name + ' is ' + Math.round(rect.height) + ' px high');
+    // The pills, that is: tiles, rows and bars are as tall as their content.
+    const pill = parseFloat(getComputedStyle(control).borderTopLeftRadius) >= rect.height / 2 - 1;
+    if (pill && rect.height > args.controlHeight) problems.push(name + ' is ' + Math.round(rect.height) + ' px high');
+  }
+
+  // What the screen says must be readable too: every text can be scrolled into the window, and no control lies
+  // over its middle (a foot button over the end of a list).
+  // A field's name drawn inside it lets the touches through to the field: it belongs to it.
+  const texts = Array.from(column.querySelectorAll('*')).filter(
+    (node) =>
+      !node.closest(args.controls) &&
+      getComputedStyle(node).pointerEvents !== 'none' &&
+      Array.from(node.childNodes).some((child) => child.nodeType === 3 && child.textContent.trim() !== ''),
+  );
+  for (const text of texts) {
+    if (text.getBoundingClientRect().width === 0) continue;
+    for (let node = text.parentElement; node && node !== screen; node = node.parentElement) {
+      if (!/auto|scroll/.test(getComputedStyle(node).overflowY) || node.scrollHeight <= node.clientHeight) continue;
+      const view = node.getBoundingClientRect();
+      const place = text.getBoundingClientRect();
+      node.scrollTop += place.top + place.height / 2 - (view.top + view.height / 2);
+    }
+    const rect = text.getBoundingClientRect();
+    const name = '"' + (text.textContent || '').trim().slice(0, 30) + '"';
+    // A name cut in the middle of a character leaves half of it: a lone surrogate or a replacement mark.
+    const broken = /[\\uD800-\\uDBFF](?![\\uDC00-\\uDFFF])|(?:^|[^\\uD800-\\uDBFF])[\\uDC00-\\uDFFF]|\\uFFFD|\\u200D\\.*$/;
+    if (broken.test(text.textContent || '')) {
+      problems.push(name + ' shows a broken character');
+    }
+    if (rect.top < -0.5 || rect.bottom > H + 0.5) {
+      problems.push(name + ' cannot be scrolled into the window');
+      continue;
+    }
+    const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+    const owner = hit && hit.closest(args.controls);
+    if (owner && !owner.contains(text) && !text.contains(owner)) problems.push(name + ' is covered by ' + label(owner));
   }
   return problems;
 }`;

@@ -57,10 +57,11 @@ export async function openSettings(page: Page): Promise<void> {
   await byTestId(page, 'screen-settings').waitFor();
 }
 
-/** From "HomeScreen": logs out through "Settings"; "WelcomeScreen" shows. */
+/** From "HomeScreen": logs out through "Settings" and its question; "WelcomeScreen" shows. */
 export async function logOut(page: Page): Promise<void> {
   await openSettings(page);
   await byTestId(page, 'settings-logout').click();
+  await byTestId(page, 'logout-dialog-confirm').click();
   await byTestId(page, 'screen-welcome-screen').waitFor();
 }
 
@@ -314,7 +315,7 @@ export interface Seat {
 export async function takeSeat(
   table: Table,
   account: Seat['account'],
-  options: Pick<PlayerOptions, 'fakeClock' | 'baseUrl' | 'viewport'> = {},
+  options: Pick<PlayerOptions, 'fakeClock' | 'baseUrl' | 'viewport' | 'contrast'> = {},
 ): Promise<Seat> {
   const player = await table.join(account.name, {
     ...options,

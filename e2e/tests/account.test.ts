@@ -92,7 +92,7 @@ test('password recovery: a wrong code is refused, the mailed one lets a new pass
     await screen(page, 'screen-verify-otp');
     assert.equal(
       await byTestId(page, 'verify-otp-countdown').innerText(),
-      "Didn't recieve the OTP? Resend in 2:0",
+      "Didn't recieve the OTP? Resend in 2:00",
     );
     await context.clock.runFor(1000);
     assert.match(await byTestId(page, 'verify-otp-countdown').innerText(), /Resend in 1:59$/);

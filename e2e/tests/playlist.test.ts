@@ -279,3 +279,49 @@ async function editorSongIds(page: Page): Promise<string[]> {
     .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid') ?? ''));
   return ids.map((testId) => testId.replace(/^editor-song-/, '').replace(/-toggle$/, ''));
 }
+
+test('the song picker keeps its marks through a search and back', async (t) => {
+  await withTable(t, server.url, async (table) => {
+    const { page } = await seat(table, await newPlayer(server.url, 'Mo'));
+    await byTestId(page, 'create-game-button').click();
+    await byTestId(page, 'playlist-create').click();
+    await byTestId(page, 'create-name-input').fill('Marks');
+    await byTestId(page, 'create-name-submit').click();
+    await shownControl(page, 'UsersPlayList', 'editor-tab-oddler').click();
+    await shownControl(page, 'UsersPlayList', 'editor-add-song').click();
+    await page
+      .locator('[data-testid^="source-tile-"][aria-label="Top Hits"]')
+      .filter({ visible: true })
+      .click();
+
+    const toggles = page
+      .locator('[data-testid^="song-row-"][data-testid$="-toggle"]')
+      .filter({ visible: true });
+    await toggles.nth(1).waitFor();
+    const marked: string[] = [];
+    for (let index = 0; marked.length < 2; index++) {
+      const name = (await toggles.nth(index).getAttribute('aria-label'))!;
+      if (name === 'Jellybean Jetpack') continue;
+      marked.push(name);
+      await toggles.nth(index).click();
+    }
+    await shownControl(page, 'SelectSongs', 'songs-search').fill('jelly');
+    const jelly = page.locator(
+      '[data-testid^="song-row-"][data-testid$="-toggle"][aria-label="Jellybean Jetpack"]',
+    );
+    await jelly.filter({ visible: true }).click();
+    await shownControl(page, 'SelectSongs', 'songs-search').fill('');
+    for (const name of marked) {
+      await page
+        .locator(`[data-testid$="-toggle"][aria-label="${name}"][aria-checked="true"]`)
+        .filter({ visible: true })
+        .waitFor();
+    }
+    await shownControl(page, 'SelectSongs', 'songs-confirm').click();
+    await shownControl(page, 'UsersPlayList', 'editor-add-song').waitFor();
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid^="editor-song-"][data-testid$="-name"]').length >= 3,
+    );
+    assert.deepEqual((await editorSongs(page)).sort(), [...marked, 'Jellybean Jetpack'].sort());
+  });
+});

@@ -218,6 +218,46 @@ describe('Input', () => {
   });
 });
 
+describe('Input for forms', () => {
+  it.each([
+    [
+      'email',
+      { autoComplete: 'email', inputMode: 'email', keyboardType: 'email-address', autoCapitalize: 'none' },
+    ],
+    ['current-password', { autoComplete: 'current-password', textContentType: 'password' }],
+    ['new-password', { autoComplete: 'new-password', textContentType: 'newPassword' }],
+    ['one-time-code', { autoComplete: 'one-time-code', textContentType: 'oneTimeCode' }],
+    ['number', { inputMode: 'numeric', keyboardType: 'number-pad' }],
+  ] as const)('tells the keyboard and password managers what a %s field holds', (kind, expected) => {
+    render(<Input placeholder="Field" kind={kind} />);
+    expect(screen.getByPlaceholderText('Field').props).toMatchObject(expected);
+  });
+
+  it('sends its form on Enter or the Go key, and keeps its name in view once it holds text', () => {
+    const onSubmit = jest.fn();
+    const { rerender } = render(<Input placeholder="Email Address" value="" onSubmit={onSubmit} />);
+    const field = screen.getByPlaceholderText('Email Address');
+    expect(field.props.enterKeyHint).toBe('go');
+    fireEvent(field, 'submitEditing');
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Email Address')).toBeNull();
+
+    rerender(<Input placeholder="Email Address" value="me@example.com" onSubmit={onSubmit} />);
+    expect(screen.getByText('Email Address')).toBeTruthy();
+    rerender(<Input placeholder="-" value="7" showsName={false} />);
+    expect(screen.queryByText('-')).toBeNull();
+  });
+
+  it('places itself by the layout entries of its style and draws with the others', () => {
+    render(<Input placeholder="Search" style={{ flex: 1, marginTop: 4, color: '#fff' }} />);
+    const field = screen.getByPlaceholderText('Search');
+    expect(styleOf(field)).toMatchObject({ color: '#fff' });
+    // Else the field would grow inside its box rather than the box in its row.
+    expect(styleOf(field).flex).toBeUndefined();
+    expect(styleOf(field).marginTop).toBeUndefined();
+  });
+});
+
 describe('ButtonIcon', () => {
   it('shows its picture and its outlined title between spaces, in yellow by default', () => {
     const onPress = jest.fn();

@@ -56,9 +56,8 @@ export function Login() {
           placeholder="Email Address"
           value={email}
           onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
+          kind="email"
+          onSubmit={() => void LoginFun()}
           style={styles.text}
         />
         <PasswordField
@@ -66,6 +65,8 @@ export function Login() {
           placeholder="Password"
           value={password}
           onChangeText={setPassword}
+          kind="current-password"
+          onSubmit={() => void LoginFun()}
           style={styles.gap}
         />
         <TouchableOpacity

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, StyleSheet, TouchableOpacity, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Colors, CommonStyles, Icons, Input, normalize } from '../../kit';
+import { Colors, CommonStyles, Icons, Input, normalize, type InputProps } from '../../kit';
 
 export interface PasswordFieldProps {
   placeholder: string;
@@ -9,11 +9,22 @@ export interface PasswordFieldProps {
   onChangeText: (text: string) => void;
   /** Test id of the field; the eye gets "<id>-eye". */
   testID: string;
+  /** A password to sign in with, or a new one (the browser offers to make one up). */
+  kind: 'current-password' | 'new-password';
+  onSubmit?: InputProps['onSubmit'];
   style?: StyleProp<ViewStyle>;
 }
 
 /** A password field with the eye beside it: masked at first, the eye shows or hides the characters. */
-export function PasswordField({ placeholder, value, onChangeText, testID, style }: PasswordFieldProps) {
+export function PasswordField({
+  placeholder,
+  value,
+  onChangeText,
+  testID,
+  kind,
+  onSubmit,
+  style,
+}: PasswordFieldProps) {
   const [hidden, setHidden] = useState(true);
   return (
     <View style={[styles.row, style]}>
@@ -23,8 +34,8 @@ export function PasswordField({ placeholder, value, onChangeText, testID, style 
         value={value}
         onChangeText={onChangeText}
         secureTextEntry={hidden}
-        autoCapitalize="none"
-        autoCorrect={false}
+        kind={kind}
+        onSubmit={onSubmit}
         style={styles.field}
       />
       <TouchableOpacity

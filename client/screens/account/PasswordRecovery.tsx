@@ -85,9 +85,8 @@ export function ForgotPassword() {
         placeholder="Email"
         value={email}
         onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
+        kind="email"
+        onSubmit={requestCode}
         style={[styles.text, styles.gap]}
       />
       <Button testID="forgot-password-submit" title="Reset" onPress={requestCode} style={styles.gap} />
@@ -186,15 +185,17 @@ export function VerifyOtp() {
             placeholder="-"
             value={pin}
             onChangeText={(text) => typeInto(index, text)}
+            kind="one-time-code"
             autoCapitalize="characters"
-            autoCorrect={false}
+            showsName={false}
+            onSubmit={submit}
             style={styles.box}
           />
         ))}
       </View>
       {countdown.running ? (
         <Txt testID="verify-otp-countdown" style={styles.resendLine}>
-          {`Didn't recieve the OTP? Resend in ${minutes}:${seconds}`}
+          {`Didn't recieve the OTP? Resend in ${minutes}:${String(seconds).padStart(2, '0')}`}
         </Txt>
       ) : (
         <Txt style={styles.resendLine}>
@@ -254,12 +255,16 @@ export function ResetPassword() {
         placeholder="Password"
         value={password}
         onChangeText={setPassword}
+        kind="new-password"
+        onSubmit={update}
       />
       <PasswordField
         testID="reset-password-confirm"
         placeholder="Confirm Password"
         value={confirmation}
         onChangeText={setConfirmation}
+        kind="new-password"
+        onSubmit={update}
         style={styles.gap}
       />
       <Button testID="reset-password-submit" title="Update" onPress={update} style={styles.gap} />

@@ -27,6 +27,7 @@ import { FormFrame } from './FormFrame';
 import { PasswordField } from './PasswordField';
 import { getToken } from './signIn';
 import { SocialButtons } from './SocialButtons';
+import { spacePresses } from '../../platform/spaceKey';
 
 /** The pause between a successful sign-up and its automatic login. */
 export const AUTO_LOGIN_DELAY_MS = 1000;
@@ -109,7 +110,8 @@ export function Signup() {
           placeholder="Full Name"
           value={fullName}
           onChangeText={setFullName}
-          autoCapitalize="words"
+          kind="name"
+          onSubmit={() => void SignUpFun()}
           style={styles.text}
         />
         <Input
@@ -117,9 +119,8 @@ export function Signup() {
           placeholder="Email Address"
           value={email}
           onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
+          kind="email"
+          onSubmit={() => void SignUpFun()}
           style={[styles.text, styles.gap]}
         />
         <PasswordField
@@ -127,6 +128,8 @@ export function Signup() {
           placeholder="Password"
           value={password}
           onChangeText={setPassword}
+          kind="new-password"
+          onSubmit={() => void SignUpFun()}
           style={styles.gap}
         />
         <View style={styles.terms}>
@@ -137,6 +140,7 @@ export function Signup() {
             accessibilityState={{ checked: termsAccepted }}
             aria-checked={termsAccepted}
             onPress={() => setTermsAccepted((was) => !was)}
+            {...spacePresses(() => setTermsAccepted((was) => !was))}
             style={styles.boxArea}
           >
             <View style={styles.box}>

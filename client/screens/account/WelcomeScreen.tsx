@@ -24,14 +24,16 @@ export function WelcomeScreen() {
   return (
     <Backdrop testID={screenTestId('WelcomeScreen')} source={Images.bgHome}>
       <View style={[CommonStyles.f1, CommonStyles.avoidStatusBar, styles.content]}>
-        <Image
-          testID="welcome-logo"
-          source={Icons.logoPoster}
-          resizeMode="contain"
-          accessibilityRole="image"
-          accessibilityLabel="Oddler"
-          style={styles.logo}
-        />
+        <View accessibilityRole="header">
+          <Image
+            testID="welcome-logo"
+            source={Icons.logoPoster}
+            resizeMode="contain"
+            accessibilityRole="image"
+            accessibilityLabel="Oddler"
+            style={styles.logo}
+          />
+        </View>
         <View style={styles.buttons}>
           <Button
             testID="welcome-sign-up"
@@ -43,7 +45,7 @@ export function WelcomeScreen() {
             testID="welcome-login"
             title="login"
             backgroundColor={Colors.white}
-            color={Colors.yellow}
+            color={Colors.yellowOnWhite}
             onPress={() => nav.navigate('Login')}
             style={[CommonStyles.w85, CommonStyles.asc, styles.second]}
           />

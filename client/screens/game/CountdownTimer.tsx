@@ -4,7 +4,18 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
-import { Colors, CommonStyles, Fonts, Icons, Images, normalize, TextBorder, Txt, width } from '../../kit';
+import {
+  Colors,
+  CommonStyles,
+  Fonts,
+  Icons,
+  Images,
+  normalize,
+  ScreenBody,
+  TextBorder,
+  Txt,
+  width,
+} from '../../kit';
 import { GroomDetails, Resume, RoundDetails } from '../../state/game/actions';
 import { latestStartedRound } from '../../state/game/liveRecord';
 import {
@@ -89,7 +100,7 @@ export function CountdownTimer() {
 
   return (
     <ScreenFrame route={'CountdownTimer'} background={Images.CountdownTimer}>
-      <View style={[CommonStyles.f1, CommonStyles.avoidStatusBar, CommonStyles.aic, CommonStyles.jcc]}>
+      <ScreenBody focusable contentStyle={[CommonStyles.avoidStatusBar, CommonStyles.aic, CommonStyles.jcc]}>
         <Image
           source={Icons.logoPoster}
           style={styles.logo}
@@ -97,13 +108,15 @@ export function CountdownTimer() {
           accessibilityRole="image"
           accessibilityLabel="Oddler"
         />
-        <TextBorder testID="countdown-caption" textSize={normalize(20)} fontFamily={Fonts.ExtraBold}>
-          {' GAME STARTING IN...'}
-        </TextBorder>
+        <View accessibilityRole="header">
+          <TextBorder testID="countdown-caption" textSize={normalize(20)} fontFamily={Fonts.ExtraBold}>
+            {' GAME STARTING IN...'}
+          </TextBorder>
+        </View>
         <Txt testID="countdown-value" accessibilityLabel={`Starting in ${count}`} style={styles.value}>
           {count}
         </Txt>
-      </View>
+      </ScreenBody>
     </ScreenFrame>
   );
 }

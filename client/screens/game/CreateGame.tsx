@@ -197,7 +197,7 @@ export function CreateGame() {
             <TouchableOpacity
               testID="playlist-selector"
               accessibilityRole="button"
-              accessibilityLabel="Choose the playlist"
+              accessibilityHint="Choose the playlist"
               onPress={toPlaylists}
               style={[
                 CommonStyles.w90,

@@ -12,11 +12,13 @@ import {
   CommonStyles,
   fade,
   Fonts,
+  highContrast,
   Icons,
   Images,
   LeaveButton,
   Loader,
   normalize,
+  shortName,
   OutlinedText,
   TextBorder,
   TextDsn,
@@ -52,7 +54,7 @@ import {
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { whenOnline } from '../online';
-import { cutName, ScreenFrame, useLeaveDialog } from './RoundFrame';
+import { ScreenFrame, useLeaveDialog } from './RoundFrame';
 import { useLiveEvent } from '../../state/liveEvents';
 import { useEachGameStatus, useFirstValue } from './roundHooks';
 
@@ -106,7 +108,12 @@ export function GameResult() {
         />
         <View style={styles.panelBlock}>
           <View style={styles.tab}>
-            <OutlinedText strokeWidth={1} strokeColor={Colors.black} style={styles.tabText}>
+            {/* On its own solid fill the outline only blurs the letters: the high-contrast look leaves it off. */}
+            <OutlinedText
+              strokeWidth={highContrast ? 0 : 1}
+              strokeColor={Colors.black}
+              style={styles.tabText}
+            >
               RESULTS
             </OutlinedText>
           </View>
@@ -124,7 +131,7 @@ export function GameResult() {
                   ) : null}
                 </View>
                 <TextBorder textSize={normalize(16)} fontFamily={Fonts.SemiBold} style={styles.rankName}>
-                  {cutName(standing.fullName, 12)}
+                  {shortName(standing.fullName)}
                 </TextBorder>
                 <TextBorder textSize={normalize(16)} fontFamily={Fonts.ExtraBold}>
                   {`+${standing.score}`}
@@ -316,6 +323,7 @@ export function PointsEarned() {
               testID="points-play-again"
               title="Play Again"
               backgroundColor={Colors.Light_green}
+              color={Colors.titleOnGreen}
               onPress={playAgain}
               style={[styles.wideButton, styles.gap]}
             />

@@ -5,7 +5,7 @@ import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native
 
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
-import { CommonStyles, Fonts, Icons, Images, normalize, TextBorder, TextDsn } from '../../kit';
+import { CommonStyles, Fonts, Icons, Images, normalize, ScreenBody, TextBorder, TextDsn } from '../../kit';
 import * as audio from '../../platform/audio';
 import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
 import { selectRoomId, selectRoundTrackUrl, selectUserSong } from '../../state/game/selectors';
@@ -101,7 +101,19 @@ export function Game() {
 
   return (
     <ScreenFrame route={'Game'} background={Images.Game}>
-      <View style={[CommonStyles.f1, CommonStyles.avoidStatusBar, styles.column]}>
+      <ScreenBody
+        focusable
+        contentStyle={[CommonStyles.avoidStatusBar, styles.column]}
+        footStyle={styles.foot}
+        foot={
+          <>
+            <MusicMeter secondsLeft={secondsLeft} total={LISTENING_SECONDS} />
+            <TextBorder testID="game-countdown" textSize={normalize(18)} fontFamily={Fonts.ExtraBold}>
+              {footLine(round, 'ENDING IN ', secondsLeft)}
+            </TextBorder>
+          </>
+        }
+      >
         <View style={CommonStyles.aic}>
           <TextDsn testID="game-round-title" title={`ROUND ${round ?? ''}`} fontSize={normalize(30)} />
           <TextDsn
@@ -118,16 +130,14 @@ export function Game() {
           accessibilityRole="image"
           accessibilityLabel="Dance"
         />
-        <MusicMeter secondsLeft={secondsLeft} total={LISTENING_SECONDS} />
-        <TextBorder testID="game-countdown" textSize={normalize(18)} fontFamily={Fonts.ExtraBold}>
-          {footLine(round, 'ENDING IN ', secondsLeft)}
-        </TextBorder>
-      </View>
+      </ScreenBody>
     </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { justifyContent: 'space-between', alignItems: 'center', paddingBottom: normalize(40) },
+  column: { justifyContent: 'space-between', alignItems: 'center', paddingBottom: normalize(12) },
+  // The meter and the count stay in view while the rest scrolls on a short window.
+  foot: { alignItems: 'center', paddingBottom: normalize(40) },
   dance: { width: normalize(200), height: normalize(200) },
 });

@@ -84,13 +84,16 @@ export function HomeScreen() {
         </TouchableOpacity>
       </View>
 
-      <Image
-        testID="home-logo"
-        accessibilityRole="image"
-        accessibilityLabel="Oddler"
-        source={Icons.logoPoster}
-        style={styles.logo}
-      />
+      {/* The logo is the screen's title. */}
+      <View accessibilityRole="header">
+        <Image
+          testID="home-logo"
+          accessibilityRole="image"
+          accessibilityLabel="Oddler"
+          source={Icons.logoPoster}
+          style={styles.logo}
+        />
+      </View>
 
       <View style={[CommonStyles.f1, CommonStyles.jcfe]}>
         <View style={[CommonStyles.w85, CommonStyles.asc, styles.buttons]}>

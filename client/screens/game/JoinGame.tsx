@@ -132,11 +132,8 @@ export function JoinGame() {
             value={code}
             onChangeText={(text) => setCode(text.slice(0, JOIN_CODE_LENGTH))}
             maxLength={JOIN_CODE_LENGTH}
-            keyboardType="number-pad"
-            inputMode="numeric"
-            autoCorrect={false}
-            returnKeyType="search"
-            onSubmitEditing={() => void submit()}
+            kind="number"
+            onSubmit={() => void submit()}
             style={styles.codeField}
           />
           <TouchableOpacity

@@ -20,6 +20,7 @@ import {
   LeaveButton,
   Loader,
   normalize,
+  shortName,
   PANEL_TAB_HEIGHT,
   TextBorder,
   TextDsn,
@@ -61,8 +62,6 @@ import { useHomeWhenOffline, useResumeWhenAhead, useRoomRecord } from './roundHo
 /** The status memory of this kind of screen. */
 export const lobbyMemory = createStatusMemory();
 
-/** A name this long or longer is cut to its first NAME_CUT - 1 characters and "..". */
-const NAME_CUT = 13;
 /** Between "game-settings-updated" and the new room details. */
 export const SETTINGS_REFRESH_DELAY_MS = 1000;
 
@@ -75,10 +74,6 @@ const BUSY_STATUSES = new Set<string>([
   StartGame.REQUEST,
   RoundDetails.REQUEST,
 ]);
-
-function shownName(name: string): string {
-  return name.length < NAME_CUT ? name : `${name.slice(0, NAME_CUT - 1)}..`;
-}
 
 interface PlayerRowProps {
   player: RoomPlayer;
@@ -99,7 +94,7 @@ function PlayerRow({ player, removable, onRemove }: PlayerRowProps) {
         numberOfLines={1}
         style={styles.name}
       >
-        {shownName(player.player)}
+        {shortName(player.player)}
       </Txt>
       {removable ? (
         <TouchableOpacity
@@ -356,12 +351,14 @@ const styles = StyleSheet.create({
     borderRadius: normalize(10),
   },
   row: { paddingVertical: 6 },
+  // Left in the row whatever the name's own direction: a right-to-left name reads right to left in its place.
   name: {
     flex: 1,
     marginLeft: 10,
     color: Colors.white,
     fontFamily: Fonts.SemiBold,
     fontSize: normalize(15),
+    textAlign: 'left',
   },
   remove: { width: normalize(24), height: normalize(24) },
   playlistBox: {

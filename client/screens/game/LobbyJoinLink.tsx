@@ -33,7 +33,7 @@ export function LobbyJoinLink({ code }: { code: string }) {
       <Pressable
         testID="lobby-join-link"
         accessibilityRole="button"
-        accessibilityLabel="Show the join link as a QR code"
+        accessibilityHint="Shows the join link as a QR code"
         onPress={() => setShowingQr(true)}
       >
         <Txt style={styles.link} numberOfLines={1}>
@@ -43,16 +43,17 @@ export function LobbyJoinLink({ code }: { code: string }) {
       <View style={[CommonStyles.row, styles.actions]}>
         {(
           [
-            ['lobby-join-link-copy', 'Copy link', 'Copy the join link', copy],
-            ['lobby-join-link-share', 'Share link', 'Share the join link', share],
-            ['lobby-join-link-qr', 'QR code', 'Show the join link as a QR code', () => setShowingQr(true)],
+            ['lobby-join-link-copy', 'Copy link', 'Copies the join link', copy],
+            ['lobby-join-link-share', 'Share link', 'Shares the join link', share],
+            ['lobby-join-link-qr', 'QR code', 'Shows the join link as a QR code', () => setShowingQr(true)],
           ] as const
-        ).map(([testID, title, label, onPress]) => (
+        ).map(([testID, title, hint, onPress]) => (
           <TouchableOpacity
             key={testID}
             testID={testID}
             accessibilityRole="button"
-            accessibilityLabel={label}
+            accessibilityLabel={title}
+            accessibilityHint={hint}
             onPress={() => void onPress()}
             style={styles.action}
           >

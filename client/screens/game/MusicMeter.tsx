@@ -3,6 +3,7 @@ import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { Button, Colors, fade, normalize } from '../../kit';
 import * as audio from '../../platform/audio';
+import { useReducedMotion } from '../../platform/displayPrefs';
 
 const BARS = [0, 0.55, 0.2, 0.8, 0.35];
 const BOUNCE_MS = 420;
@@ -29,10 +30,13 @@ function usePlaybackState(): audio.PlaybackState {
 export function MusicMeter({ secondsLeft, total }: MusicMeterProps) {
   const state = usePlaybackState();
   const playing = state === 'playing';
+  const reducedMotion = useReducedMotion();
+  // Lit but still for those who asked for less motion.
+  const bouncing = playing && !reducedMotion;
   const beat = useRef(new Animated.Value(0)).current;
 
   useEffect(() => {
-    if (!playing) {
+    if (!bouncing) {
       beat.setValue(0);
       return undefined;
     }
@@ -46,7 +50,7 @@ export function MusicMeter({ secondsLeft, total }: MusicMeterProps) {
     );
     bounce.start();
     return () => bounce.stop();
-  }, [playing, beat]);
+  }, [bouncing, beat]);
 
   const left = Math.max(0, Math.min(1, secondsLeft / total));
   if (state === 'refused') {
@@ -72,7 +76,7 @@ export function MusicMeter({ secondsLeft, total }: MusicMeterProps) {
       <View style={styles.bars}>
         {BARS.map((phase, index) => {
           // Each bar runs the same beat from its own point in it: up and down once per beat.
-          const height = playing
+          const height = bouncing
             ? beat.interpolate({
                 inputRange: [0, 0.5, 1],
                 outputRange: [0.3 + 0.7 * phase, 1 - 0.7 * phase, 0.3 + 0.7 * phase],

@@ -41,12 +41,6 @@ export function footLine(round: number | undefined, words: string, count: number
   return `ROUND ${round ?? ''} ${words}${count}..`;
 }
 
-/** A name longer than `longest` characters shows as its first 12 and two dots. */
-export function cutName(name: string | undefined, longest: number): string {
-  const text = name ?? '';
-  return text.length > longest ? `${text.slice(0, 12)}..` : text;
-}
-
 /**
  * The leave confirmation of the round and result screens. "Leave" runs the screen's `onLeave`; the lobby under
  * the game takes the player home once the request succeeds.

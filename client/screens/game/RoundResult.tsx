@@ -15,6 +15,7 @@ import {
   LeaveButton,
   Loader,
   normalize,
+  shortName,
   TextBorder,
   TextDsn,
 } from '../../kit';
@@ -193,7 +194,7 @@ export function PostRoundLobby4() {
                   style={CommonStyles.listIcon}
                 />
                 <TextBorder textSize={normalize(16)} fontFamily={Fonts.SemiBold} style={styles.name}>
-                  {(player.player ?? '').slice(0, 15)}
+                  {shortName(player.player)}
                 </TextBorder>
               </View>
             );

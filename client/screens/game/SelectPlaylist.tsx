@@ -12,6 +12,7 @@ import { selectRoomId } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
 import { gridItems, usePlaylistPages, usePlaylistPick, type GridItem } from '../playlists/playlistGrid';
 import { PlaylistGrid, PlaylistTile, TILE_SIZE, tileStyles } from '../playlists/PlaylistPieces';
+import { SCREEN_TITLES } from '../../app/screenTitles';
 
 /** The status memory of this kind of screen. */
 export const selectPlaylistMemory = createStatusMemory();
@@ -93,6 +94,8 @@ export function SelectPlaylist() {
       source={Images.bgLines}
       style={CommonStyles.avoidStatusBar}
     >
+      {/* The grid says what the screen is for; screen readers are told in words. */}
+      <View accessibilityRole="header" accessibilityLabel={SCREEN_TITLES.SelectPlaylist} />
       <View style={styles.top}>{!roomHeld && <BackBtn onPress={nav.goBack} />}</View>
       <PlaylistGrid
         testID="playlist-grid"

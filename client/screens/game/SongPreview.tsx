@@ -1,11 +1,21 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
-import { Colors, CommonStyles, Fonts, Gradients, Images, normalize, TextBorder, TextDsn } from '../../kit';
+import {
+  Colors,
+  CommonStyles,
+  Fonts,
+  Gradients,
+  Images,
+  normalize,
+  ScreenBody,
+  TextBorder,
+  TextDsn,
+} from '../../kit';
 import * as audio from '../../platform/audio';
 import { ClearStartGameResponse, gameStartAvailableClear } from '../../state/game/actions';
 import {
@@ -126,22 +136,23 @@ function PreviewLayout({ background, route, role, count, children }: PreviewLayo
   const round = useAppSelector((state) => selectUserSong(state)?.round);
   return (
     <ScreenFrame route={route} background={background}>
-      <ScrollView contentContainerStyle={[CommonStyles.avoidStatusBar, styles.column]}>
+      <ScreenBody
+        focusable
+        contentStyle={[CommonStyles.avoidStatusBar, styles.column]}
+        footStyle={styles.foot}
+        foot={
+          <TextBorder testID="preview-countdown" textSize={normalize(18)} fontFamily={Fonts.ExtraBold}>
+            {footLine(round, 'STARTING IN ', count)}
+          </TextBorder>
+        }
+      >
         <TextDsn testID="preview-round-title" title={`ROUND ${round ?? ''}`} fontSize={normalize(30)} />
         <View style={styles.role} testID="preview-role">
           <TextDsn title={role[0]} fontSize={normalize(26)} />
           <TextDsn title={role[1]} fontSize={normalize(32)} />
         </View>
         {children}
-        <TextBorder
-          testID="preview-countdown"
-          textSize={normalize(18)}
-          fontFamily={Fonts.ExtraBold}
-          style={styles.foot}
-        >
-          {footLine(round, 'STARTING IN ', count)}
-        </TextBorder>
-      </ScrollView>
+      </ScreenBody>
     </ScreenFrame>
   );
 }
@@ -197,10 +208,9 @@ export function SongPreviewOddler() {
 
 const styles = StyleSheet.create({
   column: {
-    flexGrow: 1,
     alignItems: 'center',
     paddingHorizontal: normalize(16),
-    paddingBottom: normalize(30),
+    paddingBottom: normalize(6),
   },
   role: { marginTop: normalize(18), marginBottom: normalize(10), alignItems: 'center' },
   panelBlock: { width: '100%', marginTop: normalize(22), alignItems: 'center' },
@@ -221,5 +231,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  foot: { marginTop: 'auto', paddingTop: normalize(24) },
+  // The count stays in view while the panels scroll on a short window.
+  foot: { alignItems: 'center', paddingTop: normalize(12), paddingBottom: normalize(24) },
 });

@@ -1,7 +1,7 @@
 import type { NextRoundEvent } from '@oddler/contract';
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { useNav } from '../../app/navigation';
 import { navigationRef } from '../../app/navigationRef';
@@ -15,6 +15,8 @@ import {
   LeaveButton,
   Loader,
   normalize,
+  shortName,
+  ScreenBody,
   TextBorder,
   TextDsn,
 } from '../../kit';
@@ -26,9 +28,10 @@ import { selectGameStatus, selectPlayers, selectRoomId, selectUserSong } from '.
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { whenOnline } from '../online';
-import { cutName, RoundTitle, ScreenFrame, useLeaveDialog } from './RoundFrame';
+import { RoundTitle, ScreenFrame, useLeaveDialog } from './RoundFrame';
 import { useFirstValue, useHomeWhenOffline, useResumeWhenAhead, useRoomRecord } from './roundHooks';
 import { useShownRound } from './shownRound';
+import { spacePresses } from '../../platform/spaceKey';
 
 /** Between "next-round" and the request for that round's details. */
 export const NEXT_ROUND_DETAILS_DELAY_MS = 1000;
@@ -98,10 +101,18 @@ export function PostRoundLobby1() {
   };
 
   const candidates = players.filter((player) => player.user_id !== me);
+  const pick = (player: (typeof players)[number]) => {
+    setSelectedRow(player._id);
+    setSelectedPlayer(player.user_id);
+  };
 
   return (
     <ScreenFrame route={'PostRoundLobby1'} background={Images.bg2}>
-      <View style={[CommonStyles.f1, CommonStyles.avoidStatusBar, styles.page]}>
+      <ScreenBody
+        contentStyle={[CommonStyles.avoidStatusBar, styles.page, styles.voteBody]}
+        footStyle={styles.foot}
+        foot={<Button testID="vote-confirm" title="CONFIRM" onPress={confirm} style={styles.confirm} />}
+      >
         <View style={styles.leave}>
           <LeaveButton onPress={openDialog} />
         </View>
@@ -110,8 +121,8 @@ export function PostRoundLobby1() {
           <TextDsn title="WHO WAS THE" fontSize={normalize(24)} />
           <TextDsn title="ODDLER?" fontSize={normalize(34)} />
         </View>
-        {/* Scrolls when the room outgrows the window, so that every candidate and CONFIRM stay reachable. */}
-        <ScrollView style={styles.list} contentContainerStyle={styles.listContent} testID="vote-candidates">
+        {/* The screen scrolls when the room outgrows the window; CONFIRM stays in view under it. */}
+        <View style={styles.list} testID="vote-candidates">
           {candidates.map((player) => {
             const selected = player._id === selectedRow;
             return (
@@ -121,22 +132,20 @@ export function PostRoundLobby1() {
                 accessibilityRole="radio"
                 accessibilityLabel={player.player}
                 accessibilityState={{ selected, checked: selected }}
-                onPress={() => {
-                  setSelectedRow(player._id);
-                  setSelectedPlayer(player.user_id);
-                }}
+                aria-checked={selected}
+                onPress={() => pick(player)}
+                {...spacePresses(() => pick(player))}
                 style={[styles.row, { borderColor: selected ? Colors.Light_green : Colors.white }]}
               >
                 <Image source={Icons.user} style={CommonStyles.listIcon} />
                 <TextBorder textSize={normalize(16)} fontFamily={Fonts.SemiBold} style={styles.name}>
-                  {cutName(player.player, 13)}
+                  {shortName(player.player)}
                 </TextBorder>
               </TouchableOpacity>
             );
           })}
-        </ScrollView>
-        <Button testID="vote-confirm" title="CONFIRM" onPress={confirm} style={styles.confirm} />
-      </View>
+        </View>
+      </ScreenBody>
       {dialog}
       <Loader visible={voting} />
     </ScreenFrame>
@@ -184,36 +193,39 @@ export function PostRoundLobby3() {
 
   return (
     <ScreenFrame route={'PostRoundLobby3'} background={Images.PostRoundLobby}>
-      <View
-        style={[CommonStyles.f1, CommonStyles.avoidStatusBar, styles.page, styles.waiting]}
-        testID="waiting-next-round"
-        accessibilityLabel={roundData ? `Next round ${roundData.round}` : undefined}
-      >
-        <RoundTitle testID="waiting-round-title" round={round} />
-        <View style={CommonStyles.aic}>
-          <TextBorder textSize={normalize(20)} fontFamily={Fonts.SemiBold}>
-            Please wait...
-          </TextBorder>
-          <View style={styles.question}>
-            <TextDsn title="other players" fontSize={normalize(28)} />
-            <TextDsn title="are voting" fontSize={normalize(28)} />
+      <ScreenBody focusable contentStyle={[CommonStyles.avoidStatusBar, styles.page, styles.waiting]}>
+        <View
+          testID="waiting-next-round"
+          accessibilityLabel={roundData ? `Next round ${roundData.round}` : undefined}
+          style={[CommonStyles.f1, styles.waiting]}
+        >
+          <RoundTitle testID="waiting-round-title" round={round} />
+          <View style={CommonStyles.aic}>
+            <TextBorder textSize={normalize(20)} fontFamily={Fonts.SemiBold}>
+              Please wait...
+            </TextBorder>
+            <View style={styles.question}>
+              <TextDsn title="other players" fontSize={normalize(28)} />
+              <TextDsn title="are voting" fontSize={normalize(28)} />
+            </View>
+            <TextBorder testID="waiting-text" textSize={normalize(14)} fontFamily={Fonts.SemiBold}>
+              Waiting for all players to vote...
+            </TextBorder>
           </View>
-          <TextBorder testID="waiting-text" textSize={normalize(14)} fontFamily={Fonts.SemiBold}>
-            Waiting for all players to vote...
-          </TextBorder>
+          <View />
         </View>
-        <View />
-      </View>
+      </ScreenBody>
     </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
   page: { paddingHorizontal: normalize(16), paddingBottom: normalize(24) },
+  voteBody: { paddingBottom: 0 },
+  foot: { paddingHorizontal: normalize(16), paddingBottom: normalize(24) },
   leave: { flexDirection: 'row', justifyContent: 'flex-end' },
   question: { marginVertical: normalize(14), alignItems: 'center' },
-  list: { flex: 1, marginBottom: normalize(10) },
-  listContent: { alignItems: 'center' },
+  list: { alignItems: 'center' },
   row: {
     width: '85%',
     flexDirection: 'row',

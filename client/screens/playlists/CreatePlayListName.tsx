@@ -96,6 +96,7 @@ export function CreatePlayListName() {
             value={name}
             onChangeText={setName}
             autoCorrect={false}
+            onSubmit={create}
             style={styles.input}
           />
           <Button

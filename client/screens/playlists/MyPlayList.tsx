@@ -12,6 +12,8 @@ import { selectRoomId } from '../../state/game/selectors';
 import { useAppSelector } from '../../state/store';
 import { gridItems, usePlaylistPages, usePlaylistPick, type GridItem } from './playlistGrid';
 import { PlaylistGrid, PlaylistTile, TILE_SIZE, tileStyles } from './PlaylistPieces';
+import { spacePresses } from '../../platform/spaceKey';
+import { SCREEN_TITLES } from '../../app/screenTitles';
 
 const memory = createStatusMemory();
 
@@ -86,6 +88,8 @@ export function MyPlayList() {
 
   return (
     <Backdrop testID={screenTestId('MyPlayList')} source={Images.bgLines} style={CommonStyles.avoidStatusBar}>
+      {/* The grid says what the screen is for; screen readers are told in words. */}
+      <View accessibilityRole="header" accessibilityLabel={SCREEN_TITLES.MyPlayList} />
       <View style={styles.top}>
         {/* Always a way back; while a room is held, the editor is not to be opened from here. */}
         <BackBtn testID="my-playlists-back" onPress={nav.goBack} />
@@ -95,7 +99,9 @@ export function MyPlayList() {
             accessibilityRole="switch"
             accessibilityLabel={editMode ? 'Stop editing playlists' : 'Edit playlists'}
             accessibilityState={{ checked: editMode }}
+            aria-checked={editMode}
             onPress={() => setEditMode((on) => !on)}
+            {...spacePresses(() => setEditMode((on) => !on))}
             style={styles.toggle}
           >
             <Image

@@ -31,6 +31,7 @@ import {
   width,
 } from '../../kit';
 import { songName } from './songLists';
+import { spacePresses } from '../../platform/spaceKey';
 
 const MARK_SIZE = normalize(30);
 const markArea = touchArea(MARK_SIZE);
@@ -158,11 +159,13 @@ export function SongRow({ song, marked, frameColor, onToggle, testID }: SongRowP
       </View>
       <TouchableOpacity
         testID={`${testID}-toggle`}
-        accessibilityRole="button"
-        accessibilityLabel={marked ? `Remove ${name}` : `Add ${name}`}
+        accessibilityRole="checkbox"
+        accessibilityLabel={name}
+        accessibilityHint={marked ? 'Removes the song' : 'Adds the song'}
         accessibilityState={{ checked: marked }}
         aria-checked={marked}
         onPress={onToggle}
+        {...spacePresses(onToggle)}
         style={styles.mark}
       >
         <Image source={marked ? Images.removeSongs : Images.addSongs} style={styles.markPicture} />
@@ -178,6 +181,7 @@ export interface PlaylistTileProps {
   playlist: Playlist;
   /** The user's own playlist: without a picture, its title shows on a dark layer. */
   own: boolean;
+  /** Where one tile is picked from many: the tile is then a radio button, checked when picked. */
   selected?: boolean;
   onPress: () => void;
   /** Drawn at the top right corner. */
@@ -191,33 +195,38 @@ export interface PlaylistTileProps {
 export function PlaylistTile({
   playlist,
   own,
-  selected = false,
+  selected,
   onPress,
   corner,
   testID,
   titleTestID = `${testID}-title`,
 }: PlaylistTileProps) {
   const { title, image } = playlist;
+  const choice = selected !== undefined;
   return (
-    <TouchableOpacity
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ selected }}
-      aria-selected={selected}
-      onPress={onPress}
-      style={[styles.tile, selected && styles.selected]}
-    >
-      <Image source={playlistPicture(image)} style={styles.tilePicture} />
-      {own && !image && (
-        <View style={[CommonStyles.blackLayer, CommonStyles.jcc, CommonStyles.aic]}>
-          <Txt testID={titleTestID} style={styles.tileTitle}>
-            {title}
-          </Txt>
-        </View>
-      )}
+    // The corner's control sits beside the tile's, over it, never inside it.
+    <View style={[styles.tile, selected && styles.selected]}>
+      <TouchableOpacity
+        testID={testID}
+        accessibilityRole={choice ? 'radio' : 'button'}
+        accessibilityLabel={title}
+        accessibilityState={choice ? { checked: selected } : undefined}
+        aria-checked={choice ? selected : undefined}
+        onPress={onPress}
+        {...(choice ? spacePresses(onPress) : null)}
+        style={styles.tileTouch}
+      >
+        <Image source={playlistPicture(image)} style={styles.tilePicture} />
+        {own && !image && (
+          <View style={[CommonStyles.blackLayer, CommonStyles.jcc, CommonStyles.aic]}>
+            <Txt testID={titleTestID} style={styles.tileTitle}>
+              {title}
+            </Txt>
+          </View>
+        )}
+      </TouchableOpacity>
       {corner}
-    </TouchableOpacity>
+    </View>
   );
 }
 
@@ -250,6 +259,7 @@ export function PlaylistGrid<Item>({
       data={data}
       keyExtractor={keyExtractor}
       renderItem={renderItem}
+      style={styles.gridBox}
       numColumns={2}
       columnWrapperStyle={CommonStyles.jcsb}
       contentContainerStyle={contentStyle}
@@ -274,7 +284,12 @@ export const tileStyles = StyleSheet.create({
   corner: { position: 'absolute', top: 0, right: 0, width: normalize(35), height: normalize(35) },
 });
 
+/** The least height of a list of songs, however short the window: a few rows; the screen scrolls to it. */
+export const SONG_LIST_MIN_HEIGHT = normalize(150);
+
 const styles = StyleSheet.create({
+  // A whole row of tiles, however short the window: the screen scrolls to it rather than squeezing it away.
+  gridBox: { flex: 1, minHeight: TILE_SIZE + 24 },
   grid: { paddingHorizontal: 12, paddingBottom: 12 },
   dialogMessage: { flex: 1, justifyContent: 'center', paddingHorizontal: 4 },
   dialogButtons: { flexDirection: 'row', justifyContent: 'space-between', padding: 10, marginTop: 10 },
@@ -305,6 +320,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.tileGrey,
   },
   selected: { borderWidth: normalize(5), borderColor: Colors.Dark_green },
+  tileTouch: { flex: 1 },
   tilePicture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%', resizeMode: 'cover' },
   tileTitle: {
     color: Colors.white,

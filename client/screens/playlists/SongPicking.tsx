@@ -19,6 +19,7 @@ import {
   Images,
   Input,
   Loader,
+  ScreenBody,
   normalize,
   TextBorder,
   TextDsn,
@@ -29,7 +30,14 @@ import { getPlayList, getPlayListSongs, GroomDetails } from '../../state/game/ac
 import { selectGameStatus, selectRoomId } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
 import { usePaging } from './playlistGrid';
-import { PictureDialog, PlaylistGrid, PlaylistTile, REMOVE_SONG_QUESTION, SongRow } from './PlaylistPieces';
+import {
+  PictureDialog,
+  PlaylistGrid,
+  PlaylistTile,
+  REMOVE_SONG_QUESTION,
+  SONG_LIST_MIN_HEIGHT,
+  SongRow,
+} from './PlaylistPieces';
 import { kindOf, ODDLER } from './songLists';
 
 const SOURCE_PAGE_SIZE = 10;
@@ -101,6 +109,25 @@ export function SelectList() {
     });
 
   const sources = list.filter((source) => source.songAvailable);
+  const bar = (
+    <TouchableOpacity
+      testID="source-bottom-bar"
+      accessibilityRole="button"
+      accessibilityHint="Back to the playlist"
+      onPress={nav.goBack}
+      style={styles.bar}
+    >
+      <View style={CommonStyles.f1}>
+        <Txt testID="source-bar-name" numberOfLines={1} style={styles.barName}>
+          {playListName}
+        </Txt>
+        <Txt testID="source-song-count" style={styles.barCount}>
+          {songCount ? `${songCount} SONGS SELECTED` : 'No SONGS SELECTED'}
+        </Txt>
+      </View>
+      <Image source={Icons.playlist} style={styles.barIcon} />
+    </TouchableOpacity>
+  );
 
   return (
     <Backdrop
@@ -108,48 +135,33 @@ export function SelectList() {
       source={background(isOddler)}
       style={CommonStyles.avoidStatusBar}
     >
-      <View style={styles.top}>{!roomHeld && <BackBtn testID="source-back" onPress={nav.goBack} />}</View>
-      <TextDsn testID="source-playlist-name" title={playListName} />
-      <TextDsn
-        testID="source-heading"
-        title={SOURCE_HEADING}
-        fontSize={normalize(15)}
-        lineHeight={normalize(22)}
-      />
-      <PlaylistGrid
-        testID="source-grid"
-        spinnerTestID="source-grid-spinner"
-        data={sources}
-        keyExtractor={(source) => source._id}
-        renderItem={({ item }) => (
-          <PlaylistTile
-            testID={`source-tile-${item._id}`}
-            playlist={item}
-            own={Boolean(userId) && item.userId === userId}
-            onPress={() => open(item)}
-          />
-        )}
-        loading={loading}
-        onScroll={paging.onScroll}
-        contentStyle={styles.grid}
-      />
-      <TouchableOpacity
-        testID="source-bottom-bar"
-        accessibilityRole="button"
-        accessibilityLabel={`Back to ${playListName}`}
-        onPress={nav.goBack}
-        style={styles.bar}
-      >
-        <View style={CommonStyles.f1}>
-          <Txt testID="source-bar-name" numberOfLines={1} style={styles.barName}>
-            {playListName}
-          </Txt>
-          <Txt testID="source-song-count" style={styles.barCount}>
-            {songCount ? `${songCount} SONGS SELECTED` : 'No SONGS SELECTED'}
-          </Txt>
-        </View>
-        <Image source={Icons.playlist} style={styles.barIcon} />
-      </TouchableOpacity>
+      <ScreenBody foot={bar}>
+        <View style={styles.top}>{!roomHeld && <BackBtn testID="source-back" onPress={nav.goBack} />}</View>
+        <TextDsn testID="source-playlist-name" title={playListName} />
+        <TextDsn
+          testID="source-heading"
+          title={SOURCE_HEADING}
+          fontSize={normalize(15)}
+          lineHeight={normalize(22)}
+        />
+        <PlaylistGrid
+          testID="source-grid"
+          spinnerTestID="source-grid-spinner"
+          data={sources}
+          keyExtractor={(source) => source._id}
+          renderItem={({ item }) => (
+            <PlaylistTile
+              testID={`source-tile-${item._id}`}
+              playlist={item}
+              own={Boolean(userId) && item.userId === userId}
+              onPress={() => open(item)}
+            />
+          )}
+          loading={loading}
+          onScroll={paging.onScroll}
+          contentStyle={styles.grid}
+        />
+      </ScreenBody>
     </Backdrop>
   );
 }
@@ -157,6 +169,9 @@ export function SelectList() {
 const songsMemory = createStatusMemory();
 
 type Lists = { oddler: EditorSong[]; nonOddler: EditorSong[] };
+
+// A source may list one song as both kinds: each is a song of its own here.
+const seenKey = (song: EditorSong) => `${song.type}:${song.availableSongId}`;
 
 const markedAgainst = (song: EditorSong, selected: readonly EditorSong[] | undefined): EditorSong => ({
   ...song,
@@ -177,6 +192,12 @@ export function SelectSongs() {
   const [lists, setLists] = useState<Lists>({ oddler: [], nonOddler: [] });
   const [pending, setPending] = useState<number>();
   const searchRef = useRef('');
+  // Every song shown in this visit with its mark, in the order seen: a search or a new page replaces the list
+  // shown, never what the user marked in it.
+  const seenRef = useRef<Record<keyof Lists, Map<string, EditorSong>>>({
+    oddler: new Map(),
+    nonOddler: new Map(),
+  });
   // A search asks for page 1 itself; the page's return to 1 then needs no request of its own.
   const searchedRef = useRef(false);
 
@@ -234,8 +255,14 @@ export function SelectSongs() {
     [getPlayListSongs.SUCCESS]: (game) => {
       const docs: EditorSong[] = game.getPlayListSongsRes.data?.data?.docs ?? [];
       if (docs.length > 0) {
-        const oddler = docs.map((song) => markedAgainst(song, selectedData));
-        const nonOddler = docs.map((song) => markedAgainst(song, selectedDataNon));
+        const seen = (list: keyof Lists, selected: readonly EditorSong[] | undefined) =>
+          docs.map((song) => {
+            const held = seenRef.current[list].get(seenKey(song)) ?? markedAgainst(song, selected);
+            seenRef.current[list].set(seenKey(song), held);
+            return held;
+          });
+        const oddler = seen('oddler', selectedData);
+        const nonOddler = seen('nonOddler', selectedDataNon);
         setLists((before) => ({
           oddler: before.oddler.length === 0 ? oddler : [...before.oddler, ...oddler],
           nonOddler: before.nonOddler.length === 0 ? nonOddler : [...before.nonOddler, ...nonOddler],
@@ -249,13 +276,21 @@ export function SelectSongs() {
   const key: keyof Lists = isOddler === ODDLER ? 'oddler' : 'nonOddler';
   const shown = lists[key].filter((song) => song.type === kind);
 
-  const flip = (index: number) =>
+  const flip = (index: number) => {
+    const song = shown[index];
+    if (!song) return;
+    const flipped = { ...song, isAdd: !song.isAdd };
+    // As the list does, what was seen keeps only the category from the first tap on.
+    const seen = seenRef.current[key];
+    for (const [held, entry] of seen) if (entry.type !== kind) seen.delete(held);
+    seen.set(seenKey(song), flipped);
     setLists((before) => ({
       ...before,
       [key]: before[key]
-        .filter((song) => song.type === kind)
-        .map((song, at) => (at === index ? { ...song, isAdd: !song.isAdd } : song)),
+        .filter((entry) => entry.type === kind)
+        .map((entry, at) => (at === index ? flipped : entry)),
     }));
+  };
 
   const toggle = (index: number) => {
     if (shown[index]?.isAdd) setPending(index);
@@ -270,12 +305,13 @@ export function SelectSongs() {
   const confirm = () => {
     const idsOf = (list: EditorSong[], songKind: SongKind) =>
       list.filter((song) => song.type === songKind).map((song) => song.availableSongId);
+    const seen = (list: keyof Lists) => [...seenRef.current[list].values()];
     nav.navigate('UsersPlayList', {
-      data: lists.oddler.filter((song) => song.isAdd),
-      data2: lists.nonOddler.filter((song) => song.isAdd && song.type === SongKind.NonOddler),
+      data: seen('oddler').filter((song) => song.isAdd),
+      data2: seen('nonOddler').filter((song) => song.isAdd && song.type === SongKind.NonOddler),
       shownIds: {
-        oddler: idsOf(lists.oddler, SongKind.Oddler),
-        nonOddler: idsOf(lists.nonOddler, SongKind.NonOddler),
+        oddler: idsOf(seen('oddler'), SongKind.Oddler),
+        nonOddler: idsOf(seen('nonOddler'), SongKind.NonOddler),
       },
       playListName: params.playListName,
       isOddler,
@@ -293,53 +329,56 @@ export function SelectSongs() {
       source={background(isOddler)}
       style={CommonStyles.avoidStatusBar}
     >
-      <View style={styles.top}>
-        <BackBtn testID="songs-back" onPress={nav.goBack} />
-      </View>
-      <TextDsn testID="songs-heading" title={title} />
-      {title === SEARCHABLE_SOURCE && (
-        <View style={styles.search}>
-          <Input
-            testID="songs-search"
-            placeholder="SEARCH SONGS..."
-            value={search}
-            onChangeText={changeSearch}
-            autoCorrect={false}
-            autoCapitalize="none"
-            style={styles.searchInput}
-          />
-          <View testID="songs-search-icon" accessibilityLabel="Search" style={styles.searchIcon}>
-            <Image source={Icons.search} style={CommonStyles.imageResponsive} />
-          </View>
+      <ScreenBody
+        footStyle={styles.bottom}
+        foot={<Button testID="songs-confirm" title="CONFIRM SELECTION" onPress={confirm} />}
+      >
+        <View style={styles.top}>
+          <BackBtn testID="songs-back" onPress={nav.goBack} />
         </View>
-      )}
-      <FlatList
-        testID="songs-list"
-        data={shown}
-        keyExtractor={(song, index) => `${song.availableSongId}:${index}`}
-        contentContainerStyle={styles.list}
-        onScroll={paging.onScroll}
-        scrollEventThrottle={16}
-        renderItem={({ item, index }) => (
-          <SongRow
-            testID={`song-row-${item.availableSongId}`}
-            song={item}
-            marked={Boolean(item.isAdd)}
-            frameColor={isOddler === ODDLER ? Colors.red : Colors.Light_green}
-            onToggle={() => toggle(index)}
-          />
+        <TextDsn testID="songs-heading" title={title} />
+        {title === SEARCHABLE_SOURCE && (
+          <View style={styles.search}>
+            <Input
+              testID="songs-search"
+              placeholder="SEARCH SONGS..."
+              value={search}
+              onChangeText={changeSearch}
+              autoCorrect={false}
+              autoCapitalize="none"
+              style={styles.searchInput}
+            />
+            <View testID="songs-search-icon" accessibilityLabel="Search" style={styles.searchIcon}>
+              <Image source={Icons.search} style={CommonStyles.imageResponsive} />
+            </View>
+          </View>
         )}
-        ListEmptyComponent={
-          requesting ? null : (
-            <TextBorder testID="songs-empty" textSize={normalize(16)} style={styles.empty}>
-              {NO_SONG_TEXT}
-            </TextBorder>
-          )
-        }
-      />
-      <View style={styles.bottom}>
-        <Button testID="songs-confirm" title="CONFIRM SELECTION" onPress={confirm} />
-      </View>
+        <FlatList
+          testID="songs-list"
+          style={styles.songs}
+          data={shown}
+          keyExtractor={(song, index) => `${song.availableSongId}:${index}`}
+          contentContainerStyle={styles.list}
+          onScroll={paging.onScroll}
+          scrollEventThrottle={16}
+          renderItem={({ item, index }) => (
+            <SongRow
+              testID={`song-row-${item.availableSongId}`}
+              song={item}
+              marked={Boolean(item.isAdd)}
+              frameColor={isOddler === ODDLER ? Colors.red : Colors.Light_green}
+              onToggle={() => toggle(index)}
+            />
+          )}
+          ListEmptyComponent={
+            requesting ? null : (
+              <TextBorder testID="songs-empty" textSize={normalize(16)} style={styles.empty}>
+                {NO_SONG_TEXT}
+              </TextBorder>
+            )
+          }
+        />
+      </ScreenBody>
       <PictureDialog
         testID="songs-remove-dialog"
         visible={pending !== undefined}
@@ -379,6 +418,7 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, color: Colors.white, paddingRight: normalize(44) },
   searchIcon: { position: 'absolute', right: normalize(14), width: normalize(22), height: normalize(22) },
+  songs: { flex: 1, minHeight: SONG_LIST_MIN_HEIGHT },
   list: { paddingHorizontal: normalize(16), paddingTop: normalize(10), paddingBottom: normalize(8) },
   empty: { marginTop: normalize(30) },
   bottom: { paddingHorizontal: normalize(16), paddingTop: normalize(6), paddingBottom: normalize(16) },

@@ -13,6 +13,7 @@ import {
   BackBtn,
   Backdrop,
   Button,
+  ScreenBody,
   Colors,
   CommonStyles,
   Fonts,
@@ -38,7 +39,7 @@ import {
 import { selectGameStatus } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
 import { useUnsavedWork } from '../unsavedWork';
-import { PictureDialog, REMOVE_SONG_QUESTION, SongRow } from './PlaylistPieces';
+import { PictureDialog, REMOVE_SONG_QUESTION, SONG_LIST_MIN_HEIGHT, SongRow } from './PlaylistPieces';
 import {
   addBatch,
   deleteBatch,
@@ -287,107 +288,107 @@ export function UsersPlayList() {
     );
   };
 
+  const foot = canSave ? (
+    <Button
+      testID="editor-save"
+      title={busy ? 'Please Wait..' : isEdit ? 'UPDATE PLAYLIST' : 'CREATE PLAYLIST'}
+      onPress={save}
+    />
+  ) : (
+    <OutlinedText testID="editor-hint" strokeWidth={1} strokeColor={Colors.black} style={styles.hint}>
+      {SAVE_HINT}
+    </OutlinedText>
+  );
+
   return (
     <Backdrop testID={screenTestId('UsersPlayList')} source={Images.bg2} style={CommonStyles.avoidStatusBar}>
-      <View style={styles.top}>
-        <BackBtn testID="editor-back" onPress={nav.goBack} />
-        {isEdit && (
-          <TouchableOpacity
-            testID="editor-delete"
-            accessibilityRole="button"
-            accessibilityLabel="Delete playlist"
-            onPress={() => setDeleteShown(true)}
-            style={styles.deleteIcon}
-          >
-            <Image source={Icons.deleteButton} style={CommonStyles.imageResponsive} />
-          </TouchableOpacity>
-        )}
-      </View>
-
-      <View style={styles.titleRow}>
-        {/* Balances the pencil so that the title stays centred. */}
-        {isEdit && <View style={styles.pencil} />}
-        <View style={styles.titleBox}>
-          {editingTitle ? (
-            <Input
-              testID="editor-title-input"
-              placeholder="My Playlist"
-              value={title}
-              onChangeText={setTitle}
-              maxLength={TITLE_MAX_LENGTH}
-              autoFocus
-              style={styles.titleInput}
-            />
-          ) : (
-            <TextDsn testID="editor-title" title={title} />
+      <ScreenBody footStyle={styles.bottom} foot={foot}>
+        <View style={styles.top}>
+          <BackBtn testID="editor-back" onPress={nav.goBack} />
+          {isEdit && (
+            <TouchableOpacity
+              testID="editor-delete"
+              accessibilityRole="button"
+              accessibilityLabel="Delete playlist"
+              onPress={() => setDeleteShown(true)}
+              style={styles.deleteIcon}
+            >
+              <Image source={Icons.deleteButton} style={CommonStyles.imageResponsive} />
+            </TouchableOpacity>
           )}
         </View>
-        {isEdit && (
-          <TouchableOpacity
-            testID="editor-title-edit"
-            accessibilityRole="button"
-            accessibilityLabel={editingTitle ? 'Done renaming' : 'Rename playlist'}
-            accessibilityState={{ selected: editingTitle }}
-            onPress={() => setEditingTitle((on) => !on)}
-            style={styles.pencil}
-          >
-            <Image source={Icons.editIcon} style={CommonStyles.imageResponsive} />
-          </TouchableOpacity>
-        )}
-      </View>
 
-      <View style={styles.tabs}>
-        {tabButton(NON_ODDLER)}
-        {tabButton(ODDLER)}
-      </View>
-      <TextBorder testID="editor-heading" textSize={normalize(16)} style={styles.heading}>
-        {TAB_NAMES[tab]}
-      </TextBorder>
-      <Button testID="editor-add-song" title="ADD SONG" onPress={addSongs} style={styles.addSong} />
-
-      <View style={CommonStyles.f1}>
-        {shown.length > 0 ? (
-          <FlatList
-            testID="editor-songs"
-            data={shown}
-            keyExtractor={(song) => song.availableSongId}
-            contentContainerStyle={styles.list}
-            renderItem={({ item, index }) => (
-              <SongRow
-                testID={`editor-song-${item.availableSongId}`}
-                song={item}
-                marked={Boolean(item.isAdd)}
-                frameColor={colors.fill}
-                onToggle={() => askRemoval(index)}
+        <View style={styles.titleRow}>
+          {/* Balances the pencil so that the title stays centred. */}
+          {isEdit && <View style={styles.pencil} />}
+          <View style={styles.titleBox}>
+            {editingTitle ? (
+              <Input
+                testID="editor-title-input"
+                placeholder="My Playlist"
+                value={title}
+                onChangeText={setTitle}
+                maxLength={TITLE_MAX_LENGTH}
+                autoFocus
+                style={styles.titleInput}
               />
+            ) : (
+              <TextDsn testID="editor-title" title={title} />
             )}
-          />
-        ) : (
-          busy && (
-            <ActivityIndicator
-              testID="editor-list-spinner"
-              accessibilityLabel="Loading songs"
-              size="large"
-              color={Colors.purple}
-              style={CommonStyles.my4}
-            />
-          )
-        )}
-      </View>
+          </View>
+          {isEdit && (
+            <TouchableOpacity
+              testID="editor-title-edit"
+              accessibilityRole="button"
+              accessibilityLabel={editingTitle ? 'Done renaming' : 'Rename playlist'}
+              accessibilityState={{ selected: editingTitle }}
+              onPress={() => setEditingTitle((on) => !on)}
+              style={styles.pencil}
+            >
+              <Image source={Icons.editIcon} style={CommonStyles.imageResponsive} />
+            </TouchableOpacity>
+          )}
+        </View>
 
-      <View style={styles.bottom}>
-        {canSave ? (
-          <Button
-            testID="editor-save"
-            title={busy ? 'Please Wait..' : isEdit ? 'UPDATE PLAYLIST' : 'CREATE PLAYLIST'}
-            onPress={save}
-          />
-        ) : (
-          <OutlinedText testID="editor-hint" strokeWidth={1} strokeColor={Colors.black} style={styles.hint}>
-            {SAVE_HINT}
-          </OutlinedText>
-        )}
-      </View>
+        <View style={styles.tabs} accessibilityRole="tablist">
+          {tabButton(NON_ODDLER)}
+          {tabButton(ODDLER)}
+        </View>
+        <TextBorder testID="editor-heading" textSize={normalize(16)} style={styles.heading}>
+          {TAB_NAMES[tab]}
+        </TextBorder>
+        <Button testID="editor-add-song" title="ADD SONG" onPress={addSongs} style={styles.addSong} />
+
+        <View style={styles.songs}>
+          {shown.length > 0 ? (
+            <FlatList
+              testID="editor-songs"
+              data={shown}
+              keyExtractor={(song) => song.availableSongId}
+              contentContainerStyle={styles.list}
+              renderItem={({ item, index }) => (
+                <SongRow
+                  testID={`editor-song-${item.availableSongId}`}
+                  song={item}
+                  marked={Boolean(item.isAdd)}
+                  frameColor={colors.fill}
+                  onToggle={() => askRemoval(index)}
+                />
+              )}
+            />
+          ) : (
+            busy && (
+              <ActivityIndicator
+                testID="editor-list-spinner"
+                accessibilityLabel="Loading songs"
+                size="large"
+                color={Colors.purple}
+                style={CommonStyles.my4}
+              />
+            )
+          )}
+        </View>
+      </ScreenBody>
 
       <PictureDialog
         testID="editor-remove-dialog"
@@ -457,6 +458,7 @@ const styles = StyleSheet.create({
   tabIdle: { opacity: 0.6 },
   heading: { marginTop: normalize(10) },
   addSong: { width: '60%', alignSelf: 'center', marginTop: normalize(8), marginBottom: normalize(10) },
+  songs: { flex: 1, minHeight: SONG_LIST_MIN_HEIGHT },
   list: { paddingHorizontal: normalize(16), paddingBottom: normalize(8) },
   bottom: { paddingHorizontal: normalize(16), paddingTop: normalize(6), paddingBottom: normalize(16) },
   hint: {

@@ -138,6 +138,8 @@ export function MYProfile() {
           startEditing();
         }}
         onFocus={startEditing}
+        kind="name"
+        onSubmit={() => void update()}
         selection={editing ? undefined : AT_START}
         style={styles.text}
       />
@@ -215,7 +217,8 @@ export function ChangePassword() {
         value={password}
         onChangeText={setPassword}
         secureTextEntry
-        autoCapitalize="none"
+        kind="new-password"
+        onSubmit={() => void update()}
         style={[styles.text, styles.formTop]}
       />
       <Input
@@ -224,7 +227,8 @@ export function ChangePassword() {
         value={confirmation}
         onChangeText={setConfirmation}
         secureTextEntry
-        autoCapitalize="none"
+        kind="new-password"
+        onSubmit={() => void update()}
         style={[styles.text, styles.gap]}
       />
       <Button

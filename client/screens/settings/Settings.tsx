@@ -1,14 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  TouchableOpacity,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { Image, Pressable, StyleSheet, TouchableOpacity, View, type ImageSourcePropType } from 'react-native';
 
 import { useNav } from '../../app/navigation';
 import { screenTestId } from '../../app/routes';
@@ -19,21 +11,26 @@ import {
   Button,
   Colors,
   CommonStyles,
+  ConfirmDialog,
   fade,
   Fonts,
+  highContrast,
   Icons,
   Images,
   normalize,
+  ScreenBody,
   TextDsn,
   Txt,
 } from '../../kit';
 import { openUrl } from '../../platform/browser';
+import { chooseHighContrast, highContrastChoiceOffered } from '../../platform/displayPrefs';
 import { signOut as signOutOfGoogle } from '../../platform/googleSignIn';
 import { removeItem } from '../../platform/storage';
 import { EULA_URL, FCM_TOKEN, PRIVACY_URL, TERMS_URL } from '../../server/settings';
 import { logout, NotificationStatus, UserDetails } from '../../state/auth/actions';
 import { useAppDispatch } from '../../state/store';
 import { whenOnline } from '../online';
+import { spacePresses } from '../../platform/spaceKey';
 
 const TRACK_WIDTH = normalize(44);
 const KNOB = normalize(20);
@@ -68,6 +65,7 @@ function CustomSwitch({
       aria-disabled={disabled}
       disabled={disabled}
       onPress={() => onValueChange(!value)}
+      {...(disabled ? null : spacePresses(() => onValueChange(!value)))}
       style={[
         styles.track,
         { backgroundColor: value ? Colors.switchOn : Colors.switchOff },
@@ -135,6 +133,7 @@ export function Settings() {
   const dispatch = useAppDispatch();
   const focused = useIsFocused();
   const [notificationsOn, setNotificationsOn] = useState(false);
+  const [askingLogOut, setAskingLogOut] = useState(false);
   // Until the user record arrives the switch cannot show the user's choice, and a flip would toggle the
   // server's value blind: the record arriving after it would undo what the user saw.
   const [choiceKnown, setChoiceKnown] = useState(false);
@@ -164,6 +163,7 @@ export function Settings() {
   }
 
   function logOut() {
+    setAskingLogOut(false);
     dispatch(logout.request());
     signOutOfGoogle()
       .then(() => removeItem(FCM_TOKEN))
@@ -172,10 +172,10 @@ export function Settings() {
 
   return (
     <Backdrop testID={screenTestId('Settings')} source={Images.bgLines}>
-      <View style={[CommonStyles.f1, CommonStyles.avoidStatusBar, styles.content]}>
+      <ScreenBody contentStyle={[CommonStyles.avoidStatusBar, styles.content]}>
         <BackBtn testID="settings-back" onPress={nav.goBack} />
         <TextDsn testID="settings-title" title="settings" marginTop={normalize(20)} />
-        <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+        <View style={styles.list}>
           <Row
             icon={Icons.notifications}
             label="Notifications"
@@ -190,6 +190,21 @@ export function Settings() {
               disabled={!choiceKnown}
             />
           </Row>
+          {highContrastChoiceOffered && (
+            <Row
+              icon={Icons.eyeOpen}
+              label="High contrast"
+              testID="settings-high-contrast-row"
+              onPress={() => chooseHighContrast(!highContrast)}
+            >
+              <CustomSwitch
+                testID="settings-high-contrast"
+                accessibilityLabel="High contrast"
+                value={highContrast}
+                onValueChange={chooseHighContrast}
+              />
+            </Row>
+          )}
           <Row
             icon={Icons.user}
             label="My Profile"
@@ -212,17 +227,31 @@ export function Settings() {
               onPress={() => void openUrl(doc.url)}
             />
           ))}
-        </ScrollView>
-        <Button testID="settings-logout" title="log out" onPress={logOut} style={styles.logout} />
-      </View>
+        </View>
+        {/* Below the rows, never over them, and only after a second yes: a stray tap must not sign out. */}
+        <Button
+          testID="settings-logout"
+          title="log out"
+          onPress={() => setAskingLogOut(true)}
+          style={styles.logout}
+        />
+      </ScreenBody>
+      <ConfirmDialog
+        testID="logout-dialog"
+        visible={askingLogOut}
+        message="Are you sure you want to log out?"
+        cancelTitle="Stay"
+        confirmTitle="Log out"
+        onConfirm={logOut}
+        onClose={() => setAskingLogOut(false)}
+      />
     </Backdrop>
   );
 }
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: normalize(20), paddingBottom: normalize(30) },
-  list: { flex: 1, marginTop: normalize(24) },
-  listContent: { paddingBottom: normalize(12) },
+  list: { flex: 1, marginTop: normalize(24), paddingBottom: normalize(12) },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

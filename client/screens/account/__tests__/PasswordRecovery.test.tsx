@@ -198,18 +198,18 @@ describe('VerifyOtp', () => {
     expect(box(4).props.value).toBe('Z');
   });
 
-  it('counts down from 2:0 without padding, and offers the resend only at 0:0', async () => {
+  it('counts down from 2:00 in padded seconds, and offers the resend only at 0:00', async () => {
     await open();
     const line = () => screen.getByTestId('verify-otp-countdown');
-    expect(line()).toHaveTextContent("Didn't recieve the OTP? Resend in 2:0");
+    expect(line()).toHaveTextContent("Didn't recieve the OTP? Resend in 2:00");
     await later(COUNTDOWN_TICK_MS);
     expect(line()).toHaveTextContent("Didn't recieve the OTP? Resend in 1:59");
     await later(54 * COUNTDOWN_TICK_MS);
-    expect(line()).toHaveTextContent("Didn't recieve the OTP? Resend in 1:5");
+    expect(line()).toHaveTextContent("Didn't recieve the OTP? Resend in 1:05");
     expect(screen.queryByTestId('verify-otp-resend')).toBeNull();
 
     await later(64 * COUNTDOWN_TICK_MS);
-    expect(line()).toHaveTextContent("Didn't recieve the OTP? Resend in 0:1");
+    expect(line()).toHaveTextContent("Didn't recieve the OTP? Resend in 0:01");
     await later(COUNTDOWN_TICK_MS);
     expect(screen.queryByTestId('verify-otp-countdown')).toBeNull();
     expect(screen.getByTestId('verify-otp-resend')).toHaveTextContent('Resend OTP');

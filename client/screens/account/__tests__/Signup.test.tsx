@@ -92,6 +92,20 @@ describe('the sign-up checks', () => {
 });
 
 describe('sign-up and the automatic login', () => {
+  it('sends from the keyboard: the terms box is a check box, and the Go key on the password sends', async () => {
+    await openSignup();
+    const signUp = http.hold('POST', 'auth/signup');
+    fill({ name: 'Ann Lee', email: 'ann@example.com', password: 'pw' });
+    const box = screen.getByRole('checkbox', { name: 'I accept the terms' });
+    expect(box.props.accessibilityState).toMatchObject({ checked: false });
+    fireEvent.press(box);
+    expect(screen.getByRole('checkbox', { name: 'I accept the terms', checked: true })).toBeTruthy();
+    fireEvent(screen.getByTestId('signup-password'), 'submitEditing');
+    expect((await signUp.arrived).body).toMatchObject({ email: 'ann@example.com' });
+    await act(async () => signUp.release(created));
+    await later(AUTO_LOGIN_DELAY_MS);
+  });
+
   it('sends the name as typed, then logs in one second later with the same address, under one loader', async () => {
     const { store } = await openSignup();
     const signUp = http.hold('POST', 'auth/signup');

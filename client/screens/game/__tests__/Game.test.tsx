@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { fakeAudio, fakeNetwork, fakeToast } from '../../../test/fakes';
 import { stackRoutes, topRoute } from '../../../test/renderApp';
@@ -215,6 +215,26 @@ describe('the music on the listening screen', () => {
     expect(barColours().every((colour) => colour !== '#fae052')).toBe(true);
     expect(timeLeft()).toBe('50%');
     expect(textOf('game-countdown')).toBe('ROUND 2 ENDING IN 15..');
+  });
+
+  it('keeps its bars lit but still for a player who asked for less motion', async () => {
+    const asked = jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    try {
+      await openGame(roundDetails(2, false));
+      await act(async () => undefined);
+      const heights = () =>
+        screen.getAllByTestId('game-music-bar').map((bar) => StyleSheet.flatten(bar.props.style).transform);
+      expect(new Set(barColours())).toEqual(new Set(['#fae052']));
+      const before = JSON.stringify(heights());
+      await advance(2 * LISTENING_TICK_MS);
+      expect(JSON.stringify(heights())).toBe(before);
+      expect(
+        heights().every((transform) => JSON.stringify(transform) === JSON.stringify([{ scaleY: 0.25 }])),
+      ).toBe(true);
+    } finally {
+      // The platform's mock answers a promise; the restored one would answer nothing.
+      asked.mockResolvedValue(false);
+    }
   });
 
   it('rests without a track to play', async () => {

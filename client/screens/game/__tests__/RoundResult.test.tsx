@@ -121,7 +121,7 @@ describe('the reveal', () => {
     expect(screen.getByTestId('reveal-row-user-ana')).toBeTruthy();
   });
 
-  it('cuts a name to its first 15 characters, without dots', async () => {
+  it('cuts a long name as every screen does', async () => {
     const long = [
       ...members.slice(0, 3),
       { _id: 'entry-9', user_id: 'user-long', player: 'Maximilianus Rex' },
@@ -129,7 +129,7 @@ describe('the reveal', () => {
     world.http.answer('GET', PLAYER_LIST, ok(long));
     world.http.answer('POST', SCORE, ok(score(0, 'user-ben')));
     await openReveal({ players: long, oddlerId: 'user-cleo' });
-    expect(screen.getByText(' Maximilianus Re ')).toBeTruthy();
+    expect(screen.getByText(' Maximilianus.. ')).toBeTruthy();
   });
 
   test.each([

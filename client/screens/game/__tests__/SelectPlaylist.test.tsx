@@ -34,10 +34,15 @@ const tileIds = () =>
   screen
     .queryAllByTestId(/^playlist-tile-/)
     .map((tile) => String(tile.props.testID).replace('playlist-tile-', ''));
+// Picked: checked as a radio among the tiles, which screen readers say, and framed in green, which eyes see.
 const isSelected = (id: string) => {
   const tile = screen.getByTestId(`playlist-tile-${id}`);
-  const style = StyleSheet.flatten(tile.props.style);
-  return tile.props.accessibilityState?.selected === true && style.borderColor === Colors.Dark_green;
+  let frame = tile.parent;
+  while (frame && StyleSheet.flatten(frame.props.style)?.borderColor === undefined) frame = frame.parent;
+  return (
+    screen.queryAllByRole('radio', { checked: true }).includes(tile) &&
+    StyleSheet.flatten(frame?.props.style)?.borderColor === Colors.Dark_green
+  );
 };
 
 function scrollToEnd() {

@@ -47,8 +47,9 @@ describe('the voting screen', () => {
   });
 
   test.each([
-    { name: 'Bartholomew12', shown: 'Bartholomew12' },
-    { name: 'Bartholomew123', shown: 'Bartholomew1..' },
+    { name: 'Bartholomew1', shown: 'Bartholomew1' },
+    { name: 'Bartholomew12', shown: 'Bartholomew1..' },
+    { name: '🎸🎤 Zoë 🤘🏾🤘🏾', shown: '🎸🎤 Zoë 🤘🏾..' },
   ])('shows the name "$name" as "$shown"', async ({ name, shown }) => {
     const list: RoomPlayer[] = [
       ...members.slice(0, 3),
@@ -58,6 +59,23 @@ describe('the voting screen', () => {
     const { store } = storeHolding({ players: list, round: roundDetails(1, false) });
     await open('PostRoundLobby1', store);
     expect(screen.getByText(` ${shown} `)).toBeTruthy();
+  });
+
+  it('offers the candidates to screen readers as radios named by the player, one checked at a time', async () => {
+    const { store } = storeHolding({ round: roundDetails(1, false) });
+    await open('PostRoundLobby1', store);
+    const names = screen.getAllByRole('radio').map((radio) => radio.props.accessibilityLabel);
+    expect(names).toEqual(
+      members.filter((player) => player.user_id !== ana._id).map((player) => player.player),
+    );
+    expect(screen.queryAllByRole('radio', { checked: true })).toHaveLength(0);
+    fireEvent.press(screen.getByRole('radio', { name: names[1] }));
+    fireEvent.press(screen.getByRole('radio', { name: names[0] }));
+    expect(
+      screen.getAllByRole('radio', { checked: true }).map((radio) => radio.props.accessibilityLabel),
+    ).toEqual([names[0]]);
+    expect(screen.getByRole('button', { name: 'CONFIRM' })).toBeTruthy();
+    expect(screen.getAllByRole('header').length).toBeGreaterThan(0);
   });
 
   it('asks for the player list when shown, and again when the waiting screen covers it', async () => {

@@ -40,11 +40,14 @@ const tileIds = () =>
   screen
     .queryAllByTestId(/^my-playlist-tile-(?!.*-title$)/)
     .map((tile) => String(tile.props.testID).replace('my-playlist-tile-', ''));
+// Picked: checked as a radio among the tiles, which screen readers say, and framed in green, which eyes see.
 const isSelected = (id: string) => {
   const tile = screen.getByTestId(`my-playlist-tile-${id}`);
+  let frame = tile.parent;
+  while (frame && StyleSheet.flatten(frame.props.style)?.borderColor === undefined) frame = frame.parent;
   return (
-    tile.props.accessibilityState?.selected === true &&
-    StyleSheet.flatten(tile.props.style).borderColor === Colors.Dark_green
+    screen.queryAllByRole('radio', { checked: true }).includes(tile) &&
+    StyleSheet.flatten(frame?.props.style)?.borderColor === Colors.Dark_green
   );
 };
 

@@ -355,7 +355,7 @@ describe('SelectSongs', () => {
     expect(textOf('songs-heading')).toBe(title.toUpperCase());
   });
 
-  it('sends a request on every keystroke, from page 1, and the answer forgets marks made before', async () => {
+  it('sends a request on every keystroke, from page 1, and keeps the marks made before through the answer', async () => {
     world.http.answerOnce(
       'POST',
       'playlists/songs',
@@ -377,7 +377,38 @@ describe('SelectSongs', () => {
       { page: 1, playlistId: 'src-1', per_page: 10, search: 'b', type: 'non-oddler-song' },
       { page: 1, playlistId: 'src-1', per_page: 10, search: 'be', type: 'non-oddler-song' },
     ]);
-    expect(rows()).toEqual(['n2', 'n1+']);
+    expect(rows()).toEqual(['n2+', 'n1+']);
+  });
+
+  it('hands back what was marked before a search, also the songs the search no longer shows', async () => {
+    world.http.answerOnce(
+      'POST',
+      'playlists/songs',
+      page([nonOddler('n1'), nonOddler('n2'), nonOddler('n3')]),
+    );
+    world.http.answerOnce('POST', 'playlists/songs', page([nonOddler('n3')]));
+    world.http.answer('POST', 'playlists/songs', page([nonOddler('n1'), nonOddler('n2'), nonOddler('n3')]));
+    await showSongs(songsParams({ title: 'Top Hits' }));
+    await press('song-row-n2-toggle');
+    await press('song-row-n3-toggle');
+
+    fireEvent.changeText(screen.getByTestId('songs-search'), 'th');
+    await settle();
+    expect(rows()).toEqual(['n3+']);
+    // The mark taken off during the search stays off once the search is cleared.
+    await press('song-row-n3-toggle');
+    await press('songs-remove-dialog-confirm');
+    fireEvent.changeText(screen.getByTestId('songs-search'), '');
+    await settle();
+    expect(rows()).toEqual(['n1+', 'n2+', 'n3']);
+
+    fireEvent.changeText(screen.getByTestId('songs-search'), 'th');
+    await settle();
+    await press('songs-confirm');
+    expect(topRoute()?.params).toMatchObject({
+      data2: [marked(nonOddler('n1')), marked(nonOddler('n2'))],
+      shownIds: { nonOddler: ['n1', 'n2', 'n3'] },
+    });
   });
 
   it('says "No song found" for an empty answer, but not while asking, and covers page 1 while asking', async () => {

@@ -167,11 +167,24 @@ describe('the rows', () => {
 });
 
 describe('log-out', () => {
+  it('asks first, and staying keeps the account signed in', async () => {
+    http.answer('GET', 'user/profile', details(true));
+    const { store } = await openSettings();
+    await press('settings-logout');
+    expect(screen.getByText(/Are you sure you want to log out\?/)).toBeTruthy();
+    await press('logout-dialog-cancel');
+
+    expect(stackRoutes()).toEqual(['Settings']);
+    expect(store.getState().AuthReducer.token).toBeDefined();
+    expect(fakeToast.shown).toEqual([]);
+  });
+
   it('returns to the welcome screen and forgets the account token, Google and the push token', async () => {
     http.answer('GET', 'user/profile', details(true));
     fakeStorage.seed({ [FCM_TOKEN]: 'push-token' });
     const { store } = await openSettings();
     await press('settings-logout');
+    await press('logout-dialog-confirm');
 
     expect(stackRoutes()).toEqual(['WelcomeScreen']);
     expect(store.getState().AuthReducer.token).toBeUndefined();
@@ -187,6 +200,7 @@ describe('log-out', () => {
     fakeGoogle.signOutError = new Error('no Google');
     await openSettings();
     await press('settings-logout');
+    await press('logout-dialog-confirm');
 
     expect(stackRoutes()).toEqual(['WelcomeScreen']);
     expect(fakeStorage.get(FCM_TOKEN)).toBe('push-token');
