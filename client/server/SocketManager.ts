@@ -24,6 +24,27 @@ export interface LiveFeed {
 
 const feeds = new Set<LiveFeed>();
 
+// Whether the live channel is down after having been up: the screens of a game say that they are reconnecting.
+let reconnecting = false;
+const channelWatchers = new Set<() => void>();
+
+function setReconnecting(value: boolean): void {
+  if (reconnecting === value) return;
+  reconnecting = value;
+  channelWatchers.forEach((watcher) => watcher());
+}
+
+/** Whether the live channel is trying to come back; for `useSyncExternalStore`. */
+export function isReconnecting(): boolean {
+  return reconnecting;
+}
+
+/** Calls back each time the channel goes down or comes back; returns the stop. */
+export function watchChannel(watcher: () => void): () => void {
+  channelWatchers.add(watcher);
+  return () => channelWatchers.delete(watcher);
+}
+
 /** Feeds the live channel to one listener, for the run (there is one store); returns the removal. */
 export function feedLiveChannel(feed: LiveFeed): () => void {
   feeds.add(feed);
@@ -59,11 +80,21 @@ export class SocketManager {
     // A connection that dropped, or never came up at first, may have missed events; Socket.IO replays them only
     // when it recovers the session.
     let troubled = false;
-    socket.on('disconnect', () => (troubled = true));
-    socket.on('connect_error', () => (troubled = true));
+    let wasUp = false;
+    socket.on('disconnect', () => {
+      troubled = true;
+      // Unless this connection was closed on purpose (an account change replaces it).
+      if (wasUp && socket === this.socket) setReconnecting(true);
+    });
+    socket.on('connect_error', () => {
+      troubled = true;
+      if (wasUp && socket === this.socket) setReconnecting(true);
+    });
     socket.on('connect', () => {
       if (troubled && !socket.recovered) feeds.forEach((feed) => feed.stale());
       troubled = false;
+      wasUp = true;
+      if (socket === this.socket) setReconnecting(false);
     });
     return socket;
   }
@@ -114,6 +145,7 @@ export function setSocketFactory(factory: SocketFactory): void {
   openSocket = factory;
   shared = undefined;
   feeds.clear();
+  reconnecting = false;
 }
 
 /** The library's own factory. */

@@ -4,7 +4,11 @@ import axios from 'axios';
 import { CustomToast } from '../platform/CustomToast';
 import { BASE_URL } from './settings';
 
-export const REQUEST_TIMEOUT_MS = 60000;
+/** A request with no answer by then is given up, so that the player hears of it within 10 s of pressing. */
+export const REQUEST_TIMEOUT_MS = 9000;
+
+/** What the player is told when a request got no answer at all (no network, the server down, a time-out). */
+export const UNREACHABLE_TOAST = 'Cannot reach the game server. Check your connection.';
 
 /** What a flow hands to a helper. */
 export interface RequestHeaders {
@@ -35,18 +39,28 @@ export const http = axios.create({ baseURL: BASE_URL, timeout: REQUEST_TIMEOUT_M
 
 /** How long the app waits before sending again a request that the server answered 503 (busy for a moment). */
 export const BUSY_RETRY_MS = 1000;
-/** Requests that meet a busy server together (a screen's two, a burst) say so once. */
-export const BUSY_TOAST_GAP_MS = 5000;
+/** Requests that fail alike together (a screen's two, a burst) say so once in this while. */
+export const FAILURE_TOAST_GAP_MS = 5000;
 
-let busyToldAt = -Infinity;
+// When each failure text was last shown.
+const toldAt = new Map<string, number>();
+
+/** Shows a failure's text, unless it was shown within the last while. */
+function tellOnceInAWhile(text: string): void {
+  const now = Date.now();
+  if (now - (toldAt.get(text) ?? -Infinity) < FAILURE_TOAST_GAP_MS) return;
+  toldAt.set(text, now);
+  CustomToast(text);
+}
+
+/** Tests start each case as if no failure had been told. */
+export function forgetToldFailures(): void {
+  toldAt.clear();
+}
+
 /** A request sent again carries when it first met the busy server, and the time it had then. */
 interface BusyRetry {
   busySince?: { at: number; budget: number };
-}
-
-/** Tests start each case as if no busy toast had been shown. */
-export function forgetBusyToast(): void {
-  busyToldAt = -Infinity;
 }
 
 // A 503 means the server took nothing (it cannot reach its database for a moment): the request is sent again
@@ -61,10 +75,7 @@ http.interceptors.response.use(undefined, async (error: unknown) => {
   const left = since.at + since.budget - Date.now() - BUSY_RETRY_MS;
   if (left <= 0) throw error;
   const text = errorText(error.response.data);
-  if (text !== undefined && Date.now() - busyToldAt >= BUSY_TOAST_GAP_MS) {
-    busyToldAt = Date.now();
-    CustomToast(text);
-  }
+  if (text !== undefined) tellOnceInAWhile(text);
   await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
   return http.request({ ...config, timeout: left, busySince: since } as typeof config);
 });
@@ -91,8 +102,16 @@ function toRequestError(error: unknown): RequestError {
   return new RequestError(error instanceof Error ? error.message : String(error));
 }
 
+/**
+ * Says once in a while that the server cannot be reached: the HTTP layer got no answer (no network, refused,
+ * timed out). A failure that got an answer says nothing here.
+ */
+function tellIfUnreachable(error: unknown): void {
+  if (axios.isAxiosError(error) && !error.response) tellOnceInAWhile(UNREACHABLE_TOAST);
+}
+
 /** The server's error text for the user, when the body carries one in `error.message`. */
-function errorText(body: unknown): string | undefined {
+export function errorText(body: unknown): string | undefined {
   if (typeof body !== 'object' || body === null) return undefined;
   const { error } = body as { error?: unknown };
   if (typeof error !== 'object' || error === null) return undefined;
@@ -109,32 +128,41 @@ function encodeBody(body: object, contenttype: ContentType): object {
   return form;
 }
 
-/** GET under the REST base; fails with a `RequestError`. */
+/** How one request departs from the usual. */
+export interface RequestOptions {
+  /** Gives up sooner than `REQUEST_TIMEOUT_MS`. */
+  timeoutMs?: number;
+  /**
+   * Nothing is shown: a refusal comes back as a `RequestError` value, its text not shown, and no answer at all
+   * goes untold (for requests that the player did not ask for, or that their flow sends again).
+   */
+  quiet?: boolean;
+}
+
+export type PostOptions = RequestOptions;
+
+/** GET under the REST base; fails with a `RequestError` (one that got no answer is also told, unless `quiet`). */
 export async function getApi<Body = unknown>(
   path: string,
   headers: RequestHeaders,
+  { timeoutMs, quiet = false }: RequestOptions = {},
 ): Promise<ApiResponse<Body>> {
   try {
     const response = await http.get<Body>(path, {
       headers: { accept: headers.Accept, 'Content-type': headers.contenttype, ...tokenHeader(headers) },
+      ...(timeoutMs ? { timeout: timeoutMs } : {}),
     });
     return { status: response.status, data: response.data };
   } catch (error) {
+    if (!quiet) tellIfUnreachable(error);
     throw toRequestError(error);
   }
 }
 
-/** How one POST departs from the usual. */
-export interface PostOptions {
-  /** Gives up sooner than `REQUEST_TIMEOUT_MS`. */
-  timeoutMs?: number;
-  /** A refusal comes back as a `RequestError` value, its text not shown. */
-  quiet?: boolean;
-}
-
 /**
  * POST under the REST base; never fails. A refusal whose body carries `error.message` is shown as a toast
- * and gives nothing back (unless `quiet`); any other failure comes back as a `RequestError` value.
+ * and gives nothing back (unless `quiet`); any other failure comes back as a `RequestError` value, and one
+ * that got no answer is also told (unless `quiet`).
  */
 export async function postApi<Body = unknown>(
   path: string,
@@ -150,8 +178,10 @@ export async function postApi<Body = unknown>(
     return { status: response.status, data: response.data };
   } catch (error) {
     const failure = toRequestError(error);
+    if (quiet) return failure;
+    tellIfUnreachable(error);
     const text = errorText(failure.response?.data);
-    if (quiet || text === undefined) return failure;
+    if (text === undefined) return failure;
     CustomToast(text);
     return undefined;
   }

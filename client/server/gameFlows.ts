@@ -5,10 +5,11 @@ import {
   type PathParamEndpoint,
   type SongRef,
 } from '@oddler/contract';
-import type { SagaIterator } from 'redux-saga';
-import { call, delay, put, spawn } from 'redux-saga/effects';
+import { buffers, eventChannel, type EventChannel, type SagaIterator } from 'redux-saga';
+import { call, delay, put, race, select, spawn, take } from 'redux-saga/effects';
 
 import { CustomToast } from '../platform/CustomToast';
+import { subscribe as subscribeToNetwork } from '../platform/network';
 import {
   addSongPlayList,
   createPlayList,
@@ -40,8 +41,17 @@ import {
   updatePlayListName,
   VotePlayer,
 } from '../state/game/actions';
+import type { RootState } from '../state/rootReducer';
 import type { AnyRequestTriple, RequestActionOf } from '../state/requestTypes';
-import { getApi, isSuccess, postApi, RequestError, type PostResult, type RequestHeaders } from './api';
+import {
+  errorText,
+  getApi,
+  isSuccess,
+  postApi,
+  RequestError,
+  type PostResult,
+  type RequestHeaders,
+} from './api';
 import { attach, headersFor, pick, refusalMessage, showMessage, type RequestPayloadOf } from './flow';
 import { SocketManager } from './SocketManager';
 
@@ -79,6 +89,108 @@ function postFlow<Triple extends AnyRequestTriple>(
     yield put(triple.success(result));
     if (options.then) yield* options.then(result);
   });
+}
+
+/** Waits between the tries of a move that got no answer, unless the network comes back first; the last repeats. */
+export const MOVE_RETRY_MS = [1000, 2000, 3000] as const;
+/** A move still not through after this long is given up, whatever its round says. */
+export const MOVE_GIVE_UP_MS = 120_000;
+export const VOTE_FAILED_TOAST = 'Your vote could not be sent. Please vote again.';
+export const NEXT_ROUND_FAILED_TOAST = 'The next round could not be started. Please press CONTINUE again.';
+
+/** Emits each time the network is reported back after a loss. */
+function networkReturns(): EventChannel<true> {
+  return eventChannel<true>((emit) => {
+    let lost = false;
+    return subscribeToNetwork((connected) => {
+      if (!connected) lost = true;
+      else if (lost) {
+        lost = false;
+        emit(true);
+      }
+    });
+  }, buffers.sliding(1));
+}
+
+/**
+ * A move of the game (a vote, the next round) that got no answer is sent again, when the network comes back or
+ * after a short wait, for as long as `open` says its round still takes it; the server answers a repeat as it
+ * answered the first. Once the round has moved on, one last try tells whether the move had gone through.
+ */
+function moveFlow<Triple extends AnyRequestTriple>(
+  triple: Triple,
+  endpoint: PlainEndpoint,
+  fields: readonly (keyof RequestPayloadOf<Triple>)[],
+  open: (state: RootState, payload: RequestPayloadOf<Triple>) => boolean,
+  failedToast: string,
+) {
+  return attach(triple, function* ({ payload }: RequestActionOf<Triple>): SagaIterator {
+    const headers = yield* headersFor(endpoint);
+    const body = pick(payload as RequestPayloadOf<Triple>, fields);
+    const returns = networkReturns();
+    const since = Date.now();
+    try {
+      for (let attempt = 0, last = false; ; attempt++) {
+        // Only the first try speaks for itself; the screen shows that the move is still being sent.
+        const result: PostResult = yield call(postApi, pathOf(endpoint), body, headers, {
+          quiet: attempt > 0,
+        });
+        if (isSuccess(result)) {
+          yield put(triple.success(result));
+          return;
+        }
+        const unreachable = result instanceof RequestError && result.response === undefined;
+        if (!unreachable || last) {
+          if (attempt > 0) {
+            const said = result instanceof RequestError ? errorText(result.response?.data) : undefined;
+            yield call(CustomToast, said ?? failedToast);
+          }
+          yield put(triple.failure(refusalMessage(result)));
+          return;
+        }
+        const stillOpen: boolean = yield select(open, payload as RequestPayloadOf<Triple>);
+        if (Date.now() - since > MOVE_GIVE_UP_MS) last = true;
+        if (!stillOpen) {
+          last = true;
+          continue;
+        }
+        const { gone } = yield race({
+          back: take(returns),
+          later: delay(MOVE_RETRY_MS[Math.min(attempt, MOVE_RETRY_MS.length - 1)]!),
+          gone: take(GAME_LEFT),
+        });
+        // The player left the game meanwhile: the move has nothing left to do, and nothing to say.
+        if (gone) {
+          yield put(triple.failure(refusalMessage(result)));
+          return;
+        }
+      }
+    } finally {
+      returns.close();
+    }
+  });
+}
+
+// The player's own steps out of the game, or into another one.
+const GAME_LEFT = [LeaveGame.SUCCESS, JoinGame.SUCCESS, GameRoomCreate.SUCCESS, PlayAgain.SUCCESS];
+
+const roomOf = (state: RootState, roomId: string | undefined) =>
+  roomId ? state.GameReducer.live.rooms[roomId] : undefined;
+
+/** A vote is taken while its round has not closed nor its deadline passed (as far as this device knows). */
+function voteOpen(state: RootState, vote: { game_id?: string; round?: number } | undefined): boolean {
+  const room = roomOf(state, vote?.game_id);
+  const round = Number(vote?.round);
+  if (!room) return true;
+  if (room.ended || room.closed[round]) return false;
+  const closesAt = room.voteClosesAt?.[round];
+  return closesAt === undefined || Date.now() < closesAt;
+}
+
+/** The next round is still to be started while no start of it has been heard. */
+function nextRoundOpen(state: RootState, next: { game_id?: string; round?: number } | undefined): boolean {
+  const room = roomOf(state, next?.game_id);
+  return !room || (!room.ended && room.started[Number(next?.round)] === undefined);
 }
 
 interface GetOptions {
@@ -151,9 +263,9 @@ export const gameFlows = [
   // The start's failure keeps whatever the helper gave back.
   postFlow(StartGame, 'startGame', ['game_id'], { refused: (result) => result }),
   postFlow(RoundDetails, 'roundDetails', ['game_id', 'round']),
-  postFlow(VotePlayer, 'vote', ['game_id', 'round', 'user_id']),
+  moveFlow(VotePlayer, 'vote', ['game_id', 'round', 'user_id'], voteOpen, VOTE_FAILED_TOAST),
   postFlow(ScorePlayer, 'roundScore', ['game_id', 'round']),
-  postFlow(NextRound, 'nextRound', ['game_id', 'round']),
+  moveFlow(NextRound, 'nextRound', ['game_id', 'round'], nextRoundOpen, NEXT_ROUND_FAILED_TOAST),
   postFlow(DeletePlayer, 'removePlayer', ['game_id', 'user_id']),
   postFlow(LeaveGame, 'leaveRoom', ['game_id']),
   postFlow(GameFinalPoints, 'finalStandings', ['game_id']),

@@ -26,7 +26,8 @@ function* resumeFlow(): SagaIterator {
     let answer: ApiResponse;
     try {
       const { asked, moved } = yield race({
-        asked: call(getApi, pathOf('resume'), headers),
+        // Asked on the player's behalf, and again when the network is back: a failure is not theirs to hear.
+        asked: call(getApi, pathOf('resume'), headers, { quiet: true }),
         moved: take(ROOM_CHANGES),
       });
       if (moved) {

@@ -7,7 +7,7 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { http } from '../server/api';
+import { forgetToldFailures, http } from '../server/api';
 
 export type Method = 'GET' | 'POST';
 
@@ -142,6 +142,8 @@ export class FakeHttp {
   }
 
   install(instance: AxiosInstance = http): this {
+    // Each test's server starts as if no failure had been told.
+    forgetToldFailures();
     this.instance = instance;
     this.previousAdapter = instance.defaults.adapter;
     instance.defaults.adapter = this.adapter;

@@ -11,6 +11,8 @@ export const LiveEvent = {
   NextRoundStart: 'next-round-start',
   GameEnded: 'game-ended',
   PlayAgain: 'play-again',
+  HostAway: 'host-away',
+  VoteCounted: 'vote-counted',
 } as const;
 export type LiveEvent = (typeof LiveEvent)[keyof typeof LiveEvent];
 
@@ -45,6 +47,8 @@ export interface GameSettingsUpdatedEvent {
 export interface StartGameEvent {
   game_id: string;
   round: 1;
+  /** Milliseconds from the event until the round's votes close, on the server's clock. */
+  voteClosesInMs?: number;
 }
 
 /** All votes of a round are in and the next round is drawn. */
@@ -61,18 +65,40 @@ export interface NextRoundEvent {
 export interface NextRoundStartEvent {
   game_id: string;
   round: number;
+  /** Milliseconds from the event until the round's votes close, on the server's clock. */
+  voteClosesInMs?: number;
 }
 
 export interface GameEndedEvent {
   game_id: string;
   /** Empty after the last round; otherwise why the game stopped (TOO_FEW_PLAYERS_MESSAGE). */
   message: string;
+  /** Who may take the group into a new game: the host, or the next player in seat order when the host is gone. */
+  playAgainBy?: string;
+}
+
+/** The host's connection is gone (or back): how long the room still waits for them. */
+export interface HostAwayEvent {
+  game_id: string;
+  round: number;
+  /** Milliseconds from the event until the server goes on without the host; null while nothing waits for them. */
+  goesOnInMs: number | null;
+  /** Whether the host is disconnected at all. */
+  away: boolean;
+  /** Disconnected past the grace: the game goes on without them. */
+  gone: boolean;
 }
 
 /** The host opened a new room for the same group. */
 export interface PlayAgainEvent {
   previousGameId: string;
   newGameId: string;
+}
+
+/** To the voter's own connections: their vote is in, so that every device of the account shows it. */
+export interface VoteCountedEvent {
+  game_id: string;
+  round: number;
 }
 
 export interface LiveEventPayloads {
@@ -85,6 +111,8 @@ export interface LiveEventPayloads {
   'next-round-start': NextRoundStartEvent;
   'game-ended': GameEndedEvent;
   'play-again': PlayAgainEvent;
+  'host-away': HostAwayEvent;
+  'vote-counted': VoteCountedEvent;
 }
 
 /** For `Server<ClientToServerEvents, ServerToClientEvents>` and `Socket<ServerToClientEvents, ClientToServerEvents>`. */

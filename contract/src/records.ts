@@ -281,6 +281,8 @@ export interface ResumeRound {
   details: RoundDetails;
   /** Whether the player's vote is in (always false for the oddler, who does not vote). */
   hasVoted: boolean;
+  /** Milliseconds until the round's votes close; 0 once they have. */
+  voteLeftMs: number;
   /** On the reveal: the oddler and the player's own result of the round. */
   result: { oddler_user_id: string; score: RoundScoreResult } | null;
 }
@@ -297,6 +299,8 @@ export interface ResumeAnswer {
   endMessage: string;
   /** The server's clock at the answer (ms since the epoch), so a client can time phases by it. */
   serverNow: number;
+  /** Once the game has ended: who may take the group into a new game (see GameEndedEvent). */
+  playAgainBy?: string;
 }
 
 /** Where players reach this server: what a lobby's join link and QR code are built on. */

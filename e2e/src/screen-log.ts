@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-/** What one player's page showed from a moment on: the top screen, its round title, role line and toasts. */
+/** What one player's page showed from a moment on: the top screen, its round title, role line, toasts and notes. */
 export interface Sight {
   /** Wall-clock time, ms since the epoch. */
   at: number;
@@ -13,6 +13,8 @@ export interface Sight {
   /** The seconds the listening screen shows left, or null elsewhere. */
   secondsLeft: number | null;
   toasts: string[];
+  /** What the screen says it waits for: "Sending your vote…", the host's absence, "reconnecting…". */
+  notes: string[];
 }
 
 /** Route names back from the screens' test ids ("screen-post-round-lobby-1" -> "PostRoundLobby1"). */
@@ -38,7 +40,8 @@ const sampler = `(() => {
     const top = screens.length ? screens[screens.length - 1].getAttribute('data-testid') : '';
     const sight = [top, texts('[data-testid$="round-title"]')[0] || '', texts('[data-testid="preview-role"]')[0] || '',
       texts('[data-testid="game-countdown"]')[0] || '',
-      Array.from(document.querySelectorAll('[data-testid="toast-text"]')).map((node) => (node.textContent || '').trim())];
+      Array.from(document.querySelectorAll('[data-testid="toast-text"]')).map((node) => (node.textContent || '').trim()),
+      texts('[data-testid="loader-label"], [data-testid="host-away-note"], [data-testid="reconnecting"]')];
     const key = JSON.stringify(sight);
     if (key === last || typeof window.__saw !== 'function') return;
     last = key;
@@ -59,12 +62,21 @@ export class ScreenLog {
     const log = new ScreenLog(name);
     await page.exposeFunction(
       '__saw',
-      (at: number, testId: string, title: string, role: string, countdown: string, toasts: string[]) => {
+      (
+        at: number,
+        testId: string,
+        title: string,
+        role: string,
+        countdown: string,
+        toasts: string[],
+        notes: string[],
+      ) => {
         const round = Number(/(\d+)/.exec(title)?.[1] ?? 0);
         // "ROUND 2 ENDING IN 12..": the last number.
         const left = /(\d+)\D*$/.exec(countdown)?.[1];
         const secondsLeft = left === undefined ? null : Number(left);
-        log.sights.push({ at, route: testId ? routeOf(testId) : '', round, role, secondsLeft, toasts });
+        const route = testId ? routeOf(testId) : '';
+        log.sights.push({ at, route, round, role, secondsLeft, toasts, notes });
       },
     );
     await page.addInitScript(sampler);
@@ -74,7 +86,15 @@ export class ScreenLog {
 
   /** The page starts over (a reload): nothing is shown until it reports again. */
   startOver(): void {
-    this.sights.push({ at: Date.now(), route: '', round: 0, role: '', secondsLeft: null, toasts: [] });
+    this.sights.push({
+      at: Date.now(),
+      route: '',
+      round: 0,
+      role: '',
+      secondsLeft: null,
+      toasts: [],
+      notes: [],
+    });
   }
 
   /** The latest sight. */
@@ -96,6 +116,8 @@ export class ScreenLog {
         sight.round ? `R${sight.round}` : '',
         sight.role ? `"${sight.role}"` : '',
         ...sight.toasts.map((toast) => `toast "${toast}"`),
+        // A count in a note changes every second: the story tells the note once.
+        ...sight.notes.map((note) => `[${note.replace(/\d+ s\b/g, '… s')}]`),
       ]
         .filter(Boolean)
         .join(' ');

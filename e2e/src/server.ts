@@ -41,10 +41,10 @@ export async function startGameServer(config: Partial<AppConfig> = {}): Promise<
  * One game server for the whole test file: started before its first test, closed after its last. The object
  * is filled in once the server runs, so tests read `server.url` as usual.
  */
-export function useGameServer(): GameServer {
+export function useGameServer(config: Partial<AppConfig> = {}): GameServer {
   const server = {} as GameServer;
   before(async () => {
-    Object.assign(server, await startGameServer());
+    Object.assign(server, await startGameServer(config));
   });
   after(() => server.close());
   return server;

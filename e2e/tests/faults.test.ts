@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import { availableParallelism } from 'node:os';
 import { describe, test, type TestContext } from 'node:test';
 
-import { newPlayer } from '@oddler/testkit';
+import type { ResumeAnswer } from '@oddler/contract';
+import { call, newPlayer } from '@oddler/testkit';
 
 import { goOffline, pauseTab, reload, type Fault } from '../src/faults';
-import { withTable, type Table } from '../src/harness';
+import { byTestId, shot, withTable, type Table } from '../src/harness';
 import { backInStep, RoundTimeline } from '../src/in-step';
 import { expectedTotals, Pilot, type Crew } from '../src/pilot';
 import { Relay } from '../src/relay';
@@ -13,6 +14,9 @@ import { ScreenLog } from '../src/screen-log';
 import { ServerProcess } from '../src/server-process';
 import { turns } from '../src/turns';
 import { createRoom, joinRoom, onShown, shownScreen, startGame, takeSeat } from '../src/steps';
+
+// The client's own words for a host gone past the grace.
+const HOST_GONE_TOAST = 'The host is away: the game goes on without them.';
 
 // Deadlines short enough for a test, long enough for a player back from a 5 s drop to still vote.
 const SETTINGS = { VOTE_WINDOW_MS: '15000', DISCONNECT_GRACE_MS: '10000' };
@@ -34,6 +38,8 @@ const settingUp = turns(2);
 
 interface Game {
   server: ServerProcess;
+  /** The browsers, for a player who opens the game on a second device. */
+  table: Table;
   relays: Map<string, Relay>;
   crew: Crew[];
   host: Crew;
@@ -88,6 +94,7 @@ async function playGame(
       const timeline = new RoundTimeline(running.url, host.token);
       const game: Game = {
         server: running,
+        table,
         relays,
         crew,
         host,
@@ -433,6 +440,220 @@ describe('nobody waits forever', { concurrency }, () => {
       game.told = { start, end, figure, until: reveal };
       await finishGame(game);
       assert.ok(!pilot.votes.some((vote) => vote.voter === leaver.id));
+    });
+  });
+});
+
+// A vote or CONTINUE whose answer did not come is sent again; the screens say what they wait for.
+describe('nothing lost in a blip', { concurrency }, () => {
+  test('a guest flapping 2 s off, 2 s on for 40 s across listening and voting: every vote counts', async (t) => {
+    // The 40 s take the music of round 1 and its votes; round 2 shows that the game goes on from there.
+    await playGame(t, { rounds: 2, settings: { VOTE_WINDOW_MS: '30000' } }, async (game) => {
+      const { pilot, host } = game;
+      const oddler = await pilot.oddlerOf(1);
+      const victim = game.crew.find((member) => member !== host && member.id !== oddler)!;
+      await until(`${victim.name} listening`, () => shows(victim, ['Game']));
+      await sleep(5000);
+      const start = Date.now();
+      for (let flap = 0; flap < 10; flap++) {
+        const off = await goOffline(victim.page);
+        await sleep(2000);
+        await off.end();
+        await sleep(2000);
+      }
+      const end = Date.now();
+      game.excused.push({ id: victim.id, from: start, to: end + CATCHING_UP_MS });
+      await measure(game, { start, end }, `flapped ${((end - start) / 1000).toFixed(1)} s; `);
+      await finishGame(game);
+      const voters = game.crew.filter((member) => member.id !== oddler);
+      for (const voter of voters)
+        assert.ok(
+          pilot.votes.some((vote) => vote.round === 1 && vote.voter === voter.id),
+          `${voter.name}'s vote of round 1 counted`,
+        );
+    });
+  });
+
+  test('a vote confirmed while offline 3 s counts without a second tap', async (t) => {
+    await playGame(t, { rounds: 1 }, async (game) => {
+      const { pilot, host } = game;
+      const oddler = await pilot.oddlerOf(1);
+      const victim = game.crew.find((member) => member !== host && member.id !== oddler)!;
+      pilot.hold(victim);
+      await until(`${victim.name} voting`, () => shows(victim, [VOTING]));
+      const target = await pilot.targetOf(1, victim);
+      await onShown(victim.page, VOTING, `vote-candidate-${target}`).click();
+      const start = Date.now();
+      const fault = await goOffline(victim.page);
+      await onShown(victim.page, VOTING, 'vote-confirm').click();
+      await shot(victim.page, 'vote-sending-offline', { settleMs: 0 });
+      await sleep(3000);
+      // The page's own record of what it showed: a look from here could come after the screen changed.
+      assert.ok(
+        victim.log.sights.some((sight) => sight.at >= start && sight.notes.includes('Sending your vote…')),
+        `${victim.name} saw the vote being sent: ${victim.log.story(start - 1000, start)}`,
+      );
+      await fault.end();
+      const end = Date.now();
+      game.excused.push({ id: victim.id, from: start, to: end + CATCHING_UP_MS });
+      await until('the vote through', () =>
+        pilot.votes.some((vote) => vote.round === 1 && vote.voter === victim.id),
+      );
+      const counted = Date.now();
+      await measure(game, { start, end }, `vote through ${((counted - end) / 1000).toFixed(1)} s after; `);
+      pilot.release(victim);
+      await finishGame(game);
+      assert.equal(
+        pilot.votes.filter((vote) => vote.voter === victim.id && vote.target === target).length,
+        1,
+        'one tap, one vote',
+      );
+    });
+  });
+
+  test('CONTINUE pressed while the server is killed goes through once it is back', async (t) => {
+    await playGame(t, { rounds: 2 }, async (game) => {
+      const { pilot, host } = game;
+      pilot.hold(host);
+      await until(`${host.name} on the round's result`, () => shows(host, RESULTS));
+      await onShown(host.page, host.log.now!.route, 'round-continue').waitFor();
+      const start = Date.now();
+      await game.server.stop('SIGKILL');
+      await onShown(host.page, host.log.now!.route, 'round-continue').click();
+      await sleep(2000);
+      await game.server.start();
+      const end = Date.now();
+      for (const member of game.crew)
+        game.excused.push({ id: member.id, from: start, to: end + CATCHING_UP_MS });
+      await until(
+        'round 2 for everybody',
+        () => game.crew.every((member) => member.log.sights.some((sight) => sight.round === 2)),
+        ROUND_MS,
+      );
+      const through = Date.now();
+      await measure(
+        game,
+        { start, end },
+        `round 2 began ${((through - end) / 1000).toFixed(1)} s after the restart; `,
+      );
+      pilot.release(host);
+      await finishGame(game);
+    });
+  });
+
+  test('the voting screen shows the time left to vote as the server times it', async (t) => {
+    await playGame(t, { rounds: 1 }, async (game) => {
+      const { pilot, host } = game;
+      const oddler = await pilot.oddlerOf(1);
+      const voter = game.crew.find((member) => member !== host && member.id !== oddler)!;
+      pilot.hold(voter);
+      await until(`${voter.name} voting`, () => shows(voter, [VOTING]));
+      const start = Date.now();
+      // The server's deadline on this machine's clock: its time left, from the middle of the question's trip.
+      const asked = Date.now();
+      const where = await call(game.server.url, 'GET', 'game/resume', { token: voter.token });
+      const deadline = (asked + Date.now()) / 2 + (where.body.data as ResumeAnswer).current!.voteLeftMs;
+      const left = onShown(voter.page, VOTING, 'vote-time-left');
+      await left.waitFor();
+      await shot(voter.page, 'vote-time-left');
+      const gaps: number[] = [];
+      for (let look = 0; look < 8; look++) {
+        const before = Date.now();
+        const shown = Number(/(\d+)/.exec((await left.textContent()) ?? '')?.[1]);
+        const seen = (before + Date.now()) / 2;
+        gaps.push(Math.round(Math.abs(shown * 1000 - (deadline - seen))));
+        await sleep(700);
+      }
+      const worst = Math.max(...gaps);
+      game.told = {
+        start,
+        end: Date.now(),
+        figure: `time left within ${worst} ms of the server's`,
+        until: Date.now(),
+      };
+      assert.ok(worst <= 1000, `the time left strays ${worst} ms from the server's deadline`);
+      pilot.release(voter);
+      await finishGame(game);
+    });
+  });
+
+  test("a voter's second device on the voting screen shows the vote made on the first", async (t) => {
+    await playGame(t, { rounds: 1 }, async (game) => {
+      const { pilot, host } = game;
+      const oddler = await pilot.oddlerOf(1);
+      const voter = game.crew.find((member) => member !== host && member.id !== oddler)!;
+      pilot.hold(voter);
+      const second = await game.table.join(`${voter.name} again`, { storage: { token: voter.token } });
+      const log = await ScreenLog.attach(`${voter.name}'s second device`, second.page);
+      await until('both devices voting', () => shows(voter, [VOTING]) && shows({ ...voter, log }, [VOTING]));
+      const start = Date.now();
+      assert.ok(await pilot.vote(voter, 1), `${voter.name}'s vote went through`);
+      const end = Date.now();
+      await until('the second device waiting', () =>
+        shows({ ...voter, log }, [WAITING, ...RESULTS, 'GameResult']),
+      );
+      const moved = Date.now();
+      game.told = {
+        start,
+        end,
+        figure: `the second device showed the vote ${((moved - end) / 1000).toFixed(1)} s after it went through: ${log.story(start - 1000, start)}`,
+        until: moved,
+      };
+      assert.ok(
+        !log.sights.some((sight) => sight.toasts.includes('You have already voted in this round.')),
+        'no refusal on the second device',
+      );
+      pilot.release(voter);
+      await finishGame(game);
+    });
+  });
+
+  test('the host closing the tab mid-round: every guest hears it, and the next seat gets Play Again', async (t) => {
+    await playGame(t, { rounds: 2 }, async (game) => {
+      const { pilot, host } = game;
+      await until(`${host.name} listening`, () => shows(host, ['Game']));
+      const start = Date.now();
+      pilot.leave(host);
+      await host.page.close();
+      const end = Date.now();
+      const [next] = pilot.remaining as [Crew];
+      await byTestId(next.page, 'host-away-note')
+        .filter({ visible: true })
+        .first()
+        .waitFor({ timeout: ROUND_MS * 2 });
+      await shot(next.page, 'host-away-note', { settleMs: 0 });
+      await pilot.finish(3 * ROUND_MS);
+      const guests = pilot.remaining;
+      const ended = Date.now();
+      game.told = {
+        start,
+        end,
+        figure: `the results ${((ended - end) / 1000).toFixed(1)} s after the tab closed`,
+        until: ended,
+      };
+      for (const guest of guests) {
+        const notes = guest.log.sights.flatMap((sight) => sight.notes);
+        assert.ok(
+          notes.some((note) => note.startsWith('The host is away:')),
+          `${guest.name} was told how long the room waits for the host`,
+        );
+        const told = guest.log.sights.filter((sight, index, all) => {
+          const shown = sight.toasts.includes(HOST_GONE_TOAST);
+          return shown && !all[index - 1]?.toasts.includes(HOST_GONE_TOAST);
+        });
+        assert.equal(told.length, 1, `${guest.name} heard once that the host is gone`);
+      }
+      // The next player in seat order takes the group on; the others wait for them.
+      const rest = guests.filter((guest) => guest !== next);
+      for (const guest of guests) await onShown(guest.page, 'GameResult', 'results-next').click();
+      await onShown(next.page, 'PointsEarned', 'points-play-again').waitFor();
+      await shot(next.page, 'play-again-next-seat');
+      for (const guest of rest) {
+        await onShown(guest.page, 'PointsEarned', 'points-exit').waitFor();
+        assert.equal(await onShown(guest.page, 'PointsEarned', 'points-play-again').count(), 0);
+      }
+      await onShown(next.page, 'PointsEarned', 'points-play-again').click();
+      await Promise.all(guests.map((guest) => shownScreen(guest.page, 'Lobby').waitFor({ timeout: 15_000 })));
     });
   });
 });

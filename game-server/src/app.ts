@@ -35,6 +35,7 @@ import { liveOver } from './live/live';
 import { trackPresence } from './live/presence';
 import { attachSocketServer, type Heartbeat } from './live/socket-server';
 import { createMailer } from './mail/mailer';
+import { importInBackground } from './music/background';
 import { uploadDirOf } from './media/pictures';
 import { operationRoutes, requestIdOptions, setUpOperations } from './ops/index';
 import { securePick, type Pick } from './rules/random';
@@ -176,9 +177,15 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
   try {
     await migrate(store.db);
     const log = (message: string) => app.log.info(message);
+    const catalogueOptions = {
+      dataDir: config.dataDir,
+      cacheDir: config.catalogueCacheDir ?? undefined,
+      log,
+      musicThresholds: config.music.thresholds,
+    };
     const catalogue = await (options.loadCatalogue
       ? options.loadCatalogue(config, log)
-      : ensureCatalogue({ dataDir: config.dataDir, cacheDir: config.catalogueCacheDir ?? undefined, log }));
+      : ensureCatalogue(catalogueOptions));
     const now = options.now ?? Date.now;
     await seedCatalogue(store.db, catalogue, now());
 
@@ -267,6 +274,23 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
       },
       log: { info: log, error: (error, message) => app.log.error(error, message) },
     };
+
+    if (config.music.dir && !options.loadCatalogue) {
+      const importing = new AbortController();
+      stops.unshift(async () => importing.abort());
+      services.background(
+        importInBackground({
+          musicDir: config.music.dir,
+          dataDir: config.dataDir,
+          previewDir: catalogue.previewDir,
+          coverDir: catalogue.coverDir,
+          ...(config.music.workers ? { workers: config.music.workers } : {}),
+          signal: importing.signal,
+          log,
+          reload: async () => seedCatalogue(store.db, await ensureCatalogue(catalogueOptions), now()),
+        }),
+      );
+    }
 
     const presence = await trackPresence(io, {
       db: store.db,

@@ -1,9 +1,11 @@
+import { homedir } from 'node:os';
 import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ROOM_SIZE } from '@oddler/contract';
 
+import { DEFAULT_THRESHOLDS, type PlaylistThresholds } from './music/playlists';
 import { everyAddress } from './start/addresses';
 
 export interface IdentityProvider {
@@ -42,6 +44,16 @@ export interface AppConfig {
   redisTimeoutMs: number;
   /** Where the song catalogue may keep generated files between installs. */
   catalogueCacheDir: string | null;
+  /**
+   * A folder of music files imported at start-up, in the background, into the catalogue; and how many songs
+   * an album, artist, genre or decade needs to become a playlist of its own.
+   */
+  music: {
+    dir: string | null;
+    thresholds: PlaylistThresholds;
+    /** Worker threads that decode; every core but one unless set. Each takes up to about 200 MB. */
+    workers: number | null;
+  };
   /** Requests per minute and address: all routes, and the account routes that take a password or e-mail. */
   rateLimit: { perMinute: number; accountPerMinute: number };
   /**
@@ -257,6 +269,16 @@ export function loadConfig(
     redisUrl: url('REDIS_URL', env.REDIS_URL, ['redis', 'rediss']),
     redisTimeoutMs: integer('REDIS_TIMEOUT_MS', env.REDIS_TIMEOUT_MS, 500, 10),
     catalogueCacheDir: env.CATALOGUE_CACHE_DIR ? path(env.CATALOGUE_CACHE_DIR) : null,
+    music: {
+      dir: env.MUSIC_DIR ? path(env.MUSIC_DIR.replace(/^~(?=$|\/)/, homedir())) : null,
+      thresholds: {
+        album: integer('MUSIC_ALBUM_SONGS', env.MUSIC_ALBUM_SONGS, DEFAULT_THRESHOLDS.album, 1),
+        artist: integer('MUSIC_ARTIST_SONGS', env.MUSIC_ARTIST_SONGS, DEFAULT_THRESHOLDS.artist, 1),
+        genre: integer('MUSIC_GENRE_SONGS', env.MUSIC_GENRE_SONGS, DEFAULT_THRESHOLDS.genre, 1),
+        decade: integer('MUSIC_DECADE_SONGS', env.MUSIC_DECADE_SONGS, DEFAULT_THRESHOLDS.decade, 1),
+      },
+      workers: env.MUSIC_WORKERS ? integer('MUSIC_WORKERS', env.MUSIC_WORKERS, 1, 1, 256) : null,
+    },
     rateLimit: {
       perMinute: integer('RATE_LIMIT_PER_MINUTE', env.RATE_LIMIT_PER_MINUTE, 1200, 1),
       accountPerMinute: integer('ACCOUNT_RATE_LIMIT_PER_MINUTE', env.ACCOUNT_RATE_LIMIT_PER_MINUTE, 30, 1),

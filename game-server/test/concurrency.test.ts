@@ -75,7 +75,7 @@ for (const backend of backends()) {
       }
     });
 
-    test('votes at once with one voter voting twice: the second is refused and the others count', async () => {
+    test('votes at once with one voter sending the same vote twice: it counts once and the others count', async () => {
       const table = await seatTable(server, ['V1', 'V2', 'V3', 'V4', 'V5', 'V6'], { rounds: 2 });
       try {
         await startGame(table);
@@ -85,7 +85,8 @@ for (const backend of backends()) {
         const ballot = (voter: Player) =>
           voter.post('game/round/voting', { game_id: table.gameId, round: 1, user_id: oddler.id });
         const answers = await Promise.all([ballot(twice), ...voters.map(ballot)]);
-        assert.deepEqual(statuses(answers), [...voters.map(() => 200), 409]);
+        // The repeat answers as the first did (a client sends a vote again when its answer was lost).
+        assert.deepEqual(statuses(answers), [...voters.map(() => 200), 200]);
         await Promise.all(table.listeners.map((listener) => listener.waitFor('next-round')));
         const scores = await server.db
           .selectFrom('scores')

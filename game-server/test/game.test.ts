@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { backends, startServer, type Player, type TestServer } from '@oddler/testkit';
 
+import { MUSIC_END_MS } from '../src/rules/phases';
 import { oddlerOf, roundDetailsOf, seatTable, someoneElse, voteAll, type Table } from './support/scenario';
 
 for (const backend of backends()) {
@@ -132,21 +133,31 @@ for (const backend of backends()) {
         event: 'join-game-response',
         payload: { game_id: game, user_id: player.id },
       });
+      // Each start tells how long the round's votes stay open; the end, who may take the group on.
+      const voteClosesInMs = MUSIC_END_MS + server.config.voteWindowMs;
       const rest = [
-        { event: 'start-game-response', payload: { game_id: game, round: 1 } },
+        { event: 'start-game-response', payload: { game_id: game, round: 1, voteClosesInMs } },
         { event: 'next-round', payload: { game_id: game, roundDetails: { game_id: game, round: 2 } } },
-        { event: 'next-round-start', payload: { game_id: game, round: 2 } },
+        { event: 'next-round-start', payload: { game_id: game, round: 2, voteClosesInMs } },
         { event: 'next-round', payload: { game_id: game, roundDetails: { game_id: game, round: 3 } } },
-        { event: 'next-round-start', payload: { game_id: game, round: 3 } },
-        { event: 'game-ended', payload: { game_id: game, message: '' } },
+        { event: 'next-round-start', payload: { game_id: game, round: 3, voteClosesInMs } },
+        { event: 'game-ended', payload: { game_id: game, message: '', playAgainBy: table.host.id } },
       ];
       table.players.forEach((player, index) => {
         // A player hears the joins from their own on: the host's room was empty before.
         const joins = table.players.slice(Math.max(1, index)).map(joined);
+        const heard = table.listeners[index]!.heard;
         assert.deepEqual(
-          table.listeners[index]!.heard,
+          heard.filter((event) => event.event !== 'vote-counted'),
           [...joins, ...rest],
           `events heard by ${player.name}`,
+        );
+        // Each own vote, told to the voter's connections alone.
+        const voted = [1, 2, 3].filter((round) => oddlers[round - 1] !== player);
+        assert.deepEqual(
+          heard.filter((event) => event.event === 'vote-counted'),
+          voted.map((round) => ({ event: 'vote-counted', payload: { game_id: game, round } })),
+          `votes told to ${player.name}`,
         );
       });
     });

@@ -82,6 +82,7 @@ for (const backend of backends()) {
             phaseLeftMs: left,
             details: await roundDetailsOf(player, table.gameId, 1),
             hasVoted: false,
+            voteLeftMs: MUSIC_END_MS + 30_000 - elapsed,
             result: null,
           });
           assert.equal(answer.current.details.userSong.isOddler, player === oddler);

@@ -13,6 +13,7 @@ import {
 } from '@oddler/testkit';
 
 import { oddlerOf, seatTable, startGame, type Table } from './support/scenario';
+import { MUSIC_END_MS } from '../src/rules/phases';
 
 for (const backend of backends()) {
   describe(`rooms and their players (${backend})`, () => {
@@ -274,13 +275,14 @@ for (const backend of backends()) {
             .post('game/round/voting', { game_id: t.gameId, round: 2, user_id: oddler.id }),
       },
       {
-        name: 'a second time',
+        name: 'a second time for somebody else',
         status: 409,
         message: 'You have already voted in this round.',
         vote: async (t, oddler) => {
           const voter = t.players.find((p) => p !== oddler)!;
+          const other = t.players.find((p) => p !== oddler && p !== voter)!;
           await voter.post('game/round/voting', { game_id: t.gameId, round: 1, user_id: oddler.id });
-          return voter.post('game/round/voting', { game_id: t.gameId, round: 1, user_id: oddler.id });
+          return voter.post('game/round/voting', { game_id: t.gameId, round: 1, user_id: other.id });
         },
       },
       {
@@ -325,7 +327,11 @@ for (const backend of backends()) {
           .filter((_, index) => table.players[index] !== leaver && table.players[index] !== nextLeaver)
           .map((listener) => listener.waitFor('game-ended')),
       );
-      assert.deepEqual(ended[0], { game_id: table.gameId, message: TOO_FEW_PLAYERS_MESSAGE });
+      assert.deepEqual(ended[0], {
+        game_id: table.gameId,
+        message: TOO_FEW_PLAYERS_MESSAGE,
+        playAgainBy: table.host.id,
+      });
       const ranking = await table.host.post('game/player/scores/all', { game_id: table.gameId });
       assert.equal(ranking.status, 200);
       assert.equal(ranking.body.data[0].length, 2, 'the ranking lists the players who were there at the end');
@@ -428,7 +434,11 @@ for (const backend of backends()) {
       const late = await listen(server.url, table.players[1]!.token, 'header');
       try {
         await table.host.post('game/start', { game_id: table.gameId });
-        assert.deepEqual(await late.waitFor('start-game-response'), { game_id: table.gameId, round: 1 });
+        assert.deepEqual(await late.waitFor('start-game-response'), {
+          game_id: table.gameId,
+          round: 1,
+          voteClosesInMs: MUSIC_END_MS + server.config.voteWindowMs,
+        });
       } finally {
         late.close();
       }

@@ -123,7 +123,15 @@ describe('several processes serving the same games', { skip: skip ?? false }, ()
     }
     await Promise.all(ears.map((ear) => ear.waitFor('game-ended')));
     const expected: LiveEvent[] = ['start-game-response', 'next-round', 'next-round-start', 'game-ended'];
-    for (const [index, ear] of ears.entries()) assert.deepEqual(ear.names().slice(from[index]), expected);
+    // A player's own votes are told to their connections as well.
+    for (const [index, ear] of ears.entries())
+      assert.deepEqual(
+        ear
+          .names()
+          .slice(from[index])
+          .filter((name) => name !== 'vote-counted'),
+        expected,
+      );
   });
 
   test('a connection dropped from one process comes back on the other with what it missed', async () => {

@@ -40,7 +40,12 @@ async function comeBack(listener: Listener): Promise<boolean> {
   return listener.socket.recovered;
 }
 
-const namesSince = (listener: Listener, from: number): LiveEvent[] => listener.names().slice(from);
+// The room's events; a listener's own votes are told to it as well, wherever they fall among them.
+const namesSince = (listener: Listener, from: number): LiveEvent[] =>
+  listener
+    .names()
+    .slice(from)
+    .filter((name) => name !== 'vote-counted');
 
 test('a dropped connection may stay away two minutes, and its ticket is good once', async () => {
   assert.equal(CONNECTION_STATE_RECOVERY.maxDisconnectionDuration, 120_000);
@@ -104,7 +109,13 @@ for (const backend of backends()) {
       assert.equal(await comeBack(away), true, 'recovered');
       await away.waitFor('next-round-start');
       assert.deepEqual(namesSince(away, from), ['start-game-response', 'next-round', 'next-round-start']);
-      assert.deepEqual(away.heard.slice(from), host.heard.slice(hostFrom), 'the same events as the others');
+      const roomEvents = (heard: typeof host.heard) =>
+        heard.filter((event) => event.event !== 'vote-counted');
+      assert.deepEqual(
+        roomEvents(away.heard.slice(from)),
+        roomEvents(host.heard.slice(hostFrom)),
+        'the same events as the others',
+      );
 
       // And it is in the room again for what comes next.
       const next = await oddlerOf(game, 2);

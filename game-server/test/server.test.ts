@@ -499,7 +499,13 @@ for (const backend of backends()) {
           round: 1,
           user_id: oddler.id,
         });
-        assert.equal(again.status, 409, 'the vote cast before the restart still counts');
+        assert.equal(again.status, 200, 'the same vote sent again after the restart answers as the first');
+        const changed = await first!.post('game/round/voting', {
+          game_id: table.gameId,
+          round: 1,
+          user_id: second!.id,
+        });
+        assert.equal(changed.status, 409, 'the vote cast before the restart still counts');
         const last = await second!.post('game/round/voting', {
           game_id: table.gameId,
           round: 1,

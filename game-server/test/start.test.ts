@@ -170,6 +170,16 @@ describe('npm start with a bad setting', () => {
       /^LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud"\.$/,
     ],
     [
+      'a music folder that is not there',
+      () => ({ MUSIC_DIR: 'no-such-music' }),
+      /^MUSIC_DIR must name a folder of music files; .*oddler-start-\w+\/no-such-music is none\.$/,
+    ],
+    [
+      'a playlist threshold that is not a number',
+      () => ({ MUSIC_ALBUM_SONGS: 'many' }),
+      /^MUSIC_ALBUM_SONGS must be a whole number of at least 1, not "many"\.$/,
+    ],
+    [
       'an unknown log format',
       () => ({ LOG_FORMAT: 'xml' }),
       /^LOG_FORMAT must be "pretty" or "json", not "xml"\.$/,

@@ -27,3 +27,12 @@ export {
   type Player,
   type Target,
 } from './client';
+export {
+  encodeSong,
+  tuneSamples,
+  wavFile,
+  writeLibrary,
+  type FixtureFormat,
+  type FixtureSong,
+  type FixtureTags,
+} from './music';

@@ -51,12 +51,13 @@ import {
   selectRoomId,
   selectTotalScore,
 } from '../../state/game/selectors';
+import { selectUserId } from '../../state/auth/selectors';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { whenOnline } from '../online';
-import { ScreenFrame, useLeaveDialog } from './RoundFrame';
+import { ReconnectingLine, ScreenFrame, useLeaveDialog } from './RoundFrame';
 import { useLiveEvent } from '../../state/liveEvents';
-import { useEachGameStatus, useFirstValue } from './roundHooks';
+import { useEachGameStatus, useFirstValue, useRoomRecord } from './roundHooks';
 
 /** Between "play-again" and the other players' return to the lobby. */
 export const PLAY_AGAIN_FOLLOW_MS = 800;
@@ -161,7 +162,11 @@ export function PointsEarned() {
   const store = useAppStore();
   const roomId = useFirstValue(useAppSelector(selectRoomId));
   const follower = useFirstValue(!selectAmHost(store.getState()));
+  // The server names who takes the group on: the host, or the next seat once the host is gone.
+  const playAgainBy = useRoomRecord(roomId)?.ended?.playAgainBy;
+  const me = useAppSelector(selectUserId);
   const amHost = useAppSelector(selectAmHost);
+  const mayPlayAgain = playAgainBy ? playAgainBy === me : amHost;
   const total = useAppSelector(selectTotalScore);
   const status = useAppSelector(selectGameStatus);
   // Whether the last total-score request was not sent (offline) or failed: the overlay must not wait for it.
@@ -318,7 +323,7 @@ export function PointsEarned() {
             onPress={() => dispatch(Exit.request(roomId ?? ''))}
             style={styles.wideButton}
           />
-          {amHost ? (
+          {mayPlayAgain ? (
             <WhiteButton
               testID="points-play-again"
               title="Play Again"
@@ -330,6 +335,7 @@ export function PointsEarned() {
           ) : null}
         </ScrollView>
         <Loader visible={overlay} />
+        <ReconnectingLine />
       </Backdrop>
     </View>
   );

@@ -57,6 +57,7 @@ import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { useDelays } from '../delays';
 import { whenOnline } from '../online';
 import { LobbyJoinLink } from './LobbyJoinLink';
+import { ReconnectingLine } from './RoundFrame';
 import { useHomeWhenOffline, useResumeWhenAhead, useRoomRecord } from './roundHooks';
 
 /** The status memory of this kind of screen. */
@@ -303,6 +304,7 @@ export function Lobby() {
         isLoading={status === LeaveGame.REQUEST}
       />
       <Loader visible={BUSY_STATUSES.has(status)} />
+      <ReconnectingLine />
     </Backdrop>
   );
 }

@@ -1,8 +1,9 @@
-import { useState, type ReactNode } from 'react';
-import type { ImageSourcePropType } from 'react-native';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { screenTestId, type RouteName } from '../../app/routes';
-import { Backdrop, ConfirmDialog, normalize, TextDsn } from '../../kit';
+import { Backdrop, Colors, ConfirmDialog, fade, Fonts, normalize, TextBorder, TextDsn } from '../../kit';
+import { isReconnecting, watchChannel } from '../../server/SocketManager';
 import { LeaveGame } from '../../state/game/actions';
 import { selectGameStatus, selectRoomId } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
@@ -20,9 +21,40 @@ export function ScreenFrame({
   return (
     <Backdrop testID={screenTestId(route)} source={background}>
       {children}
+      <ReconnectingLine />
     </Backdrop>
   );
 }
+
+export const RECONNECTING_TEXT = 'reconnecting…';
+
+/**
+ * While the live channel is down, the game's screens say so: what they show may be behind. A thin line along the
+ * top edge that lets every touch through, so that it never covers a control.
+ */
+export function ReconnectingLine() {
+  const down = useSyncExternalStore(watchChannel, isReconnecting, isReconnecting);
+  if (!down) return null;
+  return (
+    <View pointerEvents="none" style={styles.reconnecting}>
+      <TextBorder testID="reconnecting" textSize={normalize(11)} fontFamily={Fonts.SemiBold}>
+        {RECONNECTING_TEXT}
+      </TextBorder>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  reconnecting: {
+    position: 'absolute',
+    top: 0,
+    alignSelf: 'center',
+    paddingHorizontal: normalize(10),
+    borderBottomLeftRadius: normalize(8),
+    borderBottomRightRadius: normalize(8),
+    backgroundColor: fade(Colors.black, 0.45),
+  },
+});
 
 /** The round's number as the round and result screens head it. */
 export function RoundTitle({ round, testID }: { round: number | string | undefined; testID: string }) {

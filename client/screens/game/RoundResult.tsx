@@ -33,6 +33,7 @@ import {
 import { latestStartedRound } from '../../state/game/liveRecord';
 import {
   selectAmHost,
+  selectSendingNextRound,
   selectGameStatus,
   selectPlayers,
   selectRoomId,
@@ -45,6 +46,7 @@ import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { whenOnline } from '../online';
 import { RoundTitle, ScreenFrame, useLeaveDialog } from './RoundFrame';
 import { useEachGameStatus, useFirstValue, useResumeWhenAhead, useRoomRecord } from './roundHooks';
+import { HostAwayNote } from './waitNotes';
 
 type RoundData = NextRoundEvent['roundDetails'];
 
@@ -106,13 +108,13 @@ export function PostRoundLobby4() {
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const isFocused = useIsFocused();
-  const { roundData, amHost, continueGame } = useRoundResult();
+  const { roundData, roomId, amHost, continueGame } = useRoundResult();
   const players = useAppSelector(selectPlayers);
   const score = useAppSelector(selectScore);
   const oddlerId = useAppSelector(selectRoundOddlerId);
   const busy = useAppSelector((state) => {
     const status = selectGameStatus(state);
-    return status === ScorePlayer.REQUEST || status === NextRound.REQUEST;
+    return status === ScorePlayer.REQUEST || selectSendingNextRound(state);
   });
   // The host's leave closes the room; the server's "creator-left" may come before the answer does, and takes
   // every player home, the host too.
@@ -204,9 +206,12 @@ export function PostRoundLobby4() {
         {amHost ? (
           <Button testID="round-continue" title="CONTINUE" onPress={continueGame} style={styles.continue} />
         ) : (
-          <TextBorder testID="round-waiting" textSize={normalize(15)} fontFamily={Fonts.SemiBold}>
-            waiting for next round...
-          </TextBorder>
+          <>
+            <TextBorder testID="round-waiting" textSize={normalize(15)} fontFamily={Fonts.SemiBold}>
+              waiting for next round...
+            </TextBorder>
+            <HostAwayNote roomId={roomId} round={Number(roundData?.round)} wait="next round" />
+          </>
         )}
       </ScrollView>
       {dialog}
@@ -237,9 +242,10 @@ export function PostRoundLobby6() {
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const isFocused = useIsFocused();
-  const { roundData, amHost, continueGame } = useRoundResult();
+  const { roundData, roomId, amHost, continueGame } = useRoundResult();
   const score = useAppSelector(selectScore);
   const status = useAppSelector(selectGameStatus);
+  const sendingNext = useAppSelector(selectSendingNextRound);
   const [scoreFailed, setScoreFailed] = useState(false);
 
   useEffect(() => {
@@ -257,7 +263,7 @@ export function PostRoundLobby6() {
 
   const deceived = score?._doc?.deceivedPlayers;
   const waitingForScore = deceived === undefined || deceived === null;
-  const overlay = (waitingForScore && !scoreFailed) || status === NextRound.REQUEST;
+  const overlay = (waitingForScore && !scoreFailed) || sendingNext;
 
   return (
     <ScreenFrame route={'PostRoundLobby6'} background={Images.PostRoundLobby}>
@@ -288,9 +294,12 @@ export function PostRoundLobby6() {
         {amHost ? (
           <Button testID="round-continue" title="CONTINUE" onPress={continueGame} style={styles.continue} />
         ) : (
-          <TextBorder testID="round-waiting" textSize={normalize(15)} fontFamily={Fonts.SemiBold}>
-            Waiting for all players to vote...
-          </TextBorder>
+          <>
+            <TextBorder testID="round-waiting" textSize={normalize(15)} fontFamily={Fonts.SemiBold}>
+              Waiting for all players to vote...
+            </TextBorder>
+            <HostAwayNote roomId={roomId} round={Number(roundData?.round)} wait="next round" />
+          </>
         )}
       </View>
       <Loader visible={overlay} />

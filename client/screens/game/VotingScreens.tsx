@@ -23,19 +23,28 @@ import {
 import { CustomToast } from '../../platform/CustomToast';
 import { useConsumeHardwareBack } from '../../platform/useHardwareBack';
 import { selectUserId } from '../../state/auth/selectors';
-import { clearToatlScore, JoinMembers, LeaveGame, RoundDetails, VotePlayer } from '../../state/game/actions';
-import { selectGameStatus, selectPlayers, selectRoomId, selectUserSong } from '../../state/game/selectors';
+import {
+  clearToatlScore,
+  JoinMembers,
+  LeaveGame,
+  Resume,
+  RoundDetails,
+  VotePlayer,
+} from '../../state/game/actions';
+import { selectPlayers, selectRoomId, selectUserSong } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
 import { whenOnline } from '../online';
 import { RoundTitle, ScreenFrame, useLeaveDialog } from './RoundFrame';
 import { useFirstValue, useHomeWhenOffline, useResumeWhenAhead, useRoomRecord } from './roundHooks';
 import { useShownRound } from './shownRound';
+import { HostAwayNote, useSecondsUntil } from './waitNotes';
 import { spacePresses } from '../../platform/spaceKey';
 
 /** Between "next-round" and the request for that round's details. */
 export const NEXT_ROUND_DETAILS_DELAY_MS = 1000;
 const NO_VOTE_TOAST = 'Please vote player';
+export const SENDING_VOTE = 'Sending your vote…';
 
 const votingMemory = createStatusMemory();
 
@@ -50,7 +59,11 @@ export function PostRoundLobby1() {
   const shownRound = useFirstValue(round);
   const record = useRoomRecord(useFirstValue(roomId));
   const players = useAppSelector(selectPlayers);
-  const voting = useAppSelector((state) => selectGameStatus(state) === VotePlayer.REQUEST);
+  // Also while the flow sends the vote again after a blip, whatever other requests did meanwhile.
+  const voting = useAppSelector((state) => state.GameReducer.sending.includes(VotePlayer.REQUEST));
+  const secondsLeft = useSecondsUntil(
+    shownRound === undefined ? undefined : record?.voteClosesAt?.[shownRound],
+  );
   const [selectedRow, setSelectedRow] = useState<string>();
   const [selectedPlayer, setSelectedPlayer] = useState('');
   const voteRound = useRef(1);
@@ -60,13 +73,14 @@ export function PostRoundLobby1() {
   useShownRound(shownRound);
   useResumeWhenAhead(record, shownRound, isFocused);
 
-  // The round closed without this vote (its deadline passed) or the game is over: wait with the others for the
-  // verdict, which the waiting screen follows.
+  // The round closed without this vote (its deadline passed), the game is over, or another device of the account
+  // voted: wait with the others for the verdict, which the waiting screen follows.
   const closed = shownRound !== undefined && Boolean(record?.closed[shownRound]);
+  const votedElsewhere = shownRound !== undefined && Boolean(record?.voted?.[shownRound]);
   const over = record?.ended?.message === '';
   useEffect(() => {
-    if (isFocused && (closed || over)) nav.navigate('PostRoundLobby3');
-  }, [isFocused, closed, over, nav]);
+    if (isFocused && (closed || over || votedElsewhere)) nav.navigate('PostRoundLobby3');
+  }, [isFocused, closed, over, votedElsewhere, nav]);
 
   useEffect(() => {
     // Also when the waiting screen covers this one.
@@ -84,6 +98,9 @@ export function PostRoundLobby1() {
       [VotePlayer.SUCCESS]: () => {
         if (navigationRef.getCurrentRoute()?.name === 'PostRoundLobby1') nav.navigate('PostRoundLobby3');
       },
+      // Refused: another device of the account may have voted already, or the round moved on. Where the game
+      // stands tells, and takes the player on.
+      [VotePlayer.FAILURE]: () => dispatch(Resume.request()),
     },
     { record: [VotePlayer, JoinMembers, LeaveGame] },
   );
@@ -111,7 +128,16 @@ export function PostRoundLobby1() {
       <ScreenBody
         contentStyle={[CommonStyles.avoidStatusBar, styles.page, styles.voteBody]}
         footStyle={styles.foot}
-        foot={<Button testID="vote-confirm" title="CONFIRM" onPress={confirm} style={styles.confirm} />}
+        foot={
+          <>
+            {secondsLeft !== undefined ? (
+              <TextBorder testID="vote-time-left" textSize={normalize(15)} fontFamily={Fonts.SemiBold}>
+                {`Time left to vote: ${secondsLeft} s`}
+              </TextBorder>
+            ) : null}
+            <Button testID="vote-confirm" title="CONFIRM" onPress={confirm} style={styles.confirm} />
+          </>
+        }
       >
         <View style={styles.leave}>
           <LeaveButton onPress={openDialog} />
@@ -147,7 +173,7 @@ export function PostRoundLobby1() {
         </View>
       </ScreenBody>
       {dialog}
-      <Loader visible={voting} />
+      <Loader visible={voting} label={SENDING_VOTE} />
     </ScreenFrame>
   );
 }
@@ -162,6 +188,8 @@ export function PostRoundLobby3() {
   const roomId = useFirstValue(useAppSelector(selectRoomId));
   const record = useRoomRecord(roomId);
   const [roundData, setRoundData] = useState<NextRoundEvent['roundDetails']>();
+  // The server closes the round by itself at its deadline, whoever has not voted by then.
+  const closesIn = useSecondsUntil(shownRound === undefined ? undefined : record?.voteClosesAt?.[shownRound]);
   const moved = useRef(false);
 
   useConsumeHardwareBack();
@@ -211,6 +239,12 @@ export function PostRoundLobby3() {
             <TextBorder testID="waiting-text" textSize={normalize(14)} fontFamily={Fonts.SemiBold}>
               Waiting for all players to vote...
             </TextBorder>
+            {closesIn !== undefined ? (
+              <TextBorder testID="waiting-time-left" textSize={normalize(14)} fontFamily={Fonts.SemiBold}>
+                {`Voting closes in ${closesIn} s at the latest`}
+              </TextBorder>
+            ) : null}
+            <HostAwayNote roomId={roomId} round={shownRound} wait="vote" />
           </View>
           <View />
         </View>

@@ -1,11 +1,13 @@
 import {
   BUSY_RETRY_MS,
-  forgetBusyToast,
+  FAILURE_TOAST_GAP_MS,
+  forgetToldFailures,
   getApi,
   postApi,
   requestHeaders,
   RequestError,
   REQUEST_TIMEOUT_MS,
+  UNREACHABLE_TOAST,
 } from '../api';
 import { BASE_URL } from '../settings';
 import { FakeHttp } from '../../test/fakeHttp';
@@ -95,11 +97,12 @@ describe('getApi', () => {
     expect(fakeToast.shown).toEqual([]);
   });
 
-  it('fails without an answer when the connection breaks', async () => {
+  it('fails without an answer when the connection breaks, and says the server cannot be reached', async () => {
     http.answer('GET', 'user/profile', { networkError: true });
     const error = await getApi('user/profile', requestHeaders('t')).catch((failed: unknown) => failed);
     expect(error).toBeInstanceOf(RequestError);
     expect((error as RequestError).response).toBeUndefined();
+    expect(fakeToast.shown).toEqual([UNREACHABLE_TOAST]);
   });
 });
 
@@ -123,11 +126,12 @@ describe('postApi', () => {
     expect(fakeToast.shown).toEqual([]);
   });
 
-  it('hands back a broken connection as a failure without an answer', async () => {
+  it('hands back a broken connection as a failure without an answer, and says so', async () => {
     http.answer('POST', 'auth/signin', { networkError: true });
     const result = await postApi('auth/signin', {}, requestHeaders());
     expect(result).toBeInstanceOf(RequestError);
     expect((result as RequestError).response).toBeUndefined();
+    expect(fakeToast.shown).toEqual([UNREACHABLE_TOAST]);
   });
 
   it('hands back a 201 as an answer', async () => {
@@ -139,11 +143,38 @@ describe('postApi', () => {
   });
 });
 
+describe('a server that cannot be reached', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('is told once for requests that fail together, again after a while, and never for quiet ones', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    http.answer('POST', 'game/start', { networkError: true });
+    http.answer('GET', 'game/resume', { networkError: true });
+    await getApi('game/resume', requestHeaders('t'), { quiet: true }).catch(() => undefined);
+    expect(fakeToast.shown).toEqual([]);
+    await Promise.all([
+      postApi('game/start', {}, requestHeaders('t')),
+      postApi('game/start', {}, requestHeaders('t')),
+      getApi('game/resume', requestHeaders('t')).catch(() => undefined),
+    ]);
+    expect(fakeToast.shown).toEqual([UNREACHABLE_TOAST]);
+    await jest.advanceTimersByTimeAsync(FAILURE_TOAST_GAP_MS);
+    await postApi('game/start', {}, requestHeaders('t'));
+    expect(fakeToast.shown).toEqual([UNREACHABLE_TOAST, UNREACHABLE_TOAST]);
+  });
+
+  it('is not told when the server answered, even with a failure', async () => {
+    http.answer('POST', 'game/start', { status: 500, body: { message: 'Down' } });
+    await postApi('game/start', {}, requestHeaders('t'));
+    expect(fakeToast.shown).toEqual([]);
+  });
+});
+
 describe('time-out', () => {
   it.each([
     ['GET', () => getApi('user/profile', requestHeaders('t')).catch((error: unknown) => error)],
     ['POST', () => postApi('user/profile', {}, requestHeaders('t'))],
-  ] as const)('a %s without an answer is given up after 60000 ms', async (method, send) => {
+  ] as const)('a %s without an answer is given up after 9000 ms, and told', async (method, send) => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
     http.answer(method, 'user/profile', { noAnswer: true });
     let outcome: unknown = 'pending';
@@ -154,14 +185,15 @@ describe('time-out', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(outcome).toBeInstanceOf(RequestError);
     expect((outcome as RequestError).response).toBeUndefined();
-    expect(REQUEST_TIMEOUT_MS).toBe(60000);
+    expect(REQUEST_TIMEOUT_MS).toBe(9000);
+    expect(fakeToast.shown).toEqual([UNREACHABLE_TOAST]);
   });
 });
 
 describe('a server busy for a moment (503)', () => {
   const busy = { error: { message: 'The game server is busy, trying again…' } };
   beforeEach(() => {
-    forgetBusyToast();
+    forgetToldFailures();
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
   });
 

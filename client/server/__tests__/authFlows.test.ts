@@ -18,6 +18,7 @@ import type { PayloadAction } from '../../state/requestTypes';
 import type { RootState } from '../../state/rootReducer';
 import type { Method } from '../../test/fakeHttp';
 import { fakeStorage, fakeToast } from '../../test/fakes';
+import { UNREACHABLE_TOAST } from '../api';
 import { settle, startApp, type TestApp } from './harness';
 import { LOGOUT_TIMEOUT_MS } from '../authFlows';
 
@@ -224,7 +225,12 @@ describe.each(postRows)('$request.type refused', (row) => {
       'Request failed with status code 400',
     ],
     ['as 201 fails with nothing', { status: 201, body: row.answer }, [], undefined],
-    ['by a broken connection fails with the description', { networkError: true }, [], 'Network Error'],
+    [
+      'by a broken connection says the server cannot be reached and fails with the description',
+      { networkError: true },
+      [`toast: ${UNREACHABLE_TOAST}`],
+      'Network Error',
+    ],
   ];
 
   it.each(cases)('%s', async (_case, answer, toasts, error) => {
@@ -243,20 +249,26 @@ describe.each(postRows)('$request.type refused', (row) => {
 });
 
 describe.each(getRows)('$request.type refused', (row) => {
-  it.each<[string, { status: number; body?: unknown } | { networkError: true }, unknown]>([
+  it.each<[string, { status: number; body?: unknown } | { networkError: true }, unknown, string[]]>([
     [
-      'with 500 fails with the answer',
+      'with 500 fails with the answer and shows nothing',
       { status: 500, body: { message: 'Down' } },
       { status: 500, data: { message: 'Down' } },
+      [],
     ],
-    ['as 201 fails with the body', { status: 201, body: row.answer }, row.answer],
-    ['by a broken connection fails with nothing', { networkError: true }, undefined],
-  ])('%s, shows nothing and keeps the user signed in', async (_case, answer, error) => {
+    ['as 201 fails with the body and shows nothing', { status: 201, body: row.answer }, row.answer, []],
+    [
+      'by a broken connection fails with nothing and says the server cannot be reached',
+      { networkError: true },
+      undefined,
+      [`toast: ${UNREACHABLE_TOAST}`],
+    ],
+  ])('%s; keeps the user signed in', async (_case, answer, error, toasts) => {
     app.http.answer(row.method, row.path, answer);
     app.dispatch(row.request);
     await settle();
 
-    expect(app.log).toEqual([row.request.type, failureOf(row)]);
+    expect(app.log).toEqual([row.request.type, ...toasts, failureOf(row)]);
     expect(app.auth().error).toEqual(error);
     expect(app.auth().token).toBe(TOKEN);
     expect(fakeStorage.get('token')).toBe(TOKEN);

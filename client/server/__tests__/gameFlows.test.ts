@@ -6,7 +6,7 @@ import type { RootState } from '../../state/rootReducer';
 import type { Method } from '../../test/fakeHttp';
 import { FakeSocket } from '../../test/fakeSocket';
 import { fakeToast } from '../../test/fakes';
-import { RequestError } from '../api';
+import { RequestError, UNREACHABLE_TOAST } from '../api';
 import { JOIN_TOAST_DELAY_MS } from '../gameFlows';
 import { setSocketFactory, type GameSocket } from '../SocketManager';
 import { settle, startApp, type TestApp } from './harness';
@@ -253,6 +253,8 @@ const successOf = (row: Row) => row.request.type.replace(/Req(uest)?$/, 'Success
 const failureOf = (row: Row) => row.request.type.replace(/Req(uest)?$/, 'Failure');
 const isStart = (row: Row) => row.request.type === game.StartGame.REQUEST;
 const isExit = (row: Row) => row.request.type === game.Exit.REQUEST;
+const isMove = (row: Row) =>
+  row.request.type === game.VotePlayer.REQUEST || row.request.type === game.NextRound.REQUEST;
 const okBody = { data: { _id: 'result' }, message: 'Done' };
 const refusal = { error: { message: 'Not allowed' }, message: 'Not allowed' };
 
@@ -298,7 +300,16 @@ describe.each(rows)('$request.type', (row) => {
       ['a refusal with an error text', { status: 400, body: refusal }, ['toast: Not allowed']],
       ['a refusal with a plain message', { status: 400, body: { message: 'Plain' } }, []],
       ['a 201', { status: 201, body: okBody }, []],
-      ['a broken connection', { networkError: true }, []],
+      // A move is sent again instead (moveFlows.test.ts).
+      ...(isMove(row)
+        ? []
+        : [
+            [
+              'a broken connection',
+              { networkError: true as const },
+              [`toast: ${UNREACHABLE_TOAST}`],
+            ] satisfies [string, { networkError: true }, string[]],
+          ]),
     ])('ends %s in its failure', async (_case, answer, toasts) => {
       app.http.answer(row.method, row.path, answer);
       app.dispatch(row.request);
@@ -328,9 +339,10 @@ describe.each(rows)('$request.type', (row) => {
       await settle();
 
       const refused = 'status' in answer && answer.status === 404;
-      // Only the exit shows the server's text of a refused GET.
-      const toasts = isExit(row) && refused ? ['toast: Gone'] : [];
-      expect(app.log).toEqual([row.request.type, failureOf(row), ...toasts]);
+      // Only the exit shows the server's text of a refused GET; any GET says that the server is out of reach.
+      const shown = isExit(row) && refused ? ['toast: Gone'] : [];
+      const told = 'networkError' in answer ? [`toast: ${UNREACHABLE_TOAST}`] : [];
+      expect(app.log).toEqual([row.request.type, ...told, failureOf(row), ...shown]);
       const error = app.game().error;
       if ('status' in answer && answer.status === 201) {
         expect(error).toBeUndefined();

@@ -60,6 +60,9 @@ function filled(): RootState {
   ]);
 }
 
+// The moves that their flow sends again after a blip.
+const MOVES = ['VotePlayer', 'NextRound'];
+
 describe('game state', () => {
   it('starts empty, not started, with no status', () => {
     const initial = start().GameReducer;
@@ -78,16 +81,18 @@ describe('game state', () => {
         'StorePlayAgainResponse',
         'ResumeResponse',
         'live',
+        'sending',
         ...responseFields,
       ].sort(),
     );
   });
 
   describe.each(operations)('Game/%s', (op, suffix, field) => {
-    it('request sets only the status', () => {
+    it('request sets only the status (and marks a move as being sent)', () => {
       const before = filled();
       const after = rootReducer(before, { type: `Game/${op}${suffix}`, payload: { game_id: 'room-1' } });
-      expect(after.GameReducer).toEqual({ ...before.GameReducer, status: `Game/${op}${suffix}` });
+      const sending = MOVES.includes(op) ? [`Game/${op}${suffix}`] : [];
+      expect(after.GameReducer).toEqual({ ...before.GameReducer, status: `Game/${op}${suffix}`, sending });
     });
 
     it('success stores the whole answer in its own field', () => {
@@ -189,6 +194,21 @@ describe('game state', () => {
     const after = rootReducer(filled(), { type: 'Game/clearGroom' }).GameReducer;
     expect(after.GameRoomCreateResponse).toEqual({});
     expect(after.GroomDetailsResponse).toEqual({ status: 200, data: { data: 'GroomDetailsResponse' } });
+  });
+});
+
+describe('moves being sent', () => {
+  it.each(MOVES)('%s is sent from its request until its success or failure, whatever comes between', (op) => {
+    const sent = applyAll(start(), [
+      { type: `Game/${op}Request` },
+      { type: 'Game/JoinMembersRequest' },
+      { type: 'Game/JoinMembersSuccess', payload: answer },
+    ]).GameReducer;
+    expect(sent.sending).toEqual([`Game/${op}Request`]);
+    for (const end of ['Success', 'Failure'])
+      expect(
+        rootReducer({ ...start(), GameReducer: sent }, { type: `Game/${op}${end}` }).GameReducer.sending,
+      ).toEqual([]);
   });
 });
 

@@ -85,6 +85,43 @@ describe('the live record', () => {
       expected: { started: {}, closed: {}, ended: { message: CREATOR_LEFT_MESSAGE } },
     },
     {
+      case: 'a round start files when its votes close on this clock, the first hearing kept',
+      events: [
+        heard('start-game-response', { game_id: ROOM, round: 1, voteClosesInMs: 69_000 }, 5),
+        heard('next-round-start', { game_id: ROOM, round: 2, voteClosesInMs: 69_000 }, 100),
+        heard('next-round-start', { game_id: ROOM, round: 2, voteClosesInMs: 69_000 }, 200),
+      ],
+      room: ROOM,
+      expected: { started: { 1: 5, 2: 100 }, closed: {}, voteClosesAt: { 1: 69_005, 2: 69_100 } },
+    },
+    {
+      case: "the account's vote, from whichever device, is filed by round",
+      events: [heard('vote-counted', { game_id: ROOM, round: 2 })],
+      room: ROOM,
+      expected: { started: {}, closed: {}, voted: { 2: true } },
+    },
+    {
+      case: "the host's absence keeps its latest word and the first time it was gone",
+      events: [
+        heard('host-away', { game_id: ROOM, round: 2, goesOnInMs: 9000, away: true, gone: false }, 10),
+        heard('host-away', { game_id: ROOM, round: 2, goesOnInMs: null, away: true, gone: true }, 20),
+        heard('host-away', { game_id: ROOM, round: 3, goesOnInMs: 30_000, away: true, gone: true }, 30),
+      ],
+      room: ROOM,
+      expected: {
+        started: {},
+        closed: {},
+        hostAway: { round: 3, away: true, gone: true, goesOnAt: 30_030 },
+        hostGone: { at: 20 },
+      },
+    },
+    {
+      case: 'the end names who may take the group on',
+      events: [heard('game-ended', { game_id: ROOM, message: '', playAgainBy: 'user-ben' })],
+      room: ROOM,
+      expected: { started: {}, closed: {}, ended: { message: '', playAgainBy: 'user-ben' } },
+    },
+    {
       case: 'rooms are kept apart',
       events: [
         heard('next-round-start', { game_id: 'room-9', round: 4 }),
@@ -130,6 +167,7 @@ function current(round: number, phase: ResumeRound['phase'], extra: Partial<Resu
     phaseLeftMs: 0,
     details: { userSong: { round, isOddler: false }, roundDetails: {} as never },
     hasVoted: false,
+    voteLeftMs: 0,
     result: null,
     ...extra,
   };
@@ -244,6 +282,37 @@ describe('the game slice on a resume', () => {
   it('files the end of a game that the answer finds over, once', () => {
     const after = apply(start(), success(answerOf({ stage: 'ended', endMessage: CREATOR_LEFT_MESSAGE })));
     expect(after.GameReducer.live.rooms[ROOM]?.ended).toEqual({ message: CREATOR_LEFT_MESSAGE });
+  });
+
+  it('files when the votes of the current round close, and when a waiting reveal runs out, from its arrival', () => {
+    jest.useFakeTimers({ now: 50_000 });
+    try {
+      const voting = current(2, 'voting', { voteLeftMs: 12_000 });
+      const after = apply(start(), success(answerOf({ current: voting })));
+      expect(after.GameReducer.live.rooms[ROOM]?.voteClosesAt).toEqual({ 2: 62_000 });
+      const reveal = apply(start(), success(answerOf({ current: current(2, 'reveal') })));
+      expect(reveal.GameReducer.live.rooms[ROOM]?.voteClosesAt).toBeUndefined();
+      expect(reveal.GameReducer.live.rooms[ROOM]?.hostAway).toBeUndefined();
+      // A reveal with time left waits for a host who is away, until the server starts the next round.
+      const waiting = apply(
+        start(),
+        success(answerOf({ current: current(2, 'reveal', { phaseLeftMs: 7000 }) })),
+      );
+      expect(waiting.GameReducer.live.rooms[ROOM]?.hostAway).toEqual({
+        round: 3,
+        away: true,
+        gone: false,
+        goesOnAt: 57_000,
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('files who may take the group on once the game is over, also over an end already heard', () => {
+    const heardEnd = apply(start(), liveEventHeard(heard('game-ended', { game_id: ROOM, message: '' })));
+    const after = apply(heardEnd, success(answerOf({ stage: 'ended', playAgainBy: 'user-ben' })));
+    expect(after.GameReducer.live.rooms[ROOM]?.ended).toEqual({ message: '', playAgainBy: 'user-ben' });
   });
 
   it("drops the last vote's answer when the current room starts a round, not when another room does", () => {

@@ -18,7 +18,15 @@ export interface RoomRecord {
   /** Rounds whose votes are closed, by number: the "next-round" details, which name the round after. */
   closed: Record<number, NextRoundEvent['roundDetails']>;
   /** The end of the game: an empty message after the last round, otherwise why it stopped. */
-  ended?: { message: string };
+  ended?: { message: string; playAgainBy?: string };
+  /** Rounds by number: when their votes close, on this device's clock (ms since the epoch). */
+  voteClosesAt?: Record<number, number>;
+  /** Rounds in which this account's vote is in, whichever of its devices cast it. */
+  voted?: Record<number, true>;
+  /** The host's connection as the server last told it; `goesOnAt` is on this device's clock. */
+  hostAway?: { round: number; away: boolean; gone: boolean; goesOnAt: number | null };
+  /** When the server first said that the host is gone past the grace; kept, so that it is told once. */
+  hostGone?: { at: number };
 }
 
 export interface LiveRecord {
@@ -48,22 +56,50 @@ export function latestStartedRound(room: RoomRecord | undefined): number {
   return Math.max(0, ...Object.keys(room?.started ?? {}).map(Number));
 }
 
+// The server tells how long the votes stay open from the moment it sent the start: a device's own clock may
+// be off by any amount, but an event's travel is short.
+function withVoteClose(room: RoomRecord, round: number, at: number, closesInMs: unknown): RoomRecord {
+  if (typeof closesInMs !== 'number' || room.voteClosesAt?.[round] !== undefined) return room;
+  return { ...room, voteClosesAt: { ...room.voteClosesAt, [round]: at + closesInMs } };
+}
+
 function withRound(room: RoomRecord, heard: HeardEvent): RoomRecord {
   switch (heard.event) {
     case 'start-game-response':
-      return { ...room, started: { [1]: heard.at, ...room.started } };
+      return withVoteClose(
+        { ...room, started: { [1]: heard.at, ...room.started } },
+        1,
+        heard.at,
+        heard.payload.voteClosesInMs,
+      );
     case 'next-round-start': {
       const round = Number(heard.payload.round) || latestStartedRound(room) + 1;
-      return { ...room, started: { [round]: heard.at, ...room.started } };
+      return withVoteClose(
+        { ...room, started: { [round]: heard.at, ...room.started } },
+        round,
+        heard.at,
+        heard.payload.voteClosesInMs,
+      );
+    }
+    case 'vote-counted':
+      return { ...room, voted: { ...room.voted, [Number(heard.payload.round)]: true } };
+    case 'host-away': {
+      const { round, away, gone, goesOnInMs } = heard.payload;
+      const goesOnAt = typeof goesOnInMs === 'number' ? heard.at + goesOnInMs : null;
+      const hostGone = room.hostGone ?? (gone ? { at: heard.at } : undefined);
+      return { ...room, hostAway: { round, away, gone, goesOnAt }, ...(hostGone ? { hostGone } : {}) };
     }
     case 'next-round': {
       const next = heard.payload.roundDetails;
       if (!next || !Number.isFinite(Number(next.round))) return room;
       return { ...room, closed: { ...room.closed, [Number(next.round) - 1]: next } };
     }
-    case 'game-ended':
+    case 'game-ended': {
       // A reason given once is not replaced by a later plain end.
-      return room.ended?.message ? room : { ...room, ended: { message: heard.payload.message ?? '' } };
+      if (room.ended?.message) return room;
+      const { message, playAgainBy } = heard.payload;
+      return { ...room, ended: { message: message ?? '', ...(playAgainBy ? { playAgainBy } : {}) } };
+    }
     case 'creator-left':
       return room.ended?.message ? room : { ...room, ended: { message: CREATOR_LEFT_MESSAGE } };
     default:
@@ -80,15 +116,49 @@ export function recordEvent(record: LiveRecord, heard: HeardEvent): LiveRecord {
   return { rooms: { ...record.rooms, [roomId]: room }, last: { ...heard, seq } };
 }
 
-/** A resume that finds the game over files its end, so that it is told once whichever way it became known. */
-export function recordResume(record: LiveRecord, answer: ResumeAnswer): LiveRecord {
-  if (!answer.room || answer.stage !== 'ended') return record;
+/**
+ * A resume that finds the game over files its end, so that it is told once whichever way it became known; one
+ * that finds a round open files when its votes close (the answer's `at` is when it arrived here).
+ */
+export function recordResume(record: LiveRecord, answer: ResumeAnswer, at: number): LiveRecord {
+  if (!answer.room) return record;
   const roomId = answer.room._id;
   const room = record.rooms[roomId] ?? emptyRoom();
-  if (room.ended?.message || (room.ended && !answer.endMessage)) return record;
+  const current = answer.current;
+  if (
+    answer.stage === 'playing' &&
+    current &&
+    current.phase !== 'reveal' &&
+    current.voteLeftMs !== undefined
+  ) {
+    const voteClosesAt = { ...room.voteClosesAt, [current.round]: at + current.voteLeftMs };
+    return { ...record, rooms: { ...record.rooms, [roomId]: { ...room, voteClosesAt } } };
+  }
+  // A reveal that runs out waits for a host who is away: the server starts the next round by itself then.
+  if (answer.stage === 'playing' && current?.phase === 'reveal' && current.phaseLeftMs > 0) {
+    const hostAway = {
+      round: current.round + 1,
+      away: true,
+      gone: false,
+      goesOnAt: at + current.phaseLeftMs,
+    };
+    return { ...record, rooms: { ...record.rooms, [roomId]: { ...room, hostAway } } };
+  }
+  if (answer.stage !== 'ended') return record;
+  const playAgainBy = answer.playAgainBy ? { playAgainBy: answer.playAgainBy } : {};
+  if (room.ended?.message || (room.ended && !answer.endMessage)) {
+    if (!answer.playAgainBy || room.ended?.playAgainBy === answer.playAgainBy) return record;
+    return {
+      ...record,
+      rooms: { ...record.rooms, [roomId]: { ...room, ended: { ...room.ended!, ...playAgainBy } } },
+    };
+  }
   return {
     ...record,
-    rooms: { ...record.rooms, [roomId]: { ...room, ended: { message: answer.endMessage } } },
+    rooms: {
+      ...record.rooms,
+      [roomId]: { ...room, ended: { message: answer.endMessage, ...playAgainBy } },
+    },
   };
 }
 

@@ -108,9 +108,11 @@ export interface GameState {
   ResumeResponse: HeldAnswer<'resume'>;
   /** Every live event of the rooms of this run, filed by room and round. */
   live: LiveRecord;
+  /** The moves (vote, next round) whose flow is still sending them, by request type, whatever `status` says. */
+  sending: string[];
 }
 
-type ResponseField = Exclude<keyof GameState, 'status' | 'error' | 'isStarted' | 'live'>;
+type ResponseField = Exclude<keyof GameState, 'status' | 'error' | 'isStarted' | 'live' | 'sending'>;
 
 const responseFields = [
   [GameRoomCreate, 'GameRoomCreateResponse'],
@@ -180,6 +182,7 @@ const initialGameState: GameState = {
   isStarted: false,
   ResumeResponse: {},
   live: emptyLiveRecord,
+  sending: [],
 };
 
 type Handler = (state: GameState, payload: unknown) => Partial<GameState>;
@@ -205,7 +208,7 @@ function resumed(state: GameState, answer: HeldAnswer<'resume'>): Partial<GameSt
   if (!where?.room || isBehind(where, state.live.rooms[where.room._id])) return next;
   next.GroomDetailsResponse = held(where.room);
   next.JoinMembersResponse = held(where.players ?? []);
-  next.live = recordResume(state.live, where);
+  next.live = recordResume(state.live, where, Date.now());
   if (where.stage === 'lobby') return next;
   next.gameStartData = {};
   next.StartGameResponse = {};
@@ -257,10 +260,28 @@ const directHandlers: Record<string, Handler> = {
   ...resumeHandlers,
 };
 
+// A move's flow may send it again and again; other requests meanwhile take `status`.
+const MOVES = [VotePlayer, NextRound];
+
+function sendingAfter(sending: string[], type: string): string[] {
+  const move = MOVES.find((triple) =>
+    ([triple.REQUEST, triple.SUCCESS, triple.FAILURE] as string[]).includes(type),
+  );
+  if (!move) return sending;
+  const others = sending.filter((request) => request !== move.REQUEST);
+  return type === move.REQUEST ? [...others, move.REQUEST] : others;
+}
+
 /** Request-related actions set `status` to their type; direct actions never touch it. */
 export function gameReducer(state: GameState = initialGameState, action: PayloadAction): GameState {
   const onRequest = requestHandlers[action.type];
-  if (onRequest) return { ...state, ...onRequest(state, action.payload), status: action.type };
+  if (onRequest)
+    return {
+      ...state,
+      ...onRequest(state, action.payload),
+      status: action.type,
+      sending: sendingAfter(state.sending, action.type),
+    };
   const direct = directHandlers[action.type];
   if (direct) return { ...state, ...direct(state, action.payload) };
   return state;

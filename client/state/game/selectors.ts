@@ -44,6 +44,10 @@ export function selectRoundSongs(state: RootState) {
   return state.GameReducer.RoundDetailsResponse.data?.data?.roundDetails;
 }
 
+/** Whether the host's next-round request is still being sent (also again, after a blip). */
+export const selectSendingNextRound = (state: RootState) =>
+  state.GameReducer.sending.includes('Game/NextRoundRequest');
+
 export const selectRoomId = (state: RootState): string | undefined => selectRoom(state)._id;
 
 const EMPTY_PLAYERS: RoomPlayer[] = [];

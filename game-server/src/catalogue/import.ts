@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { BUILTIN_PLAYLISTS } from './builtin';
-import { writeFileAtomic } from './jobs';
+import { writeFileAtomic } from './atomic';
 import {
   IMPORTED_CATALOGUE_FILE,
   ImportFileSchema,

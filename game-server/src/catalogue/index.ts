@@ -1,12 +1,16 @@
 import { mkdir, readFile, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 
-import { writeFileAtomic, type Job, type JobResult } from './jobs';
+import { writeFileAtomic } from './atomic';
+import type { Job, JobResult } from './jobs';
 import { mergePlaylists, planImported, readStoredCatalogue } from './imported';
 import { underLock } from './lock';
 import { BUILTIN_CATALOGUE, planBuiltin, type BuiltinPlan, type CatalogueDefinition } from './plan';
 import { defaultWorkerCount, runJobs } from './pool';
-import type { Catalogue } from './types';
+import type { Catalogue, CataloguePlaylist } from './types';
+import { ownPlaylistId, planOwnMusic } from '../music/catalogue';
+import { readLibrary } from '../music/library';
+import { DEFAULT_THRESHOLDS, type PlaylistThresholds } from '../music/playlists';
 
 export type { Catalogue, CataloguePlaylist, CatalogueSong, SongKind } from './types';
 export { IMPORTED_CATALOGUE_FILE } from './imported';
@@ -18,6 +22,8 @@ export interface EnsureCatalogueOptions {
   log?: (msg: string) => void;
   /** Worker threads for a cold generation; 1 generates in this thread. */
   workers?: number;
+  /** How many songs an album, artist, genre or decade of an imported music folder needs to become a playlist. */
+  musicThresholds?: PlaylistThresholds;
 }
 
 export interface PreviewRecord {
@@ -110,6 +116,7 @@ function record(manifest: CatalogueManifest, result: JobResult, plan: BuiltinPla
     manifest.covers[file] = { bytes: result.bytes };
     return;
   }
+  if (result.kind !== 'preview') throw new Error(`a ${result.kind} job in the built-in generation`);
   const song = plan.songs.find((candidate) => candidate.previewUrl === `/previews/${file}`);
   const tune = song && plan.tunes.get(song.id);
   if (!tune) throw new Error(`no song for the preview ${file}`);
@@ -154,9 +161,44 @@ export async function loadCatalogue(
     log(`catalogue: ${imported.songs.length} imported songs (${stored.mode})`);
   }
 
-  const songs = [...(builtin?.songs ?? []), ...(imported?.songs ?? [])];
-  const playlists = mergePlaylists(builtin?.playlists ?? [], imported?.playlists ?? []);
+  let playlists = mergePlaylists(builtin?.playlists ?? [], imported?.playlists ?? []);
+
+  const library = await readLibrary(options.dataDir);
+  const own =
+    library &&
+    planOwnMusic(
+      library,
+      coverDir,
+      options.musicThresholds ?? DEFAULT_THRESHOLDS,
+      playlists.map((playlist) => playlist.title),
+    );
+  if (own) {
+    await runJobs(await jobsWithoutFile(own.jobs), workers, undefined, log);
+    log(`catalogue: ${own.songs.length} songs and ${own.playlists.length} playlists from the music folder`);
+    playlists = withOwnSongsInTopHits([...playlists, ...own.playlists]);
+  }
+
+  const songs = [...(builtin?.songs ?? []), ...(imported?.songs ?? []), ...(own?.songs ?? [])];
   return { songs, playlists, previewDir, coverDir };
+}
+
+/**
+ * The song picker searches only the source called "Top Hits": it gains the imported music's songs, each of
+ * the kind it has in "All my music", so that they can be found there.
+ */
+function withOwnSongsInTopHits(playlists: CataloguePlaylist[]): CataloguePlaylist[] {
+  const all = playlists.find((playlist) => playlist.id === ownPlaylistId('all', 'all'));
+  const top = playlists.find((playlist) => playlist.title === 'Top Hits');
+  if (!all || !top) return playlists;
+  return playlists.map((playlist) =>
+    playlist === top
+      ? {
+          ...top,
+          oddlerSongIds: [...new Set([...top.oddlerSongIds, ...all.oddlerSongIds])],
+          nonOddlerSongIds: [...new Set([...top.nonOddlerSongIds, ...all.nonOddlerSongIds])],
+        }
+      : playlist,
+  );
 }
 
 async function jobsWithoutFile(jobs: Job[]): Promise<Job[]> {

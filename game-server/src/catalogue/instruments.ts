@@ -1,7 +1,9 @@
 import type { Random } from './random';
 import type { BassInstrument, ChordInstrument, DrumKit, LeadInstrument } from './tune';
 
-export const SAMPLE_RATE = 22050;
+import { SAMPLE_RATE } from './clip';
+
+export { SAMPLE_RATE };
 /** Partials above this would fold back below the Nyquist frequency and sound harsh. */
 const HIGHEST_PARTIAL_HZ = 0.45 * SAMPLE_RATE;
 const TWO_PI = 2 * Math.PI;

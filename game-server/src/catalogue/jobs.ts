@@ -1,34 +1,22 @@
-import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
-
+import { writeFileAtomic } from './atomic';
 import { renderCover } from './cover';
+import { importSong, type SongJob, type SongResult } from '../music/song';
 import { readFrames } from './mp3';
 import { synthesiseClip } from './synth';
 import { tuneFor, type Genre } from './tune';
 
 export type Job =
   | { kind: 'preview'; path: string; seed: string; genre: Genre }
-  | { kind: 'cover'; path: string; title: string; subtitle?: string };
+  | { kind: 'cover'; path: string; title: string; subtitle?: string }
+  | SongJob;
 
 export type JobResult =
   | { kind: 'preview'; path: string; bytes: number; frames: number; loudnessLufs: number; peakDb: number }
-  | { kind: 'cover'; path: string; bytes: number };
-
-/** Writes beside the target and renames, so that a reader never sees half a file, whoever else writes it too. */
-export async function writeFileAtomic(path: string, data: string | Uint8Array): Promise<void> {
-  await mkdir(dirname(path), { recursive: true });
-  const temporary = `${path}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
-  try {
-    await writeFile(temporary, data);
-    await rename(temporary, path);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
-}
+  | { kind: 'cover'; path: string; bytes: number }
+  | SongResult;
 
 export async function runJob(job: Job): Promise<JobResult> {
+  if (job.kind === 'song') return importSong(job);
   if (job.kind === 'cover') {
     const png = renderCover(
       job.subtitle === undefined ? { title: job.title } : { title: job.title, subtitle: job.subtitle },

@@ -56,6 +56,38 @@ function filter(input: Float64Array, f: Biquad): Float64Array {
   return out;
 }
 
+/**
+ * Mean K-weighted power of each `hopSeconds` stretch, without copying the signal: long songs are scanned
+ * this way to find their loudest part.
+ */
+export function kWeightedPowers(samples: Float32Array, sampleRate: number, hopSeconds: number): Float64Array {
+  const shelf = highShelf(sampleRate);
+  const pass = highPass(sampleRate);
+  const hop = Math.max(1, Math.round(hopSeconds * sampleRate));
+  const powers = new Float64Array(Math.floor(samples.length / hop));
+  let [sx1, sx2, sy1, sy2, px1, px2, py1, py2] = [0, 0, 0, 0, 0, 0, 0, 0];
+  let sum = 0;
+  for (let i = 0; i < powers.length * hop; i++) {
+    const x = samples[i] as number;
+    const s = shelf.b0 * x + shelf.b1 * sx1 + shelf.b2 * sx2 - shelf.a1 * sy1 - shelf.a2 * sy2;
+    sx2 = sx1;
+    sx1 = x;
+    sy2 = sy1;
+    sy1 = s;
+    const y = pass.b0 * s + pass.b1 * px1 + pass.b2 * px2 - pass.a1 * py1 - pass.a2 * py2;
+    px2 = px1;
+    px1 = s;
+    py2 = py1;
+    py1 = y;
+    sum += y * y;
+    if ((i + 1) % hop === 0) {
+      powers[(i + 1) / hop - 1] = sum / hop;
+      sum = 0;
+    }
+  }
+  return powers;
+}
+
 /** Loudness in LUFS; -Infinity for silence. */
 export function integratedLoudness(samples: Float32Array, sampleRate: number): number {
   const weighted = filter(filter(Float64Array.from(samples), highShelf(sampleRate)), highPass(sampleRate));

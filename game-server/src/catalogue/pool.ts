@@ -1,5 +1,5 @@
 import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
+import { parentPort, Worker } from 'node:worker_threads';
 
 import { runJob, type Job, type JobResult } from './jobs';
 
@@ -7,20 +7,39 @@ export function defaultWorkerCount(): number {
   return Math.max(1, Math.min(8, availableParallelism() - 1));
 }
 
-function startWorker(): Worker {
-  const here = import.meta.url;
-  if (!here.endsWith('.ts')) return new Worker(new URL('./worker.js', here));
+/** A worker thread running the module at `entry`, which answers with serveJobs. */
+function startWorker(entry: URL): Worker {
+  if (!entry.pathname.endsWith('.ts')) return new Worker(entry);
   // Under tsx a worker does not inherit the TypeScript loader, so it registers it before loading the module.
   const loader = import.meta.resolve('tsx/esm/api');
-  const entry = new URL('./worker.ts', here).href;
-  const boot = `import(${JSON.stringify(loader)}).then((api) => { api.register(); return import(${JSON.stringify(entry)}); });`;
+  const boot = `import(${JSON.stringify(loader)}).then((api) => { api.register(); return import(${JSON.stringify(entry.href)}); });`;
   return new Worker(boot, { eval: true });
 }
 
-async function runHere(jobs: Job[], onDone?: (result: JobResult) => void): Promise<JobResult[]> {
-  const results: JobResult[] = [];
+/** The worker's side: runs each job it is sent and answers with its result or its error. */
+export function serveJobs<J, R>(run: (job: J) => Promise<R>): void {
+  parentPort?.on('message', (message: { id: number; job: J }) => {
+    run(message.job).then(
+      (result) => parentPort?.postMessage({ id: message.id, result }),
+      (error: unknown) =>
+        parentPort?.postMessage({
+          id: message.id,
+          error: error instanceof Error ? (error.stack ?? error.message) : String(error),
+        }),
+    );
+  });
+}
+
+async function runHere<J, R>(
+  run: (job: J) => Promise<R>,
+  jobs: J[],
+  onDone?: (result: R) => void,
+  signal?: AbortSignal,
+): Promise<R[]> {
+  const results: R[] = [];
   for (const job of jobs) {
-    const result = await runJob(job);
+    signal?.throwIfAborted();
+    const result = await run(job);
     onDone?.(result);
     results.push(result);
   }
@@ -29,35 +48,49 @@ async function runHere(jobs: Job[], onDone?: (result: JobResult) => void): Promi
 
 class WorkerFailure extends Error {}
 
+export interface WorkerPool<J, R> {
+  /** The module the workers load; it calls serveJobs with `run`. */
+  entry: URL;
+  /** The same work in this thread, when one worker is asked for or the workers fail. */
+  run: (job: J) => Promise<R>;
+  /** Even one job goes to a worker thread: work that must never hold up this thread's requests. */
+  offThread?: boolean;
+}
+
 /**
  * Runs the jobs on a pool of worker threads, or in this thread when one worker is asked for. Should the
- * workers themselves fail (not a job), the jobs they left are run in this thread.
+ * workers themselves fail (not a job), the jobs they left are run in this thread. An abort stops the
+ * workers at once and rejects with the signal's reason.
  */
-export async function runJobs(
-  jobs: Job[],
+export async function runOnWorkers<J, R>(
+  pool: WorkerPool<J, R>,
+  jobs: J[],
   workers: number,
-  onDone?: (result: JobResult) => void,
+  onDone?: (result: R) => void,
   log?: (msg: string) => void,
-): Promise<JobResult[]> {
+  signal?: AbortSignal,
+): Promise<R[]> {
+  signal?.throwIfAborted();
   const count = Math.min(workers, jobs.length);
-  if (count <= 1) return runHere(jobs, onDone);
+  if (count === 0 || (count === 1 && !pool.offThread)) return runHere(pool.run, jobs, onDone, signal);
 
-  const results: (JobResult | undefined)[] = new Array(jobs.length);
-  const pool: Worker[] = [];
+  const results: (R | undefined)[] = new Array(jobs.length);
+  const threads: Worker[] = [];
   let next = 0;
   let finished = 0;
   try {
     await new Promise<void>((resolve, reject) => {
+      signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
       const feed = (worker: Worker) => {
         if (next >= jobs.length) return;
         const id = next++;
         worker.postMessage({ id, job: jobs[id] });
       };
       for (let i = 0; i < count; i++) {
-        const worker = startWorker();
-        pool.push(worker);
-        worker.on('message', (message: { id: number; result?: JobResult; error?: string }) => {
-          if (message.error !== undefined || !message.result) {
+        const worker = startWorker(pool.entry);
+        threads.push(worker);
+        worker.on('message', (message: { id: number; result?: R; error?: string }) => {
+          if (message.error !== undefined || message.result === undefined) {
             reject(new Error(`catalogue job failed: ${message.error}`));
             return;
           }
@@ -78,11 +111,38 @@ export async function runJobs(
     if (!(error instanceof WorkerFailure)) throw error;
     log?.(`catalogue: worker threads failed (${error.message}); going on in this thread`);
     const left = jobs.filter((_, i) => results[i] === undefined);
-    const done = await runHere(left, onDone);
+    const done = await runHere(pool.run, left, onDone, signal);
     let k = 0;
     for (let i = 0; i < jobs.length; i++) if (results[i] === undefined) results[i] = done[k++];
   } finally {
-    await Promise.all(pool.map((worker) => worker.terminate()));
+    await Promise.all(threads.map((worker) => worker.terminate()));
   }
-  return results as JobResult[];
+  return results as R[];
+}
+
+const CATALOGUE_POOL: WorkerPool<Job, JobResult> = {
+  entry: new URL(import.meta.url.endsWith('.ts') ? './worker.ts' : './worker.js', import.meta.url),
+  run: runJob,
+};
+
+/** The catalogue's jobs (previews, covers) on worker threads, or in this thread when one worker is asked for. */
+export function runJobs(
+  jobs: Job[],
+  workers: number,
+  onDone?: (result: JobResult) => void,
+  log?: (msg: string) => void,
+  signal?: AbortSignal,
+): Promise<JobResult[]> {
+  return runOnWorkers(CATALOGUE_POOL, jobs, workers, onDone, log, signal);
+}
+
+/** The same on worker threads only, however few: a music folder is imported while the server serves. */
+export function runJobsOffThread(
+  jobs: Job[],
+  workers: number,
+  onDone?: (result: JobResult) => void,
+  log?: (msg: string) => void,
+  signal?: AbortSignal,
+): Promise<JobResult[]> {
+  return runOnWorkers({ ...CATALOGUE_POOL, offThread: true }, jobs, workers, onDone, log, signal);
 }

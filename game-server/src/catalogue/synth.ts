@@ -1,4 +1,12 @@
 import {
+  CLIP_SAMPLES,
+  CLIP_SECONDS,
+  encodeClip,
+  levelClip,
+  type EncodedClip,
+  type LevelledClip,
+} from './clip';
+import {
   BASS_VOICES,
   CHORD_VOICES,
   LEAD_VOICES,
@@ -7,23 +15,12 @@ import {
   playNote,
   type DrumVoice,
 } from './instruments';
-import { normaliseLoudness, peakDb } from './loudness';
-import { encodeMp3 } from './mp3';
 import { createRandom, type Random } from './random';
 import { HARMONY_SCALE, SCALES, type Tune } from './tune';
 
-export { SAMPLE_RATE };
-export const CLIP_SECONDS = 30;
-/** The encoder adds its delay and padding, two frames in all; without them the MP3 would run long. */
-const ENCODER_OVERHANG = 2 * 576;
-export const CLIP_SAMPLES = CLIP_SECONDS * SAMPLE_RATE - ENCODER_OVERHANG;
-export const TARGET_LUFS = -16;
-export const MP3_KBPS = 64;
+export { CLIP_SAMPLES, CLIP_SECONDS, MP3_KBPS, SAMPLE_RATE, TARGET_LUFS } from './clip';
 /** Bump when a change to the synthesiser changes its output, so that cached clips are made again. */
 export const SYNTH_VERSION = 3;
-
-const FADE_IN_SECONDS = 0.01;
-const FADE_OUT_SECONDS = 1.2;
 
 interface Timing {
   stepsPerBar: number;
@@ -321,12 +318,7 @@ function lowPass(buffer: Float32Array, cutoffHz: number) {
   for (let i = 0; i < buffer.length; i++) buffer[i] = state += a * ((buffer[i] as number) - state);
 }
 
-export interface RenderedTune {
-  /** Exactly CLIP_SAMPLES samples, loudness-matched. */
-  samples: Float32Array;
-  loudnessLufs: number;
-  peakDb: number;
-}
+export type RenderedTune = LevelledClip;
 
 export function renderTune(tune: Tune): RenderedTune {
   const random = createRandom(tune.detailSeed);
@@ -359,38 +351,10 @@ export function renderTune(tune: Tune): RenderedTune {
   }
   if (tune.warm) lowPass(samples, 5000);
 
-  const fadeIn = FADE_IN_SECONDS * SAMPLE_RATE;
-  const fadeOut = FADE_OUT_SECONDS * SAMPLE_RATE;
-  for (let i = 0; i < length; i++) {
-    const fromEnd = length - 1 - i;
-    const gain =
-      Math.min(1, i / fadeIn) * (fromEnd < fadeOut ? 0.5 - 0.5 * Math.cos((Math.PI * fromEnd) / fadeOut) : 1);
-    samples[i] = (samples[i] as number) * gain;
-  }
-
-  const loudnessLufs = normaliseLoudness(samples, SAMPLE_RATE, TARGET_LUFS);
-  return { samples, loudnessLufs, peakDb: peakDb(samples) };
-}
-
-function toPcm16(samples: Float32Array): Int16Array {
-  const pcm = new Int16Array(samples.length);
-  for (let i = 0; i < samples.length; i++)
-    pcm[i] = Math.round(Math.max(-1, Math.min(1, samples[i] as number)) * 32767);
-  return pcm;
-}
-
-export interface SynthesisedClip {
-  mp3: Buffer;
-  loudnessLufs: number;
-  peakDb: number;
+  return levelClip(samples);
 }
 
 /** The finished preview of a tune: rendered, loudness-matched and encoded. */
-export function synthesiseClip(tune: Tune): SynthesisedClip {
-  const rendered = renderTune(tune);
-  return {
-    mp3: encodeMp3(toPcm16(rendered.samples), SAMPLE_RATE, MP3_KBPS),
-    loudnessLufs: rendered.loudnessLufs,
-    peakDb: rendered.peakDb,
-  };
+export function synthesiseClip(tune: Tune): EncodedClip {
+  return encodeClip(renderTune(tune));
 }

@@ -6,11 +6,14 @@ import type { Outage } from '../db/watch';
 import { giveBackVoteTime, makeMove, settleGame } from './flow';
 import { lockGame } from './queries';
 
-/** Moves a game on as its deadlines and its players' presence say; every process may call it at any time. */
+/**
+ * Moves a game on as its deadlines and its players' presence say, and tells the room how long it waits for its
+ * host; every process may call it at any time.
+ */
 export async function advanceGame(services: Services, gameId: string): Promise<void> {
   await makeMove(services, function* (sql, batch): Flow<void> {
     const game = yield* lockGame(sql, gameId);
-    if (game) yield* settleGame(sql, services, game, batch);
+    if (game) yield* settleGame(sql, services, game, batch, true);
   });
 }
 

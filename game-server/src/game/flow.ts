@@ -9,7 +9,10 @@ import { LiveBatch, type Live } from '../live/live';
 import type { Pick } from '../rules/random';
 import { departureOutcome } from '../rules/room';
 import {
+  hostHoldsUntil,
+  hostIsGone,
   oddlerCandidates,
+  playAgainHolder,
   reviewPlay,
   voteDeadline,
   votesOwed,
@@ -149,10 +152,17 @@ function* finishGame(
   game: PlayedGame,
   message: string,
   batch: LiveBatch,
+  knownSeats?: readonly Seat[],
 ): Flow<void> {
-  yield* answer(sql.run(SQL.finishGame, context.now(), message, game.id));
+  const now = context.now();
+  yield* answer(sql.run(SQL.finishGame, now, message, game.id));
   yield* answer(sql.run(SQL.rankPlayers, game.id));
-  batch.emit(game.id, LiveEvent.GameEnded, { game_id: game.id, message });
+  const seats = knownSeats ?? (yield* seatsOf(sql, game.id));
+  batch.emit(game.id, LiveEvent.GameEnded, {
+    game_id: game.id,
+    message,
+    playAgainBy: playAgainHolder(game.creator_id, seats, now, context.config),
+  });
   batch.due(game.id, null);
 }
 
@@ -242,7 +252,7 @@ function* closeRound(
 
   const next = nextRoundNumber(round.number, game.rounds);
   if (next === null) {
-    yield* finishGame(sql, context, game, '', batch);
+    yield* finishGame(sql, context, game, '', batch, state.seats);
     return { game: { ...game, status: 'finished', due_at: null }, drawn: null };
   }
   const drawn = yield* drawRound(sql, context, game, next, round.oddler_id, state.seats);
@@ -266,7 +276,11 @@ export function* startRound(
     sql.run(SQL.startRound, now, voteDeadline(now, context.config), game.id, number),
   );
   if (started !== 1) return false;
-  batch.emit(game.id, LiveEvent.NextRoundStart, { game_id: game.id, round: number });
+  batch.emit(game.id, LiveEvent.NextRoundStart, {
+    game_id: game.id,
+    round: number,
+    voteClosesInMs: voteDeadline(now, context.config) - now,
+  });
   return true;
 }
 
@@ -280,6 +294,8 @@ export function* settleGame(
   context: FlowContext,
   locked: PlayedGame,
   batch: LiveBatch,
+  /** Tell the room how long it waits for its host even while the host is connected (their presence changed). */
+  tellHost = false,
 ): Flow<void> {
   let game = locked;
   // Nothing here changes who is in the room: its players are read once.
@@ -293,6 +309,8 @@ export function* settleGame(
     const now = context.now();
     const review = play ? reviewPlay(play.state, now, context.config) : null;
     if (play && review?.step === 'close-round') {
+      // The round may close because the host's grace ran out: the room hears that first.
+      if (tellHost) tellHostAway(context, game, play, now, batch, false);
       const closed: Closed | null = yield* closeRound(sql, context, game, play.round, play.state, batch);
       if (closed) {
         ({ game, drawn } = closed);
@@ -309,6 +327,7 @@ export function* settleGame(
         const owed = votesOwed(play.state, now, context.config);
         if (play.round.votes_owed !== owed) yield* answer(sql.run(SQL.setVotesOwed, owed, play.round.id));
       }
+      if (play) tellHostAway(context, game, play, now, batch, tellHost);
       batch.due(game.id, dueAt);
       return;
     }
@@ -316,6 +335,28 @@ export function* settleGame(
     if (!reread) throw new Error(`Game ${game.id} went away while it was locked`);
     game = reread;
   }
+}
+
+/** While the host is disconnected, the room hears how long it still waits for them; and once they are back. */
+function tellHostAway(
+  context: FlowContext,
+  game: PlayedGame,
+  play: Play,
+  now: number,
+  batch: LiveBatch,
+  always: boolean,
+): void {
+  const host = play.state.seats.find((seat) => seat.userId === game.creator_id);
+  const away = host?.awaySince != null;
+  if (!away && !always) return;
+  const until = hostHoldsUntil(play.state, now, context.config);
+  batch.emit(game.id, LiveEvent.HostAway, {
+    game_id: game.id,
+    round: play.round.number,
+    goesOnInMs: until === null ? null : until - now,
+    away,
+    gone: hostIsGone(play.state, now, context.config),
+  });
 }
 
 /**

@@ -11,11 +11,12 @@ import type { VoteBody } from '@oddler/contract/schemas';
 import type { Services } from '../context';
 import type { Game, PlayedGame } from '../db/schema';
 import { answer, query, type Flow, type Statements } from '../db/statements';
-import { badRequest, conflict, forbidden, notFound } from '../http/replies';
+import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/replies';
 import { LiveBatch } from '../live/live';
 import { rankStandings, summarise } from '../rules/scoring';
 import { namesTellingApart } from '../rules/names';
 import { makeMove, settleGame, startRound } from './flow';
+import { sendCommitted } from './room-cache';
 import { gameOfParticipant, GAME_NOT_FOUND, lockGameOfPlayer, NOT_A_PLAYER, notAPlayer } from './queries';
 
 /** Why a player's move in a game that is not being played is refused: the reason it ended, where it has one. */
@@ -138,7 +139,42 @@ function* castVote(
   return oddlerId;
 }
 
+/** The vote this voter cast in that round of the game, with the round's oddler, if any. */
+async function castBefore(services: Services, userId: string, body: VoteBody) {
+  return services.db
+    .selectFrom('votes')
+    .innerJoin('rounds', 'rounds.id', 'votes.round_id')
+    .select(['votes.target_id', 'rounds.oddler_id'])
+    .where('rounds.game_id', '=', body.game_id)
+    .where('rounds.number', '=', body.round)
+    .where('votes.voter_id', '=', userId)
+    .executeTakeFirst();
+}
+
+/**
+ * A player's vote. The same vote sent again (its answer was lost, the client sent it again when the network
+ * came back, another device of the account) answers as the first did, even once the round has closed since;
+ * another choice after a vote is refused.
+ */
 export async function vote(services: Services, userId: string, body: VoteBody): Promise<VoteResult> {
+  let result: VoteResult;
+  try {
+    result = await castOnce(services, userId, body);
+  } catch (error) {
+    if (!(error instanceof HttpError) || error.statusCode !== 409) throw error;
+    const before = await castBefore(services, userId, body);
+    if (!before) throw error;
+    if (before.target_id !== body.user_id) throw conflict(ALREADY_VOTED);
+    result = { oddler_user_id: before.oddler_id };
+  }
+  // The account's other devices show the vote as cast too.
+  const told = new LiveBatch();
+  told.tell(userId, LiveEvent.VoteCounted, { game_id: body.game_id, round: body.round });
+  await sendCommitted(services, told);
+  return result;
+}
+
+async function castOnce(services: Services, userId: string, body: VoteBody): Promise<VoteResult> {
   if (services.writes.alone) {
     // Most votes neither close the round nor meet anything due: PostgreSQL casts those in one round trip
     // (0007_quick_vote). It answers the ballot without casting when the vote is refused, or when the room

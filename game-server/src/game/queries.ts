@@ -5,6 +5,7 @@ import type { Game, Queryable } from '../db/schema';
 import { answer, query, type Flow, type Statements } from '../db/statements';
 import { conflict, forbidden, notFound, type HttpError } from '../http/replies';
 import { namesTellingApart } from '../rules/names';
+import { playAgainHolder, type PhaseTiming } from '../rules/phases';
 
 export const NOT_A_PLAYER = 'You are not a player of this game.';
 export const GAME_NOT_FOUND = 'This game does not exist.';
@@ -98,6 +99,25 @@ export async function presentPlayers(db: Queryable, gameId: string): Promise<Roo
     .execute();
   const names = namesTellingApart(rows.map((row) => row.full_name));
   return rows.map((row, index) => ({ _id: row.id, user_id: row.user_id, player: names[index]! }));
+}
+
+/** Who may take the players still in the room into a new game now (the host, unless gone). */
+export async function playAgainHolderOf(
+  db: Queryable,
+  game: Pick<Game, 'id' | 'creator_id'>,
+  now: number,
+  timing: PhaseTiming,
+): Promise<string> {
+  const seats = await db
+    .selectFrom('players')
+    .innerJoin('users', 'users.id', 'players.user_id')
+    .select(['players.user_id', 'users.away_since'])
+    .where('players.game_id', '=', game.id)
+    .where('players.left_at', 'is', null)
+    .orderBy('players.seat')
+    .execute();
+  const bySeat = seats.map((seat) => ({ userId: seat.user_id, awaySince: seat.away_since }));
+  return playAgainHolder(game.creator_id, bySeat, now, timing);
 }
 
 /**

@@ -4,7 +4,7 @@ import type { Services } from '../context';
 import type { Game, Round } from '../db/schema';
 import { continueAt, roundPhase, voteDeadline } from '../rules/phases';
 import { roundDetails, roundScore, type PreviewUrl } from './play';
-import { gameRoomOf, presentPlayers } from './queries';
+import { gameRoomOf, playAgainHolderOf, presentPlayers } from './queries';
 
 /**
  * How long a room that is over stays the user's answer to "where am I": long enough for a phone that missed
@@ -79,12 +79,9 @@ async function resumeRound(
     services.db.selectFrom('users').select('away_since').where('id', '=', game.creator_id).executeTakeFirst(),
   ]);
   const closedAt = round.closed_at;
+  const voteDeadlineAt = round.vote_deadline_at ?? voteDeadline(round.started_at, services.config);
   const clock = roundPhase(
-    {
-      startedAt: round.started_at,
-      voteDeadlineAt: round.vote_deadline_at ?? voteDeadline(round.started_at, services.config),
-      closedAt,
-    },
+    { startedAt: round.started_at, voteDeadlineAt, closedAt },
     now,
     closedAt !== null && game.status === 'playing'
       ? continueAt(host?.away_since ?? null, closedAt, services.config)
@@ -95,6 +92,7 @@ async function resumeRound(
     ...clock,
     details,
     hasVoted: vote !== undefined,
+    voteLeftMs: closedAt === null ? Math.max(0, voteDeadlineAt - now) : 0,
     result:
       closedAt === null
         ? null
@@ -124,5 +122,8 @@ export async function resume(
       seated && game.status !== 'lobby' ? await resumeRound(services, game, userId, previewUrl, now) : null,
     endMessage: game.end_message,
     serverNow: now,
+    ...(game.status === 'finished'
+      ? { playAgainBy: await playAgainHolderOf(services.db, game, now, services.config) }
+      : {}),
   };
 }

@@ -21,6 +21,7 @@ import {
   gameRoomOf,
   lockGame,
   lockGameOfPlayer,
+  playAgainHolderOf,
   playersGame,
   presentPlayers,
   roomSeats,
@@ -252,7 +253,11 @@ function* beginGame(
   const started = { ...game, status: 'playing' as const, started_at: services.now() };
   yield* answer(sql.run(SET_PLAYING, started.started_at, game.id));
   const round = yield* drawRound(sql, services, started, 1, null);
-  batch.emit(game.id, LiveEvent.StartGameResponse, { game_id: game.id, round: 1 });
+  batch.emit(game.id, LiveEvent.StartGameResponse, {
+    game_id: game.id,
+    round: 1,
+    voteClosesInMs: (round.vote_deadline_at ?? 0) - (round.started_at ?? 0),
+  });
   yield* settleGame(sql, services, { ...started, current_round: 1 }, batch);
   return round;
 }
@@ -288,10 +293,15 @@ export async function leaveRoom(services: Services, userId: string, gameId: stri
 export async function playAgain(services: Services, userId: string, gameId: string): Promise<GameRoom> {
   const game = await openRoom(services, async (trx, code, batch) => {
     const old = await runAwaiting(lockGameOfPlayer(services.writes.within(trx), gameId, userId));
-    if (old.creator_id !== userId) throw forbidden('Only the host can start a new game.');
+    if (old.status !== 'finished' && old.creator_id !== userId)
+      throw forbidden('Only the host can start a new game.');
     if (old.status !== 'finished') throw conflict('This game has not finished yet.');
+    // Once the host is gone, the next player in seat order takes the group on.
+    if ((await playAgainHolderOf(trx, old, services.now(), services.config)) !== userId)
+      throw forbidden('Only the host can start a new game.');
     if (!old.playlist_id) throw conflict('The playlist of this game is gone. Create a new game instead.');
-    const playlist = await playablePlaylist(services, trx, userId, old.playlist_id);
+    // The group plays on with the playlist its host chose, whoever takes it on.
+    const playlist = await playablePlaylist(services, trx, old.creator_id, old.playlist_id);
     const players = await presentPlayers(trx, old.id);
     const now = services.now();
     // Everybody moves on together; the finished room has nobody left in it.

@@ -167,3 +167,43 @@ export function reviewPlay(
   const dueAt = Math.min(...moments);
   return { step: null, dueAt: Number.isFinite(dueAt) ? dueAt : null };
 }
+
+/**
+ * Until when the room waits for its disconnected host at `now`: on the reveal, until the server starts the
+ * next round itself; while voting, until the host's missing vote no longer holds the round. Null when the host
+ * is connected or holds nothing.
+ */
+export function hostHoldsUntil(state: PlayState, now: number, timing: PhaseTiming): number | null {
+  const host = state.seats.find((seat) => seat.userId === state.hostId);
+  if (!host || host.awaySince === null) return null;
+  if (state.round.startedAt === null) return hostContinueAt(state, timing);
+  if (state.round.oddlerId === host.userId || state.votes.some((vote) => vote.voterId === host.userId))
+    return null;
+  const graceEnd = host.awaySince + timing.disconnectGraceMs;
+  if (graceEnd <= now) return null;
+  return Math.min(graceEnd, state.round.voteDeadlineAt ?? Infinity);
+}
+
+/** Whether the host has been disconnected past the grace, so that the game goes on without them. */
+export function hostIsGone(
+  state: Pick<PlayState, 'hostId' | 'seats'>,
+  now: number,
+  timing: PhaseTiming,
+): boolean {
+  const host = state.seats.find((seat) => seat.userId === state.hostId);
+  return host !== undefined && isGone(host, now, timing);
+}
+
+/**
+ * Who may take the room into a new game: the host, or, once the host is gone past the grace, the first player
+ * in seat order who is not.
+ */
+export function playAgainHolder(
+  hostId: string,
+  seats: readonly Seat[],
+  now: number,
+  timing: PhaseTiming,
+): string {
+  if (!hostIsGone({ hostId, seats }, now, timing)) return hostId;
+  return seats.find((seat) => !isGone(seat, now, timing))?.userId ?? hostId;
+}

@@ -125,6 +125,8 @@ export async function checkSettings(config: AppConfig, env: NodeJS.ProcessEnv = 
   await checkPort(config);
   prepareWritableFolder('DATA_DIR', config.dataDir);
   if (config.catalogueCacheDir) prepareWritableFolder('CATALOGUE_CACHE_DIR', config.catalogueCacheDir);
+  if (config.music.dir && !statSync(config.music.dir, { throwIfNoEntry: false })?.isDirectory())
+    throw new SettingError('MUSIC_DIR', `must name a folder of music files; ${config.music.dir} is none.`);
 }
 
 /** What is wrong with the environment's settings, in one line, or null; for the start script's early check. */

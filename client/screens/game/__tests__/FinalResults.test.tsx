@@ -308,6 +308,25 @@ describe('play again', () => {
     expect(screen.queryByTestId('points-play-again')).toBeNull();
   });
 
+  it.each([
+    ['the next seat, once the host is gone', ben, 'user-ben', true],
+    ['not the host, once the host is gone', undefined, 'user-ben', false],
+    ['the host, who is still there', undefined, 'user-ana', true],
+  ] as const)('is offered to whom the end names: %s', async (_case, user, playAgainBy, offered) => {
+    world.http.answer('POST', TOTAL, ok(total));
+    world.http.answer('POST', PLAY_AGAIN, ok(room({ _id: NEW_ROOM, creatorId: playAgainBy })));
+    await openPoints(user ? { user } : {});
+    world.emit('game-ended', { game_id: ROOM_ID, message: '', playAgainBy });
+    await flush();
+    expect(screen.queryByTestId('points-play-again') !== null).toBe(offered);
+    if (!offered) return;
+    await press('points-play-again');
+    await advance(PLAY_AGAIN_HOST_MS);
+    await advance(PLAY_AGAIN_HOST_MS);
+    expect(world.http.onlyRequest('POST', PLAY_AGAIN).body).toEqual({ game_id: ROOM_ID });
+    expect(topRoute()?.name).toBe('Lobby');
+  });
+
   it('the host clears the old offer at once, asks 1 s later, and goes to the new lobby 1 s after the answer', async () => {
     world.http.answer('POST', TOTAL, ok(total));
     const held = world.http.hold('POST', PLAY_AGAIN);

@@ -7,6 +7,7 @@ import { ScorePlayer } from '../../../state/game/actions';
 import { fakeNetwork, fakeToast } from '../../../test/fakes';
 import { stackRoutes, topRoute, type StackEntry } from '../../../test/renderApp';
 import { HOME_DELAY_MS } from '../roundHooks';
+import { HOST_GONE_TOAST } from '../waitNotes';
 import {
   advance,
   flush,
@@ -316,6 +317,27 @@ describe.each([
 ] as const)('$route', ({ route, openResult }) => {
   beforeEach(() => {
     world.http.answer('POST', SCORE, ok(score(3, 'user-cleo', 1)));
+  });
+
+  it('tells the others when the server starts the next round for a host who is away, and the gone host once', async () => {
+    await openResult({ oddlerId: 'user-cleo', user: ben });
+    expect(screen.queryByTestId('host-away-note')).toBeNull();
+    world.emit('host-away', { game_id: ROOM_ID, round: 2, goesOnInMs: 12_000, away: true, gone: false });
+    await flush();
+    expect(textOf('host-away-note')).toBe('The host is away: the next round starts in 12 s');
+    await advance(3000);
+    expect(textOf('host-away-note')).toBe('The host is away: the next round starts in 9 s');
+    expect(fakeToast.shown).toEqual([]);
+
+    const gone = { game_id: ROOM_ID, round: 2, goesOnInMs: 2000, away: true, gone: true };
+    world.emit('host-away', gone);
+    world.emit('host-away', gone);
+    await flush();
+    expect(fakeToast.shown).toEqual([HOST_GONE_TOAST]);
+
+    world.emit('host-away', { ...gone, goesOnInMs: null, away: false, gone: false });
+    await flush();
+    expect(screen.queryByTestId('host-away-note')).toBeNull();
   });
 
   it('opens the next countdown on "next-round-start" for its room, once', async () => {

@@ -6,7 +6,7 @@ import { Colors } from '../../../kit';
 import { fakeNetwork, fakeToast } from '../../../test/fakes';
 import { stackRoutes, topRoute } from '../../../test/renderApp';
 import { HOME_DELAY_MS } from '../roundHooks';
-import { NEXT_ROUND_DETAILS_DELAY_MS } from '../VotingScreens';
+import { NEXT_ROUND_DETAILS_DELAY_MS, SENDING_VOTE } from '../VotingScreens';
 import {
   advance,
   ana,
@@ -203,6 +203,60 @@ describe('the voting screen', () => {
     await pushOnto(['HomeScreen', 'Lobby'], 'PostRoundLobby1', storeHolding().store);
     expect(back.press()).toBe(true);
     expect(topRoute()?.name).toBe('PostRoundLobby1');
+  });
+});
+
+describe('the voting screen in a blip', () => {
+  it('shows the vote as being sent until the network is back, and goes on without a second tap', async () => {
+    world.http.answerOnce('POST', VOTE, { networkError: true });
+    world.http.answer('POST', VOTE, ok({ oddler_user_id: 'user-cleo' }));
+    const { store } = storeHolding({ round: roundDetails(1, false) });
+    await open('PostRoundLobby1', store);
+    await press('vote-candidate-user-ben');
+    act(() => fakeNetwork.setConnected(false));
+    await press('vote-confirm');
+    expect(textOf('loader-label')).toBe(SENDING_VOTE);
+    expect(topRoute()?.name).toBe('PostRoundLobby1');
+
+    act(() => fakeNetwork.setConnected(true));
+    await flush();
+    expect(world.http.requestsTo('POST', VOTE)).toHaveLength(2);
+    expect(topRoute()?.name).toBe('PostRoundLobby3');
+    expect(screen.queryByTestId('loader-label')).toBeNull();
+  });
+
+  it('counts down the time left to vote from the round start the server announced, to the nearest second', async () => {
+    const { store } = storeHolding({ round: roundDetails(1, false) });
+    world.emit('start-game-response', { game_id: ROOM_ID, round: 1, voteClosesInMs: 12_600 });
+    await open('PostRoundLobby1', store);
+    expect(textOf('vote-time-left')).toBe('Time left to vote: 13 s');
+    // 12.4 s left: the number follows the time left, not a tick of its own.
+    await advance(200);
+    expect(textOf('vote-time-left')).toBe('Time left to vote: 12 s');
+    await advance(4800);
+    expect(textOf('vote-time-left')).toBe('Time left to vote: 8 s');
+    await advance(10_000);
+    expect(textOf('vote-time-left')).toBe('Time left to vote: 0 s');
+  });
+
+  it('the waiting screen says when the server closes the round by itself', async () => {
+    const { store } = storeHolding({ round: roundDetails(1, true) });
+    world.emit('start-game-response', { game_id: ROOM_ID, round: 1, voteClosesInMs: 20_000 });
+    await open('PostRoundLobby3', store);
+    expect(textOf('waiting-time-left')).toBe('Voting closes in 20 s at the latest');
+    await advance(4000);
+    expect(textOf('waiting-time-left')).toBe('Voting closes in 16 s at the latest');
+  });
+
+  it('goes to the waiting screen when another device of the account voted', async () => {
+    const { store } = storeHolding({ round: roundDetails(1, false) });
+    await open('PostRoundLobby1', store);
+    world.emit('vote-counted', { game_id: ROOM_ID, round: 2 });
+    expect(topRoute()?.name).toBe('PostRoundLobby1');
+    world.emit('vote-counted', { game_id: ROOM_ID, round: 1 });
+    await flush();
+    expect(topRoute()?.name).toBe('PostRoundLobby3');
+    expect(world.http.requestsTo('POST', VOTE)).toEqual([]);
   });
 });
 

@@ -50,6 +50,7 @@ function round(number: number, phase: ResumeRound['phase'], extra: Partial<Resum
     phaseLeftMs: 0,
     details: roundDetails(number, false),
     hasVoted: false,
+    voteLeftMs: 0,
     result: null,
     ...extra,
   };

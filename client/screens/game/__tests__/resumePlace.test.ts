@@ -26,6 +26,7 @@ function answer(stage: ResumeAnswer['stage'], current: Partial<ResumeRound> | nu
       phaseLeftMs: 0,
       details: { userSong: { round: 2, isOddler: false }, roundDetails: {} as never },
       hasVoted: false,
+      voteLeftMs: 0,
       result: null,
       ...current,
     },
