@@ -1,3 +1,7 @@
 const { getDefaultConfig } = require('expo/metro-config');
 
-module.exports = getDefaultConfig(__dirname);
+const config = getDefaultConfig(__dirname);
+// The browser's font files (kit/fontFiles.web.ts).
+config.resolver.assetExts.push('woff2');
+
+module.exports = config;

@@ -1,8 +1,9 @@
 // Builds the browser client into client/dist (what the game server serves at /).
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { runStep, stopStep } from './progress.mjs';
 
@@ -29,7 +30,7 @@ function filesUnder(dir, prefix = '') {
 // the code and the fonts. Pictures join its cache as the screens use them.
 function writeServiceWorker(build) {
   const shell = filesUnder(build)
-    .filter((path) => /^_expo\/static\/.*\.(js|css)$/.test(path) || path.endsWith('.ttf'))
+    .filter((path) => /^_expo\/static\/.*\.(js|css)$/.test(path) || path.endsWith('.woff2'))
     .map((path) => `/${path}`)
     .sort();
   const id = createHash('sha256')
@@ -47,6 +48,40 @@ function writeServiceWorker(build) {
   writeFileSync(file, written);
 }
 
+// Text files are sent as the brotli or gzip copy the browser takes (the game server picks it); pictures, sound
+// and woff2 fonts are compressed already.
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.txt',
+  '.ico',
+  '.ttf',
+  '.webmanifest',
+]);
+
+function writeCompressedCopies(build) {
+  for (const path of filesUnder(build).filter((name) => COMPRESSIBLE.has(extname(name)))) {
+    const file = join(build, path);
+    const source = readFileSync(file);
+    const copies = {
+      br: brotliCompressSync(source, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: source.length,
+        },
+      }),
+      gz: gzipSync(source, { level: constants.Z_BEST_COMPRESSION }),
+    };
+    for (const [suffix, copy] of Object.entries(copies)) {
+      if (copy.length < source.length) writeFileSync(`${file}.${suffix}`, copy);
+    }
+  }
+}
+
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopStep(signal));
 
 // Built aside and swapped in whole, so that a running server never serves half a build.
@@ -59,6 +94,7 @@ const status = await runStep(
 );
 if (status !== 0) process.exit(status);
 writeServiceWorker(next);
+writeCompressedCopies(next);
 rmSync(old, { recursive: true, force: true });
 if (existsSync(dist)) renameSync(dist, old);
 renameSync(next, dist);

@@ -31,6 +31,10 @@ function newestMtime(path) {
 
 export function webBuildIsStale() {
   if (!existsSync(builtIndex)) return true;
-  const sources = [join(repoDir, 'client'), join(repoDir, 'contract', 'src')];
+  const sources = [
+    join(repoDir, 'client'),
+    join(repoDir, 'contract', 'src'),
+    join(repoDir, 'scripts', 'build-web.mjs'),
+  ];
   return Math.max(...sources.map(newestMtime)) > statSync(builtIndex).mtimeMs;
 }

@@ -1,8 +1,6 @@
 // The web app as Chromium and Lighthouse judge it: installable (Chromium's own check, in a normal profile with
 // the service worker running), and Lighthouse's performance and best-practices scores for a phone.
 // Usage: npm run bench:lighthouse -w bench   (runs Lighthouse 12.2.3 through npx; CHROMIUM_PATH picks the browser)
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,12 +10,7 @@ import { PHONE } from '@oddler/e2e/harness';
 import { startGameServer } from '@oddler/e2e/server';
 import { chromium } from 'playwright-core';
 
-const LIGHTHOUSE = 'lighthouse@12.2.3';
-
-interface Report {
-  categories: Record<string, { title: string; score: number | null }>;
-  audits: Record<string, { title: string; score: number | null; displayValue?: string }>;
-}
+import { lighthouse, scoreOf } from './lib/lighthouse';
 
 async function installability(url: string): Promise<string[]> {
   const profile = await mkdtemp(join(tmpdir(), 'oddler-lighthouse-profile-'));
@@ -42,35 +35,13 @@ async function installability(url: string): Promise<string[]> {
   }
 }
 
-// Not spawnSync: the game server runs in this process and must go on answering while Lighthouse loads the page.
-async function lighthouse(url: string): Promise<Report> {
-  const { stdout } = await promisify(execFile)(
-    'npx',
-    [
-      '--yes',
-      LIGHTHOUSE,
-      url,
-      '--quiet',
-      '--output=json',
-      '--output-path=stdout',
-      '--only-categories=performance,best-practices',
-      `--chrome-path=${findChromium()}`,
-      `--chrome-flags=--headless=new --disable-gpu --disable-dev-shm-usage${process.getuid?.() === 0 ? ' --no-sandbox' : ''}`,
-    ],
-    { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
-  );
-  return JSON.parse(stdout) as Report;
-}
-
 const server = await startGameServer();
 try {
   const url = `${server.url}/`;
   const errors = await installability(url);
   console.log(`installable: ${errors.length === 0 ? 'yes' : `no (${errors.join(', ')})`}`);
-  const report = await lighthouse(url);
-  for (const [id, category] of Object.entries(report.categories)) {
-    console.log(`${id}: ${Math.round((category.score ?? 0) * 100)}`);
-  }
+  const report = await lighthouse(url, ['performance', 'best-practices']);
+  for (const id of Object.keys(report.categories)) console.log(`${id}: ${scoreOf(report, id)}`);
   for (const id of [
     'first-contentful-paint',
     'largest-contentful-paint',

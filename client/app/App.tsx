@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useContext, useEffect } from 'react';
+import { useContext, useDeferredValue, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { showFocusRing } from '../platform/focusRing';
@@ -54,7 +54,10 @@ function Screens() {
     if (isLoading && splashDelayOver) dispatch(getToken.request());
   }, [isLoading, splashDelayOver, dispatch]);
 
-  if (isLoading || !fontsReady) return <Splash />;
+  // The stack's first render is long on a slow phone: React renders it in the background, in slices that leave
+  // the page responsive, while the splash stays up.
+  const stackReady = useDeferredValue(!isLoading && fontsReady);
+  if (!stackReady) return <Splash fetchFirstScreen />;
   return <StackNav />;
 }
 

@@ -1,10 +1,12 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { FontFaces } from '../kit/fonts';
+import { FontFaces } from '../kit/fontFiles';
+import { FIRST_SCREEN_FACES } from '../kit/fonts';
 import { loadFonts } from '../platform/fonts';
 import type { AppStore } from '../state/store';
-import { useLazyComponent } from './lazyComponent';
+import { useLazyCode } from './lazyCode';
+import { splashShownForMs } from './pageSplash';
 import { shell } from './shellLoader';
 import { SPLASH_DELAY_MS, Splash } from './Splash';
 import { FontsReadyContext, SplashDelayOverContext } from './startContext';
@@ -17,12 +19,12 @@ export interface RootProps {
 export function Root({ store }: RootProps) {
   const [fontsReady, setFontsReady] = useState(false);
   const [splashDelayOver, setSplashDelayOver] = useState(false);
-  const Shell = useLazyComponent(shell);
+  const Shell = useLazyCode(shell);
 
   useEffect(() => {
     let mounted = true;
     // Should a face fail to load, the app runs with the system font rather than stay on the splash.
-    loadFonts(FontFaces)
+    loadFonts(FontFaces, FIRST_SCREEN_FACES)
       .catch((error: unknown) => console.warn('Fonts failed to load', error))
       .finally(() => {
         if (mounted) setFontsReady(true);
@@ -32,9 +34,13 @@ export function Root({ store }: RootProps) {
     };
   }, []);
 
-  // The splash's delay runs from the first frame, while the fonts and (on the web) the app's code arrive.
+  // The splash's delay runs from its first frame (on the web the page drew it before any code ran), while the
+  // fonts and (on the web) the app's code arrive.
   useEffect(() => {
-    const timer = setTimeout(() => setSplashDelayOver(true), SPLASH_DELAY_MS);
+    const timer = setTimeout(
+      () => setSplashDelayOver(true),
+      Math.max(0, SPLASH_DELAY_MS - splashShownForMs()),
+    );
     return () => clearTimeout(timer);
   }, []);
 

@@ -4,14 +4,16 @@ import { useContext, useMemo, useRef, useState } from 'react';
 
 import { followStack } from '../platform/backButton';
 import { focusScreenHeading } from '../platform/screenFocus';
-import { GameFollower } from '../screens/game/GameFollower';
 import { selectToken } from '../state/auth/selectors';
 import { useAppSelector } from '../state/store';
 import { navigationRef } from './navigationRef';
 import { screenTestId, type RootStackParamList, type RouteName } from './routes';
 import { pageTitle } from './screenTitles';
 import { takeJoinLinkCode } from './joinEntry';
-import { screenSets, type ScreenSetName } from './screens';
+import type { ScreenSetName } from './screens';
+import { screenSets } from './screenSetLoader';
+import { useLazyCode } from './lazyCode';
+import { Splash } from './Splash';
 import { StackStartContext } from './startContext';
 
 export { FontsReadyContext, StackStartContext, type StackStart } from './startContext';
@@ -42,6 +44,13 @@ function reportStack(): void {
   });
 }
 
+// A signed-out user past the welcome screen is on the way in: the signed-in screens' code is fetched meanwhile.
+function fetchSignedInAhead(): void {
+  if ((navigationRef.getRootState()?.routes.length ?? 0) > 1) {
+    screenSets.signedIn.load().catch(() => undefined);
+  }
+}
+
 /** The screens of the set that matches the account token; shown once the splash is over. */
 export function StackNav() {
   const signedIn = Boolean(useAppSelector(selectToken));
@@ -50,11 +59,8 @@ export function StackNav() {
   const [readySet, setReadySet] = useState<ScreenSetName>();
 
   const set: ScreenSetName = signedIn ? 'signedIn' : 'signedOut';
-  let initialState: InitialState | undefined;
-  if (start && start.set === set && !startUsed.current) {
-    startUsed.current = true;
-    initialState = start.state;
-  }
+  const screenSet = useLazyCode(screenSets[set]);
+
   // A join link that opened the page leads, once signed in, to the join screen with its code, above home.
   const joinLinkState = useMemo<InitialState | undefined>(() => {
     const code = set === 'signedIn' ? takeJoinLinkCode() : null;
@@ -62,6 +68,15 @@ export function StackNav() {
       ? undefined
       : { index: 1, routes: [{ name: 'HomeScreen' }, { name: 'JoinGame', params: { code } }] };
   }, [set]);
+
+  // The set's code is still on its way (the web fetches the signed-in screens apart).
+  if (!screenSet) return <Splash />;
+  const { screens, Companion } = screenSet;
+  let initialState: InitialState | undefined;
+  if (start && start.set === set && !startUsed.current) {
+    startUsed.current = true;
+    initialState = start.state;
+  }
   initialState ??= joinLinkState;
 
   // A new container per set: every route of the old set leaves and the stack restarts on the new set's first route.
@@ -75,14 +90,17 @@ export function StackNav() {
         reportStack();
         setReadySet(set);
       }}
-      onStateChange={reportStack}
+      onStateChange={() => {
+        reportStack();
+        if (set === 'signedOut') fetchSignedInAhead();
+      }}
     >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        {screenSets[set].map(({ name, component }) => (
+        {screens.map(({ name, component }) => (
           <Stack.Screen key={name} name={name} component={component} />
         ))}
       </Stack.Navigator>
-      {readySet === 'signedIn' && set === 'signedIn' ? <GameFollower /> : null}
+      {Companion && readySet === set ? <Companion /> : null}
     </NavigationContainer>
   );
 }

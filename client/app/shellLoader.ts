@@ -1,5 +1,5 @@
-import { readyComponent } from './lazyComponent';
+import { readyCode } from './lazyCode';
 import { Shell } from './Shell';
 
 /** On a device the whole app is one bundle, so the shell is there from the first render. */
-export const shell = readyComponent(Shell);
+export const shell = readyCode(Shell);

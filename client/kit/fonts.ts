@@ -1,14 +1,3 @@
-import { Poppins_100Thin } from '@expo-google-fonts/poppins/100Thin';
-import { Poppins_200ExtraLight } from '@expo-google-fonts/poppins/200ExtraLight';
-import { Poppins_300Light } from '@expo-google-fonts/poppins/300Light';
-import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
-import { Poppins_400Regular_Italic } from '@expo-google-fonts/poppins/400Regular_Italic';
-import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
-import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
-import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
-import { Poppins_800ExtraBold } from '@expo-google-fonts/poppins/800ExtraBold';
-import { Poppins_900Black } from '@expo-google-fonts/poppins/900Black';
-
 /** The Poppins faces by key; the values are the face names that styles use as `fontFamily`. */
 export const Fonts = {
   Popins: 'Poppins-Black',
@@ -25,16 +14,8 @@ export const Fonts = {
 
 export type FontFace = (typeof Fonts)[keyof typeof Fonts];
 
-/** Font files by face name, for the font loader at start-up (only the ten faces the app uses). */
-export const FontFaces: Readonly<Record<FontFace, number>> = {
-  'Poppins-Black': Poppins_900Black,
-  'Poppins-Bold': Poppins_700Bold,
-  'Poppins-ExtraBold': Poppins_800ExtraBold,
-  'Poppins-ExtraLight': Poppins_200ExtraLight,
-  'Poppins-Italic': Poppins_400Regular_Italic,
-  'Poppins-Light': Poppins_300Light,
-  'Poppins-Medium': Poppins_500Medium,
-  'Poppins-Regular': Poppins_400Regular,
-  'Poppins-SemiBold': Poppins_600SemiBold,
-  'Poppins-Thin': Poppins_100Thin,
-};
+/**
+ * The faces the first screen (the welcome screen) draws with: the splash waits for these only. The others come
+ * when a screen first uses them.
+ */
+export const FIRST_SCREEN_FACES: readonly FontFace[] = [Fonts.ExtraBold];

@@ -9,7 +9,8 @@ export {
   PANEL_TAB_HEIGHT,
   CODE_BOX_WIDTH,
 } from './metrics';
-export { Fonts, FontFaces, type FontFace } from './fonts';
+export { Fonts, FIRST_SCREEN_FACES, type FontFace } from './fonts';
+export { FontFaces } from './fontFiles';
 export { Colors, fade, highContrast } from './colors';
 export { Gradients } from './gradients';
 export { CommonStyles, SPACING_UNIT, type CommonStyleName } from './commonStyles';
@@ -30,6 +31,6 @@ export { Input, type FieldKind, type InputProps } from './Input';
 export { ButtonIcon, type ButtonIconProps } from './ButtonIcon';
 export { Backdrop, coverFrame, BACKDROP_ART_SIZE, type BackdropProps } from './Backdrop';
 export { ConfirmDialog, DialogFrame, type ConfirmDialogProps, type DialogFrameProps } from './ConfirmDialog';
-export { QrCode, type QrCodeProps } from './QrCode';
+// QrCode is imported from its own module: its encoder belongs with the lobby, not with the first screen's code.
 export { ScreenBody, type ScreenBodyProps } from './ScreenBody';
 export { touchArea } from './touchArea';

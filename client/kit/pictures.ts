@@ -78,3 +78,6 @@ export const Icons = table({
   ringing: require('../src/assets/icons/ringing.png'),
   facebook: require('../src/assets/icons/facebook.png'),
 });
+
+/** The pictures the first screen (the welcome screen) shows: the browser fetches them while the splash is up. */
+export const FIRST_SCREEN_PICTURES: readonly ImageSourcePropType[] = [Images.bgHome, Icons.logoPoster];

@@ -1,6 +1,9 @@
 import { loadAsync, type FontSource } from 'expo-font';
 
-/** Loads font faces under the given names; resolves once every face can be drawn. */
-export function loadFonts(faces: Record<string, FontSource>): Promise<void> {
-  return loadAsync(faces);
+/**
+ * Makes every face in `files` available under its name; resolves once the `_first` faces can be drawn. The app
+ * carries its font files, so all of them load at once here.
+ */
+export function loadFonts(files: Record<string, FontSource>, _first: readonly string[]): Promise<void> {
+  return loadAsync(files);
 }

@@ -3,6 +3,9 @@
 // <name>.jpeg. The @1x size is the SVG's own width and height. Text in the sources is set in Poppins, loaded
 // from the font package the app already ships, so the output does not depend on the machine's fonts.
 //
+// The splash that public/index.html draws before any code runs is CountdownTimer.svg with LogoPoster.svg on it,
+// inlined into the page (`-- splash` renders only that).
+//
 // art/app/icon.svg is the app's icon instead, rendered at the fixed sizes that the stores, Android's adaptive
 // icon, the splash and the web app's manifest ask for (APP_PICTURES below).
 //
@@ -13,6 +16,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import * as prettier from 'prettier';
 import jpeg from 'jpeg-js';
 
 const clientDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -112,7 +116,63 @@ function renderAppPictures() {
   console.log(`public/favicon.ico  ${FAVICON_SIZES.join(', ')}px`);
 }
 
+// index.html draws the splash itself, before any code runs: the splash's picture and the logo, inline. The logo's
+// text becomes outlines (resvg's simplified SVG), since the page has no fonts yet.
+const PAGE = join(clientDir, 'public', 'index.html');
+const SPLASH_MARKS = /(<!-- splash art -->)[\s\S]*?(<!-- \/splash art -->)/;
+
+function compact(svg) {
+  return svg
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/<\?xml[^>]*>/, '')
+    .replace(/>\s+</g, '><')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+// The page's ids are one namespace: each picture's ids get a prefix.
+function prefixIds(svg, prefix) {
+  return svg
+    .replace(/id="([^"]+)"/g, `id="${prefix}$1"`)
+    .replace(/(url\(#|href="#)([^)"]+)/g, `$1${prefix}$2`);
+}
+
+// resvg's simplified SVG leaves its gradients' ids empty; they are used in the order they are defined.
+function numberGradients(svg, prefix) {
+  let defined = 0;
+  let used = 0;
+  return svg
+    .replace(/id=""/g, () => `id="${prefix}${defined++}"`)
+    .replace(/url\(#\)/g, () => `url(#${prefix}${used++})`);
+}
+
+async function renderPageSplash() {
+  const backdrop = readFileSync(join(artDir, 'images', 'CountdownTimer.svg'), 'utf8').replace(
+    '<svg ',
+    '<svg class="splash-backdrop" preserveAspectRatio="xMidYMid slice" aria-hidden="true" ',
+  );
+  const logo = new Resvg(readFileSync(join(artDir, 'icons', 'LogoPoster.svg'), 'utf8'), {
+    font: { loadSystemFonts: false, fontFiles, defaultFontFamily: 'Poppins', sansSerifFamily: 'Poppins' },
+    logLevel: 'warn',
+  })
+    .toString()
+    .replace('<svg ', '<svg class="splash-logo" role="img" aria-label="Oddler" ');
+  const art = [compact(prefixIds(backdrop, 'splash-')), compact(numberGradients(logo, 'splash-logo-'))]
+    // The page's styles size them.
+    .map((svg) => svg.replace(/^<svg[^>]*>/, (tag) => tag.replace(/ (width|height)="[^"]*"/g, '')))
+    .join('');
+  const page = readFileSync(PAGE, 'utf8');
+  if (!SPLASH_MARKS.test(page)) throw new Error('public/index.html has no splash art marks');
+  const written = page.replace(SPLASH_MARKS, `$1${art}$2`);
+  writeFileSync(
+    PAGE,
+    await prettier.format(written, { ...(await prettier.resolveConfig(PAGE)), filepath: PAGE }),
+  );
+  console.log(`public/index.html  splash ${(art.length / 1024).toFixed(1)}K`);
+}
+
 if ('app/icon'.includes(filter)) renderAppPictures();
+if ('splash'.includes(filter)) await renderPageSplash();
 
 let total = 0;
 const pictureFolders = readdirSync(artDir, { withFileTypes: true }).filter(

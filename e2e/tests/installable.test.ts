@@ -4,6 +4,7 @@ import { get as httpGet, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { startServer } from '@oddler/testkit';
 
@@ -64,15 +65,18 @@ test('the manifest, the icons and the worker are served with their types', async
   assert.match(favicon.type, /^image\/(x-icon|vnd\.microsoft\.icon)$/);
   assert.equal(favicon.bytes.readUInt16LE(2), 1, 'an icon file');
 
-  const shell = await fetch(`${server.url}/`);
+  // The stored copy is the brotli one, as a browser takes it.
+  const encoding = { 'accept-encoding': 'br' };
+  const shell = await fetch(`${server.url}/`, { headers: encoding });
   const page = await shell.text();
   // Revalidating the stored page must not lay another policy over it (the offline copy would not run). Not
   // with fetch, which marks a conditional request no-cache and so never gets a 304.
   const again = await new Promise<IncomingMessage>((resolve, reject) =>
-    httpGet(`${server.url}/`, { headers: { 'if-none-match': shell.headers.get('etag') ?? '' } }, resolve).on(
-      'error',
-      reject,
-    ),
+    httpGet(
+      `${server.url}/`,
+      { headers: { ...encoding, 'if-none-match': shell.headers.get('etag') ?? '' } },
+      resolve,
+    ).on('error', reject),
   );
   again.resume();
   assert.equal(again.statusCode, 304);
@@ -121,7 +125,7 @@ test('once the worker is installed, the app is installable and a reload offline 
     });
     assert.ok(cached.includes('/'), 'the page');
     assert.ok(
-      cached.some((path) => path.endsWith('.ttf')),
+      cached.some((path) => path.endsWith('.woff2')),
       'the fonts',
     );
     assert.ok(
@@ -147,6 +151,13 @@ test('once the worker is installed, the app is installable and a reload offline 
   });
 });
 
+/** Writes a file of a build as the build step does: with its brotli and gzip copies, which the server prefers. */
+async function writeBuilt(path: string, text: string): Promise<void> {
+  await writeFile(path, text);
+  await writeFile(`${path}.br`, brotliCompressSync(text));
+  await writeFile(`${path}.gz`, gzipSync(text));
+}
+
 test('a new build reaches the app at a start after its pages have closed, and never mixes with the older one', async (t) => {
   const webDir = await mkdtemp(join(tmpdir(), 'oddler-web-update-'));
   await cp(join(repoDir, 'client', 'dist'), webDir, { recursive: true });
@@ -159,12 +170,12 @@ test('a new build reaches the app at a start after its pages have closed, and ne
 
       // A new build is served: another worker (its build id) and another page.
       const worker = join(webDir, 'sw.js');
-      await writeFile(
+      await writeBuilt(
         worker,
         (await readFile(worker, 'utf8')).replace(/const BUILD = '(\w+)';/, "const BUILD = '$1-next';"),
       );
       const index = join(webDir, 'index.html');
-      await writeFile(
+      await writeBuilt(
         index,
         (await readFile(index, 'utf8')).replace('</head>', '<meta name="build" content="next"></head>'),
       );

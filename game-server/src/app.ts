@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import { API_BASE_PATH } from '@oddler/contract';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
@@ -67,6 +67,26 @@ export const UPKEEP_MS = 5000;
 // Besides the game's own paths, the web build's files: a missing one (from an older build) must not come back as
 // the page, which a browser or the offline cache would take for the script or picture.
 const NOT_WEB = /^\/(api|socket\.io|uploads|previews|metrics|_expo|assets)(\/|$)/;
+
+// What the per-address limit counts: the game's own requests. A page loads dozens of files (code, fonts,
+// pictures, previews) that cost the server little, and a party's phones often share one address.
+const LIMITED = /^\/(api|metrics|terms-conditions|privacy-policy|eula)(\/|$)/;
+
+// The bundler names its files by their content (`name.<md5>.png`, `_expo/static/...`): they never change.
+const CONTENT_NAMED = /(^|\/)_expo\/static\/|\.[0-9a-f]{32}(@[\d.]+x)?\.\w+$/;
+const COMPRESSED_COPY = /\.(br|gz)$/;
+
+function webFileHeaders(res: SetHeadersResponse, path: string): void {
+  const file = path.replace(COMPRESSED_COPY, '');
+  res.setHeader(
+    'cache-control',
+    CONTENT_NAMED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+  );
+  // The build wrote brotli and gzip copies beside the files worth compressing; caches must keep them apart.
+  if (file !== path || existsSync(`${file}.br`) || existsSync(`${file}.gz`)) {
+    res.setHeader('vary', 'accept-encoding');
+  }
+}
 
 const NO_BUILD_PAGE = `<!doctype html>
 <meta charset="utf-8"><title>Oddler</title>
@@ -329,6 +349,7 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
       ...cluster.rateLimitStore,
       max: config.rateLimit.perMinute,
       timeWindow: 60_000,
+      allowList: (request) => !LIMITED.test(request.url),
       errorResponseBuilder: () =>
         new HttpError(429, 'Too many requests. Please wait a minute and try again.'),
     });
@@ -338,9 +359,13 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
 
     const uploadDir = uploadDirOf(config);
     mkdirSync(uploadDir, { recursive: true });
+    const webBuilt = existsSync(join(config.webDir, 'index.html'));
+    // reply.sendFile (the page for every other screen's address) comes from the web build's registration, so that
+    // it sends the page's compressed copies too; from the previews' when there was no build at start.
     await app.register(fastifyStatic, {
       root: catalogue.previewDir,
       prefix: '/previews/',
+      decorateReply: !webBuilt,
       // Preview files are named by their content's version and never change under one name.
       maxAge: '365d',
       immutable: true,
@@ -351,20 +376,14 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
       decorateReply: false,
       maxAge: '30d',
     });
-    const webBuilt = existsSync(join(config.webDir, 'index.html'));
     if (webBuilt) {
       await app.register(fastifyStatic, {
         root: config.webDir,
         prefix: '/',
-        decorateReply: false,
-        // The pages must be checked on every load; the bundler's files are named by their content.
+        preCompressed: true,
+        // The page, the service worker and the other fixed names are checked on every load.
         cacheControl: false,
-        setHeaders(res, path) {
-          if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
-          else if (path.includes('/_expo/static/')) {
-            res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-          } else res.setHeader('cache-control', 'public, max-age=0');
-        },
+        setHeaders: webFileHeaders,
       });
     }
 

@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { io } from 'socket.io-client';
 import {
@@ -143,14 +145,69 @@ describe('configuration', () => {
   });
 });
 
+const PAGE = '<!doctype html><div id="root"></div>';
+const SCRIPT = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+const SCRIPT_SOURCE = 'console.log("the app");'.repeat(50);
+const PICTURE = '/assets/src/assets/images/home.0123456789abcdef0123456789abcdef.png';
+const FONT = '/assets/src/assets/fonts/Poppins-ExtraBold.0123456789abcdef0123456789abcdef.woff2';
+const ROBOTS = 'User-agent: *\nDisallow: /\n';
+
+/** A web build as the client's build step leaves it: brotli and gzip copies beside the page and the code. */
+async function webBuildFixture(): Promise<string> {
+  const webDir = await mkdtemp(join(tmpdir(), 'oddler-web-'));
+  const files: Record<string, string | Buffer> = {
+    '/index.html': PAGE,
+    [SCRIPT]: SCRIPT_SOURCE,
+    [PICTURE]: Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+    [PICTURE.replace('.png', '@2x.png')]: Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+    [FONT]: 'wOF2',
+    '/sw.js': 'self.addEventListener("fetch", () => {});',
+    '/manifest.webmanifest': '{}',
+    '/robots.txt': ROBOTS,
+  };
+  for (const [path, content] of Object.entries(files)) {
+    await mkdir(dirname(join(webDir, path)), { recursive: true });
+    await writeFile(join(webDir, path), content);
+  }
+  for (const path of ['/index.html', SCRIPT]) {
+    const source = Buffer.from(files[path] ?? '');
+    await writeFile(join(webDir, `${path}.br`), brotliCompressSync(source));
+    await writeFile(join(webDir, `${path}.gz`), gzipSync(source));
+  }
+  return webDir;
+}
+
+interface RawAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A GET whose body comes back as sent: fetch would undo the compression this checks. */
+function rawGet(url: string, headers: Record<string, string>): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    httpGet(url, { headers }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('end', () =>
+        resolve({ status: answer.statusCode ?? 0, headers: answer.headers, body: Buffer.concat(chunks) }),
+      );
+      answer.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+function decode(body: Buffer, encoding: 'br' | 'gzip' | null): Buffer {
+  if (encoding === 'br') return brotliDecompressSync(body);
+  if (encoding === 'gzip') return gunzipSync(body);
+  return body;
+}
+
 describe('what the server serves besides the API', () => {
   let server: TestServer;
   let webDir: string;
   before(async () => {
-    webDir = await mkdtemp(join(tmpdir(), 'oddler-web-'));
-    await mkdir(join(webDir, '_expo', 'static', 'js'), { recursive: true });
-    await writeFile(join(webDir, 'index.html'), '<!doctype html><div id="root"></div>');
-    await writeFile(join(webDir, '_expo', 'static', 'js', 'app-abc123.js'), 'console.log(1)');
+    webDir = await webBuildFixture();
     server = await startServer({ config: { webDir } });
   });
   after(async () => {
@@ -171,9 +228,63 @@ describe('what the server serves besides the API', () => {
       assert.match(await page.text(), /id="root"/);
       assert.equal(page.headers.get('cache-control'), 'no-cache');
     }
-    const asset = await fetch(`${server.url}/_expo/static/js/app-abc123.js`);
-    assert.equal(asset.status, 200);
-    assert.match(asset.headers.get('cache-control') ?? '', /immutable/);
+  });
+
+  test('the web build arrives in the compressed copy the browser takes, and caches tell the copies apart', async () => {
+    const cases = [
+      [SCRIPT, 'gzip, deflate, br, zstd', 'br'],
+      [SCRIPT, 'gzip, deflate', 'gzip'],
+      [SCRIPT, 'identity', null],
+      ['/', 'br', 'br'],
+      ['/index.html', 'gzip', 'gzip'],
+      // Every other screen's address is the page too, a join link's first of all.
+      ['/join/12345', 'br', 'br'],
+      ['/Lobby', 'gzip', 'gzip'],
+    ] as const;
+    for (const [path, acceptEncoding, encoding] of cases) {
+      const answer = await rawGet(server.url + path, { 'accept-encoding': acceptEncoding });
+      const label = `${path} for ${acceptEncoding}`;
+      assert.equal(answer.status, 200, label);
+      assert.equal(answer.headers['content-encoding'], encoding ?? undefined, label);
+      assert.equal(answer.headers.vary, 'accept-encoding', label);
+      assert.equal(answer.headers['content-length'], String(answer.body.length), label);
+      const expected = path === SCRIPT ? SCRIPT_SOURCE : PAGE;
+      assert.equal(decode(answer.body, encoding).toString(), expected, label);
+      assert.match(
+        answer.headers['content-type'] ?? '',
+        path === SCRIPT ? /javascript/ : /text\/html/,
+        label,
+      );
+    }
+    // A picture has no compressed copy: one answer for every browser.
+    const picture = await rawGet(server.url + PICTURE, { 'accept-encoding': 'br, gzip' });
+    assert.equal(picture.headers['content-encoding'], undefined);
+    assert.equal(picture.headers.vary, undefined);
+  });
+
+  test('files named by their content are kept for a year; the page, the worker and fixed names are checked', async () => {
+    const cases = [
+      [SCRIPT, 'public, max-age=31536000, immutable'],
+      [PICTURE, 'public, max-age=31536000, immutable'],
+      [PICTURE.replace('.png', '@2x.png'), 'public, max-age=31536000, immutable'],
+      [FONT, 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/sw.js', 'no-cache'],
+      ['/manifest.webmanifest', 'no-cache'],
+      ['/robots.txt', 'no-cache'],
+    ] as const;
+    for (const [path, cacheControl] of cases) {
+      const answer = await rawGet(server.url + path, { 'accept-encoding': 'br' });
+      assert.equal(answer.status, 200, path);
+      assert.equal(answer.headers['cache-control'], cacheControl, path);
+    }
+  });
+
+  test("robots.txt is the build's own text, not the web page", async () => {
+    const robots = await fetch(`${server.url}/robots.txt`);
+    assert.equal(robots.status, 200);
+    assert.match(robots.headers.get('content-type') ?? '', /^text\/plain/);
+    assert.equal(await robots.text(), ROBOTS);
   });
 
   test('the terms, privacy and licence pages are pages of their own, not the web client', async () => {
@@ -285,6 +396,23 @@ test("the page's policy names Google's sign-in only when Google sign-in is set u
     assert.doesNotMatch(policy, /google/);
   } finally {
     await server.close();
+  }
+});
+
+test("the per-address limit counts the game's requests, not the files a page loads", async () => {
+  const webDir = await webBuildFixture();
+  const server = await startServer({ config: { webDir, rateLimit: { perMinute: 3, accountPerMinute: 3 } } });
+  try {
+    // A dozen phones behind one router, each loading the page, its code, its font and its pictures.
+    const files = Array.from({ length: 12 }, () => ['/', SCRIPT, FONT, PICTURE, '/robots.txt']).flat();
+    const statuses = await Promise.all(files.map(async (path) => (await fetch(server.url + path)).status));
+    assert.deepEqual(new Set(statuses), new Set([200]));
+    const api = [];
+    for (let i = 0; i < 4; i += 1) api.push((await call(server.url, 'GET', 'health')).status);
+    assert.deepEqual(api, [200, 200, 200, 429]);
+  } finally {
+    await server.close();
+    await rm(webDir, { recursive: true, force: true });
   }
 });
 

@@ -1,5 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
+import { Image, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
+import { FIRST_SCREEN_FACES, Fonts, type FontFace } from '../../kit/fonts';
+import { FIRST_SCREEN_PICTURES } from '../../kit/pictures';
 import { SPLASH_DELAY_MS } from '../Splash';
 import { navigationRef } from '../StackNav';
 import { APP_TOKEN } from '../../server/settings';
@@ -77,6 +80,31 @@ describe('start-up and the screen sets', () => {
     await act(async () => fakeFonts.finishLoading());
     await settle();
     expect(stackRoutes()).toEqual(['WelcomeScreen']);
+  });
+
+  it('makes every face available but waits only for those the welcome screen draws with', async () => {
+    renderApp();
+    await passSplash();
+    expect(stackRoutes()).toEqual(['WelcomeScreen']);
+
+    expect([...fakeFonts.requested].sort()).toEqual(Object.values(Fonts).sort());
+    expect(fakeFonts.awaited).toEqual(FIRST_SCREEN_FACES);
+    const drawn = new Set(
+      screen
+        .getAllByText(/\S/)
+        .map((text) => StyleSheet.flatten(text.props.style as StyleProp<TextStyle>)?.fontFamily)
+        .filter((face) => face !== undefined),
+    );
+    expect(drawn.size).toBeGreaterThan(0);
+    expect([...drawn].filter((face) => !FIRST_SCREEN_FACES.includes(face as FontFace))).toEqual([]);
+  });
+
+  it('the welcome screen shows only the pictures fetched while the splash is up', async () => {
+    renderApp();
+    await passSplash();
+    const shown = screen.UNSAFE_getAllByType(Image).map((picture) => picture.props.source);
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.filter((source) => !FIRST_SCREEN_PICTURES.includes(source))).toEqual([]);
   });
 
   it('goes on with the system font when the fonts fail to load', async () => {

@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { CustomToast } from '../../platform/CustomToast';
 import { screenTestId, type RouteName } from '../routes';
-import { signedInScreens, signedOutScreens } from '../screens';
+import { signedOutScreens } from '../screens';
+import { signedInScreens } from '../signedInScreens';
 import { TOAST_DURATION_MS, ToastHost } from '../ToastHost';
 
 describe('screen registry', () => {

@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { CustomToast } from '../../platform/CustomToast';
-import { Colors, CommonStyles, fade, Fonts, normalize, QrCode, Txt } from '../../kit';
+import { Colors, CommonStyles, fade, Fonts, normalize, Txt } from '../../kit';
+import { QrCode } from '../../kit/QrCode';
 import { setText } from '../../platform/clipboard';
 import { shareLink } from '../../platform/share';
 import { useJoinLinkBase } from '../../server/serverAddress';

@@ -1,16 +1,29 @@
+import type { ComponentType } from 'react';
 import { act, screen } from '@testing-library/react-native';
 
-import { lazyComponent, LOAD_RETRY_MS, type LazyComponent } from '../lazyComponent';
+import { lazyCode, LOAD_RETRY_MS, readyCode, type LazyCode } from '../lazyCode';
+import { signedOutSet, type ScreenSet, type ScreenSetName } from '../screens';
+import { signedInSet } from '../signedInSet';
+import { navigationRef } from '../StackNav';
+import { getToken } from '../../state/auth/actions';
 import { Shell, type ShellProps } from '../Shell';
 import { SPLASH_DELAY_MS } from '../Splash';
-import { renderApp, settle, stackRoutes } from '../../test/renderApp';
+import { renderApp, settle, stackRoutes, TEST_TOKEN } from '../../test/renderApp';
 
 // The web build fetches the shell (store, flows, screens) in a chunk of its own; here the test decides when
 // each fetch ends.
-let mockShell: LazyComponent<ShellProps>;
+let mockShell: LazyCode<ComponentType<ShellProps>>;
 jest.mock('../shellLoader', () => ({
   get shell() {
     return mockShell;
+  },
+}));
+
+// The same for the signed-in screens, which the web build fetches apart from the shell.
+let mockScreenSets: Record<ScreenSetName, LazyCode<ScreenSet>>;
+jest.mock('../screenSetLoader', () => ({
+  get screenSets() {
+    return mockScreenSets;
   },
 }));
 
@@ -19,9 +32,20 @@ interface Fetch {
   fail(error: Error): void;
 }
 
+function late<T>(value: T): { lazy: LazyCode<T>; fetches: Fetch[] } {
+  const fetches: Fetch[] = [];
+  const lazy = lazyCode(
+    () =>
+      new Promise<T>((resolve, reject) => {
+        fetches.push({ arrive: () => resolve(value), fail: reject });
+      }),
+  );
+  return { lazy, fetches };
+}
+
 function lateShell(): Fetch[] {
   const fetches: Fetch[] = [];
-  mockShell = lazyComponent(
+  mockShell = lazyCode(
     () =>
       new Promise((resolve, reject) => {
         fetches.push({ arrive: () => resolve(Shell), fail: reject });
@@ -39,6 +63,8 @@ async function advance(ms: number): Promise<void> {
 
 beforeEach(() => {
   jest.useFakeTimers();
+  mockShell = readyCode(Shell);
+  mockScreenSets = { signedOut: readyCode(signedOutSet), signedIn: readyCode(signedInSet) };
 });
 
 afterEach(() => {
@@ -100,5 +126,48 @@ describe('a shell whose code comes after the first render', () => {
     unmount();
     await advance(LOAD_RETRY_MS * 3);
     expect(fetches).toHaveLength(1);
+  });
+});
+
+describe('signed-in screens whose code comes apart from the shell', () => {
+  it('a signed-out visit opens on the welcome screen without them, and fetches them on the way to sign in', async () => {
+    const { lazy, fetches } = late(signedInSet);
+    mockScreenSets.signedIn = lazy;
+    const { store } = renderApp();
+    await advance(SPLASH_DELAY_MS);
+    expect(stackRoutes()).toEqual(['WelcomeScreen']);
+    expect(fetches).toHaveLength(0);
+
+    await act(async () => {
+      navigationRef.navigate('Login');
+    });
+    expect(fetches).toHaveLength(1);
+    await act(async () => fetches[0]?.arrive());
+    await act(async () => {
+      store.dispatch(getToken.success(TEST_TOKEN));
+    });
+    await settle();
+    expect(stackRoutes()).toEqual(['HomeScreen']);
+  });
+
+  it('with a stored token the splash stays until they are there, then home opens', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { lazy, fetches } = late(signedInSet);
+    mockScreenSets.signedIn = lazy;
+    renderApp({ token: TEST_TOKEN });
+    await advance(SPLASH_DELAY_MS);
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(fetches).toHaveLength(1);
+
+    // A fetch that fails is tried again; the splash stays meanwhile.
+    await act(async () => fetches[0]?.fail(new Error('offline')));
+    await advance(LOAD_RETRY_MS);
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(fetches).toHaveLength(2);
+
+    await act(async () => fetches[1]?.arrive());
+    await settle();
+    expect(stackRoutes()).toEqual(['HomeScreen']);
+    expect(screen.queryByTestId('splash')).toBeNull();
   });
 });

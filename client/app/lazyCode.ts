@@ -1,0 +1,59 @@
+import { useEffect, useReducer } from 'react';
+
+/** The pause before another try when a piece of the app's code could not be fetched. */
+export const LOAD_RETRY_MS = 1000;
+
+/** Code (a component, a set of screens) that may come later than the first render. */
+export interface LazyCode<T> {
+  /** The code once it is there; null before. */
+  current: T | null;
+  load(): Promise<T>;
+}
+
+/** Code that is in the bundle already: there from the first render. */
+export function readyCode<T>(value: T): LazyCode<T> {
+  return { current: value, load: () => Promise.resolve(value) };
+}
+
+/** Code fetched by `load` (a dynamic import); a failed fetch can be tried again. */
+export function lazyCode<T>(load: () => Promise<T>): LazyCode<T> {
+  const lazy: LazyCode<T> = {
+    current: null,
+    load: () =>
+      load().then((value) => {
+        lazy.current = value;
+        return value;
+      }),
+  };
+  return lazy;
+}
+
+/** The code, or null until it is there; the fetch starts after the first render and is retried. */
+export function useLazyCode<T>(lazy: LazyCode<T>): T | null {
+  const [, arrived] = useReducer((count: number) => count + 1, 0);
+  const value = lazy.current;
+
+  useEffect(() => {
+    if (value !== null) return undefined;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const attempt = () => {
+      lazy.load().then(
+        () => {
+          if (live) arrived();
+        },
+        (error: unknown) => {
+          console.warn('Loading the app failed; trying again', error);
+          if (live) retry = setTimeout(attempt, LOAD_RETRY_MS);
+        },
+      );
+    };
+    attempt();
+    return () => {
+      live = false;
+      clearTimeout(retry);
+    };
+  }, [lazy, value]);
+
+  return value;
+}
