@@ -118,6 +118,34 @@ function Row({ icon, label, tinted = false, onPress, testID, children }: RowProp
   );
 }
 
+/** A row whose switch is its control: a tap anywhere on the row flips it too. */
+function SwitchRow({
+  icon,
+  label,
+  testID,
+  value,
+  onChange,
+  disabled,
+}: Pick<RowProps, 'icon' | 'label'> & {
+  /** The switch's; the row's is the same with "-row" behind it. */
+  testID: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+  disabled?: boolean;
+}) {
+  return (
+    <Row icon={icon} label={label} testID={`${testID}-row`} onPress={() => onChange(!value)}>
+      <CustomSwitch
+        testID={testID}
+        accessibilityLabel={label}
+        value={value}
+        onValueChange={onChange}
+        disabled={disabled}
+      />
+    </Row>
+  );
+}
+
 /** The app's documents, each opened in the browser. */
 const DOCUMENTS = [
   { icon: Icons.tc, label: 'T & C ', testID: 'settings-terms', url: TERMS_URL },
@@ -176,34 +204,22 @@ export function Settings() {
         <BackBtn testID="settings-back" onPress={nav.goBack} />
         <TextDsn testID="settings-title" title="settings" marginTop={normalize(20)} />
         <View style={styles.list}>
-          <Row
+          <SwitchRow
             icon={Icons.notifications}
             label="Notifications"
-            testID="settings-notifications-row"
-            onPress={() => flip(!notificationsOn)}
-          >
-            <CustomSwitch
-              testID="settings-notifications"
-              accessibilityLabel="Notifications"
-              value={notificationsOn}
-              onValueChange={flip}
-              disabled={!choiceKnown}
-            />
-          </Row>
+            testID="settings-notifications"
+            value={notificationsOn}
+            onChange={flip}
+            disabled={!choiceKnown}
+          />
           {highContrastChoiceOffered && (
-            <Row
+            <SwitchRow
               icon={Icons.eyeOpen}
               label="High contrast"
-              testID="settings-high-contrast-row"
-              onPress={() => chooseHighContrast(!highContrast)}
-            >
-              <CustomSwitch
-                testID="settings-high-contrast"
-                accessibilityLabel="High contrast"
-                value={highContrast}
-                onValueChange={chooseHighContrast}
-              />
-            </Row>
+              testID="settings-high-contrast"
+              value={highContrast}
+              onChange={chooseHighContrast}
+            />
           )}
           <Row
             icon={Icons.user}
