@@ -32,6 +32,14 @@ const CATCHING_UP_MS = 2000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+// The games mostly wait on real clocks, so two share a core: with seven or eight at once the longest game,
+// started first, sets the file's time. Both groups below draw from the one pool, so that neither waits for the
+// other to end.
+const playing = turns(
+  Number(
+    process.env.E2E_FAULT_CONCURRENCY ?? Math.min(8, Math.max(1, Math.floor(availableParallelism() / 2))),
+  ),
+);
 // Games are set up two at a time, up to their countdown: servers starting and a table of pages loading for every
 // game at once would keep the first ones from their screens longer than any page load may take.
 const settingUp = turns(2);
@@ -62,6 +70,7 @@ async function playGame(
   options: { rounds: number; settings?: Record<string, string> },
   body: (game: Game) => Promise<void>,
 ): Promise<void> {
+  const played = await playing.take();
   const setUp = await settingUp.take();
   let server: ServerProcess | undefined;
   const relays = new Map<string, Relay>();
@@ -119,6 +128,7 @@ async function playGame(
     setUp();
     for (const relay of relays.values()) await relay.close();
     await server?.close();
+    played();
   }
 }
 
@@ -332,328 +342,329 @@ async function inflict(game: Game, member: Crew, kind: FaultCase['fault']): Prom
   }
 }
 
-// The games mostly wait on real clocks, so two share a core: with seven or eight at once the longest game,
-// started first, sets the file's time.
-const concurrency = Number(
-  process.env.E2E_FAULT_CONCURRENCY ?? Math.min(8, Math.max(1, Math.floor(availableParallelism() / 2))),
-);
+describe('faults', { concurrency: true }, () => {
+  describe('nobody waits forever', { concurrency: true }, () => {
+    // The longest games first, so that none of them starts late and holds the whole run up.
+    for (const row of [...faultCases].sort((a, b) => b.rounds - a.rounds)) {
+      test(`${row.name}: everybody finishes the game`, async (t) => {
+        await playGame(t, { rounds: row.rounds, settings: row.settings }, async (game) => {
+          const { pilot, host } = game;
+          const oddler = await pilot.oddlerOf(1);
+          const guests = game.crew.filter((member) => member !== host);
+          const victim = {
+            voter: guests.find((member) => member.id !== oddler)!,
+            guest: guests[guests.length - 1]!,
+            host,
+            oddler: game.crew.find((member) => member.id === oddler)!,
+          }[row.who];
+          const others = game.crew.filter((member) => member !== victim);
+          // Until the fault starts, the victim does not vote or continue where the fault is to meet the voting
+          // screen or the host's result, and the others do not move the round on where it is to meet a later one.
+          const victimWaits = row.on.includes(VOTING) || victim === host;
+          if (victimWaits) pilot.hold(victim);
+          else others.forEach((member) => pilot.hold(member));
 
-describe('nobody waits forever', { concurrency }, () => {
-  // The longest games first, so that none of them starts late and holds the whole run up.
-  for (const row of [...faultCases].sort((a, b) => b.rounds - a.rounds)) {
-    test(`${row.name}: everybody finishes the game`, async (t) => {
-      await playGame(t, { rounds: row.rounds, settings: row.settings }, async (game) => {
+          await until(`${victim.name} on ${row.on.join(' or ')}`, () => shows(victim, row.on));
+          await sleep(row.afterMs ?? 0);
+          const start = Date.now();
+          const fault = await inflict(game, victim, row.fault);
+          pilot.hold(victim);
+          others.forEach((member) => pilot.release(member));
+          await sleep(row.seconds * 1000);
+          await fault.end();
+          const end = Date.now();
+          game.excused.push({ id: victim.id, from: start, to: end + CATCHING_UP_MS });
+          pilot.release(victim);
+          // A fault that lasted longer than meant (a test process that stood still) explains a missed deadline.
+          await measure(
+            game,
+            { start, end },
+            `the ${row.fault} lasted ${((end - start) / 1000).toFixed(1)} s; `,
+          );
+
+          await finishGame(game);
+          if (row.who === 'voter' || (row.votes && victim.id !== oddler))
+            assert.ok(
+              pilot.votes.some((vote) => vote.round === 1 && vote.voter === victim.id),
+              `${victim.name}'s vote of round 1 counted`,
+            );
+        });
+      });
+    }
+
+    for (const signal of ['SIGTERM', 'SIGKILL'] as const) {
+      test(`the server ${signal === 'SIGTERM' ? 'restarted' : 'killed and started again'} while voting, the last vote right after: everybody finishes the game`, async (t) => {
+        await playGame(t, { rounds: 2 }, async (game) => {
+          const { pilot } = game;
+          const oddler = await pilot.oddlerOf(1);
+          const voters = game.crew.filter((member) => member.id !== oddler);
+          const last = voters.at(-1)!;
+          pilot.hold(last);
+          await until('the first votes', () => pilot.votes.filter((vote) => vote.round === 1).length === 2);
+          await until(`${last.name} on the voting screen`, () => shows(last, [VOTING]));
+
+          const start = Date.now();
+          await game.server.restart(signal);
+          const end = Date.now();
+          for (const member of game.crew)
+            game.excused.push({ id: member.id, from: start, to: end + CATCHING_UP_MS });
+          const cast = await pilot.vote(last, 1);
+          const sent = Date.now();
+          pilot.release(last);
+          await measure(
+            game,
+            { start, end },
+            `down ${((end - start) / 1000).toFixed(1)} s; last vote ${cast ? 'through' : 'not through'}, ` +
+              `sent ${((sent - end) / 1000).toFixed(1)} s after the answer; `,
+          );
+          await finishGame(game);
+          assert.ok(pilot.votes.some((vote) => vote.round === 1 && vote.voter === last.id));
+        });
+      });
+    }
+
+    // A grace longer than the vote window: the round must close through its deadline, not the player's absence.
+    test('a guest closing the tab for good on the voting screen: the others finish through the deadline', async (t) => {
+      await playGame(t, { rounds: 2, settings: { DISCONNECT_GRACE_MS: '30000' } }, async (game) => {
         const { pilot, host } = game;
         const oddler = await pilot.oddlerOf(1);
-        const guests = game.crew.filter((member) => member !== host);
-        const victim = {
-          voter: guests.find((member) => member.id !== oddler)!,
-          guest: guests[guests.length - 1]!,
-          host,
-          oddler: game.crew.find((member) => member.id === oddler)!,
-        }[row.who];
-        const others = game.crew.filter((member) => member !== victim);
-        // Until the fault starts, the victim does not vote or continue where the fault is to meet the voting
-        // screen or the host's result, and the others do not move the round on where it is to meet a later one.
-        const victimWaits = row.on.includes(VOTING) || victim === host;
-        if (victimWaits) pilot.hold(victim);
-        else others.forEach((member) => pilot.hold(member));
-
-        await until(`${victim.name} on ${row.on.join(' or ')}`, () => shows(victim, row.on));
-        await sleep(row.afterMs ?? 0);
+        const leaver = game.crew.find((member) => member !== host && member.id !== oddler)!;
+        pilot.hold(leaver);
+        await until(`${leaver.name} voting`, () => shows(leaver, [VOTING]));
         const start = Date.now();
-        const fault = await inflict(game, victim, row.fault);
-        pilot.hold(victim);
-        others.forEach((member) => pilot.release(member));
-        await sleep(row.seconds * 1000);
-        await fault.end();
+        pilot.leave(leaver);
+        await leaver.page.close();
+        const end = Date.now();
+        await until(
+          'the result of round 1 for everybody else',
+          () => pilot.remaining.every((member) => shows(member, [...RESULTS, 'GameResult'])),
+          ROUND_MS * 2,
+        );
+        const reveal = Date.now();
+        const figure = `round 1's result ${((reveal - end) / 1000).toFixed(1)} s after the tab closed`;
+        game.told = { start, end, figure, until: reveal };
+        await finishGame(game);
+        assert.ok(!pilot.votes.some((vote) => vote.voter === leaver.id));
+      });
+    });
+  });
+
+  // A vote or CONTINUE whose answer did not come is sent again; the screens say what they wait for.
+  describe('nothing lost in a blip', { concurrency: true }, () => {
+    test('a guest flapping 2 s off, 2 s on for 40 s across listening and voting: every vote counts', async (t) => {
+      // The 40 s take the music of round 1 and its votes; round 2 shows that the game goes on from there.
+      await playGame(t, { rounds: 2, settings: { VOTE_WINDOW_MS: '30000' } }, async (game) => {
+        const { pilot, host } = game;
+        const oddler = await pilot.oddlerOf(1);
+        const victim = game.crew.find((member) => member !== host && member.id !== oddler)!;
+        await until(`${victim.name} listening`, () => shows(victim, ['Game']));
+        await sleep(5000);
+        const start = Date.now();
+        for (let flap = 0; flap < 10; flap++) {
+          const off = await goOffline(victim.page);
+          await sleep(2000);
+          await off.end();
+          await sleep(2000);
+        }
         const end = Date.now();
         game.excused.push({ id: victim.id, from: start, to: end + CATCHING_UP_MS });
-        pilot.release(victim);
-        // A fault that lasted longer than meant (a test process that stood still) explains a missed deadline.
-        await measure(
-          game,
-          { start, end },
-          `the ${row.fault} lasted ${((end - start) / 1000).toFixed(1)} s; `,
-        );
-
+        await measure(game, { start, end }, `flapped ${((end - start) / 1000).toFixed(1)} s; `);
         await finishGame(game);
-        if (row.who === 'voter' || (row.votes && victim.id !== oddler))
+        const voters = game.crew.filter((member) => member.id !== oddler);
+        for (const voter of voters)
           assert.ok(
-            pilot.votes.some((vote) => vote.round === 1 && vote.voter === victim.id),
-            `${victim.name}'s vote of round 1 counted`,
+            pilot.votes.some((vote) => vote.round === 1 && vote.voter === voter.id),
+            `${voter.name}'s vote of round 1 counted`,
           );
       });
     });
-  }
 
-  for (const signal of ['SIGTERM', 'SIGKILL'] as const) {
-    test(`the server ${signal === 'SIGTERM' ? 'restarted' : 'killed and started again'} while voting, the last vote right after: everybody finishes the game`, async (t) => {
-      await playGame(t, { rounds: 2 }, async (game) => {
-        const { pilot } = game;
+    test('a vote confirmed while offline 3 s counts without a second tap', async (t) => {
+      await playGame(t, { rounds: 1 }, async (game) => {
+        const { pilot, host } = game;
         const oddler = await pilot.oddlerOf(1);
-        const voters = game.crew.filter((member) => member.id !== oddler);
-        const last = voters.at(-1)!;
-        pilot.hold(last);
-        await until('the first votes', () => pilot.votes.filter((vote) => vote.round === 1).length === 2);
-        await until(`${last.name} on the voting screen`, () => shows(last, [VOTING]));
-
+        const victim = game.crew.find((member) => member !== host && member.id !== oddler)!;
+        pilot.hold(victim);
+        await until(`${victim.name} voting`, () => shows(victim, [VOTING]));
+        const target = await pilot.targetOf(1, victim);
+        await onShown(victim.page, VOTING, `vote-candidate-${target}`).click();
         const start = Date.now();
-        await game.server.restart(signal);
+        const fault = await goOffline(victim.page);
+        await onShown(victim.page, VOTING, 'vote-confirm').click();
+        await shot(victim.page, 'vote-sending-offline', { settleMs: 0 });
+        await sleep(3000);
+        // The page's own record of what it showed: a look from here could come after the screen changed.
+        assert.ok(
+          victim.log.sights.some((sight) => sight.at >= start && sight.notes.includes('Sending your vote…')),
+          `${victim.name} saw the vote being sent: ${victim.log.story(start - 1000, start)}`,
+        );
+        await fault.end();
+        const end = Date.now();
+        game.excused.push({ id: victim.id, from: start, to: end + CATCHING_UP_MS });
+        await until('the vote through', () =>
+          pilot.votes.some((vote) => vote.round === 1 && vote.voter === victim.id),
+        );
+        const counted = Date.now();
+        await measure(game, { start, end }, `vote through ${((counted - end) / 1000).toFixed(1)} s after; `);
+        pilot.release(victim);
+        await finishGame(game);
+        assert.equal(
+          pilot.votes.filter((vote) => vote.voter === victim.id && vote.target === target).length,
+          1,
+          'one tap, one vote',
+        );
+      });
+    });
+
+    test('CONTINUE pressed while the server is killed goes through once it is back', async (t) => {
+      await playGame(t, { rounds: 2 }, async (game) => {
+        const { pilot, host } = game;
+        pilot.hold(host);
+        await until(`${host.name} on the round's result`, () => shows(host, RESULTS));
+        await onShown(host.page, host.log.now!.route, 'round-continue').waitFor();
+        const start = Date.now();
+        await game.server.stop('SIGKILL');
+        await onShown(host.page, host.log.now!.route, 'round-continue').click();
+        await sleep(2000);
+        await game.server.start();
         const end = Date.now();
         for (const member of game.crew)
           game.excused.push({ id: member.id, from: start, to: end + CATCHING_UP_MS });
-        const cast = await pilot.vote(last, 1);
-        const sent = Date.now();
-        pilot.release(last);
+        await until(
+          'round 2 for everybody',
+          () => game.crew.every((member) => member.log.sights.some((sight) => sight.round === 2)),
+          ROUND_MS,
+        );
+        const through = Date.now();
         await measure(
           game,
           { start, end },
-          `down ${((end - start) / 1000).toFixed(1)} s; last vote ${cast ? 'through' : 'not through'}, ` +
-            `sent ${((sent - end) / 1000).toFixed(1)} s after the answer; `,
+          `round 2 began ${((through - end) / 1000).toFixed(1)} s after the restart; `,
         );
+        pilot.release(host);
         await finishGame(game);
-        assert.ok(pilot.votes.some((vote) => vote.round === 1 && vote.voter === last.id));
       });
     });
-  }
 
-  // A grace longer than the vote window: the round must close through its deadline, not the player's absence.
-  test('a guest closing the tab for good on the voting screen: the others finish through the deadline', async (t) => {
-    await playGame(t, { rounds: 2, settings: { DISCONNECT_GRACE_MS: '30000' } }, async (game) => {
-      const { pilot, host } = game;
-      const oddler = await pilot.oddlerOf(1);
-      const leaver = game.crew.find((member) => member !== host && member.id !== oddler)!;
-      pilot.hold(leaver);
-      await until(`${leaver.name} voting`, () => shows(leaver, [VOTING]));
-      const start = Date.now();
-      pilot.leave(leaver);
-      await leaver.page.close();
-      const end = Date.now();
-      await until(
-        'the result of round 1 for everybody else',
-        () => pilot.remaining.every((member) => shows(member, [...RESULTS, 'GameResult'])),
-        ROUND_MS * 2,
-      );
-      const reveal = Date.now();
-      const figure = `round 1's result ${((reveal - end) / 1000).toFixed(1)} s after the tab closed`;
-      game.told = { start, end, figure, until: reveal };
-      await finishGame(game);
-      assert.ok(!pilot.votes.some((vote) => vote.voter === leaver.id));
+    test('the voting screen shows the time left to vote as the server times it', async (t) => {
+      await playGame(t, { rounds: 1 }, async (game) => {
+        const { pilot, host } = game;
+        const oddler = await pilot.oddlerOf(1);
+        const voter = game.crew.find((member) => member !== host && member.id !== oddler)!;
+        pilot.hold(voter);
+        await until(`${voter.name} voting`, () => shows(voter, [VOTING]));
+        const start = Date.now();
+        // The server's deadline on this machine's clock: its time left, from the middle of the question's trip.
+        const asked = Date.now();
+        const where = await call(game.server.url, 'GET', 'game/resume', { token: voter.token });
+        const deadline = (asked + Date.now()) / 2 + (where.body.data as ResumeAnswer).current!.voteLeftMs;
+        const left = onShown(voter.page, VOTING, 'vote-time-left');
+        await left.waitFor();
+        await shot(voter.page, 'vote-time-left');
+        const gaps: number[] = [];
+        for (let look = 0; look < 8; look++) {
+          const before = Date.now();
+          const shown = Number(/(\d+)/.exec((await left.textContent()) ?? '')?.[1]);
+          const seen = (before + Date.now()) / 2;
+          gaps.push(Math.round(Math.abs(shown * 1000 - (deadline - seen))));
+          await sleep(700);
+        }
+        const worst = Math.max(...gaps);
+        game.told = {
+          start,
+          end: Date.now(),
+          figure: `time left within ${worst} ms of the server's`,
+          until: Date.now(),
+        };
+        assert.ok(worst <= 1000, `the time left strays ${worst} ms from the server's deadline`);
+        pilot.release(voter);
+        await finishGame(game);
+      });
     });
-  });
-});
 
-// A vote or CONTINUE whose answer did not come is sent again; the screens say what they wait for.
-describe('nothing lost in a blip', { concurrency }, () => {
-  test('a guest flapping 2 s off, 2 s on for 40 s across listening and voting: every vote counts', async (t) => {
-    // The 40 s take the music of round 1 and its votes; round 2 shows that the game goes on from there.
-    await playGame(t, { rounds: 2, settings: { VOTE_WINDOW_MS: '30000' } }, async (game) => {
-      const { pilot, host } = game;
-      const oddler = await pilot.oddlerOf(1);
-      const victim = game.crew.find((member) => member !== host && member.id !== oddler)!;
-      await until(`${victim.name} listening`, () => shows(victim, ['Game']));
-      await sleep(5000);
-      const start = Date.now();
-      for (let flap = 0; flap < 10; flap++) {
-        const off = await goOffline(victim.page);
-        await sleep(2000);
-        await off.end();
-        await sleep(2000);
-      }
-      const end = Date.now();
-      game.excused.push({ id: victim.id, from: start, to: end + CATCHING_UP_MS });
-      await measure(game, { start, end }, `flapped ${((end - start) / 1000).toFixed(1)} s; `);
-      await finishGame(game);
-      const voters = game.crew.filter((member) => member.id !== oddler);
-      for (const voter of voters)
-        assert.ok(
-          pilot.votes.some((vote) => vote.round === 1 && vote.voter === voter.id),
-          `${voter.name}'s vote of round 1 counted`,
+    test("a voter's second device on the voting screen shows the vote made on the first", async (t) => {
+      await playGame(t, { rounds: 1 }, async (game) => {
+        const { pilot, host } = game;
+        const oddler = await pilot.oddlerOf(1);
+        const voter = game.crew.find((member) => member !== host && member.id !== oddler)!;
+        pilot.hold(voter);
+        const second = await game.table.join(`${voter.name} again`, { storage: { token: voter.token } });
+        const log = await ScreenLog.attach(`${voter.name}'s second device`, second.page);
+        await until(
+          'both devices voting',
+          () => shows(voter, [VOTING]) && shows({ ...voter, log }, [VOTING]),
         );
-    });
-  });
-
-  test('a vote confirmed while offline 3 s counts without a second tap', async (t) => {
-    await playGame(t, { rounds: 1 }, async (game) => {
-      const { pilot, host } = game;
-      const oddler = await pilot.oddlerOf(1);
-      const victim = game.crew.find((member) => member !== host && member.id !== oddler)!;
-      pilot.hold(victim);
-      await until(`${victim.name} voting`, () => shows(victim, [VOTING]));
-      const target = await pilot.targetOf(1, victim);
-      await onShown(victim.page, VOTING, `vote-candidate-${target}`).click();
-      const start = Date.now();
-      const fault = await goOffline(victim.page);
-      await onShown(victim.page, VOTING, 'vote-confirm').click();
-      await shot(victim.page, 'vote-sending-offline', { settleMs: 0 });
-      await sleep(3000);
-      // The page's own record of what it showed: a look from here could come after the screen changed.
-      assert.ok(
-        victim.log.sights.some((sight) => sight.at >= start && sight.notes.includes('Sending your vote…')),
-        `${victim.name} saw the vote being sent: ${victim.log.story(start - 1000, start)}`,
-      );
-      await fault.end();
-      const end = Date.now();
-      game.excused.push({ id: victim.id, from: start, to: end + CATCHING_UP_MS });
-      await until('the vote through', () =>
-        pilot.votes.some((vote) => vote.round === 1 && vote.voter === victim.id),
-      );
-      const counted = Date.now();
-      await measure(game, { start, end }, `vote through ${((counted - end) / 1000).toFixed(1)} s after; `);
-      pilot.release(victim);
-      await finishGame(game);
-      assert.equal(
-        pilot.votes.filter((vote) => vote.voter === victim.id && vote.target === target).length,
-        1,
-        'one tap, one vote',
-      );
-    });
-  });
-
-  test('CONTINUE pressed while the server is killed goes through once it is back', async (t) => {
-    await playGame(t, { rounds: 2 }, async (game) => {
-      const { pilot, host } = game;
-      pilot.hold(host);
-      await until(`${host.name} on the round's result`, () => shows(host, RESULTS));
-      await onShown(host.page, host.log.now!.route, 'round-continue').waitFor();
-      const start = Date.now();
-      await game.server.stop('SIGKILL');
-      await onShown(host.page, host.log.now!.route, 'round-continue').click();
-      await sleep(2000);
-      await game.server.start();
-      const end = Date.now();
-      for (const member of game.crew)
-        game.excused.push({ id: member.id, from: start, to: end + CATCHING_UP_MS });
-      await until(
-        'round 2 for everybody',
-        () => game.crew.every((member) => member.log.sights.some((sight) => sight.round === 2)),
-        ROUND_MS,
-      );
-      const through = Date.now();
-      await measure(
-        game,
-        { start, end },
-        `round 2 began ${((through - end) / 1000).toFixed(1)} s after the restart; `,
-      );
-      pilot.release(host);
-      await finishGame(game);
-    });
-  });
-
-  test('the voting screen shows the time left to vote as the server times it', async (t) => {
-    await playGame(t, { rounds: 1 }, async (game) => {
-      const { pilot, host } = game;
-      const oddler = await pilot.oddlerOf(1);
-      const voter = game.crew.find((member) => member !== host && member.id !== oddler)!;
-      pilot.hold(voter);
-      await until(`${voter.name} voting`, () => shows(voter, [VOTING]));
-      const start = Date.now();
-      // The server's deadline on this machine's clock: its time left, from the middle of the question's trip.
-      const asked = Date.now();
-      const where = await call(game.server.url, 'GET', 'game/resume', { token: voter.token });
-      const deadline = (asked + Date.now()) / 2 + (where.body.data as ResumeAnswer).current!.voteLeftMs;
-      const left = onShown(voter.page, VOTING, 'vote-time-left');
-      await left.waitFor();
-      await shot(voter.page, 'vote-time-left');
-      const gaps: number[] = [];
-      for (let look = 0; look < 8; look++) {
-        const before = Date.now();
-        const shown = Number(/(\d+)/.exec((await left.textContent()) ?? '')?.[1]);
-        const seen = (before + Date.now()) / 2;
-        gaps.push(Math.round(Math.abs(shown * 1000 - (deadline - seen))));
-        await sleep(700);
-      }
-      const worst = Math.max(...gaps);
-      game.told = {
-        start,
-        end: Date.now(),
-        figure: `time left within ${worst} ms of the server's`,
-        until: Date.now(),
-      };
-      assert.ok(worst <= 1000, `the time left strays ${worst} ms from the server's deadline`);
-      pilot.release(voter);
-      await finishGame(game);
-    });
-  });
-
-  test("a voter's second device on the voting screen shows the vote made on the first", async (t) => {
-    await playGame(t, { rounds: 1 }, async (game) => {
-      const { pilot, host } = game;
-      const oddler = await pilot.oddlerOf(1);
-      const voter = game.crew.find((member) => member !== host && member.id !== oddler)!;
-      pilot.hold(voter);
-      const second = await game.table.join(`${voter.name} again`, { storage: { token: voter.token } });
-      const log = await ScreenLog.attach(`${voter.name}'s second device`, second.page);
-      await until('both devices voting', () => shows(voter, [VOTING]) && shows({ ...voter, log }, [VOTING]));
-      const start = Date.now();
-      assert.ok(await pilot.vote(voter, 1), `${voter.name}'s vote went through`);
-      const end = Date.now();
-      await until('the second device waiting', () =>
-        shows({ ...voter, log }, [WAITING, ...RESULTS, 'GameResult']),
-      );
-      const moved = Date.now();
-      game.told = {
-        start,
-        end,
-        figure: `the second device showed the vote ${((moved - end) / 1000).toFixed(1)} s after it went through: ${log.story(start - 1000, start)}`,
-        until: moved,
-      };
-      assert.ok(
-        !log.sights.some((sight) => sight.toasts.includes('You have already voted in this round.')),
-        'no refusal on the second device',
-      );
-      pilot.release(voter);
-      await finishGame(game);
-    });
-  });
-
-  test('the host closing the tab mid-round: every guest hears it, and the next seat gets Play Again', async (t) => {
-    await playGame(t, { rounds: 2 }, async (game) => {
-      const { pilot, host } = game;
-      await until(`${host.name} listening`, () => shows(host, ['Game']));
-      const start = Date.now();
-      pilot.leave(host);
-      await host.page.close();
-      const end = Date.now();
-      const [next] = pilot.remaining as [Crew];
-      await byTestId(next.page, 'host-away-note')
-        .filter({ visible: true })
-        .first()
-        .waitFor({ timeout: ROUND_MS * 2 });
-      await shot(next.page, 'host-away-note', { settleMs: 0 });
-      await pilot.finish(3 * ROUND_MS);
-      const guests = pilot.remaining;
-      const ended = Date.now();
-      game.told = {
-        start,
-        end,
-        figure: `the results ${((ended - end) / 1000).toFixed(1)} s after the tab closed`,
-        until: ended,
-      };
-      for (const guest of guests) {
-        const notes = guest.log.sights.flatMap((sight) => sight.notes);
-        assert.ok(
-          notes.some((note) => note.startsWith('The host is away:')),
-          `${guest.name} was told how long the room waits for the host`,
+        const start = Date.now();
+        assert.ok(await pilot.vote(voter, 1), `${voter.name}'s vote went through`);
+        const end = Date.now();
+        await until('the second device waiting', () =>
+          shows({ ...voter, log }, [WAITING, ...RESULTS, 'GameResult']),
         );
-        const told = guest.log.sights.filter((sight, index, all) => {
-          const shown = sight.toasts.includes(HOST_GONE_TOAST);
-          return shown && !all[index - 1]?.toasts.includes(HOST_GONE_TOAST);
-        });
-        assert.equal(told.length, 1, `${guest.name} heard once that the host is gone`);
-      }
-      // The next player in seat order takes the group on; the others wait for them.
-      const rest = guests.filter((guest) => guest !== next);
-      for (const guest of guests) await onShown(guest.page, 'GameResult', 'results-next').click();
-      await onShown(next.page, 'PointsEarned', 'points-play-again').waitFor();
-      await shot(next.page, 'play-again-next-seat');
-      for (const guest of rest) {
-        await onShown(guest.page, 'PointsEarned', 'points-exit').waitFor();
-        assert.equal(await onShown(guest.page, 'PointsEarned', 'points-play-again').count(), 0);
-      }
-      await onShown(next.page, 'PointsEarned', 'points-play-again').click();
-      await Promise.all(guests.map((guest) => shownScreen(guest.page, 'Lobby').waitFor({ timeout: 15_000 })));
+        const moved = Date.now();
+        game.told = {
+          start,
+          end,
+          figure: `the second device showed the vote ${((moved - end) / 1000).toFixed(1)} s after it went through: ${log.story(start - 1000, start)}`,
+          until: moved,
+        };
+        assert.ok(
+          !log.sights.some((sight) => sight.toasts.includes('You have already voted in this round.')),
+          'no refusal on the second device',
+        );
+        pilot.release(voter);
+        await finishGame(game);
+      });
+    });
+
+    test('the host closing the tab mid-round: every guest hears it, and the next seat gets Play Again', async (t) => {
+      await playGame(t, { rounds: 2 }, async (game) => {
+        const { pilot, host } = game;
+        await until(`${host.name} listening`, () => shows(host, ['Game']));
+        const start = Date.now();
+        pilot.leave(host);
+        await host.page.close();
+        const end = Date.now();
+        const [next] = pilot.remaining as [Crew];
+        await byTestId(next.page, 'host-away-note')
+          .filter({ visible: true })
+          .first()
+          .waitFor({ timeout: ROUND_MS * 2 });
+        await shot(next.page, 'host-away-note', { settleMs: 0 });
+        await pilot.finish(3 * ROUND_MS);
+        const guests = pilot.remaining;
+        const ended = Date.now();
+        game.told = {
+          start,
+          end,
+          figure: `the results ${((ended - end) / 1000).toFixed(1)} s after the tab closed`,
+          until: ended,
+        };
+        for (const guest of guests) {
+          const notes = guest.log.sights.flatMap((sight) => sight.notes);
+          assert.ok(
+            notes.some((note) => note.startsWith('The host is away:')),
+            `${guest.name} was told how long the room waits for the host`,
+          );
+          const told = guest.log.sights.filter((sight, index, all) => {
+            const shown = sight.toasts.includes(HOST_GONE_TOAST);
+            return shown && !all[index - 1]?.toasts.includes(HOST_GONE_TOAST);
+          });
+          assert.equal(told.length, 1, `${guest.name} heard once that the host is gone`);
+        }
+        // The next player in seat order takes the group on; the others wait for them.
+        const rest = guests.filter((guest) => guest !== next);
+        for (const guest of guests) await onShown(guest.page, 'GameResult', 'results-next').click();
+        await onShown(next.page, 'PointsEarned', 'points-play-again').waitFor();
+        await shot(next.page, 'play-again-next-seat');
+        for (const guest of rest) {
+          await onShown(guest.page, 'PointsEarned', 'points-exit').waitFor();
+          assert.equal(await onShown(guest.page, 'PointsEarned', 'points-play-again').count(), 0);
+        }
+        await onShown(next.page, 'PointsEarned', 'points-play-again').click();
+        await Promise.all(
+          guests.map((guest) => shownScreen(guest.page, 'Lobby').waitFor({ timeout: 15_000 })),
+        );
+      });
     });
   });
 });
