@@ -148,6 +148,8 @@ describe('a flood of sign-ups', { timeout: 60_000 }, () => {
       answers.some((answer) => answer.status === 503),
       'the sign-ups beyond their line were turned away',
     );
-    assert.ok(finished.indexOf('sign-in') <= 2, `signed in after ${finished.indexOf('sign-in')} sign-ups`);
+    // Ahead of the six waiting sign-ups: before the sign-in's answer come at most the sign-up hashing when it
+    // joined, the one whose answer was being written then, and one that began while its own request was read.
+    assert.ok(finished.indexOf('sign-in') <= 3, `signed in after ${finished.indexOf('sign-in')} sign-ups`);
   });
 });
