@@ -32,12 +32,12 @@ const CATCHING_UP_MS = 2000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-// The games mostly wait on real clocks, so three share two cores: with ten at once the longest game, started
-// first, sets the file's time. Both groups below draw from the one pool, so that neither waits for the other.
+// The games mostly wait on real clocks, so two share a core: with seven or eight at once the longest game,
+// started first, sets the file's time. Both groups below draw from the one pool, so that neither waits for the
+// other to end.
 const playing = turns(
   Number(
-    process.env.E2E_FAULT_CONCURRENCY ??
-      Math.min(10, Math.max(1, Math.floor((availableParallelism() * 2) / 3))),
+    process.env.E2E_FAULT_CONCURRENCY ?? Math.min(8, Math.max(1, Math.floor(availableParallelism() / 2))),
   ),
 );
 // Games are set up two at a time, up to their countdown: servers starting and a table of pages loading for every
