@@ -234,6 +234,8 @@ for (const backend of backends()) {
       status: number;
       message: string;
       vote: (t: Table, oddler: Player) => Promise<{ status: number; body: { error: { message: string } } }>;
+      /** Votes the case casts, and the room keeps, before the one refused. */
+      castBefore?: number;
     }[] = [
       {
         name: 'for oneself',
@@ -284,6 +286,7 @@ for (const backend of backends()) {
           await voter.post('game/round/voting', { game_id: t.gameId, round: 1, user_id: oddler.id });
           return voter.post('game/round/voting', { game_id: t.gameId, round: 1, user_id: other.id });
         },
+        castBefore: 1,
       },
       {
         name: 'by somebody outside the room',
@@ -295,12 +298,20 @@ for (const backend of backends()) {
         },
       },
     ];
-    for (const { name, status, message, vote } of refusedVotes) {
-      test(`a vote ${name} is refused`, async () => {
+    const storedVotes = (gameId: string) =>
+      server.db
+        .selectFrom('votes')
+        .innerJoin('rounds', 'rounds.id', 'votes.round_id')
+        .select(['votes.voter_id', 'votes.target_id'])
+        .where('rounds.game_id', '=', gameId)
+        .execute();
+    for (const { name, status, message, vote, castBefore = 0 } of refusedVotes) {
+      test(`a vote ${name} is refused and leaves no vote stored`, async () => {
         const table = await seat(['Vo1', 'Vo2', 'Vo3', 'Vo4']);
         await startGame(table);
         const answer = await vote(table, await oddlerOf(table, 1));
         assert.deepEqual([answer.status, answer.body.error.message], [status, message]);
+        assert.equal((await storedVotes(table.gameId)).length, castBefore);
       });
     }
 

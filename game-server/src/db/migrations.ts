@@ -341,6 +341,86 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0012_vote_rule': {
+    async up(db: Kysely<any>) {
+      if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+      // The facts a vote is judged on, read once the game is locked: a statement here sees what committed
+      // before the lock was granted, which a select that locks as it reads does not for the rows it joins.
+      await sql`
+        create function vote_ballot(p_voter text, p_target text, p_round integer, p_game text)
+        returns table (
+          id text, creator_id text, playlist_id text, rounds integer, status text, current_round integer,
+          due_at bigint, end_message text, voter_seat text, target_seat text, round_id text, oddler_id text,
+          round_started_at bigint, vote_deadline_at bigint, votes_owed integer, cast_target text
+        )
+        language plpgsql as $$
+        #variable_conflict use_column
+        begin
+          perform 1 from games where games.id = p_game for update;
+          return query select games.id, games.creator_id, games.playlist_id, games.rounds, games.status,
+              games.current_round, games.due_at, games.end_message,
+              (select players.id from players
+                where players.game_id = games.id and players.user_id = p_voter and players.left_at is null),
+              (select players.id from players
+                where players.game_id = games.id and players.user_id = p_target and players.left_at is null),
+              rounds.id, rounds.oddler_id, rounds.started_at, rounds.vote_deadline_at, rounds.votes_owed,
+              (select votes.target_id from votes where votes.round_id = rounds.id and votes.voter_id = p_voter)
+            from games left join rounds on rounds.game_id = games.id and rounds.number = p_round
+            where games.id = p_game;
+        end
+        $$
+      `.execute(db);
+      // Whether the vote rule (rules/vote.ts) casts this vote with no review of the room after it; the rule's
+      // tests hold the two to the same answers.
+      await sql`
+        create function vote_is_quick(
+          p_voter text, p_target text, p_round integer, p_now bigint, status text, current_round integer,
+          due_at bigint, voter_seat text, target_seat text, round_id text, oddler_id text,
+          round_started_at bigint, vote_deadline_at bigint, votes_owed integer, cast_target text
+        ) returns boolean
+        language sql immutable as $$
+          select coalesce(voter_seat is not null and status = 'playing' and current_round = p_round
+            and round_id is not null and oddler_id is not null and round_started_at is not null
+            and oddler_id <> p_voter and p_target <> p_voter and target_seat is not null and cast_target is null
+            and (vote_deadline_at is null or p_now < vote_deadline_at) and (due_at is null or p_now < due_at)
+            and votes_owed > 1, false)
+        $$
+      `.execute(db);
+      // A vote in one round trip: the ballot read under the game's lock and, when the rule casts the vote with
+      // no review after it, the vote cast and counted. The ballot comes back as read, with whether it was cast.
+      await sql`drop function quick_vote(text, text, integer, text, bigint)`.execute(db);
+      await sql`
+        create function quick_vote(p_voter text, p_target text, p_round integer, p_game text, p_now bigint)
+        returns table (
+          id text, creator_id text, playlist_id text, rounds integer, status text, current_round integer,
+          due_at bigint, end_message text, voter_seat text, target_seat text, round_id text, oddler_id text,
+          round_started_at bigint, vote_deadline_at bigint, votes_owed integer, cast_target text, "cast" boolean
+        )
+        language plpgsql as $$
+        #variable_conflict use_column
+        declare
+          b record;
+          quick boolean;
+        begin
+          select * into b from vote_ballot(p_voter, p_target, p_round, p_game);
+          if not found then
+            return;
+          end if;
+          quick := vote_is_quick(p_voter, p_target, p_round, p_now, b.status, b.current_round, b.due_at,
+            b.voter_seat, b.target_seat, b.round_id, b.oddler_id, b.round_started_at, b.vote_deadline_at,
+            b.votes_owed, b.cast_target);
+          if quick then
+            insert into votes (round_id, voter_id, target_id, created_at) values (b.round_id, p_voter, p_target, p_now);
+            update rounds set votes_owed = rounds.votes_owed - 1 where rounds.id = b.round_id;
+          end if;
+          return query select b.id, b.creator_id, b.playlist_id, b.rounds, b.status, b.current_round, b.due_at,
+            b.end_message, b.voter_seat, b.target_seat, b.round_id, b.oddler_id, b.round_started_at,
+            b.vote_deadline_at, b.votes_owed, b.cast_target, quick;
+        end
+        $$
+      `.execute(db);
+    },
+  },
 };
 /* eslint-enable @typescript-eslint/no-explicit-any */
 

@@ -9,20 +9,17 @@ import {
 import type { VoteBody } from '@oddler/contract/schemas';
 
 import type { Services } from '../context';
-import type { Game, PlayedGame } from '../db/schema';
+import type { PlayedGame } from '../db/schema';
 import { answer, query, type Flow, type Statements } from '../db/statements';
-import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/replies';
+import { conflict, forbidden, notFound, refused } from '../http/replies';
 import { LiveBatch } from '../live/live';
+import { GAME_NOT_FOUND, NOT_A_PLAYER, notPlaying } from '../rules/refusals';
 import { rankStandings, summarise } from '../rules/scoring';
+import { judgeVote, type VoteFacts, type VoteRequest, type VoteVerdict } from '../rules/vote';
 import { namesTellingApart } from '../rules/names';
 import { makeMove, settleGame, startRound } from './flow';
 import { sendCommitted } from './room-cache';
-import { gameOfParticipant, GAME_NOT_FOUND, lockGameOfPlayer, NOT_A_PLAYER, notAPlayer } from './queries';
-
-/** Why a player's move in a game that is not being played is refused: the reason it ended, where it has one. */
-function notPlaying(game: Pick<Game, 'end_message'>): string {
-  return game.end_message || 'This game is not being played.';
-}
+import { gameOfParticipant, lockGameOfPlayer } from './queries';
 
 /** Makes a preview path served by this server absolute, so that native players can load it too. */
 export type PreviewUrl = (url: string) => string;
@@ -56,143 +53,91 @@ export async function roundDetails(
   };
 }
 
-/** The vote's game with its voter's and target's seats and the round voted in. */
-type Ballot = PlayedGame &
-  Pick<Game, 'end_message'> & {
-    voter_seat: string | null;
-    target_seat: string | null;
-    round_id: string | null;
-    oddler_id: string | null;
-    round_started_at: number | null;
-    vote_deadline_at: number | null;
-  };
+/** The vote's game with the facts the vote is judged on. */
+type Ballot = PlayedGame & VoteFacts;
 
-const BALLOT = `select games.id, games.creator_id, games.playlist_id, games.rounds, games.status,
+const BALLOT = `with asked (voter, target, round, game) as (select ?, ?, ?, ?)
+  select games.id, games.creator_id, games.playlist_id, games.rounds, games.status,
     games.current_round, games.due_at, games.end_message,
-    (select id from players where game_id = games.id and user_id = ? and left_at is null) as voter_seat,
-    (select id from players where game_id = games.id and user_id = ? and left_at is null) as target_seat,
-    rounds.id as round_id, rounds.oddler_id, rounds.started_at as round_started_at, rounds.vote_deadline_at
-  from games left join rounds on rounds.game_id = games.id and rounds.number = ?
-  where games.id = ?`;
+    (select id from players where game_id = games.id and user_id = asked.voter and left_at is null) as voter_seat,
+    (select id from players where game_id = games.id and user_id = asked.target and left_at is null) as target_seat,
+    rounds.id as round_id, rounds.oddler_id, rounds.started_at as round_started_at, rounds.vote_deadline_at,
+    rounds.votes_owed,
+    (select target_id from votes where round_id = rounds.id and voter_id = asked.voter) as cast_target
+  from asked join games on games.id = asked.game
+    left join rounds on rounds.game_id = games.id and rounds.number = asked.round`;
 
 const VOTE_SQL = {
-  // Locks the game as it reads it (see lockGame). A concurrent change that commits while PostgreSQL waits for
-  // the lock shows in the game's row but not in the round's or the seats': what the checks below read there
-  // changes only when the round starts or a player leaves, which no vote in time races.
-  ballot: query('ballot', BALLOT, `${BALLOT} for update of games`),
+  // PostgreSQL reads it in a function that locks the game first (0012_vote_rule); SQLite's write transaction
+  // holds the whole database already.
+  ballot: query('vote_ballot', BALLOT, 'select * from vote_ballot(?, ?, ?, ?)'),
   cast: query(
     'cast_vote',
-    `insert into votes (round_id, voter_id, target_id, created_at) values (?, ?, ?, ?)
-      on conflict do nothing`,
+    'insert into votes (round_id, voter_id, target_id, created_at) values (?, ?, ?, ?)',
   ),
   countDown: query(
     'count_down_votes_owed',
-    'update rounds set votes_owed = votes_owed - 1 where id = ? and votes_owed is not null returning votes_owed',
+    'update rounds set votes_owed = votes_owed - 1 where id = ? and votes_owed is not null',
   ),
+  // Casts the vote in the same round trip when the rule casts it with no review after it (0012_vote_rule).
   quick: query('quick_vote', 'select * from quick_vote(?, ?, ?, ?, ?)'),
 };
 
-/** Refuses a vote the ballot does not allow; answers the round voted in and its oddler. */
-function checkBallot(
-  ballot: Ballot | undefined,
-  userId: string,
-  body: VoteBody,
-): { game: Ballot; roundId: string; oddlerId: string } {
-  if (!ballot) throw notFound(GAME_NOT_FOUND);
-  if (!ballot.voter_seat) throw notAPlayer(ballot);
-  if (ballot.status !== 'playing') throw conflict(notPlaying(ballot));
-  if (body.round !== ballot.current_round) {
-    throw conflict(`Votes are open for round ${ballot.current_round} only.`);
-  }
-  const { round_id: roundId, oddler_id: oddlerId } = ballot;
-  if (!roundId || !oddlerId) throw new Error(`Game ${ballot.id} has no round ${body.round}`);
-  if (ballot.round_started_at === null) throw conflict('This round has not started yet.');
-  if (oddlerId === userId) throw conflict('The oddler does not vote.');
-  if (body.user_id === userId) throw badRequest('You cannot vote for yourself.');
-  if (!ballot.target_seat) throw badRequest('This player is not in the game.');
-  return { game: ballot, roundId, oddlerId };
+/** Throws the verdict's refusal; answers the vote accepted. */
+function accepted(verdict: VoteVerdict): Extract<VoteVerdict, { accepted: true }> {
+  if (!verdict.accepted) throw refused(verdict.refusal);
+  return verdict;
 }
-
-const ALREADY_VOTED = 'You have already voted in this round.';
 
 function* castVote(
   sql: Statements,
   services: Services,
-  userId: string,
-  body: VoteBody,
+  vote: VoteRequest,
+  gameId: string,
   batch: LiveBatch,
 ): Flow<string> {
-  const ballot = yield* answer(
-    sql.get<Ballot>(VOTE_SQL.ballot, userId, body.user_id, body.round, body.game_id),
-  );
-  const { game, roundId, oddlerId } = checkBallot(ballot, userId, body);
-  const now = services.now();
-  const cast = yield* answer(sql.run(VOTE_SQL.cast, roundId, userId, body.user_id, now));
-  if (cast === 0) throw conflict(ALREADY_VOTED);
-  // The count kept on the round holds until the game's due time; past it (a deadline, a grace running out),
-  // or once nothing is owed, the whole room is reviewed. A voter the count did not wait for (gone past the
-  // grace) takes it too low, which only has the room reviewed early.
-  const owed = yield* answer(sql.get<{ votes_owed: number }>(VOTE_SQL.countDown, roundId));
-  const deadline = game.vote_deadline_at;
-  const nothingDue = (deadline === null || now < deadline) && (game.due_at === null || now < game.due_at);
-  if (!nothingDue || !owed || owed.votes_owed <= 0) yield* settleGame(sql, services, game, batch);
-  return oddlerId;
-}
-
-/** The vote this voter cast in that round of the game, with the round's oddler, if any. */
-async function castBefore(services: Services, userId: string, body: VoteBody) {
-  return services.db
-    .selectFrom('votes')
-    .innerJoin('rounds', 'rounds.id', 'votes.round_id')
-    .select(['votes.target_id', 'rounds.oddler_id'])
-    .where('rounds.game_id', '=', body.game_id)
-    .where('rounds.number', '=', body.round)
-    .where('votes.voter_id', '=', userId)
-    .executeTakeFirst();
-}
-
-/**
- * A player's vote. The same vote sent again (its answer was lost, the client sent it again when the network
- * came back, another device of the account) answers as the first did, even once the round has closed since;
- * another choice after a vote is refused.
- */
-export async function vote(services: Services, userId: string, body: VoteBody): Promise<VoteResult> {
-  let result: VoteResult;
-  try {
-    result = await castOnce(services, userId, body);
-  } catch (error) {
-    if (!(error instanceof HttpError) || error.statusCode !== 409) throw error;
-    const before = await castBefore(services, userId, body);
-    if (!before) throw error;
-    if (before.target_id !== body.user_id) throw conflict(ALREADY_VOTED);
-    result = { oddler_user_id: before.oddler_id };
+  const ballot = yield* answer(sql.get<Ballot>(VOTE_SQL.ballot, vote.voter, vote.target, vote.round, gameId));
+  const verdict = accepted(judgeVote(vote, ballot));
+  if (ballot && verdict.cast) {
+    yield* answer(sql.run(VOTE_SQL.cast, ballot.round_id, vote.voter, vote.target, vote.now));
+    yield* answer(sql.run(VOTE_SQL.countDown, ballot.round_id));
+    if (verdict.review) yield* settleGame(sql, services, ballot, batch);
   }
+  return verdict.oddlerId;
+}
+
+/** A player's vote, judged by the vote rule (rules/vote.ts) on what the database holds once the game is locked. */
+export async function vote(services: Services, userId: string, body: VoteBody): Promise<VoteResult> {
+  const ask: VoteRequest = { voter: userId, target: body.user_id, round: body.round, now: services.now() };
+  const oddlerId = await castOnce(services, ask, body.game_id);
   // The account's other devices show the vote as cast too.
   const told = new LiveBatch();
   told.tell(userId, LiveEvent.VoteCounted, { game_id: body.game_id, round: body.round });
   await sendCommitted(services, told);
-  return result;
+  return { oddler_user_id: oddlerId };
 }
 
-async function castOnce(services: Services, userId: string, body: VoteBody): Promise<VoteResult> {
+async function castOnce(services: Services, vote: VoteRequest, gameId: string): Promise<string> {
   if (services.writes.alone) {
-    // Most votes neither close the round nor meet anything due: PostgreSQL casts those in one round trip
-    // (0007_quick_vote). It answers the ballot without casting when the vote is refused, or when the room
-    // must be reviewed after it, which the transaction below does.
-    const quick = await services.writes.alone<Ballot & { cast: number | null }>(
+    // Most votes neither close the round nor meet anything due: PostgreSQL casts those in one round trip.
+    // Any other vote comes back uncast, its ballot as read: refused here, or cast by the transaction below,
+    // which reviews the room.
+    const quick = await services.writes.alone<Ballot & { cast: boolean }>(
       VOTE_SQL.quick,
-      userId,
-      body.user_id,
-      body.round,
-      body.game_id,
-      services.now(),
+      vote.voter,
+      vote.target,
+      vote.round,
+      gameId,
+      vote.now,
     );
-    const { oddlerId } = checkBallot(quick, userId, body);
-    if (quick?.cast === 0) throw conflict(ALREADY_VOTED);
-    if (quick?.cast === 1) return { oddler_user_id: oddlerId };
+    const verdict = accepted(judgeVote(vote, quick));
+    if (quick?.cast) {
+      if (!verdict.cast || verdict.review) throw new Error('quick_vote cast a vote the vote rule does not');
+      return verdict.oddlerId;
+    }
+    if (!verdict.cast) return verdict.oddlerId;
   }
-  const oddlerId = await makeMove(services, (sql, batch) => castVote(sql, services, userId, body, batch));
-  return { oddler_user_id: oddlerId };
+  return makeMove(services, (sql, batch) => castVote(sql, services, vote, gameId, batch));
 }
 
 export async function roundScore(

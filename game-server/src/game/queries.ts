@@ -3,12 +3,10 @@ import type { GameRoom, RoomPlayer } from '@oddler/contract';
 import type { GameWithPlayer } from '../db/hot-reads';
 import type { Game, Queryable } from '../db/schema';
 import { answer, query, type Flow, type Statements } from '../db/statements';
-import { conflict, forbidden, notFound, type HttpError } from '../http/replies';
+import { forbidden, notFound, refused } from '../http/replies';
 import { namesTellingApart } from '../rules/names';
 import { playAgainHolder, type PhaseTiming } from '../rules/phases';
-
-export const NOT_A_PLAYER = 'You are not a player of this game.';
-export const GAME_NOT_FOUND = 'This game does not exist.';
+import { GAME_NOT_FOUND, NOT_A_PLAYER, notAPlayer } from '../rules/refusals';
 
 // A write transaction on SQLite holds the whole database's write lock from its start, so the game's row
 // needs no lock of its own there (and no write, which would cost a page at every commit).
@@ -33,17 +31,11 @@ export function* lockGame(sql: Statements, gameId: string): Flow<Game | undefine
   return yield* answer(sql.get<Game>(LOCK_GAME, gameId));
 }
 
-/** Why a user who has no seat in the game may not act on it. */
-export function notAPlayer(game: Pick<Game, 'status' | 'end_message'>): HttpError {
-  // Players of a room closed under them learn why (the host left) instead of being told they never played.
-  return game.status === 'closed' && game.end_message ? conflict(game.end_message) : forbidden(NOT_A_PLAYER);
-}
-
 /** Locks a game of which the user is a player, or refuses. */
 export function* lockGameOfPlayer(sql: Statements, gameId: string, userId: string): Flow<Game> {
   const game = yield* lockGame(sql, gameId);
   if (!game) throw notFound(GAME_NOT_FOUND);
-  if (!(yield* answer(sql.get(SEAT, gameId, userId)))) throw notAPlayer(game);
+  if (!(yield* answer(sql.get(SEAT, gameId, userId)))) throw refused(notAPlayer(game));
   return game;
 }
 

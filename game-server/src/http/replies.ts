@@ -1,5 +1,7 @@
 import type { ErrorBody, SuccessBody } from '@oddler/contract';
 
+import type { Refusal } from '../rules/refusals';
+
 /** A refusal with the HTTP status and the text the client shows as it stands. */
 export class HttpError extends Error {
   constructor(
@@ -17,6 +19,8 @@ export const unauthorized = (message: string) => new HttpError(401, message);
 export const forbidden = (message: string) => new HttpError(403, message);
 export const notFound = (message: string) => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
+/** The refusal a rule decided on. */
+export const refused = (refusal: Refusal) => new HttpError(refusal.status, refusal.message);
 export const tooMany = (message: string, retryAfter?: number) => new HttpError(429, message, retryAfter);
 export const unavailable = (message: string, retryAfter?: number) => new HttpError(503, message, retryAfter);
 
