@@ -9,7 +9,7 @@ import type {
 import { sql } from 'kysely';
 
 import type { Services } from '../context';
-import { isUniqueViolation, writeTransaction } from '../db/database';
+import { isUniqueViolation, writeTransaction } from '../db/retry';
 import { newId } from '../db/ids';
 import { lockKeys } from '../db/locks';
 import type { Queryable, User } from '../db/schema';

@@ -3,7 +3,8 @@ import { CREATOR_LEFT_MESSAGE, LiveEvent, SongKind, TOO_FEW_PLAYERS_MESSAGE } fr
 import { newId } from '../db/ids';
 import type { Db, Game, PlayedGame, Round, Trx } from '../db/schema';
 import { answer, query, runAwaiting, type Flow, type Statements } from '../db/statements';
-import { writeTransaction, type Writes } from '../db/database';
+import type { Writes } from '../db/database';
+import { writeTransaction } from '../db/retry';
 import type { Outage } from '../db/watch';
 import { LiveBatch, type Live } from '../live/live';
 import type { Pick } from '../rules/random';

@@ -7,7 +7,7 @@ import {
 } from '@oddler/contract';
 
 import type { Services } from '../context';
-import { retryOnUniqueViolation } from '../db/database';
+import { retryOnUniqueViolation } from '../db/retry';
 import { newId } from '../db/ids';
 import type { Game, PlaylistRow, Round, Trx } from '../db/schema';
 import { answer, query, runAwaiting, type Flow, type Statements } from '../db/statements';

@@ -13,7 +13,7 @@ import {
 import { sql, type ExpressionBuilder } from 'kysely';
 
 import type { Services } from '../context';
-import { writeTransaction } from '../db/database';
+import { writeTransaction } from '../db/retry';
 import { newId } from '../db/ids';
 import { liveTransaction } from '../game/flow';
 import { roomsShowingPlaylistsOf } from '../game/queries';
