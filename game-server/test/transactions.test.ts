@@ -6,7 +6,7 @@ import { backends, startServer, type TestServer } from '@oddler/testkit';
 
 import { openPostgres, openStore, type Store } from '../src/db/database';
 import { writeTransaction } from '../src/db/retry';
-import { liveTransaction } from '../src/game/flow';
+import { liveTransaction } from '../src/moves/index';
 import { RoomDetailsCache } from '../src/game/room-cache';
 import type { LiveBatch } from '../src/live/live';
 
