@@ -14,7 +14,7 @@ import { newId } from '../db/ids';
 import { lockKeys } from '../db/locks';
 import type { Queryable, User } from '../db/schema';
 import { leaveCurrentRoom } from '../game/departures';
-import { roomsShowingPlaylistsOf } from '../game/queries';
+import { roomsShowingPlaylistsOf } from '../playlists/rooms';
 import { badRequest, conflict, forbidden, HttpError, unauthorized } from '../http/replies';
 import { removePicture, uploadDirOf } from '../media/pictures';
 import { cleanPlayerName } from '../rules/names';

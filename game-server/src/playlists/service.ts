@@ -15,7 +15,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { Services } from '../context';
 import { writeTransaction } from '../db/retry';
 import { newId } from '../db/ids';
-import { roomsShowingPlaylistsOf } from '../game/queries';
+import { roomsShowingPlaylistsOf } from './rooms';
 import { lockKeys } from '../db/locks';
 import type { Database, PlaylistRow, Queryable, Trx } from '../db/schema';
 import { badRequest, conflict, forbidden, notFound } from '../http/replies';
