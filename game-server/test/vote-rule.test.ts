@@ -191,15 +191,12 @@ const domain = {
 
 type Combination = VoteRequest & VoteFacts;
 
-function* combinations(): Generator<Combination> {
-  const keys = Object.keys(domain) as (keyof typeof domain)[];
-  const at = keys.map(() => 0);
-  for (;;) {
-    yield Object.fromEntries(keys.map((key, index) => [key, domain[key][at[index]!]])) as Combination;
-    let index = 0;
-    while (index < keys.length && ++at[index]! === domain[keys[index]!].length) at[index++] = 0;
-    if (index === keys.length) return;
+function combinations(): Combination[] {
+  let made: Record<string, unknown>[] = [{}];
+  for (const [key, values] of Object.entries(domain)) {
+    made = made.flatMap((partial) => values.map((value: unknown) => ({ ...partial, [key]: value })));
   }
+  return made as unknown as Combination[];
 }
 
 const judged = (entry: Combination): boolean => {
@@ -253,7 +250,7 @@ for (const backend of backends().filter((name) => name === 'postgres')) {
     });
 
     test('judges every combination of the facts as the rule does', async () => {
-      const entries = [...combinations()];
+      const entries = combinations();
       const database = await quickInDatabase(entries);
       const apart = entries.filter((entry, index) => judged(entry) !== database[index]);
       assert.deepEqual(

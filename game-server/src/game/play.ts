@@ -17,8 +17,8 @@ import { GAME_NOT_FOUND, NOT_A_PLAYER, notPlaying } from '../rules/refusals';
 import { rankStandings, summarise } from '../rules/scoring';
 import { judgeVote, type VoteFacts, type VoteRequest, type VoteVerdict } from '../rules/vote';
 import { namesTellingApart } from '../rules/names';
-import { makeMove, settleGame, startRound } from './flow';
-import { sendCommitted } from './room-cache';
+import { makeMove, sendCommitted } from '../moves/index';
+import { settleGame, startRound } from './progress';
 import { gameOfParticipant, lockGameOfPlayer } from './queries';
 
 /** Makes a preview path served by this server absolute, so that native players can load it too. */
