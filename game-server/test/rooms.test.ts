@@ -310,8 +310,11 @@ for (const backend of backends()) {
         const table = await seat(['Vo1', 'Vo2', 'Vo3', 'Vo4']);
         await startGame(table);
         const answer = await vote(table, await oddlerOf(table, 1));
-        assert.deepEqual([answer.status, answer.body.error.message], [status, message]);
-        assert.equal((await storedVotes(table.gameId)).length, castBefore);
+        const stored = await storedVotes(table.gameId);
+        assert.deepEqual(
+          [answer.status, answer.body.error?.message, stored.length],
+          [status, message, castBefore],
+        );
       });
     }
 

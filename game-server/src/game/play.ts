@@ -130,12 +130,11 @@ async function castOnce(services: Services, vote: VoteRequest, gameId: string): 
       gameId,
       vote.now,
     );
-    const verdict = accepted(judgeVote(vote, quick));
-    if (quick?.cast) {
-      if (!verdict.cast || verdict.review) throw new Error('quick_vote cast a vote the vote rule does not');
-      return verdict.oddlerId;
-    }
-    if (!verdict.cast) return verdict.oddlerId;
+    const verdict = judgeVote(vote, quick);
+    const castByRule = verdict.accepted && verdict.cast && !verdict.review;
+    if (quick?.cast && !castByRule) throw new Error('quick_vote cast a vote that the vote rule does not');
+    const { oddlerId, cast } = accepted(verdict);
+    if (quick?.cast || !cast) return oddlerId;
   }
   return makeMove(services, (sql, batch) => castVote(sql, services, vote, gameId, batch));
 }
