@@ -92,10 +92,12 @@ function accepted(verdict: VoteVerdict): Extract<VoteVerdict, { accepted: true }
 function* castVote(
   sql: Statements,
   services: Services,
-  vote: VoteRequest,
+  asked: VoteRequest,
   gameId: string,
   batch: LiveBatch,
 ): Flow<string> {
+  // Judged at the time it is cast: a deadline may have passed while it waited for the write lock.
+  const vote = { ...asked, now: services.now() };
   const ballot = yield* answer(sql.get<Ballot>(VOTE_SQL.ballot, vote.voter, vote.target, vote.round, gameId));
   const verdict = accepted(judgeVote(vote, ballot));
   if (ballot && verdict.cast) {
