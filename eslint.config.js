@@ -39,6 +39,13 @@ const colourLiterals = [
 
 const rawControlPaths = [rawTextControls, rawBackground];
 
+// Accounts, playlists and the commit of a move sit beside the game, not on it: what they need of it (a player's
+// departure) is handed to them where the app is wired.
+const intoTheGame = {
+  regex: '^\\.\\./game(/|$)',
+  message: 'Do not reach into game/ from here: take what the game does through Services, wired in app.ts.',
+};
+
 // The layers under the shell: none of them reaches up into app/ or screens/.
 const shellAndScreens = {
   regex: '^(\\.\\./)+(app|screens)(/|$)',
@@ -118,6 +125,10 @@ export default tseslint.config(
         { considerDefaultExhaustiveForUnions: true, requireDefaultForNonUnion: true },
       ],
     },
+  },
+  {
+    files: ['game-server/src/{accounts,playlists,moves}/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [otherWorkspace, intoTheGame] }] },
   },
   {
     files: ['game-server/{src,test}/**/*.ts'],

@@ -23,6 +23,7 @@ import { seedCatalogue } from './db/seed';
 import { DATABASE_BUSY_MESSAGE, DatabaseWatch } from './db/watch';
 import { allowOrigins } from './http/cors';
 import { advanceGame, createDeadlines, giveBackOutage } from './game/deadlines';
+import { leaveCurrentRoom } from './game/departures';
 import { closeIdleLobbies } from './game/idle-lobbies';
 import { RoomDetailsCache } from './game/room-cache';
 import { securityHeaders } from './http/headers';
@@ -267,6 +268,9 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
       verifyIdentity: identityVerifier(config.identity),
       live: liveOver(io, deadlines.watch),
       pick: options.pick ?? securePick,
+      async leaveRoom(trx, userId, batch) {
+        await leaveCurrentRoom(trx, services, userId, batch, 'leave');
+      },
       now,
       background(task) {
         pending.add(task);

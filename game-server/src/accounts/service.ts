@@ -13,7 +13,6 @@ import { isUniqueViolation, writeTransaction } from '../db/retry';
 import { newId } from '../db/ids';
 import { lockKeys } from '../db/locks';
 import type { Queryable, User } from '../db/schema';
-import { leaveCurrentRoom } from '../game/departures';
 import { roomsShowingPlaylistsOf } from '../playlists/rooms';
 import { badRequest, conflict, forbidden, HttpError, unauthorized } from '../http/replies';
 import { removePicture, uploadDirOf } from '../media/pictures';
@@ -292,7 +291,7 @@ export async function deleteAccount(services: Services, user: User): Promise<voi
         .where('owner_id', '=', user.id)
         .where('image', '<>', '')
         .execute();
-      await leaveCurrentRoom(trx, services, user.id, batch, 'leave');
+      await services.leaveRoom(trx, user.id, batch);
       await endSessions(trx, batch, user.id);
       await trx.deleteFrom('recovery_codes').where('user_id', '=', user.id).execute();
       for (const room of await roomsShowingPlaylistsOf(trx, user.id)) batch.changed(room);
