@@ -9,7 +9,7 @@ import type {
 import { sql } from 'kysely';
 
 import type { Services } from '../context';
-import { isUniqueViolation, writeTransaction } from '../db/retry';
+import { isUniqueViolation } from '../db/retry';
 import { newId } from '../db/ids';
 import { lockKeys } from '../db/locks';
 import type { Queryable, User } from '../db/schema';
@@ -339,7 +339,7 @@ export async function sendRecoveryCode(services: Services, rawEmail: string, add
   const now = services.now();
   const code = newRecoveryCode();
   const rules = recoveryRules(address, email);
-  const recipient = await writeTransaction(services.db, async (trx) => {
+  const recipient = await liveTransaction(services, async (trx) => {
     await takeAttemptWithin(
       trx,
       rules,
@@ -412,7 +412,7 @@ export async function verifyRecoveryCode(
   const email = normaliseEmail(rawEmail);
   const now = services.now();
   const ticket = newToken();
-  const verified = await writeTransaction(services.db, async (trx) => {
+  const verified = await liveTransaction(services, async (trx) => {
     const attempt = await takeAttemptWithin(
       trx,
       guessRules(address, email),
