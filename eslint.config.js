@@ -41,6 +41,14 @@ const rawControlPaths = [rawTextControls, rawBackground];
 
 // Accounts, playlists and the commit of a move sit beside the game, not on it: what they need of it (a player's
 // departure) is handed to them where the app is wired.
+// A move commits through moves/, which sends what it announced once it has committed.
+const bareTransaction = {
+  name: '../db/retry',
+  importNames: ['writeTransaction'],
+  message:
+    'Write a move through moves/ (makeMove, liveTransaction): it sends what the move announced after the commit.',
+};
+
 const intoTheGame = {
   regex: '^\\.\\./game(/|$)',
   message: 'Do not reach into game/ from here: take what the game does through Services, wired in app.ts.',
@@ -127,7 +135,22 @@ export default tseslint.config(
     },
   },
   {
-    files: ['game-server/src/{accounts,playlists,moves}/**/*.ts'],
+    files: ['game-server/src/{accounts,playlists,game,routes}/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [bareTransaction], patterns: [otherWorkspace] }],
+    },
+  },
+  {
+    files: ['game-server/src/{accounts,playlists}/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [bareTransaction], patterns: [otherWorkspace, intoTheGame] },
+      ],
+    },
+  },
+  {
+    files: ['game-server/src/moves/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [otherWorkspace, intoTheGame] }] },
   },
   {
