@@ -93,7 +93,7 @@ export async function signUp(services: Services, body: SignUpBody): Promise<User
     away_since: null,
   };
   try {
-    await services.db.insertInto('users').values(user).execute();
+    await liveTransaction(services, (trx) => trx.insertInto('users').values(user).execute());
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict('An account with this e-mail already exists.');
     throw error;
@@ -207,7 +207,7 @@ export async function socialSignUp(
     away_since: null,
   };
   try {
-    await db.insertInto('users').values(user).execute();
+    await liveTransaction(services, (trx) => trx.insertInto('users').values(user).execute());
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict('This account is being created already; please try again.');
     throw error;
@@ -223,8 +223,11 @@ export async function updateProfile(
 ): Promise<UserProfile> {
   const { db } = services;
   if ('fcmToken' in body) {
-    await db.updateTable('users').set({ fcm_token: body.fcmToken }).where('id', '=', user.id).execute();
-    await services.signIns.forget(user.id);
+    await liveTransaction(
+      services,
+      (trx) => trx.updateTable('users').set({ fcm_token: body.fcmToken }).where('id', '=', user.id).execute(),
+      () => services.signIns.forget(user.id),
+    );
     return profileOf(db, { ...user, fcm_token: body.fcmToken });
   }
   const fullName = cleanName(body.fullName);
@@ -232,19 +235,26 @@ export async function updateProfile(
   // One statement either way, the address's owner found by the unique index: a taken address answers no
   // sooner than a free one.
   try {
-    await db.updateTable('users').set({ full_name: fullName, email }).where('id', '=', user.id).execute();
+    await liveTransaction(
+      services,
+      (trx) =>
+        trx.updateTable('users').set({ full_name: fullName, email }).where('id', '=', user.id).execute(),
+      () => services.signIns.forget(user.id),
+    );
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict('This e-mail belongs to another account.');
     throw error;
   }
-  await services.signIns.forget(user.id);
   return profileOf(db, { ...user, full_name: fullName, email });
 }
 
 export async function toggleNotifications(services: Services, user: User): Promise<UserProfile> {
   const notification = user.notification === 1 ? 0 : 1;
-  await services.db.updateTable('users').set({ notification }).where('id', '=', user.id).execute();
-  await services.signIns.forget(user.id);
+  await liveTransaction(
+    services,
+    (trx) => trx.updateTable('users').set({ notification }).where('id', '=', user.id).execute(),
+    () => services.signIns.forget(user.id),
+  );
   return profileOf(services.db, { ...user, notification });
 }
 
