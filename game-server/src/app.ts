@@ -71,6 +71,8 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
     ...loggingOptions(config),
     ...requestIdOptions,
     bodyLimit: BODY_LIMIT,
+    // A part may take long to set up (the first generation of the catalogue, a migration): none is cut short.
+    pluginTimeout: 0,
     ...proxyTrust(config.trustProxy),
     requestTimeout: config.limits.requestTimeoutMs,
     ...(config.tls

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 
-import { backends, listen, newPlayer, startServer, type TestServer } from '@oddler/testkit';
+import { backends, listen, newPlayer, startServer, stubCatalogue, type TestServer } from '@oddler/testkit';
 
 async function eventually(check: () => Promise<boolean>, what: string): Promise<void> {
   for (let tries = 0; tries < 500; tries++) {
@@ -47,3 +48,19 @@ for (const backend of backends()) {
     });
   });
 }
+
+test('a part that takes long to set up (the first catalogue of a fresh data folder) is waited for', async () => {
+  // Fastify gives up on a plugin after ten seconds unless told otherwise; a first catalogue often takes longer.
+  const server = await startServer({
+    catalogue: async (dataDir) => {
+      await sleep(10_500);
+      return stubCatalogue(join(dataDir, 'stub-catalogue'));
+    },
+  });
+  try {
+    // Signing up and in answers: the server came up whole.
+    await newPlayer(server);
+  } finally {
+    await server.close();
+  }
+});
