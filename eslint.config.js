@@ -49,6 +49,11 @@ const bareTransaction = {
     'Write a move through moves/ (makeMove, liveTransaction): it sends what the move announced after the commit.',
 };
 
+const bareWrite = {
+  selector: "CallExpression[callee.property.name='write'][callee.object.property.name='writes']",
+  message: 'Write a move through makeMove (moves/): it sends what the move announced after the commit.',
+};
+
 const intoTheGame = {
   regex: '^\\.\\./game(/|$)',
   message: 'Do not reach into game/ from here: take what the game does through Services, wired in app.ts.',
@@ -138,6 +143,7 @@ export default tseslint.config(
     files: ['game-server/src/{accounts,playlists,game,routes}/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { paths: [bareTransaction], patterns: [otherWorkspace] }],
+      'no-restricted-syntax': ['error', bareWrite],
     },
   },
   {
