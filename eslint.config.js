@@ -39,24 +39,22 @@ const colourLiterals = [
 
 const rawControlPaths = [rawTextControls, rawBackground];
 
+// A move commits through moves/, which sends what it announced once it has committed: the game, accounts and
+// playlists write no other way.
+const throughMoves =
+  'Write a move through moves/ (makeMove, liveTransaction): it sends what the move announced after the commit.';
+const bareTransaction = { name: '../db/retry', importNames: ['writeTransaction'], message: throughMoves };
+const bareWrites = [
+  "CallExpression[callee.property.name='write'][callee.object.property.name='writes']",
+  "MemberExpression[object.object.name='services'][object.property.name='db'][property.name=/^(insertInto|updateTable|deleteFrom)$/]",
+].map((selector) => ({ selector, message: throughMoves }));
+
 // Accounts, playlists and the commit of a move sit beside the game, not on it: what they need of it (a player's
 // departure) is handed to them where the app is wired.
-// A move commits through moves/, which sends what it announced once it has committed.
-const bareTransaction = {
-  name: '../db/retry',
-  importNames: ['writeTransaction'],
-  message:
-    'Write a move through moves/ (makeMove, liveTransaction): it sends what the move announced after the commit.',
-};
-
-const bareWrite = {
-  selector: "CallExpression[callee.property.name='write'][callee.object.property.name='writes']",
-  message: 'Write a move through makeMove (moves/): it sends what the move announced after the commit.',
-};
-
 const intoTheGame = {
   regex: '^\\.\\./game(/|$)',
-  message: 'Do not reach into game/ from here: take what the game does through Services, wired in app.ts.',
+  message:
+    'Do not reach into game/ from here: take what the game does through Services (plugins/services.ts).',
 };
 
 // The layers under the shell: none of them reaches up into app/ or screens/.
@@ -143,7 +141,7 @@ export default tseslint.config(
     files: ['game-server/src/{accounts,playlists,game,routes}/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { paths: [bareTransaction], patterns: [otherWorkspace] }],
-      'no-restricted-syntax': ['error', bareWrite],
+      'no-restricted-syntax': ['error', ...bareWrites],
     },
   },
   {
