@@ -95,18 +95,18 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
 
   const now = options.now ?? Date.now;
   const later = options.later ?? realLater;
-  const catalogue = { config, now, loadCatalogue: options.loadCatalogue };
+  const catalogueOptions = { config, now, loadCatalogue: options.loadCatalogue };
   try {
     await app.register(storePlugin, { config });
     await app.register(backgroundPlugin);
-    await app.register(cataloguePlugin, catalogue);
+    await app.register(cataloguePlugin, catalogueOptions);
     await app.register(databaseWatchPlugin, { now, later });
     await app.register(livePlugin, { config, now, heartbeat: options.heartbeat });
     await app.register(servicesPlugin, { config, now, later, pick: options.pick });
     await app.register(operationsPlugin, { config });
     await app.register(presencePlugin, { now });
     await app.register(upkeepPlugin, { config, later });
-    await app.register(musicImportPlugin, catalogue);
+    await app.register(musicImportPlugin, catalogueOptions);
     await app.register(errorsPlugin);
     securityHeaders(app, config);
     await app.register(apiPlugin, { config });
