@@ -10,7 +10,7 @@ import type { Live, LiveBatch } from './live/live';
 import type { Mailer } from './mail/mailer';
 import type { Pick } from './rules/random';
 
-/** What the routes and services share; built once by buildApp. */
+/** What the routes and moves share; built once, by the services plugin (plugins/services.ts). */
 export interface Services {
   config: AppConfig;
   db: Db;
@@ -29,7 +29,7 @@ export interface Services {
   pick: Pick;
   /**
    * Takes the user out of the room they are in, if any, inside the caller's transaction. The game's own
-   * departure, handed in where the app is wired, so that accounts need not reach into the game.
+   * departure, handed in by the services plugin, so that accounts need not reach into the game.
    */
   leaveRoom(trx: Trx, userId: string, batch: LiveBatch): Promise<void>;
   now: () => number;
