@@ -5,7 +5,7 @@ import { FontFaces } from '../kit/fontFiles';
 import { FIRST_SCREEN_FACES } from '../kit/fonts';
 import { loadFonts } from '../platform/fonts';
 import type { AppStore } from '../state/store';
-import { useLazyCode } from './lazyCode';
+import { useLazyCode } from '../platform/lazyCode';
 import { splashShownForMs } from './pageSplash';
 import { shell } from './shellLoader';
 import { SPLASH_DELAY_MS, Splash } from './Splash';

@@ -12,7 +12,7 @@ import { pageTitle } from './screenTitles';
 import { takeJoinLinkCode } from './joinEntry';
 import type { ScreenSetName } from './screens';
 import { screenSets } from './screenSetLoader';
-import { useLazyCode } from './lazyCode';
+import { useLazyCode } from '../platform/lazyCode';
 import { Splash } from './Splash';
 import { StackStartContext } from './startContext';
 

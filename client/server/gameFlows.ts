@@ -52,7 +52,8 @@ import {
   type PostResult,
   type RequestHeaders,
 } from './api';
-import { attach, headersFor, pick, refusalMessage, showMessage, type RequestPayloadOf } from './flow';
+import { attach } from './attach';
+import { headersFor, pick, refusalMessage, showMessage, type RequestPayloadOf } from './flow';
 import { SocketManager } from './SocketManager';
 
 type PlainEndpoint = Exclude<EndpointName, PathParamEndpoint>;

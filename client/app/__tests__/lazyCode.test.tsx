@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { act, screen } from '@testing-library/react-native';
 
-import { lazyCode, LOAD_RETRY_MS, readyCode, type LazyCode } from '../lazyCode';
+import { lazyCode, LOAD_RETRY_MS, readyCode, type LazyCode } from '../../platform/lazyCode';
 import { signedOutSet, type ScreenSet, type ScreenSetName } from '../screens';
 import { signedInSet } from '../signedInSet';
 import { navigationRef } from '../StackNav';

@@ -28,32 +28,37 @@ export function lazyCode<T>(load: () => Promise<T>): LazyCode<T> {
   return lazy;
 }
 
+/**
+ * Fetches the code, trying again after a pause while fetches fail, and hands it over once it is there; returns
+ * the stop, after which nothing more is fetched or handed over.
+ */
+export function loadRetrying<T>(lazy: LazyCode<T>, arrived: (value: T) => void): () => void {
+  let live = true;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  const attempt = () => {
+    lazy.load().then(
+      (value) => {
+        if (live) arrived(value);
+      },
+      (error: unknown) => {
+        console.warn('Loading the app failed; trying again', error);
+        if (live) retry = setTimeout(attempt, LOAD_RETRY_MS);
+      },
+    );
+  };
+  attempt();
+  return () => {
+    live = false;
+    clearTimeout(retry);
+  };
+}
+
 /** The code, or null until it is there; the fetch starts after the first render and is retried. */
 export function useLazyCode<T>(lazy: LazyCode<T>): T | null {
   const [, arrived] = useReducer((count: number) => count + 1, 0);
   const value = lazy.current;
 
-  useEffect(() => {
-    if (value !== null) return undefined;
-    let live = true;
-    let retry: ReturnType<typeof setTimeout> | undefined;
-    const attempt = () => {
-      lazy.load().then(
-        () => {
-          if (live) arrived();
-        },
-        (error: unknown) => {
-          console.warn('Loading the app failed; trying again', error);
-          if (live) retry = setTimeout(attempt, LOAD_RETRY_MS);
-        },
-      );
-    };
-    attempt();
-    return () => {
-      live = false;
-      clearTimeout(retry);
-    };
-  }, [lazy, value]);
+  useEffect(() => (value === null ? loadRetrying(lazy, arrived) : undefined), [lazy, value]);
 
   return value;
 }
