@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useContext, useMemo, useRef, useState } from 'react';
 
 import { followStack } from '../platform/backButton';
+import { whenDrawnAndIdle } from '../platform/idle';
 import { focusScreenHeading } from '../platform/screenFocus';
 import { selectToken } from '../state/auth/selectors';
 import { useAppSelector } from '../state/store';
@@ -11,6 +12,7 @@ import { screenTestId, type RootStackParamList, type RouteName } from './routes'
 import { pageTitle } from './screenTitles';
 import { takeJoinLinkCode } from './joinEntry';
 import type { ScreenSetName } from './screens';
+import { laterScreens } from './accountScreensLoader';
 import { screenSets } from './screenSetLoader';
 import { useLazyCode } from '../platform/lazyCode';
 import { Splash } from './Splash';
@@ -51,6 +53,14 @@ function fetchSignedInAhead(): void {
   }
 }
 
+// The welcome screen is drawn: the screens it leads to are fetched meanwhile (a failed fetch is tried again when
+// one of them shows).
+function fetchAccountScreensAhead(): void {
+  whenDrawnAndIdle(() => {
+    laterScreens.load().catch(() => undefined);
+  });
+}
+
 /** The screens of the set that matches the account token; shown once the splash is over. */
 export function StackNav() {
   const signedIn = Boolean(useAppSelector(selectToken));
@@ -89,6 +99,7 @@ export function StackNav() {
       onReady={() => {
         reportStack();
         setReadySet(set);
+        if (set === 'signedOut') fetchAccountScreensAhead();
       }}
       onStateChange={() => {
         reportStack();

@@ -15,15 +15,24 @@ export function readyCode<T>(value: T): LazyCode<T> {
   return { current: value, load: () => Promise.resolve(value) };
 }
 
-/** Code fetched by `load` (a dynamic import); a failed fetch can be tried again. */
+/** Code fetched by `load` (a dynamic import): callers share a fetch on its way; a failed one can be tried again. */
 export function lazyCode<T>(load: () => Promise<T>): LazyCode<T> {
+  let fetching: Promise<T> | undefined;
   const lazy: LazyCode<T> = {
     current: null,
-    load: () =>
-      load().then((value) => {
-        lazy.current = value;
-        return value;
-      }),
+    load: () => {
+      fetching ??= load().then(
+        (value) => {
+          lazy.current = value;
+          return value;
+        },
+        (error: unknown) => {
+          fetching = undefined;
+          throw error;
+        },
+      );
+      return fetching;
+    },
   };
   return lazy;
 }
