@@ -37,7 +37,8 @@ const BACK_AFTER_RESTART_MS = LIVE_RETRY_MAX_MS + CATCHING_UP_MS;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // The games mostly wait on real clocks, so three share two cores: with ten at once the longest game, started
-// first, sets the file's time. Both groups below draw from the one pool, so that neither waits for the other.
+// first, sets the file's time. Both groups below draw from the one pool, longest first, so that neither waits
+// for the other.
 const playing = turns(
   Number(
     process.env.E2E_FAULT_CONCURRENCY ??
@@ -74,8 +75,9 @@ async function playGame(
   options: { rounds: number; settings?: Record<string, string> },
   body: (game: Game) => Promise<void>,
 ): Promise<void> {
-  const played = await playing.take();
-  const setUp = await settingUp.take();
+  // The games of more rounds first, from both groups alike, so that none of the long ones starts last.
+  const played = await playing.take(options.rounds);
+  const setUp = await settingUp.take(options.rounds);
   let server: ServerProcess | undefined;
   const relays = new Map<string, Relay>();
   try {
@@ -348,7 +350,7 @@ async function inflict(game: Game, member: Crew, kind: FaultCase['fault']): Prom
 
 describe('faults', { concurrency: true }, () => {
   describe('nobody waits forever', { concurrency: true }, () => {
-    // The longest games first, so that none of them starts late and holds the whole run up.
+    // Listed longest first, as the pool hands out its turns.
     for (const row of [...faultCases].sort((a, b) => b.rounds - a.rounds)) {
       test(`${row.name}: everybody finishes the game`, async (t) => {
         await playGame(t, { rounds: row.rounds, settings: row.settings }, async (game) => {
