@@ -1,6 +1,6 @@
 import { CREATOR_LEFT_MESSAGE, LiveEvent, SongKind, TOO_FEW_PLAYERS_MESSAGE } from '@oddler/contract';
 
-import { newId } from '../db/ids';
+import { orderedId } from '../db/ids';
 import type { Db, Game, PlayedGame, Round, Trx } from '../db/schema';
 import { answer, query, runAwaiting, type Flow, type Statements } from '../db/statements';
 import { writeTransaction, type Writes } from '../db/database';
@@ -127,7 +127,7 @@ export function* drawRound(
   if (!songs) throw new Error(`Game ${game.id} has no songs to draw round ${number} from`);
   const now = context.now();
   const round: Round = {
-    id: newId(),
+    id: orderedId(),
     game_id: game.id,
     number,
     oddler_id: drawOddler(oddlerCandidates(seats, now, context.config), previousOddlerId, context.pick),
