@@ -102,6 +102,17 @@ describe('an SQLite file made before the keyed tables', () => {
     assert.equal((await sql`pragma foreign_key_check`.execute(store.db)).rows.length, 0);
   });
 
+  test("a room's players in seat order come from one index", async () => {
+    const plan = await sql<{ detail: string }>`explain query plan
+      select user_id from players where game_id = ${'g1'} and left_at is null order by seat`.execute(
+      store.db,
+    );
+    assert.deepEqual(
+      plan.rows.map((row) => row.detail),
+      ['SEARCH players USING COVERING INDEX players_present (game_id=?)'],
+    );
+  });
+
   test('keys and foreign keys still hold', async () => {
     const db = store.db;
     const refused: [string, () => Promise<unknown>][] = [

@@ -351,6 +351,15 @@ const migrations: Record<string, Migration> = {
   },
   '0013_keyed_tables': {
     async up(db: Kysely<any>) {
+      // A review reads the room's players in seat order with their user ids: from this index alone (SQLite
+      // reads a partial index's condition from the index too, so it holds left_at, always null here).
+      await db.schema.dropIndex('players_present').execute();
+      await db.schema
+        .createIndex('players_present')
+        .on('players')
+        .columns(['game_id', 'seat', 'user_id', 'left_at'])
+        .where(sql.ref('left_at'), 'is', null)
+        .execute();
       if (db.getExecutor().adapter instanceof PostgresAdapter) return;
       // On SQLite a table keyed by anything but its rowid is two trees, the rows and the key's index, and every
       // insert writes both; these tables are only ever reached by their key. Without a rowid the rows live in
