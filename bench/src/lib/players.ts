@@ -33,7 +33,8 @@ let dispatcher: Dispatcher = getGlobalDispatcher();
  * REST connections from one address run out of them.
  */
 export function sendFrom(localAddress: string): void {
-  dispatcher = new Agent({ connect: { localAddress } });
+  // undici takes the address at the top level; under `connect` it is ignored and every request leaves 127.0.0.1.
+  dispatcher = new Agent({ localAddress });
 }
 
 export async function api(
