@@ -19,18 +19,11 @@ import { MUSIC_END_MS } from '../src/rules/phases';
 import { redisNamespace, sharedDatabase } from './scale-support';
 import { TestClock } from './support/clock';
 import { oddlerOf, seatTable, startGame, type Table } from './support/scenario';
+import { eventually } from './support/eventually';
 
 const WINDOW = 30_000;
 const GRACE = 30_000;
 const timing = { voteWindowMs: WINDOW, disconnectGraceMs: GRACE };
-
-async function eventually(check: () => Promise<boolean>, what: string): Promise<void> {
-  for (let tries = 0; tries < 500; tries++) {
-    if (await check()) return;
-    await sleep(10);
-  }
-  assert.fail(`never happened: ${what}`);
-}
 
 const vote = (server: { url: string }, gameId: string, voter: Player, target: Player, round = 1) =>
   call(server.url, 'POST', 'game/round/voting', {

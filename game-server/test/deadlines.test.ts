@@ -8,6 +8,7 @@ import { backends, listen, type Listener, type Player } from '@oddler/testkit';
 import { MUSIC_END_MS } from '../src/rules/phases';
 import { serverOnTestClock } from './support/clocked';
 import { oddlerOf, someoneElse, startGame, type Table } from './support/scenario';
+import { eventually } from './support/eventually';
 
 const WINDOW = 30_000;
 const GRACE = 30_000;
@@ -18,15 +19,6 @@ async function resumeOf(player: Player): Promise<ResumeAnswer> {
 
 async function scoreOf(player: Player, gameId: string, round: number) {
   return player.post('game/round/score', { game_id: gameId, round });
-}
-
-/** Waits for something the server does on its own (a dropped connection noticed), checking every 10 ms. */
-async function eventually(check: () => Promise<boolean>, what: string): Promise<void> {
-  for (let tries = 0; tries < 500; tries++) {
-    if (await check()) return;
-    await sleep(10);
-  }
-  assert.fail(`never happened: ${what}`);
 }
 
 for (const backend of backends()) {

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, test } from 'node:test';
 
 import type { HostAwayEvent, ResumeAnswer } from '@oddler/contract';
@@ -8,17 +7,10 @@ import { backends, type Player } from '@oddler/testkit';
 import { MUSIC_END_MS } from '../src/rules/phases';
 import { serverOnTestClock } from './support/clocked';
 import { oddlerOf, startGame, type Table } from './support/scenario';
+import { eventually } from './support/eventually';
 
 const WINDOW = 30_000;
 const GRACE = 20_000;
-
-async function eventually(check: () => Promise<boolean> | boolean, what: string): Promise<void> {
-  for (let tries = 0; tries < 500; tries++) {
-    if (await check()) return;
-    await sleep(10);
-  }
-  assert.fail(`never happened: ${what}`);
-}
 
 for (const backend of backends()) {
   describe(`a host who is gone (${backend})`, () => {

@@ -4,14 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 
 import { backends, listen, newPlayer, startServer, stubCatalogue, type TestServer } from '@oddler/testkit';
-
-async function eventually(check: () => Promise<boolean>, what: string): Promise<void> {
-  for (let tries = 0; tries < 500; tries++) {
-    if (await check()) return;
-    await sleep(10);
-  }
-  assert.fail(`never happened: ${what}`);
-}
+import { eventually } from './support/eventually';
 
 for (const backend of backends()) {
   describe(`closing the server (${backend})`, () => {
