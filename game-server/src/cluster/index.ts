@@ -5,6 +5,7 @@ import { Redis, type RedisOptions } from 'ioredis';
 import type { SignInCache } from '../accounts/sign-in-cache';
 import { within } from '../clock';
 import type { AppConfig } from '../config';
+import type { HotReads } from '../db/hot-reads';
 import type { Db } from '../db/schema';
 import type { RoomDetailsCache } from '../game/room-cache';
 import type { LiveServer } from '../live/live';
@@ -102,6 +103,7 @@ export async function setUpCluster(
   options: {
     config: AppConfig;
     db: Db;
+    reads: HotReads;
     now: () => number;
     signIns: SignInCache;
     roomDetails: RoomDetailsCache;
@@ -117,6 +119,7 @@ export async function setUpCluster(
   if (!url) {
     guardRecovery(io, {
       db: options.db,
+      reads: options.reads,
       now: options.now,
       tickets: memoryTickets(),
       answerMs: options.config.redisTimeoutMs,
@@ -177,6 +180,7 @@ export async function setUpCluster(
   });
   guardRecovery(io, {
     db: options.db,
+    reads: options.reads,
     now: options.now,
     tickets: redisTickets(redis, `${KEY_PREFIX}live:ticket:`),
     answerMs: options.config.redisTimeoutMs,

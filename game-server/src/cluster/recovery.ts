@@ -4,8 +4,8 @@ import type { Adapter, PrivateSessionId, Session } from 'socket.io-adapter';
 
 import { SESSION_IDLE_LIMIT_MS } from '../accounts/sessions';
 import { within } from '../clock';
+import type { HotReads } from '../db/hot-reads';
 import type { Db } from '../db/schema';
-import { currentGameOf } from '../game/queries';
 import { gameRoom, tokenHashOf, type LiveServer } from '../live/live';
 
 /** How long a dropped connection may stay away and still get the events it missed. */
@@ -131,6 +131,7 @@ export const RECOVERABLE_PER_TOKEN = 4;
 
 interface RecoveryOptions {
   db: Db;
+  reads: Pick<HotReads, 'currentGame'>;
   now: () => number;
   tickets: TicketStore;
   /** How long a returning connection may wait on Redis for its session. */
@@ -175,12 +176,12 @@ function guardAdapter(adapter: Adapter, options: RecoveryOptions): void {
   const recover = async (pid: PrivateSessionId, offset: string): Promise<Session | null> => {
     const ticket = await options.tickets.take(pid);
     if (!ticket || !(await stillSignedIn(options.db, ticket, options.now()))) return null;
-    const gameId = await currentGameOf(options.db, ticket.userId);
+    const seat = await options.reads.currentGame(ticket.userId);
     const session = await restore(pid, offset);
     if (!session) return null;
     // Moves made while the connection was away (a new room, play again) reached no socket of it.
     const rooms = session.rooms.filter((room) => !room.startsWith(GAME_ROOM_PREFIX));
-    if (gameId) rooms.push(gameRoom(gameId));
+    if (seat) rooms.push(gameRoom(seat.game_id));
     return { ...session, rooms, missedPackets: heardWhileAway(session.missedPackets, ticket.userId) };
   };
   // Socket.IO takes no session (as the in-memory adapter answers for an unknown one) as a fresh connection,

@@ -23,9 +23,10 @@ import {
   runAwaiting,
   runNow,
   sqliteStatements,
+  StatementCache,
   type Flow,
   type Param,
-  type Query,
+  type Statement,
   type Statements,
 } from './statements';
 
@@ -45,7 +46,7 @@ export interface Writes {
    * Runs one statement as a transaction of its own and answers its first row. Only where a round trip costs
    * more than the statement (PostgreSQL); SQLite commits its writes together already.
    */
-  alone?<T>(query: Query, ...params: Param[]): Promise<T | undefined>;
+  alone?<Args extends Param[], Row>(query: Statement<Args, Row>, ...args: Args): Promise<Row | undefined>;
 }
 
 export interface Store {
@@ -136,24 +137,13 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
-const STATEMENT_CACHE_SIZE = 500;
-
-// better-sqlite3 compiles a statement at every prepare(); the hot paths run the same few queries all the time,
-// so their compiled statements are kept (least recently used ones dropped first).
-function withStatementCache(database: SQLite.Database): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>();
+// Kysely's driver prepares every query it runs; the connection's cache keeps them compiled.
+function withStatementCache(cache: StatementCache): SqliteDatabase {
   return {
-    prepare(sql) {
-      let statement = statements.get(sql);
-      if (statement) statements.delete(sql);
-      else statement = database.prepare(sql);
-      statements.set(sql, statement);
-      if (statements.size > STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string);
-      return statement;
-    },
+    prepare: (text) => cache.prepare(text),
     close() {
-      statements.clear();
-      database.close();
+      cache.clear();
+      cache.database.close();
     },
   };
 }
@@ -208,8 +198,9 @@ interface PendingWrite {
  * the writes run only while no query holds the connection, else they queue for it with them, first come,
  * first served.
  */
-function sqliteWrites(database: SQLite.Database, queue: FifoLock, started: () => void): Writes {
-  const statements = sqliteStatements(database);
+function sqliteWrites(cache: StatementCache, queue: FifoLock, started: () => void): Writes {
+  const { database } = cache;
+  const statements = sqliteStatements(cache);
   let pending: PendingWrite[] = [];
 
   const commitPending = () => {
@@ -276,10 +267,11 @@ export function openSqlite(file: string): Store {
   // temporary file past 64 KiB (a round close gets there) unless temporary storage is memory.
   database.pragma('temp_store = memory');
   const queue = new FifoLock();
+  const cache = new StatementCache(database);
   const db = new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect(withStatementCache(database), queue),
+    dialect: new ImmediateSqliteDialect(withStatementCache(cache), queue),
   });
-  const reads = sqliteHotReads(database, () => sqliteConnection(file));
+  const reads = sqliteHotReads(cache, () => sqliteConnection(file));
   // Started with the first write of the game's own, so that a store opened only to look (tests) has no thread.
   let stopCheckpoints: (() => Promise<void>) | null = null;
   const startCheckpoints = () => {
@@ -293,7 +285,7 @@ export function openSqlite(file: string): Store {
   return {
     db,
     reads,
-    writes: sqliteWrites(database, queue, startCheckpoints),
+    writes: sqliteWrites(cache, queue, startCheckpoints),
     kind: 'sqlite',
     async close() {
       await stopCheckpoints?.();
@@ -328,6 +320,7 @@ export function openPostgres(connectionString: string, poolSize = 20): Store {
 }
 
 function postgresWrites(pool: pg.Pool): Writes {
+  const onPool = postgresStatements(pool);
   return {
     async write(work) {
       const client = await pool.connect();
@@ -350,10 +343,7 @@ function postgresWrites(pool: pg.Pool): Writes {
       }
     },
     within: (db) => builderStatements(db, 'postgres'),
-    async alone<T>(query: Query, ...params: Param[]) {
-      const result = await pool.query({ name: query.name, text: query.numbered, values: params });
-      return result.rows[0] as T | undefined;
-    },
+    alone: (query, ...args) => Promise.resolve(onPool.get(query, ...args)),
   };
 }
 

@@ -341,6 +341,12 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0011_no_game_version': {
+    async up(db: Kysely<any>) {
+      // Never read: changes of one game take turns on its row lock (PostgreSQL) or the write lock (SQLite).
+      await db.schema.alterTable('games').dropColumn('version').execute();
+    },
+  },
 };
 /* eslint-enable @typescript-eslint/no-explicit-any */
 

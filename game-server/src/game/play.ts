@@ -7,10 +7,12 @@ import {
   type VoteResult,
 } from '@oddler/contract';
 import type { VoteBody } from '@oddler/contract/schemas';
+import { sql } from 'kysely';
 
 import type { Services } from '../context';
-import type { Game, PlayedGame } from '../db/schema';
-import { answer, query, type Flow, type Statements } from '../db/statements';
+import type { Game } from '../db/schema';
+import { seatOf } from '../db/seats';
+import { answer, isPostgres, statement, type Flow, type RowOf, type Statements } from '../db/statements';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/replies';
 import { LiveBatch } from '../live/live';
 import { rankStandings, summarise } from '../rules/scoring';
@@ -56,40 +58,72 @@ export async function roundDetails(
   };
 }
 
-/** The vote's game with its voter's and target's seats and the round voted in. */
-type Ballot = PlayedGame &
-  Pick<Game, 'end_message'> & {
-    voter_seat: string | null;
-    target_seat: string | null;
-    round_id: string | null;
-    oddler_id: string | null;
-    round_started_at: number | null;
-    vote_deadline_at: number | null;
-  };
+/**
+ * The vote's game with its voter's and target's seats and the round voted in. It locks the game as it reads
+ * it (see lockGame). A concurrent change that commits while PostgreSQL waits for the lock shows in the game's
+ * row but not in the round's or the seats': what the checks below read there changes only when the round
+ * starts or a player leaves, which no vote in time races.
+ */
+const BALLOT = statement('ballot', (db, voterId: string, targetId: string, round: number, gameId: string) => {
+  const ballot = db
+    .selectFrom('games')
+    .leftJoin('rounds', (join) =>
+      join.onRef('rounds.game_id', '=', 'games.id').on('rounds.number', '=', round),
+    )
+    .select([
+      'games.id',
+      'games.creator_id',
+      'games.playlist_id',
+      'games.rounds',
+      'games.status',
+      'games.current_round',
+      'games.due_at',
+      'games.end_message',
+    ])
+    .select((eb) => [
+      seatOf(db, eb.ref('games.id'), voterId).as('voter_seat'),
+      seatOf(db, eb.ref('games.id'), targetId).as('target_seat'),
+    ])
+    .select([
+      'rounds.id as round_id',
+      'rounds.oddler_id',
+      'rounds.started_at as round_started_at',
+      'rounds.vote_deadline_at',
+    ])
+    .where('games.id', '=', gameId);
+  return isPostgres(db) ? ballot.forUpdate('games') : ballot;
+});
 
-const BALLOT = `select games.id, games.creator_id, games.playlist_id, games.rounds, games.status,
-    games.current_round, games.due_at, games.end_message,
-    (select id from players where game_id = games.id and user_id = ? and left_at is null) as voter_seat,
-    (select id from players where game_id = games.id and user_id = ? and left_at is null) as target_seat,
-    rounds.id as round_id, rounds.oddler_id, rounds.started_at as round_started_at, rounds.vote_deadline_at
-  from games left join rounds on rounds.game_id = games.id and rounds.number = ?
-  where games.id = ?`;
+type Ballot = RowOf<typeof BALLOT>;
 
 const VOTE_SQL = {
-  // Locks the game as it reads it (see lockGame). A concurrent change that commits while PostgreSQL waits for
-  // the lock shows in the game's row but not in the round's or the seats': what the checks below read there
-  // changes only when the round starts or a player leaves, which no vote in time races.
-  ballot: query('ballot', BALLOT, `${BALLOT} for update of games`),
-  cast: query(
-    'cast_vote',
-    `insert into votes (round_id, voter_id, target_id, created_at) values (?, ?, ?, ?)
-      on conflict do nothing`,
+  ballot: BALLOT,
+  cast: statement('cast_vote', (db, roundId: string, voterId: string, targetId: string, at: number) =>
+    db
+      .insertInto('votes')
+      .values({ round_id: roundId, voter_id: voterId, target_id: targetId, created_at: at })
+      .onConflict((conflict) => conflict.doNothing()),
   ),
-  countDown: query(
-    'count_down_votes_owed',
-    'update rounds set votes_owed = votes_owed - 1 where id = ? and votes_owed is not null returning votes_owed',
+  countDown: statement('count_down_votes_owed', (db, roundId: string) =>
+    db
+      .updateTable('rounds')
+      .set((eb) => ({ votes_owed: eb('votes_owed', '-', 1) }))
+      .where('id', '=', roundId)
+      .where('votes_owed', 'is not', null)
+      .returning('votes_owed'),
   ),
-  quick: query('quick_vote', 'select * from quick_vote(?, ?, ?, ?, ?)'),
+  // 0007_quick_vote: the ballot, and whether the vote was cast (null: not tried).
+  quick: statement(
+    'quick_vote',
+    (db, voterId: string, targetId: string, round: number, gameId: string, now: number) =>
+      db
+        .selectFrom(
+          sql<
+            Ballot & { cast: number | null }
+          >`quick_vote(${voterId}, ${targetId}, ${round}, ${gameId}, ${now})`.as('quick'),
+        )
+        .selectAll(),
+  ),
 };
 
 /** Refuses a vote the ballot does not allow; answers the round voted in and its oddler. */
@@ -122,9 +156,7 @@ function* castVote(
   body: VoteBody,
   batch: LiveBatch,
 ): Flow<string> {
-  const ballot = yield* answer(
-    sql.get<Ballot>(VOTE_SQL.ballot, userId, body.user_id, body.round, body.game_id),
-  );
+  const ballot = yield* answer(sql.get(VOTE_SQL.ballot, userId, body.user_id, body.round, body.game_id));
   const { game, roundId, oddlerId } = checkBallot(ballot, userId, body);
   const now = services.now();
   const cast = yield* answer(sql.run(VOTE_SQL.cast, roundId, userId, body.user_id, now));
@@ -132,10 +164,10 @@ function* castVote(
   // The count kept on the round holds until the game's due time; past it (a deadline, a grace running out),
   // or once nothing is owed, the whole room is reviewed. A voter the count did not wait for (gone past the
   // grace) takes it too low, which only has the room reviewed early.
-  const owed = yield* answer(sql.get<{ votes_owed: number }>(VOTE_SQL.countDown, roundId));
+  const owed = (yield* answer(sql.get(VOTE_SQL.countDown, roundId)))?.votes_owed ?? 0;
   const deadline = game.vote_deadline_at;
   const nothingDue = (deadline === null || now < deadline) && (game.due_at === null || now < game.due_at);
-  if (!nothingDue || !owed || owed.votes_owed <= 0) yield* settleGame(sql, services, game, batch);
+  if (!nothingDue || owed <= 0) yield* settleGame(sql, services, game, batch);
   return oddlerId;
 }
 
@@ -179,7 +211,7 @@ async function castOnce(services: Services, userId: string, body: VoteBody): Pro
     // Most votes neither close the round nor meet anything due: PostgreSQL casts those in one round trip
     // (0007_quick_vote). It answers the ballot without casting when the vote is refused, or when the room
     // must be reviewed after it, which the transaction below does.
-    const quick = await services.writes.alone<Ballot & { cast: number | null }>(
+    const quick = await services.writes.alone(
       VOTE_SQL.quick,
       userId,
       body.user_id,
@@ -201,7 +233,7 @@ export async function roundScore(
   gameId: string,
   number: number,
 ): Promise<RoundScoreResult> {
-  await gameOfParticipant(services.db, gameId, userId);
+  await gameOfParticipant(services, gameId, userId);
   const row = await services.db
     .selectFrom('rounds')
     .leftJoin('scores', (join) =>
@@ -241,7 +273,7 @@ export async function finalStandings(
   userId: string,
   gameId: string,
 ): Promise<FinalStandings> {
-  const game = await gameOfParticipant(services.db, gameId, userId);
+  const game = await gameOfParticipant(services, gameId, userId);
   // A finished game may be closed since (everybody moved on to play again); its ranking stays.
   if (game.finished_at === null) throw conflict('This game has not finished yet.');
   const rows = await services.db
@@ -268,7 +300,7 @@ export async function scoreSummary(
   userId: string,
   gameId: string,
 ): Promise<ScoreSummary> {
-  await gameOfParticipant(services.db, gameId, userId);
+  await gameOfParticipant(services, gameId, userId);
   const rounds = await services.db
     .selectFrom('rounds')
     .leftJoin('scores', (join) =>

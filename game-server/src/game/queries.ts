@@ -1,8 +1,10 @@
 import type { GameRoom, RoomPlayer } from '@oddler/contract';
 
-import type { GameWithPlayer } from '../db/hot-reads';
-import type { Game, Queryable } from '../db/schema';
-import { answer, query, type Flow, type Statements } from '../db/statements';
+import type { Writes } from '../db/database';
+import { CURRENT_GAME, type GameWithPlayer } from '../db/hot-reads';
+import type { Db, Game, Queryable } from '../db/schema';
+import { seatOf } from '../db/seats';
+import { answer, isPostgres, statement, type Flow, type Statements } from '../db/statements';
 import { conflict, forbidden, notFound, type HttpError } from '../http/replies';
 import { namesTellingApart } from '../rules/names';
 import { playAgainHolder, type PhaseTiming } from '../rules/phases';
@@ -12,16 +14,26 @@ export const GAME_NOT_FOUND = 'This game does not exist.';
 
 // A write transaction on SQLite holds the whole database's write lock from its start, so the game's row
 // needs no lock of its own there (and no write, which would cost a page at every commit).
-const LOCK_GAME = query(
-  'lock_game',
-  'select * from games where id = ?',
-  'select * from games where id = ? for update',
+const LOCK_GAME = statement('lock_game', (db, gameId: string) => {
+  const game = db.selectFrom('games').selectAll().where('id', '=', gameId);
+  return isPostgres(db) ? game.forUpdate() : game;
+});
+const SEAT = statement('seat', (db, gameId: string, userId: string) => seatOf(db, gameId, userId));
+const ROOM_SEATS = statement('room_seats', (db, gameId: string) =>
+  db
+    .selectFrom('players')
+    .select((eb) => [
+      eb.fn.count(eb.case().when('left_at', 'is', null).then(1).end()).as('present'),
+      eb.fn.coalesce(eb.fn.max('seat'), eb.lit(0)).as('last_seat'),
+    ])
+    .where('game_id', '=', gameId),
 );
-const SEAT = query('seat', 'select id from players where game_id = ? and user_id = ? and left_at is null');
-const ROOM_SEATS = query(
-  'room_seats',
-  `select count(case when left_at is null then 1 end) as present, coalesce(max(seat), 0) as last_seat
-    from players where game_id = ?`,
+const GAME_OF_PARTICIPANT = statement('game_of_participant', (db, gameId: string, userId: string) =>
+  db
+    .selectFrom('games')
+    .selectAll('games')
+    .select((eb) => seatOf(db, eb.ref('games.id'), userId, true).as('player_id'))
+    .where('games.id', '=', gameId),
 );
 
 /**
@@ -30,7 +42,7 @@ const ROOM_SEATS = query(
  * the other, each seeing what the one before wrote.
  */
 export function* lockGame(sql: Statements, gameId: string): Flow<Game | undefined> {
-  return yield* answer(sql.get<Game>(LOCK_GAME, gameId));
+  return yield* answer(sql.get(LOCK_GAME, gameId));
 }
 
 /** Why a user who has no seat in the game may not act on it. */
@@ -47,34 +59,13 @@ export function* lockGameOfPlayer(sql: Statements, gameId: string, userId: strin
   return game;
 }
 
-/** Reads a game of which the user is a player, or refuses; one query. */
-export function gameOfPlayer(db: Queryable, gameId: string, userId: string): Promise<Game> {
-  return gameWithPlayer(db, gameId, userId, true);
-}
-
 /** Reads a game the user has played in, whether or not they are still in the room (their results stay theirs). */
-export function gameOfParticipant(db: Queryable, gameId: string, userId: string): Promise<Game> {
-  return gameWithPlayer(db, gameId, userId, false);
-}
-
-/** Reads the game with the user's player row (only a row of one still in the room when `stillIn`), or refuses. */
-async function gameWithPlayer(
-  db: Queryable,
+export async function gameOfParticipant(
+  services: { db: Db; writes: Writes },
   gameId: string,
   userId: string,
-  stillIn: boolean,
 ): Promise<Game> {
-  const row = await db
-    .selectFrom('games')
-    .leftJoin('players', (join) => {
-      const mine = join.onRef('players.game_id', '=', 'games.id').on('players.user_id', '=', userId);
-      return stillIn ? mine.on('players.left_at', 'is', null) : mine;
-    })
-    .selectAll('games')
-    .select('players.id as player_id')
-    .where('games.id', '=', gameId)
-    .executeTakeFirst();
-  return playersGame(row);
+  return playersGame(await services.writes.within(services.db).get(GAME_OF_PARTICIPANT, gameId, userId));
 }
 
 /** The game of a row read with the asker's player row, or the refusal when either is missing. */
@@ -125,7 +116,7 @@ export async function playAgainHolderOf(
  * the size of the room, instead of reading its players.
  */
 export function* roomSeats(sql: Statements, gameId: string): Flow<{ present: number; lastSeat: number }> {
-  const row = yield* answer(sql.get<{ present: number; last_seat: number }>(ROOM_SEATS, gameId));
+  const row = yield* answer(sql.get(ROOM_SEATS, gameId));
   return { present: Number(row?.present ?? 0), lastSeat: Number(row?.last_seat ?? 0) };
 }
 
@@ -164,12 +155,6 @@ export async function roomsShowingPlaylistsOf(
 }
 
 /** The room the user is in now, if any. */
-export async function currentGameOf(db: Queryable, userId: string): Promise<string | null> {
-  const seat = await db
-    .selectFrom('players')
-    .select('game_id')
-    .where('user_id', '=', userId)
-    .where('left_at', 'is', null)
-    .executeTakeFirst();
-  return seat?.game_id ?? null;
+export async function currentGameOf(sql: Statements, userId: string): Promise<string | null> {
+  return (await sql.get(CURRENT_GAME, userId))?.game_id ?? null;
 }

@@ -10,7 +10,7 @@ import type { Services } from '../context';
 import { retryOnUniqueViolation } from '../db/database';
 import { newId } from '../db/ids';
 import type { Game, PlaylistRow, Round, Trx } from '../db/schema';
-import { answer, query, runAwaiting, type Flow, type Statements } from '../db/statements';
+import { answer, runAwaiting, statement, type Flow, type Statements } from '../db/statements';
 import { conflict, forbidden, notFound } from '../http/replies';
 import type { LiveBatch } from '../live/live';
 import { drawJoinCode, joinRefusal } from '../rules/room';
@@ -84,7 +84,6 @@ function newGame(
     ...fields,
     status: 'lobby',
     current_round: 0,
-    version: 0,
     created_at: now,
     started_at: null,
     finished_at: null,
@@ -228,11 +227,13 @@ export async function roomDetails(services: Services, userId: string, gameId: st
 
 export async function roomPlayers(services: Services, userId: string, gameId: string): Promise<RoomPlayer[]> {
   // A player's own lobby refreshes the list when it hears of their departure, so past players may read it.
-  await gameOfParticipant(services.db, gameId, userId);
+  await gameOfParticipant(services, gameId, userId);
   return presentPlayers(services.db, gameId);
 }
 
-const SET_PLAYING = query('set_playing', "update games set status = 'playing', started_at = ? where id = ?");
+const SET_PLAYING = statement('set_playing', (db, startedAt: number, gameId: string) =>
+  db.updateTable('games').set({ status: 'playing', started_at: startedAt }).where('id', '=', gameId),
+);
 
 function* beginGame(
   sql: Statements,

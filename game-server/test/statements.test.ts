@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { backends, startServer, type TestServer } from '@oddler/testkit';
+
+import { openStore, type Store } from '../src/db/database';
+import { answer, statement, type Flow, type Statements } from '../src/db/statements';
+
+const REVERSED = statement('test_reversed_arguments', (db, key: string, from: number) =>
+  db.selectFrom('throttle_events').select('id').where('at', '>=', from).where('key', '=', key),
+);
+const TWICE = statement('test_argument_twice', (db, key: string) =>
+  db
+    .selectFrom('throttle_events')
+    .select('id')
+    .where((eb) => eb.or([eb('key', '=', key), eb('id', '=', key)])),
+);
+const AMID_CONSTANT = statement('test_amid_constant', (db, from: number, key: string) =>
+  db
+    .selectFrom('throttle_events')
+    .select('id')
+    .where('at', '>=', from)
+    .where('at', '<>', 3)
+    .where('key', '=', key),
+);
+
+type Rows = { id: string }[] | Promise<{ id: string }[]>;
+
+const CASES: { what: string; read: (sql: Statements) => Rows; ids: string[] }[] = [
+  {
+    what: 'arguments named in the reverse order',
+    read: (sql) => sql.all(REVERSED, 'bound', 2),
+    ids: ['bound-2', 'bound-3'],
+  },
+  { what: 'an argument named twice', read: (sql) => sql.all(TWICE, 'bound-1'), ids: ['bound-1'] },
+  {
+    what: 'a constant between the arguments',
+    read: (sql) => sql.all(AMID_CONSTANT, 1, 'bound'),
+    ids: ['bound-1', 'bound-2'],
+  },
+];
+
+for (const backend of backends()) {
+  describe(`statements typed from the schema (${backend})`, () => {
+    let server: TestServer;
+    let store: Store;
+
+    before(async () => {
+      server = await startServer({ backend });
+      store = openStore(server.config.databaseUrl, server.dataDir);
+      const rows = [0, 1, 2, 3].map((at) => ({ id: `bound-${at}`, key: 'bound', at }));
+      await store.db.insertInto('throttle_events').values(rows).execute();
+    });
+    after(async () => {
+      await store?.close();
+      await server?.close();
+    });
+
+    test('bind each argument where the text names it, in a write and through the query builder', async () => {
+      const ways = {
+        'a write': (read: (sql: Statements) => Rows) =>
+          store.writes.write(function* (sql): Flow<{ id: string }[]> {
+            return yield* answer(read(sql));
+          }),
+        'the query builder': async (read: (sql: Statements) => Rows) => read(store.writes.within(store.db)),
+      };
+      for (const [way, run] of Object.entries(ways)) {
+        for (const { what, read, ids } of CASES) {
+          const found = (await run(read)).map((row) => row.id).sort();
+          assert.deepEqual(found, ids, `${what}, in ${way}`);
+        }
+      }
+    });
+  });
+}
+
+// What the type check must refuse, so that a column renamed in the schema breaks every statement that names it.
+export function* mistakes(sql: Statements): Flow<void> {
+  statement('test_unknown_column', (db, id: string) =>
+    // @ts-expect-error a column the schema does not have (games.version was dropped)
+    db.selectFrom('games').select('version').where('id', '=', id),
+  );
+  statement('test_argument_type', (db, at: string) =>
+    // @ts-expect-error an argument of another type than its column
+    db.selectFrom('throttle_events').select('id').where('at', '=', at),
+  );
+  const row = yield* answer(sql.get(REVERSED, 'bound', 0));
+  // @ts-expect-error a row has the columns its statement selects, no others
+  void row?.key;
+  // @ts-expect-error the arguments are the statement's, in its order
+  yield* answer(sql.all(REVERSED, 0, 'bound'));
+  // @ts-expect-error and all of them
+  yield* answer(sql.all(REVERSED, 'bound'));
+  // @ts-expect-error rows inserted have their table's columns
+  yield* answer(sql.insert('throttle_events', [{ id: 'x', key: 'x', when: 0 }]));
+}
