@@ -1,8 +1,5 @@
-import { resolve } from 'node:path';
-import { parseArgs } from 'node:util';
-
 import { importCatalogue } from '../src/catalogue/import';
-import { loadConfig } from '../src/config';
+import { readCommandLine, runCommand } from './command';
 
 const usage = `Usage: npm run catalogue:import -w game-server -- FILE [--data-dir DIR] [--timeout SECONDS]
 
@@ -10,30 +7,17 @@ Checks that every song's preview answers with audio and writes the songs that do
 (DIR is DATA_DIR, as the server uses it, unless given). Restart the server to use the new catalogue.`;
 
 async function main(): Promise<number> {
-  const { values, positionals } = parseArgs({
-    allowPositionals: true,
-    options: {
-      'data-dir': { type: 'string' },
-      timeout: { type: 'string' },
-      help: { type: 'boolean', short: 'h' },
-    },
-  });
-  if (values.help || positionals.length !== 1) {
-    console.log(usage);
-    return values.help ? 0 : 2;
-  }
-  const timeoutSeconds = values.timeout === undefined ? 10 : Number(values.timeout);
+  const line = readCommandLine(usage, 'timeout');
+  if (typeof line === 'number') return line;
+  const timeoutSeconds = line.option === undefined ? 10 : Number(line.option);
   if (!Number.isFinite(timeoutSeconds) || timeoutSeconds <= 0) {
     console.error('--timeout takes a number of seconds greater than 0.');
     return 2;
   }
-  // npm runs workspace scripts in the workspace's folder; paths typed by the user are meant from where they were.
-  const typedFrom = process.env.INIT_CWD ?? process.cwd();
-  const dataDir = values['data-dir'] ? resolve(typedFrom, values['data-dir']) : loadConfig().dataDir;
 
   const report = await importCatalogue({
-    file: resolve(typedFrom, positionals[0] as string),
-    dataDir,
+    file: line.target,
+    dataDir: line.dataDir,
     timeoutMs: timeoutSeconds * 1000,
     log: (message) => console.log(message),
   });
@@ -52,10 +36,4 @@ async function main(): Promise<number> {
   return 0;
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  },
-);
+runCommand(main);

@@ -1,11 +1,9 @@
-import { resolve } from 'node:path';
-import { parseArgs } from 'node:util';
-
 import { ensureCatalogue } from '../src/catalogue/index';
 import { loadConfig } from '../src/config';
 import { summary } from '../src/music/background';
 import { importMusic } from '../src/music/import';
 import { createProgress } from '../src/music/progress';
+import { readCommandLine, runCommand } from './command';
 
 const usage = `Usage: npm run music -w game-server -- FOLDER [--data-dir DIR] [--workers N]
 
@@ -15,36 +13,24 @@ again after changing the folder: only new and changed files are read. Restart th
 
 async function main(): Promise<number> {
   const config = loadConfig();
-  const { values, positionals } = parseArgs({
-    allowPositionals: true,
-    options: {
-      'data-dir': { type: 'string' },
-      workers: { type: 'string' },
-      help: { type: 'boolean', short: 'h' },
-    },
-  });
-  if (values.help || positionals.length !== 1) {
-    console.log(usage);
-    return values.help ? 0 : 2;
-  }
-  const workers = values.workers === undefined ? (config.music.workers ?? undefined) : Number(values.workers);
+  const line = readCommandLine(usage, 'workers');
+  if (typeof line === 'number') return line;
+  const workers = line.option === undefined ? (config.music.workers ?? undefined) : Number(line.option);
   if (workers !== undefined && (!Number.isInteger(workers) || workers < 1)) {
     console.error('--workers takes a whole number of at least 1.');
     return 2;
   }
-  // npm runs workspace scripts in the workspace's folder; paths typed by the user are meant from where they were.
-  const typedFrom = process.env.INIT_CWD ?? process.cwd();
-  const dataDir = values['data-dir'] ? resolve(typedFrom, values['data-dir']) : config.dataDir;
+  const { dataDir } = line;
   const catalogueOptions = {
     dataDir,
-    cacheDir: values['data-dir'] ? undefined : (config.catalogueCacheDir ?? undefined),
+    cacheDir: line.dataDirGiven ? undefined : (config.catalogueCacheDir ?? undefined),
     musicThresholds: config.music.thresholds,
     log: (message: string) => console.log(message),
   };
   // The built-in songs' cache comes first, so that the folder's previews join the files the server serves.
   const { previewDir, coverDir } = await ensureCatalogue(catalogueOptions);
   const report = await importMusic({
-    musicDir: resolve(typedFrom, (positionals[0] as string).replace(/^~(?=$|\/)/, process.env.HOME ?? '~')),
+    musicDir: line.target,
     dataDir,
     previewDir,
     coverDir,
@@ -61,10 +47,4 @@ async function main(): Promise<number> {
   return 0;
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  },
-);
+runCommand(main);

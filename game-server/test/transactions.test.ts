@@ -4,8 +4,9 @@ import { after, before, describe, test } from 'node:test';
 import { LiveEvent } from '@oddler/contract';
 import { backends, startServer, type TestServer } from '@oddler/testkit';
 
-import { openPostgres, openStore, writeTransaction, type Store } from '../src/db/database';
-import { liveTransaction } from '../src/game/flow';
+import { openPostgres, openStore, type Store } from '../src/db/database';
+import { writeTransaction } from '../src/db/retry';
+import { liveTransaction } from '../src/moves/index';
 import { RoomDetailsCache } from '../src/game/room-cache';
 import type { LiveBatch } from '../src/live/live';
 

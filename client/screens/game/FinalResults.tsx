@@ -54,6 +54,7 @@ import {
 import { selectUserId } from '../../state/auth/selectors';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/store';
 import { createStatusMemory, useStatusReactions } from '../../state/useStatus';
+import { useDelays } from '../delays';
 import { whenOnline } from '../online';
 import { ReconnectingLine, ScreenFrame, useLeaveDialog } from './RoundFrame';
 import { useLiveEvent } from '../../state/liveEvents';
@@ -68,6 +69,7 @@ const SHARE_OPTIONS = { title: 'Share via', message: 'Check out my app screensho
 
 export function GameResult() {
   const nav = useNav();
+  const delays = useDelays();
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const roomId = useFirstValue(useAppSelector(selectRoomId));
@@ -85,7 +87,7 @@ export function GameResult() {
       dispatch(StorePlayAgainResponse(payload));
       dispatch(GroomDetails.request(payload.newGameId));
       dispatch(JoinMembers.request(payload.newGameId));
-      setTimeout(() => nav.navigate('Lobby'), PLAY_AGAIN_FOLLOW_MS);
+      delays.after(PLAY_AGAIN_FOLLOW_MS, () => nav.navigate('Lobby'));
     },
     follower,
   );
@@ -158,6 +160,7 @@ const pointsMemory = createStatusMemory();
 
 export function PointsEarned() {
   const nav = useNav();
+  const delays = useDelays();
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const roomId = useFirstValue(useAppSelector(selectRoomId));
@@ -219,9 +222,8 @@ export function PointsEarned() {
       if (!roomId || payload?.previousGameId !== roomId) return;
       dispatch(GroomDetails.request(payload.newGameId));
       dispatch(StorePlayAgainResponse(payload));
-      setTimeout(
-        () => nav.navigate('Lobby', { replay: 'yes', type: 'player', newGameId: payload.newGameId }),
-        PLAY_AGAIN_FOLLOW_MS,
+      delays.after(PLAY_AGAIN_FOLLOW_MS, () =>
+        nav.navigate('Lobby', { replay: 'yes', type: 'player', newGameId: payload.newGameId }),
       );
     },
     follower,
@@ -242,10 +244,10 @@ export function PointsEarned() {
         const newGameId = answer.data?.data?._id ?? '';
         dispatch(GroomDetails.request(newGameId));
         dispatch(JoinMembers.request(newGameId));
-        setTimeout(() => {
+        delays.after(PLAY_AGAIN_HOST_MS, () => {
           nav.navigate('Lobby', { replay: 'yes', newGameId });
           dispatch(StorePlayAgainResponse(answer as Parameters<typeof StorePlayAgainResponse>[0]));
-        }, PLAY_AGAIN_HOST_MS);
+        });
       },
     },
     { record: [ToatlScore, PlayAgain, Exit, GroomDetails] },
@@ -255,7 +257,7 @@ export function PointsEarned() {
     dispatch(clearPlayAgainResponse());
     // Without the old room's creation answer, the settings screen of the new lobby takes the new room.
     dispatch(clearGroom());
-    setTimeout(() => dispatch(PlayAgain.request({ game_id: roomId ?? '' })), PLAY_AGAIN_HOST_MS);
+    delays.after(PLAY_AGAIN_HOST_MS, () => dispatch(PlayAgain.request({ game_id: roomId ?? '' })));
   };
 
   const share = async () => {

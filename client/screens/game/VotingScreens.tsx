@@ -209,6 +209,7 @@ export function PostRoundLobby3() {
       // The player's role in the round just played decides the result screen, before the next round's details.
       const wasOddler = selectUserSong(store.getState())?.isOddler === true;
       nav.replace(wasOddler ? 'PostRoundLobby6' : 'PostRoundLobby4', { roundData: verdict });
+      // Not this screen's to call off: the replace above closes it, and the result screen needs the details.
       setTimeout(
         () => dispatch(RoundDetails.request({ game_id: roomId, round: verdict.round })),
         NEXT_ROUND_DETAILS_DELAY_MS,

@@ -97,6 +97,7 @@ export function MYProfile() {
 
   function confirmDeletion() {
     setDeleteOpen(false);
+    // Confirmed, so it goes ahead even if the screen closes meanwhile.
     setTimeout(() => dispatch(DeleteAccount.request()), DELETE_ACCOUNT_DELAY_MS);
   }
 

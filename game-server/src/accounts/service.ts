@@ -9,15 +9,16 @@ import type {
 import { sql } from 'kysely';
 
 import type { Services } from '../context';
-import { isUniqueViolation, writeTransaction } from '../db/database';
+import { isUniqueViolation, writeTransaction } from '../db/retry';
 import { newId } from '../db/ids';
 import { lockKeys } from '../db/locks';
 import type { Queryable, User } from '../db/schema';
-import { leaveCurrentRoom, liveTransaction } from '../game/flow';
-import { roomsShowingPlaylistsOf } from '../game/queries';
+import { leaveCurrentRoom } from '../game/departures';
+import { roomsShowingPlaylistsOf } from '../playlists/rooms';
 import { badRequest, conflict, forbidden, HttpError, unauthorized } from '../http/replies';
 import { removePicture, uploadDirOf } from '../media/pictures';
 import { cleanPlayerName } from '../rules/names';
+import { liveTransaction } from '../moves/index';
 import { deletePlaylistsOf } from '../playlists/service';
 import { forgive, takeAttemptWithin, throttled, waitText, type Rule } from '../limits/throttle';
 import { hashRecoveryCode, newRecoveryCode, newToken, sha256 } from './secrets';

@@ -94,7 +94,7 @@ async function generateBuiltin(
       const todo = await missingJobs(plan.jobs, previous);
       const previews = todo.filter((job) => job.kind === 'preview').length;
       log(`catalogue: generating ${previews} previews and ${todo.length - previews} covers in ${cacheDir}`);
-      const results = await runJobs(todo, workers, undefined, log);
+      const results = await runJobs(todo, workers, { log });
       const manifest: CatalogueManifest = {
         version: plan.version,
         generatedAt: new Date().toISOString(),
@@ -157,7 +157,7 @@ export async function loadCatalogue(
   if (builtin) await generateBuiltin(builtin, cacheDir, workers, log);
   if (imported) {
     // Imported covers are named after their content, so writers racing here write the same bytes.
-    await runJobs(await jobsWithoutFile(imported.jobs), workers, undefined, log);
+    await runJobs(await jobsWithoutFile(imported.jobs), workers, { log });
     log(`catalogue: ${imported.songs.length} imported songs (${stored.mode})`);
   }
 
@@ -173,7 +173,7 @@ export async function loadCatalogue(
       playlists.map((playlist) => playlist.title),
     );
   if (own) {
-    await runJobs(await jobsWithoutFile(own.jobs), workers, undefined, log);
+    await runJobs(await jobsWithoutFile(own.jobs), workers, { log });
     log(`catalogue: ${own.songs.length} songs and ${own.playlists.length} playlists from the music folder`);
     playlists = withOwnSongsInTopHits([...playlists, ...own.playlists]);
   }

@@ -125,24 +125,16 @@ const CATALOGUE_POOL: WorkerPool<Job, JobResult> = {
   run: runJob,
 };
 
-/** The catalogue's jobs (previews, covers) on worker threads, or in this thread when one worker is asked for. */
-export function runJobs(
-  jobs: Job[],
-  workers: number,
-  onDone?: (result: JobResult) => void,
-  log?: (msg: string) => void,
-  signal?: AbortSignal,
-): Promise<JobResult[]> {
-  return runOnWorkers(CATALOGUE_POOL, jobs, workers, onDone, log, signal);
+export interface JobRun {
+  onDone?: (result: JobResult) => void;
+  log?: (msg: string) => void;
+  signal?: AbortSignal;
+  /** Even one job off this thread: a music folder is imported while the server serves. */
+  offThread?: boolean;
 }
 
-/** The same on worker threads only, however few: a music folder is imported while the server serves. */
-export function runJobsOffThread(
-  jobs: Job[],
-  workers: number,
-  onDone?: (result: JobResult) => void,
-  log?: (msg: string) => void,
-  signal?: AbortSignal,
-): Promise<JobResult[]> {
-  return runOnWorkers({ ...CATALOGUE_POOL, offThread: true }, jobs, workers, onDone, log, signal);
+/** The catalogue's jobs (previews, covers) on worker threads, or in this thread when one worker is asked for. */
+export function runJobs(jobs: Job[], workers: number, run: JobRun = {}): Promise<JobResult[]> {
+  const pool = run.offThread ? { ...CATALOGUE_POOL, offThread: true } : CATALOGUE_POOL;
+  return runOnWorkers(pool, jobs, workers, run.onDone, run.log, run.signal);
 }

@@ -1,15 +1,9 @@
 import type SQLite from 'better-sqlite3';
 import type pg from 'pg';
 
+import { StatementCache } from './dialect';
 import { seatOf } from './seats';
-import {
-  postgresStatements,
-  sqliteStatements,
-  statement,
-  StatementCache,
-  type RowOf,
-  type Statements,
-} from './statements';
+import { postgresStatements, sqliteStatements, statement, type RowOf, type Statements } from './statements';
 
 /** The room the user is in now. */
 export const CURRENT_GAME = statement('current_game', (db, userId: string) =>

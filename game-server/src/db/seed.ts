@@ -1,7 +1,7 @@
 import { SongKind } from '@oddler/contract';
 
 import type { Catalogue } from '../catalogue/index';
-import { writeTransaction } from './database';
+import { writeTransaction } from './retry';
 import type { Db } from './schema';
 
 function chunks<T>(items: T[], size: number): T[][] {

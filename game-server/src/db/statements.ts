@@ -1,4 +1,3 @@
-import type SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
   DummyDriver,
@@ -18,6 +17,7 @@ import {
 import type pg from 'pg';
 
 import type { DatabaseKind } from './database';
+import type { StatementCache } from './dialect';
 import type { Database, Queryable } from './schema';
 
 export type Param = string | number | null;
@@ -205,33 +205,6 @@ const placeOf: Record<DatabaseKind, (index: number) => string> = {
   sqlite: () => '?',
   postgres: (index) => `$${index}`,
 };
-
-const CACHE_SIZE = 500;
-
-/**
- * A connection's compiled statements: better-sqlite3 compiles one at every prepare(), and the hot paths run
- * the same few all the time. The query builder's statements and ours share it; the least recently used go
- * first.
- */
-export class StatementCache {
-  readonly #statements = new Map<string, SQLite.Statement>();
-
-  constructor(readonly database: SQLite.Database) {}
-
-  prepare(text: string): SQLite.Statement {
-    const statements = this.#statements;
-    let statement = statements.get(text);
-    if (statement) statements.delete(text);
-    else statement = this.database.prepare(text);
-    statements.set(text, statement);
-    if (statements.size > CACHE_SIZE) statements.delete(statements.keys().next().value as string);
-    return statement;
-  }
-
-  clear(): void {
-    this.#statements.clear();
-  }
-}
 
 /** Statements prepared once on the connection and run synchronously. */
 export function sqliteStatements(cache: StatementCache): Statements {

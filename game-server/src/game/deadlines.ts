@@ -3,7 +3,8 @@ import type { Services } from '../context';
 import type { Db } from '../db/schema';
 import type { Flow } from '../db/statements';
 import type { Outage } from '../db/watch';
-import { giveBackVoteTime, makeMove, settleGame } from './flow';
+import { makeMove } from '../moves/index';
+import { giveBackVoteTime, settleGame } from './progress';
 import { lockGame } from './queries';
 
 /**

@@ -1,7 +1,8 @@
 import type { Services } from '../context';
 import { runAwaiting } from '../db/statements';
 import type { Queryable } from '../db/schema';
-import { closeRoom, liveTransaction } from './flow';
+import { liveTransaction } from '../moves/index';
+import { closeRoom } from './departures';
 import { lockGame } from './queries';
 
 /** The message a lobby closed for idling keeps, for the players who ask about it later. */

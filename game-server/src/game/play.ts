@@ -17,8 +17,8 @@ import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/re
 import { LiveBatch } from '../live/live';
 import { rankStandings, summarise } from '../rules/scoring';
 import { namesTellingApart } from '../rules/names';
-import { makeMove, settleGame, startRound } from './flow';
-import { sendCommitted } from './room-cache';
+import { makeMove, sendCommitted } from '../moves/index';
+import { settleGame, startRound } from './progress';
 import { gameOfParticipant, GAME_NOT_FOUND, lockGameOfPlayer, NOT_A_PLAYER, notAPlayer } from './queries';
 
 /** Why a player's move in a game that is not being played is refused: the reason it ended, where it has one. */

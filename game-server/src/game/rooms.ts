@@ -7,7 +7,7 @@ import {
 } from '@oddler/contract';
 
 import type { Services } from '../context';
-import { retryOnUniqueViolation } from '../db/database';
+import { retryOnUniqueViolation } from '../db/retry';
 import { newId } from '../db/ids';
 import type { Game, PlaylistRow, Round, Trx } from '../db/schema';
 import { answer, runAwaiting, statement, type Flow, type Statements } from '../db/statements';
@@ -15,7 +15,9 @@ import { conflict, forbidden, notFound } from '../http/replies';
 import type { LiveBatch } from '../live/live';
 import { drawJoinCode, joinRefusal } from '../rules/room';
 import { canDrawSongs } from '../rules/round';
-import { depart, drawRound, leaveCurrentRoom, liveTransaction, makeMove, settleGame, songPool } from './flow';
+import { liveTransaction, makeMove } from '../moves/index';
+import { depart, leaveCurrentRoom } from './departures';
+import { drawRound, settleGame, songPool } from './progress';
 import {
   gameOfParticipant,
   gameRoomOf,

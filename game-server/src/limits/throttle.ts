@@ -1,4 +1,4 @@
-import { writeTransaction } from '../db/database';
+import { writeTransaction } from '../db/retry';
 import { newId } from '../db/ids';
 import { lockKeys } from '../db/locks';
 import type { Db, Queryable, Trx } from '../db/schema';

@@ -1,4 +1,5 @@
-import { writeTransaction, type DatabaseKind } from '../db/database';
+import type { DatabaseKind } from '../db/database';
+import { writeTransaction } from '../db/retry';
 import type { Db, Trx } from '../db/schema';
 import type { DatabaseWatch } from '../db/watch';
 import type { LiveServer, LiveSocket } from './live';

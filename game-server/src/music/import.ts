@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { underLock } from '../catalogue/lock';
 import { availableParallelism } from 'node:os';
 
-import { runJobsOffThread } from '../catalogue/pool';
+import { runJobs } from '../catalogue/pool';
 import type { JobResult } from '../catalogue/jobs';
 import { uniqueSongs, type Duplicate } from './catalogue';
 import {
@@ -157,7 +157,12 @@ async function update(
     }
   };
   try {
-    await runJobsOffThread(jobs, options.workers ?? musicWorkerCount(), onDone, log, options.signal);
+    await runJobs(jobs, options.workers ?? musicWorkerCount(), {
+      onDone,
+      log,
+      signal: options.signal,
+      offThread: true,
+    });
   } finally {
     progress?.end();
     // What was done stays done: an interrupted run goes on from here.

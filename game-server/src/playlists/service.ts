@@ -13,14 +13,14 @@ import {
 import { sql, type ExpressionBuilder } from 'kysely';
 
 import type { Services } from '../context';
-import { writeTransaction } from '../db/database';
+import { writeTransaction } from '../db/retry';
 import { newId } from '../db/ids';
-import { liveTransaction } from '../game/flow';
-import { roomsShowingPlaylistsOf } from '../game/queries';
+import { roomsShowingPlaylistsOf } from './rooms';
 import { lockKeys } from '../db/locks';
 import type { Database, PlaylistRow, Queryable, Trx } from '../db/schema';
 import { badRequest, conflict, forbidden, notFound } from '../http/replies';
 import { pictureKind, removePicture, storePicture, uploadDirOf } from '../media/pictures';
+import { liveTransaction } from '../moves/index';
 
 export const ALBUM_LINK_PREFIX = '/api/catalogue/albums/';
 
