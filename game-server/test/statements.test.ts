@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { backends, startServer, type TestServer } from '@oddler/testkit';
+import SQLite from 'better-sqlite3';
 
 import { openStore, type Store } from '../src/db/database';
+import { StatementCache } from '../src/db/dialect';
 import { answer, statement, type Flow, type Statements } from '../src/db/statements';
 
 const REVERSED = statement('test_reversed_arguments', (db, key: string, from: number) =>
@@ -73,6 +75,24 @@ for (const backend of backends()) {
     });
   });
 }
+
+test('a full statement cache drops the oldest statement not used since it was passed over', () => {
+  const connection = new SQLite(':memory:');
+  after(() => connection.close());
+  const cache = new StatementCache(connection, 3);
+  const [one, two, three, four] = ['select 1', 'select 2', 'select 3', 'select 4'];
+  const [first, second, third] = [one, two, three].map((text) => cache.prepare(text!));
+  cache.prepare(one!);
+  cache.prepare(three!);
+  // Full: the first is passed over (used again) and the second, never used again, goes.
+  const fourth = cache.prepare(four!);
+  assert.equal(cache.prepare(one!), first);
+  assert.equal(cache.prepare(three!), third);
+  // The second's return passes over the third (used again) and drops the fourth, unused since it came.
+  assert.notEqual(cache.prepare(two!), second, 'compiled again');
+  assert.equal(cache.prepare(three!), third);
+  assert.notEqual(cache.prepare(four!), fourth, 'compiled again');
+});
 
 // What the type check must refuse, so that a column renamed in the schema breaks every statement that names it.
 export function* mistakes(sql: Statements): Flow<void> {

@@ -48,22 +48,38 @@ const STATEMENT_CACHE_SIZE = 500;
 
 /**
  * A connection's compiled statements: better-sqlite3 compiles one at every prepare(), and the hot paths run
- * the same few all the time. The query builder's statements and the prepared ones share it; the least
- * recently used go first.
+ * the same few all the time. The query builder's statements and the prepared ones share it. When it is full,
+ * the oldest one not used since it was last passed over goes (a second chance): a hit only sets a flag, which
+ * costs the hot reads less than moving the statement to the end of the line every time.
  */
 export class StatementCache {
-  readonly #statements = new Map<string, SQLite.Statement>();
+  readonly #statements = new Map<string, { statement: SQLite.Statement; used: boolean }>();
 
-  constructor(readonly database: SQLite.Database) {}
+  constructor(
+    readonly database: SQLite.Database,
+    private readonly capacity = STATEMENT_CACHE_SIZE,
+  ) {}
 
   prepare(text: string): SQLite.Statement {
-    const statements = this.#statements;
-    let statement = statements.get(text);
-    if (statement) statements.delete(text);
-    else statement = this.database.prepare(text);
-    statements.set(text, statement);
-    if (statements.size > STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string);
+    const found = this.#statements.get(text);
+    if (found) {
+      found.used = true;
+      return found.statement;
+    }
+    const statement = this.database.prepare(text);
+    this.#statements.set(text, { statement, used: false });
+    if (this.#statements.size > this.capacity) this.#dropOne();
     return statement;
+  }
+
+  #dropOne(): void {
+    // Entries set again during the loop come round again, their flag cleared, so it ends.
+    for (const [text, entry] of this.#statements) {
+      this.#statements.delete(text);
+      if (!entry.used) return;
+      entry.used = false;
+      this.#statements.set(text, entry);
+    }
   }
 
   clear(): void {
