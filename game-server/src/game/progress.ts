@@ -22,6 +22,7 @@ import {
 } from '../rules/phases';
 import { drawOddler, drawSongs, type SongPool } from '../rules/round';
 import { nextRoundNumber, scoreRound } from '../rules/scoring';
+import { seatsOf } from './queries';
 
 export interface FlowContext {
   pick: Pick;
@@ -45,15 +46,6 @@ const SQL = {
       .where('songs.retired', '=', 0)
       .orderBy('playlist_songs.kind')
       .orderBy('playlist_songs.position'),
-  ),
-  seats: statement('seats', (db, gameId: string) =>
-    db
-      .selectFrom('players')
-      .innerJoin('users', 'users.id', 'players.user_id')
-      .select(['players.user_id', 'users.away_since'])
-      .where('players.game_id', '=', gameId)
-      .where('players.left_at', 'is', null)
-      .orderBy('players.seat'),
   ),
   game: statement('played_game', (db, gameId: string) =>
     db
@@ -122,12 +114,6 @@ export function* songPool(sql: Statements, playlistId: string | null): Flow<Song
     oddler: rows.filter((row) => row.kind === SongKind.Oddler).map((row) => row.song_id),
     nonOddler: rows.filter((row) => row.kind === SongKind.NonOddler).map((row) => row.song_id),
   };
-}
-
-/** The players in the room in seat order, with when each went away. */
-function* seatsOf(sql: Statements, gameId: string): Flow<Seat[]> {
-  const rows = yield* answer(sql.all(SQL.seats, gameId));
-  return rows.map((row) => ({ userId: row.user_id, awaySince: row.away_since }));
 }
 
 /** Draws and stores round `number`: its oddler and its two songs. */

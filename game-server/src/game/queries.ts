@@ -2,12 +2,12 @@ import type { GameRoom, RoomPlayer } from '@oddler/contract';
 
 import type { Writes } from '../db/database';
 import { CURRENT_GAME, type GameWithPlayer } from '../db/hot-reads';
-import type { Db, Game, Queryable } from '../db/schema';
+import type { Db, Game } from '../db/schema';
 import { seatOf } from '../db/seats';
-import { answer, isPostgres, statement, type Flow, type Statements } from '../db/statements';
+import { answer, isPostgres, runAwaiting, statement, type Flow, type Statements } from '../db/statements';
 import { conflict, forbidden, notFound, type HttpError } from '../http/replies';
 import { namesTellingApart } from '../rules/names';
-import { playAgainHolder, type PhaseTiming } from '../rules/phases';
+import { playAgainHolder, type PhaseTiming, type Seat } from '../rules/phases';
 
 export const NOT_A_PLAYER = 'You are not a player of this game.';
 export const GAME_NOT_FOUND = 'This game does not exist.';
@@ -27,6 +27,16 @@ const ROOM_SEATS = statement('room_seats', (db, gameId: string) =>
       eb.fn.coalesce(eb.fn.max('seat'), eb.lit(0)).as('last_seat'),
     ])
     .where('game_id', '=', gameId),
+);
+// The room's players in the order they took their seats.
+const SEATS = statement('seats', (db, gameId: string) =>
+  db
+    .selectFrom('players')
+    .innerJoin('users', 'users.id', 'players.user_id')
+    .select(['players.id', 'players.user_id', 'users.full_name', 'users.away_since'])
+    .where('players.game_id', '=', gameId)
+    .where('players.left_at', 'is', null)
+    .orderBy('players.seat'),
 );
 const GAME_OF_PARTICIPANT = statement('game_of_participant', (db, gameId: string, userId: string) =>
   db
@@ -79,36 +89,26 @@ export function playersGame<Row extends Pick<GameWithPlayer, 'player_id'>>(
 }
 
 /** The players in the room, in the order they took their seats. */
-export async function presentPlayers(db: Queryable, gameId: string): Promise<RoomPlayer[]> {
-  const rows = await db
-    .selectFrom('players')
-    .innerJoin('users', 'users.id', 'players.user_id')
-    .select(['players.id', 'players.user_id', 'users.full_name'])
-    .where('players.game_id', '=', gameId)
-    .where('players.left_at', 'is', null)
-    .orderBy('players.seat')
-    .execute();
+export async function presentPlayers(sql: Statements, gameId: string): Promise<RoomPlayer[]> {
+  const rows = await sql.all(SEATS, gameId);
   const names = namesTellingApart(rows.map((row) => row.full_name));
   return rows.map((row, index) => ({ _id: row.id, user_id: row.user_id, player: names[index]! }));
 }
 
+/** The players in the room in seat order, with when each went away. */
+export function* seatsOf(sql: Statements, gameId: string): Flow<Seat[]> {
+  const rows = yield* answer(sql.all(SEATS, gameId));
+  return rows.map((row) => ({ userId: row.user_id, awaySince: row.away_since }));
+}
+
 /** Who may take the players still in the room into a new game now (the host, unless gone). */
 export async function playAgainHolderOf(
-  db: Queryable,
+  sql: Statements,
   game: Pick<Game, 'id' | 'creator_id'>,
   now: number,
   timing: PhaseTiming,
 ): Promise<string> {
-  const seats = await db
-    .selectFrom('players')
-    .innerJoin('users', 'users.id', 'players.user_id')
-    .select(['players.user_id', 'users.away_since'])
-    .where('players.game_id', '=', game.id)
-    .where('players.left_at', 'is', null)
-    .orderBy('players.seat')
-    .execute();
-  const bySeat = seats.map((seat) => ({ userId: seat.user_id, awaySince: seat.away_since }));
-  return playAgainHolder(game.creator_id, bySeat, now, timing);
+  return playAgainHolder(game.creator_id, await runAwaiting(seatsOf(sql, game.id)), now, timing);
 }
 
 /**

@@ -230,7 +230,7 @@ export async function roomDetails(services: Services, userId: string, gameId: st
 export async function roomPlayers(services: Services, userId: string, gameId: string): Promise<RoomPlayer[]> {
   // A player's own lobby refreshes the list when it hears of their departure, so past players may read it.
   await gameOfParticipant(services, gameId, userId);
-  return presentPlayers(services.db, gameId);
+  return presentPlayers(services.writes.within(services.db), gameId);
 }
 
 const SET_PLAYING = statement('set_playing', (db, startedAt: number, gameId: string) =>
@@ -300,12 +300,14 @@ export async function playAgain(services: Services, userId: string, gameId: stri
       throw forbidden('Only the host can start a new game.');
     if (old.status !== 'finished') throw conflict('This game has not finished yet.');
     // Once the host is gone, the next player in seat order takes the group on.
-    if ((await playAgainHolderOf(trx, old, services.now(), services.config)) !== userId)
+    if (
+      (await playAgainHolderOf(services.writes.within(trx), old, services.now(), services.config)) !== userId
+    )
       throw forbidden('Only the host can start a new game.');
     if (!old.playlist_id) throw conflict('The playlist of this game is gone. Create a new game instead.');
     // The group plays on with the playlist its host chose, whoever takes it on.
     const playlist = await playablePlaylist(services, trx, old.creator_id, old.playlist_id);
-    const players = await presentPlayers(trx, old.id);
+    const players = await presentPlayers(services.writes.within(trx), old.id);
     const now = services.now();
     // Everybody moves on together; the finished room has nobody left in it.
     await trx
