@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { backends, startServer, type TestServer } from '@oddler/testkit';
 import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 
 import { openStore, type Store } from '../src/db/database';
 import { StatementCache } from '../src/db/dialect';
@@ -75,6 +76,26 @@ for (const backend of backends()) {
     });
   });
 }
+
+test('a statement that would not bind each of its arguments is refused when it is made', () => {
+  const cases: [string, () => unknown][] = [
+    [
+      'an argument left out',
+      () =>
+        statement('test_argument_left_out', (db, key: string, _at: number) =>
+          db.selectFrom('throttle_events').select('id').where('key', '=', key),
+        ),
+    ],
+    [
+      'an argument written into the text',
+      () =>
+        statement('test_argument_in_text', (db, key: string) =>
+          db.selectFrom('throttle_events').select('id').where('key', '=', sql.lit(key)),
+        ),
+    ],
+  ];
+  for (const [what, make] of cases) assert.throws(make, /does not take each of its/, what);
+});
 
 test('a full statement cache drops the oldest statement not used since it was passed over', () => {
   const connection = new SQLite(':memory:');

@@ -77,12 +77,16 @@ export type RowOf<S> = S extends { readonly types?: { row: infer Row } } ? Row :
 // An argument stands in the built query as this mark with its index, found again among the compiled parameters.
 const MARK = '\u0000argument ';
 
-function compiled(query: Compilable<unknown>, arity: number): Compiled {
+function compiled(name: string, query: Compilable<unknown>, arity: number): Compiled {
   const { sql, parameters } = query.compile();
   const slots = parameters.map((value): Slot => {
     if (typeof value === 'string' && value.startsWith(MARK)) return Number(value.slice(MARK.length));
     return { value: value as Param };
   });
+  // An argument written into the text itself (a literal) would be bound to nothing.
+  const bound = new Set(slots.filter((slot) => typeof slot === 'number'));
+  if (sql.includes(MARK) || bound.size !== arity)
+    throw new Error(`Statement ${name} does not take each of its ${arity} arguments as a parameter`);
   const inOrder = slots.length === arity && slots.every((slot, index) => slot === index);
   return { text: sql, slots: inOrder ? null : slots };
 }
@@ -105,13 +109,12 @@ export function statement<Args extends Param[], Q extends Compilable<unknown>>(
   name: string,
   build: (db: Kysely<Database>, ...args: Args) => Q,
 ): Statement<Args, Q extends Compilable<infer Row> ? Row : never> {
-  // PostgreSQL refuses a second statement under a name a connection has prepared already.
   const arity = build.length - 1;
   const marks = Array.from({ length: arity }, (_, index) => `${MARK}${index}`) as unknown as Args;
   const made = {
     name,
-    sqlite: compiled(build(builders.sqlite, ...marks), arity),
-    postgres: compiled(build(builders.postgres, ...marks), arity),
+    sqlite: compiled(name, build(builders.sqlite, ...marks), arity),
+    postgres: compiled(name, build(builders.postgres, ...marks), arity),
   };
   // PostgreSQL refuses a second statement under a name a connection has prepared already.
   if ((named.get(name)?.postgres.text ?? made.postgres.text) !== made.postgres.text)
