@@ -10,6 +10,7 @@ export const CURRENT_GAME = statement('current_game', (db, userId: string) =>
   db.selectFrom('players').select('game_id').where('user_id', '=', userId).where('left_at', 'is', null),
 );
 
+// Each takes its arguments in the order its text names them: nothing to put in order on every read.
 const READS = {
   session: statement('hot_session', (db, tokenHash: string) =>
     db
@@ -21,7 +22,7 @@ const READS = {
       .where('users.deleted_at', 'is', null),
   ),
   // Only these columns: turning the others into properties too cost a third of the read.
-  gameWithPlayer: statement('hot_game_with_player', (db, gameId: string, userId: string) =>
+  gameWithPlayer: statement('hot_game_with_player', (db, userId: string, gameId: string) =>
     db
       .selectFrom('games')
       .select([
@@ -36,7 +37,7 @@ const READS = {
       .select((eb) => seatOf(db, eb.ref('games.id'), userId).as('player_id'))
       .where('games.id', '=', gameId),
   ),
-  roundView: statement('hot_round_view', (db, gameId: string, userId: string, round: number) =>
+  roundView: statement('hot_round_view', (db, userId: string, round: number, gameId: string) =>
     db
       .selectFrom('games')
       .leftJoin('rounds', (join) =>
@@ -84,8 +85,8 @@ export interface HotReads {
 function readsOn(on: () => Statements): Omit<HotReads, 'close'> {
   return {
     session: (tokenHash) => on().get(READS.session, tokenHash),
-    gameWithPlayer: (gameId, userId) => on().get(READS.gameWithPlayer, gameId, userId),
-    roundView: (gameId, userId, round) => on().get(READS.roundView, gameId, userId, round),
+    gameWithPlayer: (gameId, userId) => on().get(READS.gameWithPlayer, userId, gameId),
+    roundView: (gameId, userId, round) => on().get(READS.roundView, userId, round, gameId),
     currentGame: (userId) => on().get(READS.currentGame, userId),
   };
 }
