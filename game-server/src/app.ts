@@ -215,7 +215,6 @@ export async function buildApp(config: AppConfig, options: AppOptions = {}): Pro
     );
     const cluster = await setUpCluster(app, io, {
       config,
-      db: store.db,
       reads: store.reads,
       now,
       signIns,

@@ -6,7 +6,6 @@ import type { SignInCache } from '../accounts/sign-in-cache';
 import { within } from '../clock';
 import type { AppConfig } from '../config';
 import type { HotReads } from '../db/hot-reads';
-import type { Db } from '../db/schema';
 import type { RoomDetailsCache } from '../game/room-cache';
 import type { LiveServer } from '../live/live';
 import { guardRecovery, memoryTickets, redisTickets } from './recovery';
@@ -102,7 +101,6 @@ export async function setUpCluster(
   io: LiveServer,
   options: {
     config: AppConfig;
-    db: Db;
     reads: HotReads;
     now: () => number;
     signIns: SignInCache;
@@ -118,7 +116,6 @@ export async function setUpCluster(
   const url = options.config.redisUrl;
   if (!url) {
     guardRecovery(io, {
-      db: options.db,
       reads: options.reads,
       now: options.now,
       tickets: memoryTickets(),
@@ -179,7 +176,6 @@ export async function setUpCluster(
     );
   });
   guardRecovery(io, {
-    db: options.db,
     reads: options.reads,
     now: options.now,
     tickets: redisTickets(redis, `${KEY_PREFIX}live:ticket:`),
