@@ -125,6 +125,10 @@ export function* mistakes(sql: Statements): Flow<void> {
     // @ts-expect-error an argument of another type than its column
     db.selectFrom('throttle_events').select('id').where('at', '=', at),
   );
+  // @ts-expect-error an argument with a default value, which the builder's count of arguments leaves out
+  statement('test_argument_with_default', (db, key: string, at: number = 0) =>
+    db.selectFrom('throttle_events').select('id').where('key', '=', key).where('at', '=', at),
+  );
   const row = yield* answer(sql.get(REVERSED, 'bound', 0));
   // @ts-expect-error a row has the columns its statement selects, no others
   void row?.key;
