@@ -39,6 +39,24 @@ const colourLiterals = [
 
 const rawControlPaths = [rawTextControls, rawBackground];
 
+// A move commits through moves/, which sends what it announced once it has committed: the game, accounts and
+// playlists write no other way.
+const throughMoves =
+  'Write a move through moves/ (makeMove, liveTransaction): it sends what the move announced after the commit.';
+const bareTransaction = { name: '../db/retry', importNames: ['writeTransaction'], message: throughMoves };
+const bareWrites = [
+  "CallExpression[callee.property.name='write'][callee.object.property.name='writes']",
+  "MemberExpression[object.object.name='services'][object.property.name='db'][property.name=/^(insertInto|updateTable|deleteFrom)$/]",
+].map((selector) => ({ selector, message: throughMoves }));
+
+// Accounts, playlists and the commit of a move sit beside the game, not on it: what they need of it (a player's
+// departure) is handed to them where the app is wired.
+const intoTheGame = {
+  regex: '^\\.\\./game(/|$)',
+  message:
+    'Do not reach into game/ from here: take what the game does through Services (plugins/services.ts).',
+};
+
 // The layers under the shell: none of them reaches up into app/ or screens/.
 const shellAndScreens = {
   regex: '^(\\.\\./)+(app|screens)(/|$)',
@@ -118,6 +136,26 @@ export default tseslint.config(
         { considerDefaultExhaustiveForUnions: true, requireDefaultForNonUnion: true },
       ],
     },
+  },
+  {
+    files: ['game-server/src/{accounts,playlists,game,routes}/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [bareTransaction], patterns: [otherWorkspace] }],
+      'no-restricted-syntax': ['error', ...bareWrites],
+    },
+  },
+  {
+    files: ['game-server/src/{accounts,playlists}/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [bareTransaction], patterns: [otherWorkspace, intoTheGame] },
+      ],
+    },
+  },
+  {
+    files: ['game-server/src/moves/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [otherWorkspace, intoTheGame] }] },
   },
   {
     files: ['game-server/{src,test}/**/*.ts'],

@@ -4,13 +4,13 @@ import type { SignInCache } from './accounts/sign-in-cache';
 import type { AppConfig } from './config';
 import type { Writes } from './db/database';
 import type { HotReads } from './db/hot-reads';
-import type { Db } from './db/schema';
+import type { Db, Trx } from './db/schema';
 import type { RoomDetailsCache } from './game/room-cache';
-import type { Live } from './live/live';
+import type { Live, LiveBatch } from './live/live';
 import type { Mailer } from './mail/mailer';
 import type { Pick } from './rules/random';
 
-/** What the routes and services share; built once by buildApp. */
+/** What the routes and moves share; built once, by the services plugin (plugins/services.ts). */
 export interface Services {
   config: AppConfig;
   db: Db;
@@ -27,6 +27,11 @@ export interface Services {
   verifyIdentity: IdentityVerifier;
   live: Live;
   pick: Pick;
+  /**
+   * Takes the user out of the room they are in, if any, inside the caller's transaction. The game's own
+   * departure, handed in by the services plugin, so that accounts need not reach into the game.
+   */
+  leaveRoom(trx: Trx, userId: string, batch: LiveBatch): Promise<void>;
   now: () => number;
   /** Work started by a request that may outlive it (a mail on its way); awaited on shutdown. */
   background(task: Promise<unknown>): void;

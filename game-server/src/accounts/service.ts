@@ -9,11 +9,10 @@ import type {
 import { sql } from 'kysely';
 
 import type { Services } from '../context';
-import { isUniqueViolation, writeTransaction } from '../db/retry';
+import { isUniqueViolation } from '../db/retry';
 import { newId } from '../db/ids';
 import { lockKeys } from '../db/locks';
 import type { Queryable, User } from '../db/schema';
-import { leaveCurrentRoom } from '../game/departures';
 import { roomsShowingPlaylistsOf } from '../playlists/rooms';
 import { badRequest, conflict, forbidden, HttpError, unauthorized } from '../http/replies';
 import { removePicture, uploadDirOf } from '../media/pictures';
@@ -94,7 +93,7 @@ export async function signUp(services: Services, body: SignUpBody): Promise<User
     away_since: null,
   };
   try {
-    await services.db.insertInto('users').values(user).execute();
+    await liveTransaction(services, (trx) => trx.insertInto('users').values(user).execute());
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict('An account with this e-mail already exists.');
     throw error;
@@ -208,7 +207,7 @@ export async function socialSignUp(
     away_since: null,
   };
   try {
-    await db.insertInto('users').values(user).execute();
+    await liveTransaction(services, (trx) => trx.insertInto('users').values(user).execute());
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict('This account is being created already; please try again.');
     throw error;
@@ -224,8 +223,11 @@ export async function updateProfile(
 ): Promise<UserProfile> {
   const { db } = services;
   if ('fcmToken' in body) {
-    await db.updateTable('users').set({ fcm_token: body.fcmToken }).where('id', '=', user.id).execute();
-    await services.signIns.forget(user.id);
+    await liveTransaction(
+      services,
+      (trx) => trx.updateTable('users').set({ fcm_token: body.fcmToken }).where('id', '=', user.id).execute(),
+      () => services.signIns.forget(user.id),
+    );
     return profileOf(db, { ...user, fcm_token: body.fcmToken });
   }
   const fullName = cleanName(body.fullName);
@@ -233,19 +235,26 @@ export async function updateProfile(
   // One statement either way, the address's owner found by the unique index: a taken address answers no
   // sooner than a free one.
   try {
-    await db.updateTable('users').set({ full_name: fullName, email }).where('id', '=', user.id).execute();
+    await liveTransaction(
+      services,
+      (trx) =>
+        trx.updateTable('users').set({ full_name: fullName, email }).where('id', '=', user.id).execute(),
+      () => services.signIns.forget(user.id),
+    );
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict('This e-mail belongs to another account.');
     throw error;
   }
-  await services.signIns.forget(user.id);
   return profileOf(db, { ...user, full_name: fullName, email });
 }
 
 export async function toggleNotifications(services: Services, user: User): Promise<UserProfile> {
   const notification = user.notification === 1 ? 0 : 1;
-  await services.db.updateTable('users').set({ notification }).where('id', '=', user.id).execute();
-  await services.signIns.forget(user.id);
+  await liveTransaction(
+    services,
+    (trx) => trx.updateTable('users').set({ notification }).where('id', '=', user.id).execute(),
+    () => services.signIns.forget(user.id),
+  );
   return profileOf(services.db, { ...user, notification });
 }
 
@@ -292,7 +301,7 @@ export async function deleteAccount(services: Services, user: User): Promise<voi
         .where('owner_id', '=', user.id)
         .where('image', '<>', '')
         .execute();
-      await leaveCurrentRoom(trx, services, user.id, batch, 'leave');
+      await services.leaveRoom(trx, user.id, batch);
       await endSessions(trx, batch, user.id);
       await trx.deleteFrom('recovery_codes').where('user_id', '=', user.id).execute();
       for (const room of await roomsShowingPlaylistsOf(trx, user.id)) batch.changed(room);
@@ -340,7 +349,7 @@ export async function sendRecoveryCode(services: Services, rawEmail: string, add
   const now = services.now();
   const code = newRecoveryCode();
   const rules = recoveryRules(address, email);
-  const recipient = await writeTransaction(services.db, async (trx) => {
+  const recipient = await liveTransaction(services, async (trx) => {
     await takeAttemptWithin(
       trx,
       rules,
@@ -413,7 +422,7 @@ export async function verifyRecoveryCode(
   const email = normaliseEmail(rawEmail);
   const now = services.now();
   const ticket = newToken();
-  const verified = await writeTransaction(services.db, async (trx) => {
+  const verified = await liveTransaction(services, async (trx) => {
     const attempt = await takeAttemptWithin(
       trx,
       guessRules(address, email),

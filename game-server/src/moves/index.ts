@@ -4,9 +4,14 @@ import type { Trx } from '../db/schema';
 import type { Flow, Statements } from '../db/statements';
 import { LiveBatch } from '../live/live';
 
+// Every change of the game's, an account's or a playlist's data is a move, written here and only here: one
+// transaction, what it announces collected in a batch meanwhile, and the batch sent once it has committed (a
+// rolled-back move announces nothing). makeMove takes the prepared statements of the paths that run most;
+// liveTransaction the query builder.
+
 /**
- * Runs a move of the game as one write and sends what it announces once that has committed. A try that the
- * database has run again starts with nothing announced.
+ * Runs a move as one write of prepared statements and sends what it announces once that has committed. A try
+ * that the database has run again starts with nothing announced.
  */
 export async function makeMove<T>(
   services: Pick<Services, 'writes' | 'live' | 'roomDetails'>,

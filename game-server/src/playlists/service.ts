@@ -13,7 +13,6 @@ import {
 import { sql, type ExpressionBuilder } from 'kysely';
 
 import type { Services } from '../context';
-import { writeTransaction } from '../db/retry';
 import { newId } from '../db/ids';
 import { roomsShowingPlaylistsOf } from './rooms';
 import { lockKeys } from '../db/locks';
@@ -259,7 +258,7 @@ export async function createPlaylist(services: Services, userId: string, title: 
     created_at: now,
   };
   const cap = services.config.limits.playlistsPerAccount;
-  await writeTransaction(services.db, async (trx) => {
+  await liveTransaction(services, async (trx) => {
     if ((await lockedCount(trx, userId, 'playlists', now)) >= cap) {
       throw conflict(`You have ${cap} playlists already, the most an account may keep. Delete one first.`);
     }
@@ -290,7 +289,7 @@ export async function renamePlaylist(
     image = await storePicture(dir, picture);
   }
   try {
-    const { playlist, replaced } = await writeTransaction(db, async (trx) => {
+    const { playlist, replaced } = await liveTransaction(services, async (trx) => {
       // Counted again under the account's lock: pictures sent at once must not all fit the one count before.
       if (image) await checkPictureRoom(services, userId, body.playlistId, trx);
       // The title's update locks the row, so that the picture read next is the one this change replaces.
@@ -360,7 +359,7 @@ async function checkSongRoom(trx: Trx, cap: number, playlistId: string, songs: S
 /** Adds the songs; a song already in the playlist as that kind stays as it is. */
 export async function addSongs(services: Services, userId: string, songs: SongRef[]): Promise<Playlist> {
   const playlistId = batchPlaylistId(songs);
-  await writeTransaction(services.db, async (trx) => {
+  await liveTransaction(services, async (trx) => {
     await ownPlaylist(trx, userId, playlistId);
     await lockKeys(trx, [`songs:${playlistId}`], services.now());
     const songIds = [...new Set(songs.map((song) => song.availableSongId))];
@@ -404,7 +403,7 @@ export async function removeSongs(
   // The editor sends its removal batch on every save, often empty.
   if (songs.length === 0) return null;
   const playlistId = batchPlaylistId(songs);
-  await writeTransaction(services.db, async (trx) => {
+  await liveTransaction(services, async (trx) => {
     await ownPlaylist(trx, userId, playlistId);
     for (const song of songs) {
       await trx
