@@ -51,9 +51,21 @@ export function feedLiveChannel(feed: LiveFeed): () => void {
   return () => feeds.delete(feed);
 }
 
+/**
+ * While the server cannot be reached the channel tries again after half a second, then twice as long each time,
+ * never longer than two: a restarted server is back within seconds, and the game's next event must not fall
+ * into the wait. Socket.IO's own cap of five seconds left players a round behind.
+ */
+export const LIVE_RETRY_FIRST_MS = 500;
+export const LIVE_RETRY_MAX_MS = 2000;
+
 function connectionOptions(token: string | undefined): SocketOpenOptions {
   return {
     transports: ['websocket'],
+    reconnectionDelay: LIVE_RETRY_FIRST_MS,
+    reconnectionDelayMax: LIVE_RETRY_MAX_MS,
+    // Phones cut by one restart spread their tries instead of all arriving at once.
+    randomizationFactor: 0.5,
     // A replacement after an account change must not reuse the cached manager of the old connection.
     forceNew: true,
     // Native clients send the header; browsers cannot set WebSocket headers, so the handshake carries it too.
@@ -66,6 +78,8 @@ function connectionOptions(token: string | undefined): SocketOpenOptions {
 export class SocketManager {
   private socket: GameSocket;
   private token: string | undefined;
+  // Whether a try to connect is on its way (the first one, or one after a back-off): one is enough.
+  private trying = true;
 
   private constructor(token: string | undefined) {
     this.token = token;
@@ -74,6 +88,10 @@ export class SocketManager {
 
   private open(token: string | undefined): GameSocket {
     const socket = openSocket(SOCKET_URL, connectionOptions(token));
+    this.trying = true;
+    socket.io.on('reconnect_attempt', () => {
+      if (socket === this.socket) this.trying = true;
+    });
     socket.onAny((event: string, payload: unknown) => {
       feeds.forEach((feed) => feed.event(event, payload));
     });
@@ -83,18 +101,23 @@ export class SocketManager {
     let wasUp = false;
     socket.on('disconnect', () => {
       troubled = true;
+      if (socket === this.socket) this.trying = false;
       // Unless this connection was closed on purpose (an account change replaces it).
       if (wasUp && socket === this.socket) setReconnecting(true);
     });
     socket.on('connect_error', () => {
       troubled = true;
+      if (socket === this.socket) this.trying = false;
       if (wasUp && socket === this.socket) setReconnecting(true);
     });
     socket.on('connect', () => {
       if (troubled && !socket.recovered) feeds.forEach((feed) => feed.stale());
       troubled = false;
       wasUp = true;
-      if (socket === this.socket) setReconnecting(false);
+      if (socket === this.socket) {
+        this.trying = false;
+        setReconnecting(false);
+      }
     });
     return socket;
   }
@@ -113,10 +136,15 @@ export class SocketManager {
     return shared;
   }
 
-  /** Tries the connection again now, where Socket.IO would first wait out its back-off (the network is back). */
-  reconnectNow(): void {
-    if (this.socket.connected) return;
+  /**
+   * Tries the connection again now, where Socket.IO would first wait out its back-off. When the network came back,
+   * a try on its way is begun again, as it may have left on the old one; when only the server answered again, such
+   * a try is left to finish, since starting over would just delay it.
+   */
+  reconnectNow({ restartTry }: { restartTry: boolean }): void {
+    if (this.socket.connected || (this.trying && !restartTry)) return;
     this.socket.disconnect();
+    this.trying = true;
     this.socket.connect();
   }
 
@@ -137,7 +165,12 @@ export class SocketManager {
 
 /** The network or the app is back: a live channel that is down tries again at once. */
 export function reconnectLiveChannel(): void {
-  shared?.reconnectNow();
+  shared?.reconnectNow({ restartTry: true });
+}
+
+/** The server answered a request: a live channel waiting out its back-off tries again at once. */
+export function serverAnswered(): void {
+  shared?.reconnectNow({ restartTry: false });
 }
 
 /** Tests open fake connections; this also forgets the current one and the stores of earlier tests. */

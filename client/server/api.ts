@@ -37,6 +37,27 @@ export type PostResult<Body = unknown> = ApiResponse<Body> | RequestError | unde
 /** The one HTTP client of the app; tests replace its adapter. */
 export const http = axios.create({ baseURL: BASE_URL, timeout: REQUEST_TIMEOUT_MS });
 
+const answerWatchers = new Set<() => void>();
+
+/** Calls back on every answer from the server, whatever its status (it is up); returns the stop. */
+export function watchServerAnswers(watcher: () => void): () => void {
+  answerWatchers.add(watcher);
+  return () => answerWatchers.delete(watcher);
+}
+
+const heardServer = () => answerWatchers.forEach((watcher) => watcher());
+
+http.interceptors.response.use(
+  (response) => {
+    heardServer();
+    return response;
+  },
+  (error: unknown) => {
+    if (axios.isAxiosError(error) && error.response) heardServer();
+    throw error;
+  },
+);
+
 /** How long the app waits before sending again a request that the server answered 503 (busy for a moment). */
 export const BUSY_RETRY_MS = 1000;
 /** Requests that fail alike together (a screen's two, a burst) say so once in this while. */

@@ -53,7 +53,7 @@ import {
   type RequestHeaders,
 } from './api';
 import { attach, headersFor, pick, refusalMessage, showMessage, type RequestPayloadOf } from './flow';
-import { SocketManager } from './SocketManager';
+import { isReconnecting, SocketManager, watchChannel } from './SocketManager';
 
 type PlainEndpoint = Exclude<EndpointName, PathParamEndpoint>;
 
@@ -91,29 +91,41 @@ function postFlow<Triple extends AnyRequestTriple>(
   });
 }
 
-/** Waits between the tries of a move that got no answer, unless the network comes back first; the last repeats. */
+/** Waits between the tries of a move that got no answer, unless the server is back first; the last repeats. */
 export const MOVE_RETRY_MS = [1000, 2000, 3000] as const;
 /** A move still not through after this long is given up, whatever its round says. */
 export const MOVE_GIVE_UP_MS = 120_000;
 export const VOTE_FAILED_TOAST = 'Your vote could not be sent. Please vote again.';
 export const NEXT_ROUND_FAILED_TOAST = 'The next round could not be started. Please press CONTINUE again.';
 
-/** Emits each time the network is reported back after a loss. */
-function networkReturns(): EventChannel<true> {
+/**
+ * Emits each time the server may be within reach again: the network is reported back after a loss, or the live
+ * channel is up again after being down (a restarted server is back, whatever the network said).
+ */
+function serverReturns(): EventChannel<true> {
   return eventChannel<true>((emit) => {
     let lost = false;
-    return subscribeToNetwork((connected) => {
+    const stopNetwork = subscribeToNetwork((connected) => {
       if (!connected) lost = true;
       else if (lost) {
         lost = false;
         emit(true);
       }
     });
+    let down = isReconnecting();
+    const stopChannel = watchChannel(() => {
+      if (down && !isReconnecting()) emit(true);
+      down = isReconnecting();
+    });
+    return () => {
+      stopNetwork();
+      stopChannel();
+    };
   }, buffers.sliding(1));
 }
 
 /**
- * A move of the game (a vote, the next round) that got no answer is sent again, when the network comes back or
+ * A move of the game (a vote, the next round) that got no answer is sent again, when the server is back or
  * after a short wait, for as long as `open` says its round still takes it; the server answers a repeat as it
  * answered the first. Once the round has moved on, one last try tells whether the move had gone through.
  */
@@ -127,7 +139,7 @@ function moveFlow<Triple extends AnyRequestTriple>(
   return attach(triple, function* ({ payload }: RequestActionOf<Triple>): SagaIterator {
     const headers = yield* headersFor(endpoint);
     const body = pick(payload as RequestPayloadOf<Triple>, fields);
-    const returns = networkReturns();
+    const returns = serverReturns();
     const since = Date.now();
     try {
       for (let attempt = 0, last = false; ; attempt++) {

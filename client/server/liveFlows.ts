@@ -7,10 +7,10 @@ import { subscribe as subscribeToNetwork } from '../platform/network';
 import { selectToken } from '../state/auth/selectors';
 import { GameRoomCreate, JoinGame, liveEventHeard, PlayAgain, Resume } from '../state/game/actions';
 import type { HeardEvent } from '../state/game/liveRecord';
-import { getApi, RequestError } from './api';
+import { getApi, RequestError, watchServerAnswers } from './api';
 import { attach, headersFor } from './flow';
 import { openLiveChannel } from './gameFlows';
-import { feedLiveChannel, reconnectLiveChannel } from './SocketManager';
+import { feedLiveChannel, reconnectLiveChannel, serverAnswered } from './SocketManager';
 
 /** Waits between tries when the server could not be reached: the network may be back before the server is. */
 export const RESUME_RETRY_MS = [1000, 2000, 4000, 8000] as const;
@@ -102,10 +102,23 @@ function* resumeOnReturn(subscribe: (listener: (on: boolean) => void) => () => v
   }
 }
 
+/**
+ * A server that answers a request is up again (restarted, say): the live channel need not wait out its back-off,
+ * in which the game's next event could pass it by. Coming back without its session, it resumes as usual.
+ */
+function* reconnectWhenServerAnswers(): SagaIterator {
+  const channel = eventChannel<true>((emit) => watchServerAnswers(() => emit(true)), buffers.sliding(1));
+  while (true) {
+    yield take(channel);
+    serverAnswered();
+  }
+}
+
 /** The resume flow and everything that tells the client its picture of the game may be stale. */
 export const liveFlows = [
   attach(Resume, resumeFlow),
   fork(recordLiveChannel),
   fork(resumeOnReturn, subscribeToNetwork),
   fork(resumeOnReturn, subscribeToForeground),
+  fork(reconnectWhenServerAnswers),
 ];

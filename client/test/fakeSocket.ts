@@ -11,9 +11,24 @@ type Listener = (...args: unknown[]) => void;
 
 const CONNECTION_EVENTS = new Set(['connect', 'disconnect', 'connect_error']);
 
+/** The connection's manager, as far as the app listens to it: its tries after a back-off. */
+class FakeManager {
+  private readonly listeners = new Map<string, Listener[]>();
+
+  on(event: string, listener: Listener): this {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+    return this;
+  }
+
+  fire(event: string, ...args: unknown[]): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) listener(...args);
+  }
+}
+
 /** A live-channel connection whose server side the test plays. */
 export class FakeSocket {
   connected = true;
+  readonly io = new FakeManager();
   /** Whether the last reconnection got its session (and the events it missed) back. */
   recovered = false;
   private readonly listeners = new Map<string, Listener[]>();
@@ -55,6 +70,16 @@ export class FakeSocket {
   drop(): void {
     this.connected = false;
     this.fire('disconnect', 'transport close');
+  }
+
+  /** Its back-off over, Socket.IO tries to connect again (the try is on its way). */
+  startTry(): void {
+    this.io.fire('reconnect_attempt', 1);
+  }
+
+  /** A try to connect failed: the server could not be reached. */
+  failTry(): void {
+    this.fire('connect_error', new Error('websocket error'));
   }
 
   /** The connection comes back, with or without its session. */

@@ -29,15 +29,20 @@ const RESULTS = ['PostRoundLobby4', 'PostRoundLobby6'];
 const ROUND_NAMED_SLACK_MS = 1500;
 // A phone back from a fault shows what it showed before for as long as it takes to hear the news.
 const CATCHING_UP_MS = 2000;
+// While the server is down a phone's live channel tries again at least this often, so after a restart it may
+// still be waiting this long before it can hear the news.
+const LIVE_RETRY_MAX_MS = 2000;
+const BACK_AFTER_RESTART_MS = LIVE_RETRY_MAX_MS + CATCHING_UP_MS;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-// The games mostly wait on real clocks, so two share a core: with seven or eight at once the longest game,
-// started first, sets the file's time. Both groups below draw from the one pool, so that neither waits for the
-// other to end.
+// The games mostly wait on real clocks, so three share two cores: with ten at once the longest game, started
+// first, sets the file's time. Both groups below draw from the one pool, longest first, so that neither waits
+// for the other.
 const playing = turns(
   Number(
-    process.env.E2E_FAULT_CONCURRENCY ?? Math.min(8, Math.max(1, Math.floor(availableParallelism() / 2))),
+    process.env.E2E_FAULT_CONCURRENCY ??
+      Math.min(10, Math.max(1, Math.floor((availableParallelism() * 2) / 3))),
   ),
 );
 // Games are set up two at a time, up to their countdown: servers starting and a table of pages loading for every
@@ -70,8 +75,9 @@ async function playGame(
   options: { rounds: number; settings?: Record<string, string> },
   body: (game: Game) => Promise<void>,
 ): Promise<void> {
-  const played = await playing.take();
-  const setUp = await settingUp.take();
+  // The games of more rounds first, from both groups alike, so that none of the long ones starts last.
+  const played = await playing.take(options.rounds);
+  const setUp = await settingUp.take(options.rounds);
   let server: ServerProcess | undefined;
   const relays = new Map<string, Relay>();
   try {
@@ -344,7 +350,7 @@ async function inflict(game: Game, member: Crew, kind: FaultCase['fault']): Prom
 
 describe('faults', { concurrency: true }, () => {
   describe('nobody waits forever', { concurrency: true }, () => {
-    // The longest games first, so that none of them starts late and holds the whole run up.
+    // Listed longest first, as the pool hands out its turns.
     for (const row of [...faultCases].sort((a, b) => b.rounds - a.rounds)) {
       test(`${row.name}: everybody finishes the game`, async (t) => {
         await playGame(t, { rounds: row.rounds, settings: row.settings }, async (game) => {
@@ -407,7 +413,7 @@ describe('faults', { concurrency: true }, () => {
           await game.server.restart(signal);
           const end = Date.now();
           for (const member of game.crew)
-            game.excused.push({ id: member.id, from: start, to: end + CATCHING_UP_MS });
+            game.excused.push({ id: member.id, from: start, to: end + BACK_AFTER_RESTART_MS });
           const cast = await pilot.vote(last, 1);
           const sent = Date.now();
           pilot.release(last);
@@ -529,7 +535,7 @@ describe('faults', { concurrency: true }, () => {
         await game.server.start();
         const end = Date.now();
         for (const member of game.crew)
-          game.excused.push({ id: member.id, from: start, to: end + CATCHING_UP_MS });
+          game.excused.push({ id: member.id, from: start, to: end + BACK_AFTER_RESTART_MS });
         await until(
           'round 2 for everybody',
           () => game.crew.every((member) => member.log.sights.some((sight) => sight.round === 2)),

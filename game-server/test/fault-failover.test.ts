@@ -53,6 +53,8 @@ class Phone {
   private lastNews = Date.now();
   private done = false;
   private readonly busy = new Set<number>();
+  /** Rounds told to start while their play was busy: a play begun before the start may be refused as early. */
+  private readonly toldAgain = new Set<number>();
   private readonly voted = new Set<number>();
   private finish!: () => void;
 
@@ -117,7 +119,11 @@ class Phone {
   }
 
   async play(round: number): Promise<void> {
-    if (this.done || this.voted.has(round) || this.busy.has(round)) return;
+    if (this.done || this.voted.has(round)) return;
+    if (this.busy.has(round)) {
+      this.toldAgain.add(round);
+      return;
+    }
     this.busy.add(round);
     try {
       const details = await this.ask('game/player/round/details', { game_id: this.room.gameId, round });
@@ -139,6 +145,7 @@ class Phone {
       this.news();
     } finally {
       this.busy.delete(round);
+      if (this.toldAgain.delete(round)) void this.play(round);
     }
   }
 

@@ -1,8 +1,15 @@
 import { GameRoomCreate, JoinGame } from '../../state/game/actions';
 import { getToken } from '../../state/auth/actions';
-import { FakeSocketServer } from '../../test/fakeSocket';
+import { FakeSocketServer, type FakeSocket } from '../../test/fakeSocket';
 import { SOCKET_URL } from '../settings';
-import { SocketManager } from '../SocketManager';
+import {
+  defaultSocketFactory,
+  LIVE_RETRY_FIRST_MS,
+  LIVE_RETRY_MAX_MS,
+  reconnectLiveChannel,
+  serverAnswered,
+  SocketManager,
+} from '../SocketManager';
 import { settle, startApp } from './harness';
 
 let live: FakeSocketServer;
@@ -82,6 +89,79 @@ describe('SocketManager', () => {
 
     expect(heard).toEqual(['lobby room-1', 'other room-1', 'other room-2']);
     expect(live.last.listenerCount('join-game-response')).toBe(1);
+  });
+});
+
+describe('trying again after a loss', () => {
+  it('the waits between tries start near half a second, never pass two, and differ from phone to phone', () => {
+    SocketManager.sharedInstance('tok-a');
+    // The library's own back-off, fed the options the app opens its connection with.
+    const real = defaultSocketFactory(SOCKET_URL, { ...live.last.options, autoConnect: false });
+    const { backoff } = real.io as unknown as { backoff: { duration(): number; reset(): void } };
+    const series = Array.from({ length: 20 }, () => {
+      backoff.reset();
+      return Array.from({ length: 12 }, () => backoff.duration());
+    });
+    real.close();
+
+    const firsts = series.map((waits) => waits[0]!);
+    expect(Math.min(...firsts)).toBeGreaterThanOrEqual(LIVE_RETRY_FIRST_MS / 2);
+    expect(Math.max(...firsts)).toBeLessThanOrEqual(LIVE_RETRY_FIRST_MS * 1.5);
+    expect(new Set(firsts).size).toBeGreaterThan(1);
+    expect(Math.max(...series.flat())).toBe(LIVE_RETRY_MAX_MS);
+    expect(series.every((waits) => waits.slice(4).every((wait) => wait === LIVE_RETRY_MAX_MS))).toBe(true);
+  });
+
+  // What became of the connection, then what asks it (twice) to try again now.
+  it.each<{ case: string; before: (socket: FakeSocket) => void; asks: () => void; tries: number }>([
+    { case: 'up; the server answers', before: () => undefined, asks: serverAnswered, tries: 0 },
+    { case: 'up; the network returns', before: () => undefined, asks: reconnectLiveChannel, tries: 0 },
+    {
+      case: 'dropped; the server answers',
+      before: (socket) => socket.drop(),
+      asks: serverAnswered,
+      tries: 1,
+    },
+    {
+      case: 'a try failed; the server answers',
+      before: (socket) => {
+        socket.drop();
+        socket.startTry();
+        socket.failTry();
+      },
+      asks: serverAnswered,
+      tries: 1,
+    },
+    {
+      case: 'a try on its way; the server answers',
+      before: (socket) => {
+        socket.drop();
+        socket.startTry();
+      },
+      asks: serverAnswered,
+      tries: 0,
+    },
+    {
+      case: 'a try on its way; the network returns',
+      before: (socket) => {
+        socket.drop();
+        socket.startTry();
+      },
+      asks: reconnectLiveChannel,
+      tries: 2,
+    },
+  ])('$case: $tries new try(s)', ({ before, asks, tries }) => {
+    SocketManager.sharedInstance('tok-a');
+    before(live.last);
+    asks();
+    asks();
+    expect(live.last.connectCalls).toBe(tries);
+  });
+
+  it('nothing is tried before any connection was made', () => {
+    serverAnswered();
+    reconnectLiveChannel();
+    expect(live.sockets).toHaveLength(0);
   });
 });
 

@@ -1,7 +1,9 @@
 import type { ResumeAnswer } from '@oddler/contract';
 
 import { JoinGame, Resume, VotePlayer } from '../../state/game/actions';
+import type { FakeAnswer } from '../../test/fakeHttp';
 import { fakeAppState, fakeNetwork } from '../../test/fakes';
+import { getApi, requestHeaders } from '../api';
 import { RESUME_RETRY_MS } from '../liveFlows';
 import { SocketManager } from '../SocketManager';
 import { settle, startApp, type TestApp } from './harness';
@@ -157,6 +159,18 @@ describe('when the client asks where it stands', () => {
     if (down) app.live.last.drop();
     fakeNetwork.setConnected(false);
     fakeNetwork.setConnected(true);
+    await settle();
+    expect(app.live.last.connectCalls).toBe(tries);
+  });
+
+  it.each<{ case: string; answer: FakeAnswer; tries: number }>([
+    { case: 'an answer', answer: ok(where), tries: 1 },
+    { case: 'a refusal', answer: { status: 404, body: { error: { message: 'No such room.' } } }, tries: 1 },
+    { case: 'no answer', answer: { networkError: true }, tries: 0 },
+  ])('with the live channel down, $case to a request: $tries try at once', async ({ answer, tries }) => {
+    app.live.last.drop();
+    app.http.answer('GET', 'game/room/details', answer);
+    await getApi('game/room/details', requestHeaders(TOKEN), { quiet: true }).catch(() => undefined);
     await settle();
     expect(app.live.last.connectCalls).toBe(tries);
   });

@@ -4,6 +4,7 @@ import type { FakeAnswer } from '../../test/fakeHttp';
 import { fakeNetwork } from '../../test/fakes';
 import { UNREACHABLE_TOAST } from '../api';
 import { MOVE_RETRY_MS, NEXT_ROUND_FAILED_TOAST, VOTE_FAILED_TOAST } from '../gameFlows';
+import { SocketManager } from '../SocketManager';
 import { settle, startApp, type TestApp } from './harness';
 
 // A vote or CONTINUE that got no answer is sent again, for as long as its round takes it, through the real
@@ -79,6 +80,21 @@ describe('a move that got no answer', () => {
       expect(sending()).toEqual([]);
     },
   );
+
+  it('is sent again as soon as the live channel is back, ahead of its timer (the server restarted)', async () => {
+    SocketManager.sharedInstance('tok');
+    app.live.last.reconnect({ recovered: false });
+    app.live.last.drop();
+    app.http.answerOnce('POST', NEXT, unreachable).answer('POST', NEXT, started);
+    app.dispatch(next);
+    await settle();
+    expect(app.http.requestsTo('POST', NEXT)).toHaveLength(1);
+
+    app.live.last.reconnect({ recovered: false });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(app.http.requestsTo('POST', NEXT)).toHaveLength(2);
+    expect(app.log).toContain(game.NextRound.SUCCESS);
+  });
 
   it.each<[string, FakeAnswer, string, string[]]>([
     ['it had gone through', voted, game.VotePlayer.SUCCESS, []],

@@ -252,6 +252,22 @@ describe('the round screens follow what the live channel told', () => {
     expect(stackRoutes()).toEqual(['HomeScreen', 'Lobby', 'PostRoundLobby4', 'CountdownTimer']);
   });
 
+  it("take a player whose channel came back without its session, after round 2 began, from round 1's reveal into round 2", async () => {
+    // A server restart: the start of round 2 was sent while this phone was still trying to reconnect.
+    const { store } = storeHolding({ user: ben, round: roundDetails(1, false), oddlerId: 'user-cleo' });
+    await open('PostRoundLobby4', store, { params: { roundData: { game_id: ROOM_ID, round: 2 } } });
+    world.http.answer('GET', RESUME, ok(answer({ current: round(2, 'countdown', { elapsedMs: 4000 }) })));
+    act(() => {
+      world.live.last.drop();
+      world.live.last.reconnect({ recovered: false });
+    });
+    await flush();
+
+    expect(resumes()).toHaveLength(1);
+    expect(stackRoutes()).toEqual(['HomeScreen', 'Lobby', 'SongPreview']);
+    expect(textOf('preview-round-title')).toBe('ROUND 2');
+  });
+
   it("ignore another round's start, and ask where the game is when it runs ahead of them", async () => {
     // Round 1's reveal is still in the stack under round 2's vote when round 3 starts.
     const { store } = storeHolding({ user: ben, round: roundDetails(2, false) });
