@@ -65,9 +65,9 @@ const shellAndScreens = {
     'server/, state/, platform/ and kit/ sit under the shell and the screens: they do not import them.',
 };
 
-// The screen files are those the registry imports (the signed-out set and, in a file of its own, the signed-in
-// one); everything else in screens/ is shared by them.
-const registry = ['screens.ts', 'signedInScreens.ts']
+// The screen files are those the registry imports (the signed-out set, whose screens past the welcome screen
+// are in a file of their own, and, in another, the signed-in one); everything else in screens/ is shared by them.
+const registry = ['screens.ts', 'accountScreens.ts', 'signedInScreens.ts']
   .map((file) => readFileSync(new URL(`./client/app/${file}`, import.meta.url), 'utf8'))
   .join('\n');
 const screenFiles = [...registry.matchAll(/from '\.\.\/screens\/(\w+)\/(\w+)'/g)].map(([, folder, name]) => ({

@@ -48,6 +48,37 @@ function writeServiceWorker(build) {
   writeFileSync(file, written);
 }
 
+// The page fetches what its first screen needs while its own scripts load, instead of after them: the chunks
+// that its entry chunk imports at once (the shell), and each /assets/ file that index.html names by its source name
+// (the first screen's font face), which becomes the built file's content-named path.
+const CHUNK_PATH = /\/_expo\/static\/js\/web\/[\w-]+\.js/g;
+
+function builtAsset(files, source) {
+  const dot = source.lastIndexOf('.');
+  const [name, ext] = [source.slice(0, dot), source.slice(dot)];
+  const built = files.find(
+    (path) =>
+      path.startsWith(`${name}.`) &&
+      path.endsWith(ext) &&
+      /^[0-9a-f]{32}$/.test(path.slice(name.length + 1, -ext.length)),
+  );
+  if (!built) throw new Error(`index.html names /${source}, which the web build does not have`);
+  return built;
+}
+
+function writePreloads(build) {
+  const files = filesUnder(build);
+  const file = join(build, 'index.html');
+  let page = readFileSync(file, 'utf8');
+  // The last of the page's scripts is the entry chunk, which starts the app; the others are what it builds on.
+  const entry = [...page.matchAll(/<script src="([^"]+)"/g)].at(-1)?.[1];
+  if (!entry) throw new Error('index.html has no scripts');
+  const chunks = [...new Set(readFileSync(join(build, entry), 'utf8').match(CHUNK_PATH))];
+  page = page.replace(/href="\/(assets\/[^"]+)"/g, (_, source) => `href="/${builtAsset(files, source)}"`);
+  const links = chunks.map((chunk) => `<link rel="preload" as="script" href="${chunk}" />`).join('');
+  writeFileSync(file, page.replace('</head>', `${links}</head>`));
+}
+
 // Text files are sent as the brotli or gzip copy the browser takes (the game server picks it); pictures, sound
 // and woff2 fonts are compressed already.
 const COMPRESSIBLE = new Set([
@@ -93,6 +124,7 @@ const status = await runStep(
   { cwd: clientDir, env: servedBuildEnv(), log: 'web-build' },
 );
 if (status !== 0) process.exit(status);
+writePreloads(next);
 writeServiceWorker(next);
 writeCompressedCopies(next);
 rmSync(old, { recursive: true, force: true });

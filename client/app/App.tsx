@@ -18,8 +18,9 @@ import { getToken } from '../state/auth/actions';
 import { useAppDispatch, useAppSelector } from '../state/store';
 import { cacheDeviceToken } from '../server/deviceToken';
 import { selectIsLoading } from '../state/auth/selectors';
+import { useLazyCode } from '../platform/lazyCode';
 import { Splash } from './Splash';
-import { StackNav } from './StackNav';
+import { stack } from './stackLoader';
 import { FontsReadyContext, SplashDelayOverContext } from './startContext';
 
 const NOTIFICATION_CHANNEL = { id: 'default', name: 'Default Channel' } as const;
@@ -57,7 +58,8 @@ function Screens() {
   // The stack's first render is long on a slow phone: React renders it in the background, in slices that leave
   // the page responsive, while the splash stays up.
   const stackReady = useDeferredValue(!isLoading && fontsReady);
-  if (!stackReady) return <Splash fetchFirstScreen />;
+  const StackNav = useLazyCode(stack);
+  if (!stackReady || !StackNav) return <Splash fetchFirstScreen />;
   return <StackNav />;
 }
 

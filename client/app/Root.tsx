@@ -5,9 +5,10 @@ import { FontFaces } from '../kit/fontFiles';
 import { FIRST_SCREEN_FACES } from '../kit/fonts';
 import { loadFonts } from '../platform/fonts';
 import type { AppStore } from '../state/store';
-import { useLazyCode } from './lazyCode';
+import { useLazyCode } from '../platform/lazyCode';
 import { splashShownForMs } from './pageSplash';
 import { shell } from './shellLoader';
+import { stack } from './stackLoader';
 import { SPLASH_DELAY_MS, Splash } from './Splash';
 import { FontsReadyContext, SplashDelayOverContext } from './startContext';
 
@@ -20,6 +21,11 @@ export function Root({ store }: RootProps) {
   const [fontsReady, setFontsReady] = useState(false);
   const [splashDelayOver, setSplashDelayOver] = useState(false);
   const Shell = useLazyCode(shell);
+
+  // The stack is asked for beside the shell, not after it; the shell's own wait for it retries a failed fetch.
+  useEffect(() => {
+    stack.load().catch(() => undefined);
+  }, []);
 
   useEffect(() => {
     let mounted = true;

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useContext, useMemo, useRef, useState } from 'react';
 
 import { followStack } from '../platform/backButton';
+import { whenDrawnAndIdle } from '../platform/idle';
 import { focusScreenHeading } from '../platform/screenFocus';
 import { selectToken } from '../state/auth/selectors';
 import { useAppSelector } from '../state/store';
@@ -11,8 +12,9 @@ import { screenTestId, type RootStackParamList, type RouteName } from './routes'
 import { pageTitle } from './screenTitles';
 import { takeJoinLinkCode } from './joinEntry';
 import type { ScreenSetName } from './screens';
+import { laterScreens } from './accountScreensLoader';
 import { screenSets } from './screenSetLoader';
-import { useLazyCode } from './lazyCode';
+import { useLazyCode } from '../platform/lazyCode';
 import { Splash } from './Splash';
 import { StackStartContext } from './startContext';
 
@@ -49,6 +51,14 @@ function fetchSignedInAhead(): void {
   if ((navigationRef.getRootState()?.routes.length ?? 0) > 1) {
     screenSets.signedIn.load().catch(() => undefined);
   }
+}
+
+// The welcome screen is drawn: the screens it leads to are fetched meanwhile (a failed fetch is tried again when
+// one of them shows).
+function fetchAccountScreensAhead(): void {
+  whenDrawnAndIdle(() => {
+    laterScreens.load().catch(() => undefined);
+  });
 }
 
 /** The screens of the set that matches the account token; shown once the splash is over. */
@@ -89,6 +99,7 @@ export function StackNav() {
       onReady={() => {
         reportStack();
         setReadySet(set);
+        if (set === 'signedOut') fetchAccountScreensAhead();
       }}
       onStateChange={() => {
         reportStack();

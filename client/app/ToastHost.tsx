@@ -1,7 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Colors, fade, normalize, Txt } from '../kit';
+// Not the kit's index: that would bring every control into the first screen's code.
+import { Colors, fade } from '../kit/colors';
+import { normalize } from '../kit/metrics';
+import { Txt } from '../kit/Txt';
 import { statusBarPadding } from '../kit/metrics';
 import { subscribeToasts } from '../platform/toast';
 

@@ -1,4 +1,4 @@
-import { readyCode, type LazyCode } from './lazyCode';
+import { readyCode, type LazyCode } from '../platform/lazyCode';
 import { signedOutSet, type ScreenSet, type ScreenSetName } from './screens';
 import { signedInSet } from './signedInSet';
 

@@ -1,4 +1,4 @@
-import { lazyCode, readyCode, type LazyCode } from './lazyCode';
+import { lazyCode, readyCode, type LazyCode } from '../platform/lazyCode';
 import { signedOutSet, type ScreenSet, type ScreenSetName } from './screens';
 
 /**

@@ -1,9 +1,9 @@
-import type { ComponentType } from 'react';
+import { createElement, type ComponentType } from 'react';
 
-import { Login } from '../screens/account/Login';
-import { ForgotPassword, ResetPassword, VerifyOtp } from '../screens/account/PasswordRecovery';
-import { Signup } from '../screens/account/Signup';
+import { useLazyCode } from '../platform/lazyCode';
 import { WelcomeScreen } from '../screens/account/WelcomeScreen';
+import type { AccountScreenName } from './accountScreens';
+import { laterScreens } from './accountScreensLoader';
 import type { RouteName } from './routes';
 
 export interface ScreenEntry {
@@ -11,14 +11,24 @@ export interface ScreenEntry {
   component: ComponentType;
 }
 
+/** A signed-out screen whose code may come after the welcome screen: nothing until it is there. */
+function later(name: AccountScreenName): ComponentType {
+  function Later() {
+    const Screen = useLazyCode(laterScreens)?.[name];
+    return Screen ? createElement(Screen) : null;
+  }
+  Later.displayName = name;
+  return Later;
+}
+
 /** Shown while no account token is held; the stack opens on the first. */
 export const signedOutScreens: readonly ScreenEntry[] = [
   { name: 'WelcomeScreen', component: WelcomeScreen },
-  { name: 'Signup', component: Signup },
-  { name: 'Login', component: Login },
-  { name: 'ForgotPassword', component: ForgotPassword },
-  { name: 'VerifyOtp', component: VerifyOtp },
-  { name: 'ResetPassword', component: ResetPassword },
+  { name: 'Signup', component: later('Signup') },
+  { name: 'Login', component: later('Login') },
+  { name: 'ForgotPassword', component: later('ForgotPassword') },
+  { name: 'VerifyOtp', component: later('VerifyOtp') },
+  { name: 'ResetPassword', component: later('ResetPassword') },
 ];
 
 export type ScreenSetName = 'signedOut' | 'signedIn';

@@ -1,4 +1,4 @@
-import { lazyCode } from './lazyCode';
+import { lazyCode } from '../platform/lazyCode';
 
 // The store, the flows, the navigator and the signed-out screens come in a chunk of their own, fetched while the
 // page's own splash is up, so that the page runs only what the splash needs first.

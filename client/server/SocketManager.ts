@@ -6,6 +6,7 @@ import {
 } from '@oddler/contract';
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 
+import { setReconnecting } from './channelStatus';
 import { SOCKET_URL } from './settings';
 
 export type GameSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
@@ -23,27 +24,6 @@ export interface LiveFeed {
 }
 
 const feeds = new Set<LiveFeed>();
-
-// Whether the live channel is down after having been up: the screens of a game say that they are reconnecting.
-let reconnecting = false;
-const channelWatchers = new Set<() => void>();
-
-function setReconnecting(value: boolean): void {
-  if (reconnecting === value) return;
-  reconnecting = value;
-  channelWatchers.forEach((watcher) => watcher());
-}
-
-/** Whether the live channel is trying to come back; for `useSyncExternalStore`. */
-export function isReconnecting(): boolean {
-  return reconnecting;
-}
-
-/** Calls back each time the channel goes down or comes back; returns the stop. */
-export function watchChannel(watcher: () => void): () => void {
-  channelWatchers.add(watcher);
-  return () => channelWatchers.delete(watcher);
-}
 
 /** Feeds the live channel to one listener, for the run (there is one store); returns the removal. */
 export function feedLiveChannel(feed: LiveFeed): () => void {
@@ -178,7 +158,7 @@ export function setSocketFactory(factory: SocketFactory): void {
   openSocket = factory;
   shared = undefined;
   feeds.clear();
-  reconnecting = false;
+  setReconnecting(false);
 }
 
 /** The library's own factory. */

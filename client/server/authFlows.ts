@@ -3,7 +3,7 @@ import type { SagaIterator } from 'redux-saga';
 import { call, put } from 'redux-saga/effects';
 
 import { CustomToast } from '../platform/CustomToast';
-import { getItem, removeItem, setItem } from '../platform/storage';
+import { removeItem, setItem } from '../platform/storage';
 import {
   ChangePassword,
   DeleteAccount,
@@ -21,11 +21,10 @@ import {
   UserDetails,
   verifyOtp,
 } from '../state/auth/actions';
-import { Resume } from '../state/game/actions';
 import type { AnyRequestTriple, RequestActionOf } from '../state/requestTypes';
 import { getApi, isSuccess, postApi, RequestError, type PostResult } from './api';
+import { attach } from './attach';
 import {
-  attach,
   headersFor,
   pick,
   refusalMessage,
@@ -101,13 +100,6 @@ function postFlow<Triple extends AnyRequestTriple>(
   });
 }
 
-function* restoreToken(): SagaIterator {
-  const token: string | null = yield call(getItem, APP_TOKEN);
-  yield put(getToken.success(token ?? undefined));
-  // A player who reloads or restarts the app mid-game goes back to where the game is.
-  if (token) yield put(Resume.request());
-}
-
 /** Forgets the token on the device and in state; the screen set follows. */
 function* signOut(): SagaIterator {
   yield call(removeItem, APP_TOKEN);
@@ -178,7 +170,6 @@ function* deleteAccountFlow(): SagaIterator {
 
 /** Account flows, one per request type. */
 export const authFlows = [
-  attach(getToken, restoreToken),
   postFlow(SignUp, 'signUp', ['fullName', 'email', 'password'], { toast: true }),
   attach(Login, loginFlow),
   attach(SocialSignUp, socialSignUpFlow),

@@ -1,29 +1,14 @@
 import { Endpoints, type EndpointName } from '@oddler/contract';
 import type { SagaIterator } from 'redux-saga';
-import { call, put, select, takeLatest } from 'redux-saga/effects';
+import { call, select } from 'redux-saga/effects';
 
 import { CustomToast } from '../platform/CustomToast';
 import { selectToken } from '../state/auth/selectors';
-import type { AnyRequestTriple, RequestActionOf } from '../state/requestTypes';
+import type { AnyRequestTriple } from '../state/requestTypes';
 import { requestHeaders, RequestError, type PostResult, type RequestHeaders } from './api';
 
 export type RequestPayloadOf<Triple extends AnyRequestTriple> = Parameters<Triple['request']>[0];
 export type SuccessPayloadOf<Triple extends AnyRequestTriple> = Parameters<Triple['success']>[0];
-export type Flow<Triple extends AnyRequestTriple> = (action: RequestActionOf<Triple>) => SagaIterator;
-
-/**
- * Attaches a flow to the request type of a triple. A newer request of the type abandons the running
- * flow; a step that throws ends the flow in the failure action with the error.
- */
-export function attach<Triple extends AnyRequestTriple>(triple: Triple, flow: Flow<Triple>) {
-  return takeLatest(triple.REQUEST, function* guarded(action: RequestActionOf<Triple>): SagaIterator {
-    try {
-      yield* flow(action);
-    } catch (error) {
-      yield put(triple.failure(error));
-    }
-  });
-}
 
 /** The headers of an endpoint, with the account token as it is when the flow starts, where one is due. */
 export function* headersFor(endpoint: EndpointName): SagaIterator<RequestHeaders> {

@@ -52,8 +52,10 @@ import {
   type PostResult,
   type RequestHeaders,
 } from './api';
-import { attach, headersFor, pick, refusalMessage, showMessage, type RequestPayloadOf } from './flow';
-import { isReconnecting, SocketManager, watchChannel } from './SocketManager';
+import { attach } from './attach';
+import { isReconnecting, watchChannel } from './channelStatus';
+import { headersFor, pick, refusalMessage, showMessage, type RequestPayloadOf } from './flow';
+import { SocketManager } from './SocketManager';
 
 type PlainEndpoint = Exclude<EndpointName, PathParamEndpoint>;
 

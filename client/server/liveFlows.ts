@@ -8,7 +8,8 @@ import { selectToken } from '../state/auth/selectors';
 import { GameRoomCreate, JoinGame, liveEventHeard, PlayAgain, Resume } from '../state/game/actions';
 import type { HeardEvent } from '../state/game/liveRecord';
 import { getApi, RequestError, watchServerAnswers } from './api';
-import { attach, headersFor } from './flow';
+import { attach } from './attach';
+import { headersFor } from './flow';
 import { openLiveChannel } from './gameFlows';
 import { feedLiveChannel, reconnectLiveChannel, serverAnswered } from './SocketManager';
 

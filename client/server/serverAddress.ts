@@ -1,7 +1,6 @@
-import { pathOf, type ServerAddress, type SuccessOf } from '@oddler/contract';
 import { useEffect, useState } from 'react';
 
-import { getApi, requestHeaders } from './api';
+import { serverAccess } from './accessLoader';
 import { joinLinkBase } from './settings';
 
 /**
@@ -12,9 +11,10 @@ export function useJoinLinkBase(): string | null {
   const [base, setBase] = useState<string | null>(null);
   useEffect(() => {
     let shown = true;
-    void getApi<SuccessOf<'serverAddress'>>(pathOf('serverAddress'), requestHeaders())
+    void serverAccess
+      .load()
       .then(
-        (answer): ServerAddress | null => answer.data?.data ?? null,
+        (access) => access.fetchServerAddress(),
         () => null,
       )
       .then((address) => {

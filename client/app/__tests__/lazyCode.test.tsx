@@ -1,7 +1,8 @@
 import type { ComponentType } from 'react';
 import { act, screen } from '@testing-library/react-native';
 
-import { lazyCode, LOAD_RETRY_MS, readyCode, type LazyCode } from '../lazyCode';
+import { lazyCode, LOAD_RETRY_MS, readyCode, type LazyCode } from '../../platform/lazyCode';
+import { accountScreens } from '../accountScreens';
 import { signedOutSet, type ScreenSet, type ScreenSetName } from '../screens';
 import { signedInSet } from '../signedInSet';
 import { navigationRef } from '../StackNav';
@@ -24,6 +25,14 @@ let mockScreenSets: Record<ScreenSetName, LazyCode<ScreenSet>>;
 jest.mock('../screenSetLoader', () => ({
   get screenSets() {
     return mockScreenSets;
+  },
+}));
+
+// And for the signed-out screens past the welcome screen.
+let mockLaterScreens: LazyCode<typeof accountScreens>;
+jest.mock('../accountScreensLoader', () => ({
+  get laterScreens() {
+    return mockLaterScreens;
   },
 }));
 
@@ -65,6 +74,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   mockShell = readyCode(Shell);
   mockScreenSets = { signedOut: readyCode(signedOutSet), signedIn: readyCode(signedInSet) };
+  mockLaterScreens = readyCode(accountScreens);
 });
 
 afterEach(() => {
@@ -169,5 +179,41 @@ describe('signed-in screens whose code comes apart from the shell', () => {
     await settle();
     expect(stackRoutes()).toEqual(['HomeScreen']);
     expect(screen.queryByTestId('splash')).toBeNull();
+  });
+});
+
+describe('signed-out screens whose code comes after the welcome screen', () => {
+  it('the welcome screen opens without them, fetches them once drawn, and a screen opened early shows on arrival', async () => {
+    const { lazy, fetches } = late(accountScreens);
+    mockLaterScreens = lazy;
+    renderApp();
+    await advance(SPLASH_DELAY_MS);
+    expect(stackRoutes()).toEqual(['WelcomeScreen']);
+    expect(fetches).toHaveLength(1);
+
+    await act(async () => {
+      navigationRef.navigate('Login');
+    });
+    expect(stackRoutes()).toEqual(['WelcomeScreen', 'Login']);
+    expect(screen.queryByTestId('screen-login')).toBeNull();
+    await act(async () => fetches[0]?.arrive());
+    await settle();
+    expect(screen.getByTestId('screen-login')).toBeTruthy();
+  });
+
+  it('a fetch that failed is tried again when one of them is opened', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { lazy, fetches } = late(accountScreens);
+    mockLaterScreens = lazy;
+    renderApp();
+    await advance(SPLASH_DELAY_MS);
+    await act(async () => fetches[0]?.fail(new Error('offline')));
+    await act(async () => {
+      navigationRef.navigate('Signup');
+    });
+    expect(fetches).toHaveLength(2);
+    await act(async () => fetches[1]?.arrive());
+    await settle();
+    expect(screen.getByTestId('screen-signup')).toBeTruthy();
   });
 });

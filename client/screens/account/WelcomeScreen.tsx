@@ -2,17 +2,14 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { screenTestId } from '../../app/routes';
 import { useNav } from '../../app/navigation';
-import {
-  Backdrop,
-  Button,
-  Colors,
-  CommonStyles,
-  Icons,
-  Images,
-  normalize,
-  WhiteButton,
-  width,
-} from '../../kit';
+// Not the kit's index: that would bring every control into the first screen's code.
+import { Backdrop } from '../../kit/Backdrop';
+import { Button } from '../../kit/Button';
+import { Colors } from '../../kit/colors';
+import { CommonStyles } from '../../kit/commonStyles';
+import { Icons, Images } from '../../kit/pictures';
+import { normalize, width } from '../../kit/metrics';
+import { WhiteButton } from '../../kit/WhiteButton';
 
 const LOGO_WIDTH = width - 50;
 // The logo picture is 320 x 190.

@@ -3,7 +3,7 @@ import { StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { screenTestId, type RouteName } from '../../app/routes';
 import { Backdrop, Colors, ConfirmDialog, fade, Fonts, normalize, TextBorder, TextDsn } from '../../kit';
-import { isReconnecting, watchChannel } from '../../server/SocketManager';
+import { isReconnecting, watchChannel } from '../../server/channelStatus';
 import { LeaveGame } from '../../state/game/actions';
 import { selectGameStatus, selectRoomId } from '../../state/game/selectors';
 import { useAppDispatch, useAppSelector } from '../../state/store';
