@@ -3,7 +3,16 @@
 // Reports each event's latency (from the request that caused it to its arrival) and what never arrived.
 import { io, type Socket } from 'socket.io-client';
 
-import { api, inBatches, must, seatRoom, sendFrom, signUpPlayers, type BenchPlayer } from './lib/players';
+import {
+  api,
+  inBatches,
+  must,
+  ROOMS_AT_ONCE,
+  seatRoom,
+  sendFrom,
+  signUpPlayers,
+  type BenchPlayer,
+} from './lib/players';
 
 export interface WorkerTask {
   urls: string[];
@@ -163,11 +172,15 @@ async function playGame(room: Room): Promise<void> {
 
 async function setUp(): Promise<Room[]> {
   const players = await signUpPlayers(task.urls[0]!, task.rooms * ROOM_SIZE, task.tag);
-  const rooms: Room[] = await inBatches(Array.from({ length: task.rooms }), 16, async (_, index) => {
-    const group = players.slice(index * ROOM_SIZE, (index + 1) * ROOM_SIZE);
-    const { gameId } = await seatRoom(task.urls[index % task.urls.length]!, group, task.rounds);
-    return { gameId, seats: [], triggeredAt: 0 };
-  });
+  const rooms: Room[] = await inBatches(
+    Array.from({ length: task.rooms }),
+    ROOMS_AT_ONCE,
+    async (_, index) => {
+      const group = players.slice(index * ROOM_SIZE, (index + 1) * ROOM_SIZE);
+      const { gameId } = await seatRoom(task.urls[index % task.urls.length]!, group, task.rounds);
+      return { gameId, seats: [], triggeredAt: 0 };
+    },
+  );
   // Sockets are spread over the processes, and each player's REST calls go to another one than its socket.
   let spread = 0;
   await inBatches(rooms, 32, async (room, index) => {

@@ -10,7 +10,7 @@ import { io, type Socket } from 'socket.io-client';
 import { WebSocket } from 'ws';
 
 import { loadAtEnd, machineHeader } from './lib/machine';
-import { inBatches, seatRoom, signUpPlayers, type BenchPlayer } from './lib/players';
+import { inBatches, ROOMS_AT_ONCE, seatRoom, signUpPlayers, type BenchPlayer } from './lib/players';
 import { BARE_NODE, ServerProcess, type ServerEnv } from './lib/server';
 import { ratio, verdict } from './lib/stats';
 
@@ -56,7 +56,7 @@ async function perPlayer(
   const server = await start();
   try {
     const players = await signUpPlayers(server.url, LARGE, `mem${Date.now().toString(36)}`);
-    await inBatches(Array.from({ length: LARGE / ROOM_SIZE }), 16, (_, index) =>
+    await inBatches(Array.from({ length: LARGE / ROOM_SIZE }), ROOMS_AT_ONCE, (_, index) =>
       seatRoom(server.url, players.slice(index * ROOM_SIZE, (index + 1) * ROOM_SIZE), 3),
     );
     const connections: Connection[] = [];

@@ -6,7 +6,15 @@
 import autocannon, { type Request, type Result } from 'autocannon';
 
 import { loadAtEnd, machineHeader } from './lib/machine';
-import { api, inBatches, must, seatRoom, signUpPlayers, type BenchPlayer } from './lib/players';
+import {
+  api,
+  inBatches,
+  must,
+  ROOMS_AT_ONCE,
+  seatRoom,
+  signUpPlayers,
+  type BenchPlayer,
+} from './lib/players';
 import { BARE_NODE, ServerProcess } from './lib/server';
 import { startPostgres, type Postgres } from './lib/services';
 import { ratio, verdict } from './lib/stats';
@@ -40,7 +48,7 @@ function describe(result: Result): string {
 
 async function seatRooms(url: string, count: number, tag: string): Promise<Room[]> {
   const players = await signUpPlayers(url, count * ROOM_SIZE, tag);
-  return inBatches(Array.from({ length: count }), 16, async (_, index) => {
+  return inBatches(Array.from({ length: count }), ROOMS_AT_ONCE, async (_, index) => {
     const seats = players.slice(index * ROOM_SIZE, (index + 1) * ROOM_SIZE);
     const { gameId } = await seatRoom(url, seats, ROUNDS);
     return { gameId, seats };

@@ -33,7 +33,8 @@ let dispatcher: Dispatcher = getGlobalDispatcher();
  * REST connections from one address run out of them.
  */
 export function sendFrom(localAddress: string): void {
-  dispatcher = new Agent({ connect: { localAddress } });
+  // undici takes the address at the top level; under `connect` it is ignored and every request leaves 127.0.0.1.
+  dispatcher = new Agent({ localAddress });
 }
 
 export async function api(
@@ -66,9 +67,15 @@ export async function must(
   return (body as { data: unknown }).data;
 }
 
+// The server lets one address have 20 sign-ins and 10 joins under way; more at once wait for those and are refused
+// after a few rounds of waiting, which a loaded machine reaches.
+const SIGN_INS_AT_ONCE = 16;
+/** Rooms to seat at once from one address: each seats its guests one after the other. */
+export const ROOMS_AT_ONCE = 8;
+
 /** Signs `count` players up and in, `tag` keeping their e-mail addresses apart from other runs'. */
 export async function signUpPlayers(base: string, count: number, tag: string): Promise<BenchPlayer[]> {
-  return inBatches(Array.from({ length: count }), 32, async (_, index) => {
+  return inBatches(Array.from({ length: count }), SIGN_INS_AT_ONCE, async (_, index) => {
     const email = `bench.${tag}.${index}@example.com`;
     const password = 'correct horse battery staple';
     await must(api(base, 'auth/signup', null, { fullName: `Player ${index}`, email, password }), 'sign-up');

@@ -1,4 +1,12 @@
-import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import {
+  Migrator,
+  PostgresAdapter,
+  sql,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
 
 import type { Db } from './schema';
 
@@ -341,20 +349,117 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-  '0011_no_game_version': {
+  '0013_keyed_tables': {
+    async up(db: Kysely<any>) {
+      // A review reads the room's players in seat order with their user ids: from this index alone (SQLite
+      // reads a partial index's condition from the index too, so it holds left_at, always null here).
+      await db.schema.dropIndex('players_present').execute();
+      await db.schema
+        .createIndex('players_present')
+        .on('players')
+        .columns(['game_id', 'seat', 'user_id', 'left_at'])
+        .where(sql.ref('left_at'), 'is', null)
+        .execute();
+      if (db.getExecutor().adapter instanceof PostgresAdapter) return;
+      // On SQLite a table keyed by anything but its rowid is two trees, the rows and the key's index, and every
+      // insert writes both; these tables are only ever reached by their key. Without a rowid the rows live in
+      // the key's tree. SQLite cannot change that on a table, so each is built again and its rows copied; in one
+      // transaction, since SQLite's migrations run without one.
+      await sql`savepoint keyed_tables`.execute(db);
+      try {
+        await rebuildWithoutRowid(db, 'votes', (table) =>
+          table
+            .addColumn('round_id', 'text', (c) => c.notNull().references('rounds.id').onDelete('cascade'))
+            .addColumn('voter_id', 'text', (c) => c.notNull().references('users.id'))
+            .addColumn('target_id', 'text', (c) => c.notNull().references('users.id'))
+            .addColumn('created_at', 'bigint', (c) => c.notNull())
+            .addPrimaryKeyConstraint('votes_pk', ['round_id', 'voter_id']),
+        );
+        await rebuildWithoutRowid(db, 'scores', (table) =>
+          table
+            .addColumn('round_id', 'text', (c) => c.notNull().references('rounds.id').onDelete('cascade'))
+            .addColumn('game_id', 'text', (c) => c.notNull().references('games.id').onDelete('cascade'))
+            .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+            .addColumn('score', 'integer', (c) => c.notNull())
+            .addColumn('deceived_players', 'integer', (c) => c.notNull())
+            .addColumn('max_score', 'integer', (c) => c.notNull())
+            .addColumn('voted_player_id', 'text')
+            .addPrimaryKeyConstraint('scores_pk', ['round_id', 'user_id']),
+        );
+        await db.schema
+          .createIndex('scores_game_user')
+          .on('scores')
+          .columns(['game_id', 'user_id'])
+          .execute();
+        await rebuildWithoutRowid(db, 'live_presence', (table) =>
+          table
+            .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+            .addColumn('process_id', 'text', (c) => c.notNull())
+            .addPrimaryKeyConstraint('live_presence_pk', ['user_id', 'process_id']),
+        );
+        await db.schema
+          .createIndex('live_presence_process')
+          .on('live_presence')
+          .column('process_id')
+          .execute();
+        // Its order index then holds the song's id too: a round's draw reads the playlist from it alone.
+        await rebuildWithoutRowid(db, 'playlist_songs', (table) =>
+          table
+            .addColumn('playlist_id', 'text', (c) =>
+              c.notNull().references('playlists.id').onDelete('cascade'),
+            )
+            .addColumn('song_id', 'text', (c) => c.notNull().references('songs.id'))
+            .addColumn('kind', 'text', (c) => c.notNull())
+            .addColumn('added_at', 'bigint', (c) => c.notNull())
+            .addColumn('position', 'integer', (c) => c.notNull())
+            .addPrimaryKeyConstraint('playlist_songs_pk', ['playlist_id', 'song_id', 'kind']),
+        );
+        await db.schema
+          .createIndex('playlist_songs_order')
+          .on('playlist_songs')
+          .columns(['playlist_id', 'kind', 'position'])
+          .execute();
+        await sql`release keyed_tables`.execute(db);
+      } catch (error) {
+        await sql`rollback to keyed_tables`.execute(db);
+        await sql`release keyed_tables`.execute(db);
+        throw error;
+      }
+    },
+  },
+  '0014_no_game_version': {
     async up(db: Kysely<any>) {
       // Never read: changes of one game take turns on its row lock (PostgreSQL) or the write lock (SQLite).
       await db.schema.alterTable('games').dropColumn('version').execute();
     },
   },
 };
+
+/**
+ * Builds `table` again as SQLite's WITHOUT ROWID table of the same columns (`columns` adds them, the key
+ * last) and moves its rows over. Its indexes go with the old table; the caller makes them again.
+ */
+async function rebuildWithoutRowid(
+  db: Kysely<any>,
+  table: string,
+  columns: (builder: CreateTableBuilder<string, any>) => CreateTableBuilder<string, any>,
+): Promise<void> {
+  const rebuilt = `${table}_rebuilt`;
+  await columns(db.schema.createTable(rebuilt))
+    .modifyEnd(sql`without rowid`)
+    .execute();
+  await sql`insert into ${sql.table(rebuilt)} select * from ${sql.table(table)}`.execute(db);
+  await db.schema.dropTable(table).execute();
+  await db.schema.alterTable(rebuilt).renameTo(table).execute();
+}
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-export async function migrate(db: Db): Promise<void> {
+/** Brings the schema up to date, or only as far as migration `upTo` (a database of an earlier version). */
+export async function migrate(db: Db, upTo?: string): Promise<void> {
   const migrator = new Migrator({ db, provider, migrationTableName: 'schema_migrations' });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, {

@@ -126,6 +126,11 @@ const VOTE_SQL = {
   ),
 };
 
+const NOT_STARTED = 'This round has not started yet.';
+const ODDLER_DOES_NOT_VOTE = 'The oddler does not vote.';
+/** Refusals that no vote of the voter's in that round can stand behind: there is none to look for. */
+const NEVER_CAST = new Set([NOT_STARTED, ODDLER_DOES_NOT_VOTE]);
+
 /** Refuses a vote the ballot does not allow; answers the round voted in and its oddler. */
 function checkBallot(
   ballot: Ballot | undefined,
@@ -140,8 +145,8 @@ function checkBallot(
   }
   const { round_id: roundId, oddler_id: oddlerId } = ballot;
   if (!roundId || !oddlerId) throw new Error(`Game ${ballot.id} has no round ${body.round}`);
-  if (ballot.round_started_at === null) throw conflict('This round has not started yet.');
-  if (oddlerId === userId) throw conflict('The oddler does not vote.');
+  if (ballot.round_started_at === null) throw conflict(NOT_STARTED);
+  if (oddlerId === userId) throw conflict(ODDLER_DOES_NOT_VOTE);
   if (body.user_id === userId) throw badRequest('You cannot vote for yourself.');
   if (!ballot.target_seat) throw badRequest('This player is not in the game.');
   return { game: ballot, roundId, oddlerId };
@@ -193,7 +198,8 @@ export async function vote(services: Services, userId: string, body: VoteBody): 
   try {
     result = await castOnce(services, userId, body);
   } catch (error) {
-    if (!(error instanceof HttpError) || error.statusCode !== 409) throw error;
+    if (!(error instanceof HttpError) || error.statusCode !== 409 || NEVER_CAST.has(error.message))
+      throw error;
     const before = await castBefore(services, userId, body);
     if (!before) throw error;
     if (before.target_id !== body.user_id) throw conflict(ALREADY_VOTED);

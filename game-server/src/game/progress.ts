@@ -1,7 +1,7 @@
 import { LiveEvent, SongKind } from '@oddler/contract';
 
 import type { Writes } from '../db/database';
-import { newId } from '../db/ids';
+import { orderedId } from '../db/ids';
 import type { PlayedGame, Round } from '../db/schema';
 import { answer, statement, type Flow, type Statements } from '../db/statements';
 import type { Outage } from '../db/watch';
@@ -142,7 +142,7 @@ export function* drawRound(
   if (!songs) throw new Error(`Game ${game.id} has no songs to draw round ${number} from`);
   const now = context.now();
   const round: Round = {
-    id: newId(),
+    id: orderedId(),
     game_id: game.id,
     number,
     oddler_id: drawOddler(oddlerCandidates(seats, now, context.config), previousOddlerId, context.pick),

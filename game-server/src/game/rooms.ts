@@ -8,7 +8,7 @@ import {
 
 import type { Services } from '../context';
 import { retryOnUniqueViolation } from '../db/retry';
-import { newId } from '../db/ids';
+import { orderedId } from '../db/ids';
 import type { Game, PlaylistRow, Round, Trx } from '../db/schema';
 import { answer, runAwaiting, statement, type Flow, type Statements } from '../db/statements';
 import { conflict, forbidden, notFound } from '../http/replies';
@@ -82,7 +82,7 @@ function newGame(
   now: number,
 ): Game {
   return {
-    id: newId(),
+    id: orderedId(),
     ...fields,
     status: 'lobby',
     current_round: 0,
@@ -97,7 +97,7 @@ function newGame(
 
 function seatRow(gameId: string, userId: string, seat: number, now: number) {
   return {
-    id: newId(),
+    id: orderedId(),
     game_id: gameId,
     user_id: userId,
     seat,

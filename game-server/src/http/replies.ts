@@ -8,7 +8,11 @@ export class HttpError extends Error {
     /** Seconds after which the same request may succeed (the Retry-After header). */
     readonly retryAfter?: number,
   ) {
+    // A refusal is an answer, not a fault: nobody reads where it was thrown, so no stack is taken for it.
+    const stackTraceLimit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = stackTraceLimit;
   }
 }
 
