@@ -3,15 +3,20 @@ import { test } from 'node:test';
 
 import {
   answer,
-  query,
   runAwaiting,
   runNow,
+  statement,
   type Flow,
   type Param,
   type Statements,
 } from '../src/db/statements';
 
-const count = query('flows_test_count', 'select count(*) as n from t where x = ?');
+const count = statement('flows_test_count', (db, at: number) =>
+  db
+    .selectFrom('throttle_events')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('at', '=', at),
+);
 
 /** Statements that answer every `run` with the number of its first parameter, now or after a tick. */
 function fakeStatements(later: boolean): Statements {

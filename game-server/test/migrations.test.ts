@@ -113,6 +113,15 @@ describe('an SQLite file made before the keyed tables', () => {
     );
   });
 
+  test('a game keeps its row without the counter nothing read', async () => {
+    const columns = await sql<{ name: string }>`select name from pragma_table_info('games')`.execute(
+      store.db,
+    );
+    assert.ok(!columns.rows.some((column) => column.name === 'version'));
+    const game = await store.db.selectFrom('games').selectAll().where('id', '=', 'g1').executeTakeFirst();
+    assert.deepEqual([game?.code, game?.status, game?.rounds], ['12345', 'playing', 3]);
+  });
+
   test('keys and foreign keys still hold', async () => {
     const db = store.db;
     const refused: [string, () => Promise<unknown>][] = [

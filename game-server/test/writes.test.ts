@@ -4,11 +4,13 @@ import { after, before, describe, test } from 'node:test';
 import { backends, startServer, type TestServer } from '@oddler/testkit';
 
 import { openStore, type Store } from '../src/db/database';
-import { answer, query, type Flow } from '../src/db/statements';
+import { answer, statement, type Flow } from '../src/db/statements';
 
 class RolledBack extends Error {}
 
-const INSERT = query('test_insert_event', 'insert into throttle_events (id, key, at) values (?, ?, ?)');
+const INSERT = statement('test_insert_event', (db, id: string, key: string, at: number) =>
+  db.insertInto('throttle_events').values({ id, key, at }),
+);
 
 for (const backend of backends()) {
   describe(`prepared writes (${backend})`, () => {

@@ -5,7 +5,7 @@ import { Redis, type RedisOptions } from 'ioredis';
 import type { SignInCache } from '../accounts/sign-in-cache';
 import { within } from '../clock';
 import type { AppConfig } from '../config';
-import type { Db } from '../db/schema';
+import type { HotReads } from '../db/hot-reads';
 import type { RoomDetailsCache } from '../game/room-cache';
 import type { LiveServer } from '../live/live';
 import { guardRecovery, memoryTickets, redisTickets } from './recovery';
@@ -101,7 +101,7 @@ export async function setUpCluster(
   io: LiveServer,
   options: {
     config: AppConfig;
-    db: Db;
+    reads: HotReads;
     now: () => number;
     signIns: SignInCache;
     roomDetails: RoomDetailsCache;
@@ -116,7 +116,7 @@ export async function setUpCluster(
   const url = options.config.redisUrl;
   if (!url) {
     guardRecovery(io, {
-      db: options.db,
+      reads: options.reads,
       now: options.now,
       tickets: memoryTickets(),
       answerMs: options.config.redisTimeoutMs,
@@ -176,7 +176,7 @@ export async function setUpCluster(
     );
   });
   guardRecovery(io, {
-    db: options.db,
+    reads: options.reads,
     now: options.now,
     tickets: redisTickets(redis, `${KEY_PREFIX}live:ticket:`),
     answerMs: options.config.redisTimeoutMs,

@@ -4,8 +4,7 @@ import type { Adapter, PrivateSessionId, Session } from 'socket.io-adapter';
 
 import { SESSION_IDLE_LIMIT_MS } from '../accounts/sessions';
 import { within } from '../clock';
-import type { Db } from '../db/schema';
-import { currentGameOf } from '../game/queries';
+import type { HotReads } from '../db/hot-reads';
 import { gameRoom, tokenHashOf, type LiveServer } from '../live/live';
 
 /** How long a dropped connection may stay away and still get the events it missed. */
@@ -104,16 +103,13 @@ export function heardWhileAway(packets: unknown[][], userId: string): unknown[][
 }
 
 /** Whether the token is still a live session of the user: not revoked, not idle too long, account not deleted. */
-async function stillSignedIn(db: Db, ticket: Ticket, now: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select('sessions.last_used_at')
-    .where('sessions.token_hash', '=', ticket.tokenHash)
-    .where('sessions.user_id', '=', ticket.userId)
-    .where('users.deleted_at', 'is', null)
-    .executeTakeFirst();
-  return row !== undefined && now - row.last_used_at <= SESSION_IDLE_LIMIT_MS;
+async function stillSignedIn(
+  reads: Pick<HotReads, 'session'>,
+  ticket: Ticket,
+  now: number,
+): Promise<boolean> {
+  const user = await reads.session(ticket.tokenHash);
+  return user?.id === ticket.userId && now - user.last_used_at <= SESSION_IDLE_LIMIT_MS;
 }
 
 /**
@@ -130,7 +126,7 @@ export function guardRecovery(io: LiveServer, options: RecoveryOptions): void {
 export const RECOVERABLE_PER_TOKEN = 4;
 
 interface RecoveryOptions {
-  db: Db;
+  reads: Pick<HotReads, 'session' | 'currentGame'>;
   now: () => number;
   tickets: TicketStore;
   /** How long a returning connection may wait on Redis for its session. */
@@ -174,13 +170,13 @@ function guardAdapter(adapter: Adapter, options: RecoveryOptions): void {
 
   const recover = async (pid: PrivateSessionId, offset: string): Promise<Session | null> => {
     const ticket = await options.tickets.take(pid);
-    if (!ticket || !(await stillSignedIn(options.db, ticket, options.now()))) return null;
-    const gameId = await currentGameOf(options.db, ticket.userId);
+    if (!ticket || !(await stillSignedIn(options.reads, ticket, options.now()))) return null;
+    const seat = await options.reads.currentGame(ticket.userId);
     const session = await restore(pid, offset);
     if (!session) return null;
     // Moves made while the connection was away (a new room, play again) reached no socket of it.
     const rooms = session.rooms.filter((room) => !room.startsWith(GAME_ROOM_PREFIX));
-    if (gameId) rooms.push(gameRoom(gameId));
+    if (seat) rooms.push(gameRoom(seat.game_id));
     return { ...session, rooms, missedPackets: heardWhileAway(session.missedPackets, ticket.userId) };
   };
   // Socket.IO takes no session (as the in-memory adapter answers for an unknown one) as a fresh connection,

@@ -5,12 +5,18 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 
 import { checkpointInBackground } from './checkpoints';
-import { ImmediateSqliteDialect, pgTypes, sqliteConnection, withStatementCache } from './dialect';
+import {
+  ImmediateSqliteDialect,
+  pgTypes,
+  sqliteConnection,
+  StatementCache,
+  withStatementCache,
+} from './dialect';
 import { sqliteWrites } from './group-commit';
 import { postgresHotReads, sqliteHotReads, type HotReads } from './hot-reads';
 import { postgresWrites } from './postgres-writes';
 import type { Database, Db, Queryable } from './schema';
-import type { Flow, Param, Query, Statements } from './statements';
+import type { Flow, Param, Statement, Statements } from './statements';
 import { FifoLock } from './write-queue';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -29,7 +35,7 @@ export interface Writes {
    * Runs one statement as a transaction of its own and answers its first row. Only where a round trip costs
    * more than the statement (PostgreSQL); SQLite commits its writes together already.
    */
-  alone?<T>(query: Query, ...params: Param[]): Promise<T | undefined>;
+  alone?<Args extends Param[], Row>(query: Statement<Args, Row>, ...args: Args): Promise<Row | undefined>;
 }
 
 export interface Store {
@@ -51,10 +57,11 @@ export function openSqlite(file: string): Store {
   // temporary file past 64 KiB (a round close gets there) unless temporary storage is memory.
   database.pragma('temp_store = memory');
   const queue = new FifoLock();
+  const cache = new StatementCache(database);
   const db = new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect(withStatementCache(database), queue),
+    dialect: new ImmediateSqliteDialect(withStatementCache(cache), queue),
   });
-  const reads = sqliteHotReads(database, () => sqliteConnection(file));
+  const reads = sqliteHotReads(cache, () => sqliteConnection(file));
   // Started with the first write of the game's own, so that a store opened only to look (tests) has no thread.
   let stopCheckpoints: (() => Promise<void>) | null = null;
   const startCheckpoints = () => {
@@ -68,7 +75,7 @@ export function openSqlite(file: string): Store {
   return {
     db,
     reads,
-    writes: sqliteWrites(database, queue, startCheckpoints),
+    writes: sqliteWrites(cache, queue, startCheckpoints),
     kind: 'sqlite',
     async close() {
       await stopCheckpoints?.();

@@ -46,22 +46,54 @@ class ImmediateSqliteDriver extends SqliteDriver {
 
 const STATEMENT_CACHE_SIZE = 500;
 
-// better-sqlite3 compiles a statement at every prepare(); the hot paths run the same few queries all the time,
-// so their compiled statements are kept (least recently used ones dropped first).
-export function withStatementCache(database: SQLite.Database): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>();
+/**
+ * A connection's compiled statements: better-sqlite3 compiles one at every prepare(), and the hot paths run
+ * the same few all the time. The query builder's statements and the prepared ones share it. When it is full,
+ * the oldest one not used since it was last passed over goes (a second chance): a hit only sets a flag, which
+ * costs the hot reads less than moving the statement to the end of the line every time.
+ */
+export class StatementCache {
+  readonly #statements = new Map<string, { statement: SQLite.Statement; used: boolean }>();
+
+  constructor(
+    readonly database: SQLite.Database,
+    private readonly capacity = STATEMENT_CACHE_SIZE,
+  ) {}
+
+  prepare(text: string): SQLite.Statement {
+    const found = this.#statements.get(text);
+    if (found) {
+      found.used = true;
+      return found.statement;
+    }
+    const statement = this.database.prepare(text);
+    this.#statements.set(text, { statement, used: false });
+    if (this.#statements.size > this.capacity) this.#dropOne();
+    return statement;
+  }
+
+  #dropOne(): void {
+    // Entries set again during the loop come round again, their flag cleared, so it ends.
+    for (const [text, entry] of this.#statements) {
+      this.#statements.delete(text);
+      if (!entry.used) return;
+      entry.used = false;
+      this.#statements.set(text, entry);
+    }
+  }
+
+  clear(): void {
+    this.#statements.clear();
+  }
+}
+
+/** The connection as the query builder's driver sees it, preparing through the connection's cache. */
+export function withStatementCache(cache: StatementCache): SqliteDatabase {
   return {
-    prepare(sql) {
-      let statement = statements.get(sql);
-      if (statement) statements.delete(sql);
-      else statement = database.prepare(sql);
-      statements.set(sql, statement);
-      if (statements.size > STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string);
-      return statement;
-    },
+    prepare: (text) => cache.prepare(text),
     close() {
-      statements.clear();
-      database.close();
+      cache.clear();
+      cache.database.close();
     },
   };
 }

@@ -1,6 +1,5 @@
-import type SQLite from 'better-sqlite3';
-
 import type { Writes } from './database';
+import type { StatementCache } from './dialect';
 import { isTransient } from './retry';
 import { builderStatements, runNow, sqliteStatements, type Flow, type Statements } from './statements';
 import { fairTurn, type FifoLock } from './write-queue';
@@ -21,8 +20,9 @@ interface PendingWrite {
  * the writes run only while no query holds the connection, else they queue for it with them, first come,
  * first served.
  */
-export function sqliteWrites(database: SQLite.Database, queue: FifoLock, started: () => void): Writes {
-  const statements = sqliteStatements(database);
+export function sqliteWrites(cache: StatementCache, queue: FifoLock, started: () => void): Writes {
+  const { database } = cache;
+  const statements = sqliteStatements(cache);
   let pending: PendingWrite[] = [];
 
   const commitPending = () => {

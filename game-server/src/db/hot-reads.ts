@@ -1,31 +1,71 @@
 import type SQLite from 'better-sqlite3';
 import type pg from 'pg';
 
-import type { Game, User } from './schema';
+import { StatementCache } from './dialect';
+import { seatOf } from './seats';
+import { postgresStatements, sqliteStatements, statement, type RowOf, type Statements } from './statements';
+
+/** The room the user is in now. */
+export const CURRENT_GAME = statement('current_game', (db, userId: string) =>
+  db.selectFrom('players').select('game_id').where('user_id', '=', userId).where('left_at', 'is', null),
+);
+
+// Each takes its arguments in the order its text names them: nothing to put in order on every read.
+const READS = {
+  session: statement('hot_session', (db, tokenHash: string) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .select('sessions.last_used_at')
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('users.deleted_at', 'is', null),
+  ),
+  // Only these columns: turning the others into properties too cost a third of the read.
+  gameWithPlayer: statement('hot_game_with_player', (db, userId: string, gameId: string) =>
+    db
+      .selectFrom('games')
+      .select([
+        'games.id',
+        'games.code',
+        'games.creator_id',
+        'games.playlist_id',
+        'games.playlist_title',
+        'games.rounds',
+        'games.status',
+      ])
+      .select((eb) => seatOf(db, eb.ref('games.id'), userId).as('player_id'))
+      .where('games.id', '=', gameId),
+  ),
+  roundView: statement('hot_round_view', (db, userId: string, round: number, gameId: string) =>
+    db
+      .selectFrom('games')
+      .leftJoin('rounds', (join) =>
+        join.onRef('rounds.game_id', '=', 'games.id').on('rounds.number', '=', round),
+      )
+      .leftJoin('songs as odd', 'odd.id', 'rounds.oddler_song_id')
+      .leftJoin('songs as usual', 'usual.id', 'rounds.non_oddler_song_id')
+      .select((eb) => seatOf(db, eb.ref('games.id'), userId).as('player_id'))
+      .select([
+        'rounds.oddler_id',
+        'odd.title as odd_title',
+        'odd.artist as odd_artist',
+        'odd.preview_url as odd_preview',
+        'usual.title as usual_title',
+        'usual.artist as usual_artist',
+        'usual.preview_url as usual_preview',
+      ])
+      .where('games.id', '=', gameId),
+  ),
+  currentGame: CURRENT_GAME,
+};
 
 /** A session's user, with when the session was last used. */
-export type SessionUser = User & { last_used_at: number };
-
-/**
- * A game's room as its details show it, with the asker's player row id, null when they are not in its room.
- * Only these columns: turning the others into properties too cost a third of the read.
- */
-export type GameWithPlayer = Pick<
-  Game,
-  'id' | 'code' | 'creator_id' | 'playlist_id' | 'playlist_title' | 'rounds' | 'status'
-> & { player_id: string | null };
-
+export type SessionUser = RowOf<typeof READS.session>;
+/** A game's room as its details show it, with the asker's player row id, null when they are not in its room. */
+export type GameWithPlayer = RowOf<typeof READS.gameWithPlayer>;
 /** One round as a player sees it: their seat, the oddler, both songs. */
-export interface RoundView {
-  player_id: string | null;
-  oddler_id: string | null;
-  odd_title: string | null;
-  odd_artist: string | null;
-  odd_preview: string | null;
-  usual_title: string | null;
-  usual_artist: string | null;
-  usual_preview: string | null;
-}
+export type RoundView = RowOf<typeof READS.roundView>;
 
 type Maybe<T> = T | undefined | Promise<T | undefined>;
 
@@ -42,36 +82,14 @@ export interface HotReads {
   close(): void | Promise<void>;
 }
 
-// Parameters are `?` in the order of the arguments.
-const SQL = {
-  session: `select users.*, sessions.last_used_at from sessions
-    join users on users.id = sessions.user_id
-    where sessions.token_hash = ? and users.deleted_at is null`,
-  gameWithPlayer: `select games.id, games.code, games.creator_id, games.playlist_id, games.playlist_title,
-      games.rounds, games.status, players.id as player_id
-    from games
-    left join players on players.game_id = games.id and players.user_id = ? and players.left_at is null
-    where games.id = ?`,
-  roundView: `select players.id as player_id, rounds.oddler_id,
-      odd.title as odd_title, odd.artist as odd_artist, odd.preview_url as odd_preview,
-      usual.title as usual_title, usual.artist as usual_artist, usual.preview_url as usual_preview
-    from games
-    left join players on players.game_id = games.id and players.user_id = ? and players.left_at is null
-    left join rounds on rounds.game_id = games.id and rounds.number = ?
-    left join songs as odd on odd.id = rounds.oddler_song_id
-    left join songs as usual on usual.id = rounds.non_oddler_song_id
-    where games.id = ?`,
-  currentGame: `select game_id from players where user_id = ? and left_at is null`,
-} as const;
-
-type Prepared = Record<keyof typeof SQL, SQLite.Statement>;
-
-const prepareAll = (connection: SQLite.Database): Prepared => ({
-  session: connection.prepare(SQL.session),
-  gameWithPlayer: connection.prepare(SQL.gameWithPlayer),
-  roundView: connection.prepare(SQL.roundView),
-  currentGame: connection.prepare(SQL.currentGame),
-});
+function readsOn(on: () => Statements): Omit<HotReads, 'close'> {
+  return {
+    session: (tokenHash) => on().get(READS.session, tokenHash),
+    gameWithPlayer: (gameId, userId) => on().get(READS.gameWithPlayer, userId, gameId),
+    roundView: (gameId, userId, round) => on().get(READS.roundView, userId, round, gameId),
+    currentGame: (userId) => on().get(READS.currentGame, userId),
+  };
+}
 
 /**
  * On the write connection while it has no transaction open, else on a connection of their own: the write
@@ -80,51 +98,34 @@ const prepareAll = (connection: SQLite.Database): Prepared => ({
  * page cache away each time another one has committed, which under a write every turn of the event loop made
  * each read there cost about twice as much.
  */
-export function sqliteHotReads(writer: SQLite.Database, open: () => SQLite.Database): HotReads {
-  let onWriter: Prepared | null = null;
-  let connection: SQLite.Database | null = null;
-  let onReader: Prepared | null = null;
-  // Prepared on first use, once the schema is there.
-  const prepared = () => {
-    if (!writer.inTransaction) return (onWriter ??= prepareAll(writer));
+export function sqliteHotReads(writer: StatementCache, open: () => SQLite.Database): HotReads {
+  const onWriter = sqliteStatements(writer);
+  let reader: StatementCache | null = null;
+  let onReader: Statements | null = null;
+  const on = () => {
+    if (!writer.database.inTransaction) return onWriter;
     if (onReader) return onReader;
-    connection = open();
+    const connection = open();
     connection.pragma('query_only = ON');
-    return (onReader = prepareAll(connection));
+    reader = new StatementCache(connection);
+    return (onReader = sqliteStatements(reader));
   };
   return {
-    session: (tokenHash) => prepared().session.get(tokenHash) as SessionUser | undefined,
-    gameWithPlayer: (gameId, userId) =>
-      prepared().gameWithPlayer.get(userId, gameId) as GameWithPlayer | undefined,
-    roundView: (gameId, userId, round) =>
-      prepared().roundView.get(userId, round, gameId) as RoundView | undefined,
-    currentGame: (userId) => prepared().currentGame.get(userId) as { game_id: string } | undefined,
+    ...readsOn(on),
     close() {
-      connection?.close();
-      connection = null;
+      reader?.clear();
+      reader?.database.close();
+      reader = null;
       onReader = null;
-      onWriter = null;
     },
   };
 }
 
-const numbered = (sql: string) => {
-  let next = 0;
-  return sql.replace(/\?/g, () => `$${++next}`);
-};
-
 /** Named statements: each pooled connection parses and plans them once. */
 export function postgresHotReads(pool: pg.Pool): HotReads {
-  const texts = Object.fromEntries(Object.entries(SQL).map(([name, sql]) => [name, numbered(sql)]));
-  const first = async <T>(name: keyof typeof SQL, values: unknown[]): Promise<T | undefined> => {
-    const result = await pool.query({ name: `hot_${name}`, text: texts[name]!, values });
-    return result.rows[0] as T | undefined;
-  };
+  const onPool = postgresStatements(pool);
   return {
-    session: (tokenHash) => first('session', [tokenHash]),
-    gameWithPlayer: (gameId, userId) => first('gameWithPlayer', [userId, gameId]),
-    roundView: (gameId, userId, round) => first('roundView', [userId, round, gameId]),
-    currentGame: (userId) => first('currentGame', [userId]),
+    ...readsOn(() => onPool),
     // The pool is the query builder's too; it closes it.
     close: () => undefined,
   };

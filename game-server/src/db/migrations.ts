@@ -507,6 +507,12 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0014_no_game_version': {
+    async up(db: Kysely<any>) {
+      // Never read: changes of one game take turns on its row lock (PostgreSQL) or the write lock (SQLite).
+      await db.schema.alterTable('games').dropColumn('version').execute();
+    },
+  },
 };
 
 /**

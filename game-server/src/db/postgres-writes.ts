@@ -2,9 +2,10 @@ import type pg from 'pg';
 
 import type { Writes } from './database';
 import { retryTransient } from './retry';
-import { builderStatements, postgresStatements, runAwaiting, type Param, type Query } from './statements';
+import { builderStatements, postgresStatements, runAwaiting } from './statements';
 
 export function postgresWrites(pool: pg.Pool): Writes {
+  const onPool = postgresStatements(pool);
   return {
     async write(work) {
       const client = await pool.connect();
@@ -27,9 +28,6 @@ export function postgresWrites(pool: pg.Pool): Writes {
       }
     },
     within: (db) => builderStatements(db, 'postgres'),
-    async alone<T>(query: Query, ...params: Param[]) {
-      const result = await pool.query({ name: query.name, text: query.numbered, values: params });
-      return result.rows[0] as T | undefined;
-    },
+    alone: (query, ...args) => Promise.resolve(onPool.get(query, ...args)),
   };
 }

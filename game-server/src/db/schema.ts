@@ -99,8 +99,6 @@ export interface GamesTable {
   rounds: number;
   status: GameStatus;
   current_round: number;
-  /** No longer used: changes of one game are serialised by a row lock (PostgreSQL) or the write lock (SQLite). */
-  version: number;
   created_at: number;
   started_at: number | null;
   finished_at: number | null;

@@ -1,34 +1,126 @@
-import type SQLite from 'better-sqlite3';
-import { CompiledQuery } from 'kysely';
+import {
+  CompiledQuery,
+  DummyDriver,
+  Kysely,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type Compilable,
+  type DatabaseIntrospector,
+  type DialectAdapter,
+  type Insertable,
+  type QueryCompiler,
+} from 'kysely';
 import type pg from 'pg';
 
+import type { DatabaseKind } from './database';
+import type { StatementCache } from './dialect';
 import type { Database, Queryable } from './schema';
 
 export type Param = string | number | null;
 type Awaitable<T> = T | Promise<T>;
 
-/** One SQL text, written once for both databases with `?` parameters in the order of the arguments. */
-export interface Query {
-  /** The name PostgreSQL prepares it under on each pooled connection. */
-  readonly name: string;
-  readonly text: string;
-  /** The same with PostgreSQL's `$1, $2, …`. */
-  readonly numbered: string;
+/** Builds statements' text only; nothing behind it runs them. */
+function textBuilder(
+  adapter: DialectAdapter,
+  compiler: QueryCompiler,
+  introspector: (db: Kysely<unknown>) => DatabaseIntrospector,
+): Kysely<Database> {
+  return new Kysely<Database>({
+    dialect: {
+      createAdapter: () => adapter,
+      createDriver: () => new DummyDriver(),
+      createIntrospector: introspector,
+      createQueryCompiler: () => compiler,
+    },
+  });
 }
 
-const numbered = (text: string) => {
-  let next = 0;
-  return text.replace(/\?/g, () => `$${++next}`);
+const builders: Record<DatabaseKind, Kysely<Database>> = {
+  sqlite: textBuilder(new SqliteAdapter(), new SqliteQueryCompiler(), (db) => new SqliteIntrospector(db)),
+  postgres: textBuilder(
+    new PostgresAdapter(),
+    new PostgresQueryCompiler(),
+    (db) => new PostgresIntrospector(db),
+  ),
 };
 
-const named = new Map<string, string>();
+/** Whether a statement's builder writes PostgreSQL's text: for the words only it has (a row lock). */
+export const isPostgres = (db: Kysely<Database>): boolean => db === builders.postgres;
 
-/** `postgres`, where PostgreSQL needs other words than SQLite (a row lock), still with `?` parameters. */
-export function query(name: string, text: string, postgres = text): Query {
+/** Where each placeholder of a compiled text takes its value from: an argument's index, or a constant. */
+type Slot = number | { readonly value: Param };
+
+/** One database's text of a statement. */
+export interface Compiled {
+  readonly text: string;
+  /** Null when the placeholders take the arguments as they come. */
+  readonly slots: readonly Slot[] | null;
+}
+
+/** One statement, typed from the schema by the query builder and compiled once for each database. */
+export interface Statement<Args extends readonly Param[] = Param[], Row = unknown> {
+  /** The name PostgreSQL prepares it under on each pooled connection. */
+  readonly name: string;
+  readonly sqlite: Compiled;
+  readonly postgres: Compiled;
+  /** Never set: it carries the types of the arguments and of a row. */
+  readonly types?: { args: Args; row: Row };
+}
+
+/** The type of a statement's row. */
+export type RowOf<S> = S extends { readonly types?: { row: infer Row } } ? Row : never;
+
+// An argument stands in the built query as this mark with its index, found again among the compiled parameters.
+const MARK = '\u0000argument ';
+
+function compiled(name: string, query: Compilable<unknown>, arity: number): Compiled {
+  const { sql, parameters } = query.compile();
+  const slots = parameters.map((value): Slot => {
+    if (typeof value === 'string' && value.startsWith(MARK)) return Number(value.slice(MARK.length));
+    return { value: value as Param };
+  });
+  // An argument written into the text itself (a literal) would be bound to nothing.
+  const bound = new Set(slots.filter((slot) => typeof slot === 'number'));
+  if (sql.includes(MARK) || bound.size !== arity)
+    throw new Error(`Statement ${name} does not take each of its ${arity} arguments as a parameter`);
+  const inOrder = slots.length === arity && slots.every((slot, index) => slot === index);
+  return { text: sql, slots: inOrder ? null : slots };
+}
+
+/** The values of a compiled text's placeholders, in their order. */
+function valuesOf(compiled: Compiled, args: readonly Param[]): Param[] {
+  const { slots } = compiled;
+  if (!slots) return args as Param[];
+  return slots.map((slot) => (typeof slot === 'number' ? args[slot]! : slot.value));
+}
+
+const named = new Map<string, Statement>();
+
+/**
+ * A statement written once with the query builder, so that the schema's types check every table, column and
+ * argument in it, and compiled here once for each database. `build` takes the statement's arguments after the
+ * builder (none with a default value); it runs twice, with each database's builder.
+ */
+export function statement<Args extends Param[], Q extends Compilable<unknown>>(
+  name: string,
+  build: (db: Kysely<Database>, ...args: Args) => Q,
+): Statement<Args, Q extends Compilable<infer Row> ? Row : never> {
+  const arity = build.length - 1;
+  const marks = Array.from({ length: arity }, (_, index) => `${MARK}${index}`) as unknown as Args;
+  const made = {
+    name,
+    sqlite: compiled(name, build(builders.sqlite, ...marks), arity),
+    postgres: compiled(name, build(builders.postgres, ...marks), arity),
+  };
   // PostgreSQL refuses a second statement under a name a connection has prepared already.
-  if ((named.get(name) ?? text) !== text) throw new Error(`Two statements are named ${name}`);
-  named.set(name, text);
-  return { name, text, numbered: numbered(postgres) };
+  if ((named.get(name)?.postgres.text ?? made.postgres.text) !== made.postgres.text)
+    throw new Error(`Two statements are named ${name}`);
+  named.set(name, made);
+  return made;
 }
 
 /**
@@ -36,11 +128,15 @@ export function query(name: string, text: string, postgres = text): Query {
  * promise, one round trip.
  */
 export interface Statements {
-  get<T>(query: Query, ...params: Param[]): Awaitable<T | undefined>;
-  all<T>(query: Query, ...params: Param[]): Awaitable<T[]>;
+  get<Args extends Param[], Row>(query: Statement<Args, Row>, ...args: Args): Awaitable<Row | undefined>;
+  all<Args extends Param[], Row>(query: Statement<Args, Row>, ...args: Args): Awaitable<Row[]>;
   /** Answers how many rows the statement changed. */
-  run(query: Query, ...params: Param[]): Awaitable<number>;
-  insert(table: keyof Database, rows: readonly Record<string, Param>[]): Awaitable<void>;
+  run<Args extends Param[]>(query: Statement<Args, unknown>, ...args: Args): Awaitable<number>;
+  /** Rows of one table, as few statements as the parameter limit allows. */
+  insert<Table extends keyof Database>(
+    table: Table,
+    rows: readonly Insertable<Database[Table]>[],
+  ): Awaitable<void>;
 }
 
 declare const pending: unique symbol;
@@ -79,14 +175,16 @@ export async function runAwaiting<T>(flow: Flow<T>): Promise<T> {
   return next.value;
 }
 
-const columnsOf = (rows: readonly Record<string, Param>[]) => Object.keys(rows[0] ?? {});
+type Row = Record<string, Param>;
+
+const columnsOf = (rows: readonly Row[]) => Object.keys(rows[0] ?? {});
 
 // PostgreSQL takes at most 65,535 parameters a statement, SQLite 32,766.
 const PARAMS_PER_INSERT = 30_000;
 
 function multiRowInserts(
   table: string,
-  rows: readonly Record<string, Param>[],
+  rows: readonly Row[],
   place: (index: number) => string,
 ): { text: string; values: Param[] }[] {
   const columns = columnsOf(rows);
@@ -106,60 +204,52 @@ function multiRowInserts(
   return parts;
 }
 
+const placeOf: Record<DatabaseKind, (index: number) => string> = {
+  sqlite: () => '?',
+  postgres: (index) => `$${index}`,
+};
+
 /** Statements prepared once on the connection and run synchronously. */
-export function sqliteStatements(database: SQLite.Database): Statements {
-  const prepared = new Map<string, SQLite.Statement>();
-  const statement = (text: string) => {
-    let found = prepared.get(text);
-    if (!found) {
-      found = database.prepare(text);
-      prepared.set(text, found);
-    }
-    return found;
-  };
+export function sqliteStatements(cache: StatementCache): Statements {
+  const prepared = (query: Statement<Param[], unknown>) => cache.prepare(query.sqlite.text);
   return {
-    get: <T>(query: Query, ...params: Param[]) => statement(query.text).get(...params) as T | undefined,
-    all: <T>(query: Query, ...params: Param[]) => statement(query.text).all(...params) as T[],
-    run: (query, ...params) => statement(query.text).run(...params).changes,
+    get: (query, ...args) => prepared(query).get(...valuesOf(query.sqlite, args)) as never,
+    all: (query, ...args) => prepared(query).all(...valuesOf(query.sqlite, args)) as never,
+    run: (query, ...args) => prepared(query).run(...valuesOf(query.sqlite, args)).changes,
     insert(table, rows) {
       // Prepared once for each number of rows; a room's size hardly varies.
-      for (const part of multiRowInserts(table, rows, () => '?')) statement(part.text).run(...part.values);
+      for (const part of multiRowInserts(table, rows as readonly Row[], placeOf.sqlite))
+        cache.prepare(part.text).run(...part.values);
     },
   };
 }
 
-/** Named statements on one pooled connection, which parses and plans each once. */
-export function postgresStatements(client: pg.ClientBase): Statements {
-  const rows = async <T>(query: Query, params: Param[]) =>
-    (await client.query({ name: query.name, text: query.numbered, values: params })).rows as T[];
+/** Named statements on a pooled connection (or any of the pool's), which parses and plans each once. */
+export function postgresStatements(client: pg.ClientBase | pg.Pool): Statements {
+  const execute = (query: Statement<Param[], unknown>, args: readonly Param[]) =>
+    client.query({ name: query.name, text: query.postgres.text, values: valuesOf(query.postgres, args) });
   return {
-    get: async <T>(query: Query, ...params: Param[]) => (await rows<T>(query, params))[0],
-    all: <T>(query: Query, ...params: Param[]) => rows<T>(query, params),
-    async run(query, ...params) {
-      const result = await client.query({ name: query.name, text: query.numbered, values: params });
-      return result.rowCount ?? 0;
-    },
-    async insert(table, list) {
-      for (const part of multiRowInserts(table, list, (index) => `$${index}`))
+    get: async (query, ...args) => (await execute(query, args)).rows[0] as never,
+    all: async (query, ...args) => (await execute(query, args)).rows as never,
+    run: async (query, ...args) => (await execute(query, args)).rowCount ?? 0,
+    async insert(table, rows) {
+      for (const part of multiRowInserts(table, rows as readonly Row[], placeOf.postgres))
         await client.query(part.text, part.values);
     },
   };
 }
 
 /** The same statements through the query builder's connection or transaction, for the paths that run in one. */
-export function builderStatements(db: Queryable, kind: 'sqlite' | 'postgres'): Statements {
-  const execute = (text: string, params: readonly Param[]) =>
-    db.executeQuery(CompiledQuery.raw(text, [...params]));
-  const textOf = (query: Query) => (kind === 'postgres' ? query.numbered : query.text);
+export function builderStatements(db: Queryable, kind: DatabaseKind): Statements {
+  const execute = (query: Statement<Param[], unknown>, args: readonly Param[]) =>
+    db.executeQuery(CompiledQuery.raw(query[kind].text, valuesOf(query[kind], args)));
   return {
-    get: async <T>(query: Query, ...params: Param[]) => (await execute(textOf(query), params)).rows[0] as T,
-    all: async <T>(query: Query, ...params: Param[]) => (await execute(textOf(query), params)).rows as T[],
-    async run(query, ...params) {
-      return Number((await execute(textOf(query), params)).numAffectedRows ?? 0);
-    },
-    async insert(table, list) {
-      const place = kind === 'postgres' ? (index: number) => `$${index}` : () => '?';
-      for (const part of multiRowInserts(table, list, place)) await execute(part.text, part.values);
+    get: async (query, ...args) => (await execute(query, args)).rows[0] as never,
+    all: async (query, ...args) => (await execute(query, args)).rows as never,
+    run: async (query, ...args) => Number((await execute(query, args)).numAffectedRows ?? 0),
+    async insert(table, rows) {
+      for (const part of multiRowInserts(table, rows as readonly Row[], placeOf[kind]))
+        await db.executeQuery(CompiledQuery.raw(part.text, part.values));
     },
   };
 }

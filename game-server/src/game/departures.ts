@@ -109,7 +109,7 @@ export async function leaveCurrentRoom(
   batch: LiveBatch,
   kind: DepartureKind,
 ): Promise<string | null> {
-  const gameId = await currentGameOf(trx, userId);
+  const gameId = await currentGameOf(context.writes.within(trx), userId);
   if (!gameId) return null;
   const game = await runAwaiting(lockGame(context.writes.within(trx), gameId));
   if (game) await depart(trx, context, game, userId, kind, batch);

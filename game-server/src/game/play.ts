@@ -7,10 +7,12 @@ import {
   type VoteResult,
 } from '@oddler/contract';
 import type { VoteBody } from '@oddler/contract/schemas';
+import { sql } from 'kysely';
 
 import type { Services } from '../context';
 import type { PlayedGame } from '../db/schema';
-import { answer, query, type Flow, type Statements } from '../db/statements';
+import { seatOf } from '../db/seats';
+import { answer, isPostgres, statement, type Flow, type Statements } from '../db/statements';
 import { conflict, forbidden, notFound, refused } from '../http/replies';
 import { LiveBatch } from '../live/live';
 import { GAME_NOT_FOUND, NOT_A_PLAYER, notPlaying } from '../rules/refusals';
@@ -56,31 +58,70 @@ export async function roundDetails(
 /** The vote's game with the facts the vote is judged on. */
 type Ballot = PlayedGame & VoteFacts;
 
-const BALLOT = `with asked (voter, target, round, game) as (select ?, ?, ?, ?)
-  select games.id, games.creator_id, games.playlist_id, games.rounds, games.status,
-    games.current_round, games.due_at, games.end_message,
-    (select id from players where game_id = games.id and user_id = asked.voter and left_at is null) as voter_seat,
-    (select id from players where game_id = games.id and user_id = asked.target and left_at is null) as target_seat,
-    rounds.id as round_id, rounds.oddler_id, rounds.started_at as round_started_at, rounds.vote_deadline_at,
-    rounds.votes_owed,
-    (select target_id from votes where round_id = rounds.id and voter_id = asked.voter) as cast_target
-  from asked join games on games.id = asked.game
-    left join rounds on rounds.game_id = games.id and rounds.number = asked.round`;
-
 const VOTE_SQL = {
   // PostgreSQL reads it in a function that locks the game first (0012_vote_rule); SQLite's write transaction
   // holds the whole database already.
-  ballot: query('vote_ballot', BALLOT, 'select * from vote_ballot(?, ?, ?, ?)'),
-  cast: query(
-    'cast_vote',
-    'insert into votes (round_id, voter_id, target_id, created_at) values (?, ?, ?, ?)',
+  ballot: statement('vote_ballot', (db, voterId: string, targetId: string, round: number, gameId: string) =>
+    isPostgres(db)
+      ? db
+          .selectFrom(sql<Ballot>`vote_ballot(${voterId}, ${targetId}, ${round}, ${gameId})`.as('ballot'))
+          .selectAll()
+      : db
+          .selectFrom('games')
+          .leftJoin('rounds', (join) =>
+            join.onRef('rounds.game_id', '=', 'games.id').on('rounds.number', '=', round),
+          )
+          .select([
+            'games.id',
+            'games.creator_id',
+            'games.playlist_id',
+            'games.rounds',
+            'games.status',
+            'games.current_round',
+            'games.due_at',
+            'games.end_message',
+            'rounds.id as round_id',
+            'rounds.oddler_id',
+            'rounds.started_at as round_started_at',
+            'rounds.vote_deadline_at',
+            'rounds.votes_owed',
+          ])
+          .select((eb) => [
+            seatOf(db, eb.ref('games.id'), voterId).as('voter_seat'),
+            seatOf(db, eb.ref('games.id'), targetId).as('target_seat'),
+            eb
+              .selectFrom('votes')
+              .select('votes.target_id')
+              .whereRef('votes.round_id', '=', 'rounds.id')
+              .where('votes.voter_id', '=', voterId)
+              .as('cast_target'),
+          ])
+          .where('games.id', '=', gameId),
   ),
-  countDown: query(
-    'count_down_votes_owed',
-    'update rounds set votes_owed = votes_owed - 1 where id = ? and votes_owed is not null',
+  cast: statement('cast_vote', (db, roundId: string, voterId: string, targetId: string, at: number) =>
+    db
+      .insertInto('votes')
+      .values({ round_id: roundId, voter_id: voterId, target_id: targetId, created_at: at }),
+  ),
+  countDown: statement('count_down_votes_owed', (db, roundId: string) =>
+    db
+      .updateTable('rounds')
+      .set((eb) => ({ votes_owed: eb('votes_owed', '-', 1) }))
+      .where('id', '=', roundId)
+      .where('votes_owed', 'is not', null),
   ),
   // Casts the vote in the same round trip when the rule casts it with no review after it (0012_vote_rule).
-  quick: query('quick_vote', 'select * from quick_vote(?, ?, ?, ?, ?)'),
+  quick: statement(
+    'quick_vote',
+    (db, voterId: string, targetId: string, round: number, gameId: string, now: number) =>
+      db
+        .selectFrom(
+          sql<
+            Ballot & { cast: boolean }
+          >`quick_vote(${voterId}, ${targetId}, ${round}, ${gameId}, ${now})`.as('quick'),
+        )
+        .selectAll(),
+  ),
 };
 
 /** Throws the verdict's refusal; answers the vote accepted. */
@@ -98,7 +139,7 @@ function* castVote(
 ): Flow<string> {
   // Judged at the time it is cast: a deadline may have passed while it waited for the write lock.
   const vote = { ...asked, now: services.now() };
-  const ballot = yield* answer(sql.get<Ballot>(VOTE_SQL.ballot, vote.voter, vote.target, vote.round, gameId));
+  const ballot = yield* answer(sql.get(VOTE_SQL.ballot, vote.voter, vote.target, vote.round, gameId));
   const verdict = accepted(judgeVote(vote, ballot));
   if (ballot && verdict.cast) {
     yield* answer(sql.run(VOTE_SQL.cast, ballot.round_id, vote.voter, vote.target, vote.now));
@@ -124,7 +165,7 @@ async function castOnce(services: Services, vote: VoteRequest, gameId: string): 
     // Most votes neither close the round nor meet anything due: PostgreSQL casts those in one round trip.
     // Any other vote comes back uncast, its ballot as read: refused here, or cast by the transaction below,
     // which reviews the room.
-    const quick = await services.writes.alone<Ballot & { cast: boolean }>(
+    const quick = await services.writes.alone(
       VOTE_SQL.quick,
       vote.voter,
       vote.target,
@@ -147,7 +188,7 @@ export async function roundScore(
   gameId: string,
   number: number,
 ): Promise<RoundScoreResult> {
-  await gameOfParticipant(services.db, gameId, userId);
+  await gameOfParticipant(services, gameId, userId);
   const row = await services.db
     .selectFrom('rounds')
     .leftJoin('scores', (join) =>
@@ -187,7 +228,7 @@ export async function finalStandings(
   userId: string,
   gameId: string,
 ): Promise<FinalStandings> {
-  const game = await gameOfParticipant(services.db, gameId, userId);
+  const game = await gameOfParticipant(services, gameId, userId);
   // A finished game may be closed since (everybody moved on to play again); its ranking stays.
   if (game.finished_at === null) throw conflict('This game has not finished yet.');
   const rows = await services.db
@@ -214,7 +255,7 @@ export async function scoreSummary(
   userId: string,
   gameId: string,
 ): Promise<ScoreSummary> {
-  await gameOfParticipant(services.db, gameId, userId);
+  await gameOfParticipant(services, gameId, userId);
   const rounds = await services.db
     .selectFrom('rounds')
     .leftJoin('scores', (join) =>

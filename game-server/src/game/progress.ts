@@ -3,7 +3,7 @@ import { LiveEvent, SongKind } from '@oddler/contract';
 import type { Writes } from '../db/database';
 import { orderedId } from '../db/ids';
 import type { PlayedGame, Round } from '../db/schema';
-import { answer, query, type Flow, type Statements } from '../db/statements';
+import { answer, statement, type Flow, type Statements } from '../db/statements';
 import type { Outage } from '../db/watch';
 import type { LiveBatch } from '../live/live';
 import type { Pick } from '../rules/random';
@@ -22,6 +22,7 @@ import {
 } from '../rules/phases';
 import { drawOddler, drawSongs, type SongPool } from '../rules/round';
 import { nextRoundNumber, scoreRound } from '../rules/scoring';
+import { seatsOf } from './queries';
 
 export interface FlowContext {
   pick: Pick;
@@ -36,64 +37,83 @@ export interface BuilderContext extends FlowContext {
 
 const SQL = {
   // Each kind's songs by position: the order of the playlist's index, so no sort.
-  songPool: query(
-    'song_pool',
-    `select playlist_songs.song_id, playlist_songs.kind from playlist_songs
-      join songs on songs.id = playlist_songs.song_id
-      where playlist_songs.playlist_id = ? and songs.retired = 0
-      order by playlist_songs.kind, playlist_songs.position`,
+  songPool: statement('song_pool', (db, playlistId: string) =>
+    db
+      .selectFrom('playlist_songs')
+      .innerJoin('songs', 'songs.id', 'playlist_songs.song_id')
+      .select(['playlist_songs.song_id', 'playlist_songs.kind'])
+      .where('playlist_songs.playlist_id', '=', playlistId)
+      .where('songs.retired', '=', 0)
+      .orderBy('playlist_songs.kind')
+      .orderBy('playlist_songs.position'),
   ),
-  seats: query(
-    'seats',
-    `select players.user_id, users.away_since from players
-      join users on users.id = players.user_id
-      where players.game_id = ? and players.left_at is null
-      order by players.seat`,
+  game: statement('played_game', (db, gameId: string) =>
+    db
+      .selectFrom('games')
+      .select(['id', 'creator_id', 'playlist_id', 'rounds', 'status', 'current_round', 'due_at'])
+      .where('id', '=', gameId),
   ),
-  game: query(
-    'played_game',
-    'select id, creator_id, playlist_id, rounds, status, current_round, due_at from games where id = ?',
+  round: statement('round', (db, gameId: string, number: number) =>
+    db.selectFrom('rounds').selectAll().where('game_id', '=', gameId).where('number', '=', number),
   ),
-  round: query('round', 'select * from rounds where game_id = ? and number = ?'),
-  votes: query('round_votes', 'select voter_id, target_id from votes where round_id = ?'),
-  playedSongs: query(
-    'played_songs',
-    'select oddler_song_id, non_oddler_song_id from rounds where game_id = ?',
+  votes: statement('round_votes', (db, roundId: string) =>
+    db.selectFrom('votes').select(['voter_id', 'target_id']).where('round_id', '=', roundId),
   ),
-  setCurrentRound: query('set_current_round', 'update games set current_round = ? where id = ?'),
-  closeRound: query('close_round', 'update rounds set closed_at = ? where id = ? and closed_at is null'),
-  finishGame: query(
-    'finish_game',
-    `update games set status = 'finished', finished_at = ?, end_message = ?, due_at = null where id = ?`,
+  playedSongs: statement('played_songs', (db, gameId: string) =>
+    db.selectFrom('rounds').select(['oddler_song_id', 'non_oddler_song_id']).where('game_id', '=', gameId),
   ),
-  rankPlayers: query('rank_players', 'update players set ranked = 1 where game_id = ? and left_at is null'),
-  startRound: query(
+  setCurrentRound: statement('set_current_round', (db, number: number, gameId: string) =>
+    db.updateTable('games').set({ current_round: number }).where('id', '=', gameId),
+  ),
+  closeRound: statement('close_round', (db, closedAt: number, roundId: string) =>
+    db
+      .updateTable('rounds')
+      .set({ closed_at: closedAt })
+      .where('id', '=', roundId)
+      .where('closed_at', 'is', null),
+  ),
+  finishGame: statement('finish_game', (db, finishedAt: number, endMessage: string, gameId: string) =>
+    db
+      .updateTable('games')
+      .set({ status: 'finished', finished_at: finishedAt, end_message: endMessage, due_at: null })
+      .where('id', '=', gameId),
+  ),
+  rankPlayers: statement('rank_players', (db, gameId: string) =>
+    db.updateTable('players').set({ ranked: 1 }).where('game_id', '=', gameId).where('left_at', 'is', null),
+  ),
+  startRound: statement(
     'start_round',
-    `update rounds set started_at = ?, vote_deadline_at = ?
-      where game_id = ? and number = ? and started_at is null`,
+    (db, startedAt: number, voteDeadlineAt: number, gameId: string, number: number) =>
+      db
+        .updateTable('rounds')
+        .set({ started_at: startedAt, vote_deadline_at: voteDeadlineAt })
+        .where('game_id', '=', gameId)
+        .where('number', '=', number)
+        .where('started_at', 'is', null),
   ),
-  setDue: query('set_due', 'update games set due_at = ? where id = ?'),
-  setVotesOwed: query('set_votes_owed', 'update rounds set votes_owed = ? where id = ?'),
-  moveDeadline: query(
-    'move_deadline',
-    'update rounds set vote_deadline_at = ?, deadline_moved_at = ? where id = ? and closed_at is null',
+  setDue: statement('set_due', (db, dueAt: number | null, gameId: string) =>
+    db.updateTable('games').set({ due_at: dueAt }).where('id', '=', gameId),
+  ),
+  setVotesOwed: statement('set_votes_owed', (db, owed: number, roundId: string) =>
+    db.updateTable('rounds').set({ votes_owed: owed }).where('id', '=', roundId),
+  ),
+  moveDeadline: statement('move_deadline', (db, voteDeadlineAt: number, movedAt: number, roundId: string) =>
+    db
+      .updateTable('rounds')
+      .set({ vote_deadline_at: voteDeadlineAt, deadline_moved_at: movedAt })
+      .where('id', '=', roundId)
+      .where('closed_at', 'is', null),
   ),
 };
 
 /** The playlist's songs by kind, without songs the catalogue has retired. */
 export function* songPool(sql: Statements, playlistId: string | null): Flow<SongPool> {
   if (!playlistId) return { oddler: [], nonOddler: [] };
-  const rows = yield* answer(sql.all<{ song_id: string; kind: string }>(SQL.songPool, playlistId));
+  const rows = yield* answer(sql.all(SQL.songPool, playlistId));
   return {
     oddler: rows.filter((row) => row.kind === SongKind.Oddler).map((row) => row.song_id),
     nonOddler: rows.filter((row) => row.kind === SongKind.NonOddler).map((row) => row.song_id),
   };
-}
-
-/** The players in the room in seat order, with when each went away. */
-function* seatsOf(sql: Statements, gameId: string): Flow<Seat[]> {
-  const rows = yield* answer(sql.all<{ user_id: string; away_since: number | null }>(SQL.seats, gameId));
-  return rows.map((row) => ({ userId: row.user_id, awaySince: row.away_since }));
 }
 
 /** Draws and stores round `number`: its oddler and its two songs. */
@@ -106,9 +126,7 @@ export function* drawRound(
   knownSeats?: readonly Seat[],
 ): Flow<Round> {
   const seats = knownSeats ?? (yield* seatsOf(sql, game.id));
-  const earlier = yield* answer(
-    sql.all<{ oddler_song_id: string; non_oddler_song_id: string }>(SQL.playedSongs, game.id),
-  );
+  const earlier = yield* answer(sql.all(SQL.playedSongs, game.id));
   const played = new Set(earlier.flatMap((round) => [round.oddler_song_id, round.non_oddler_song_id]));
   // Should the host empty the playlist mid-game, the game goes on with the songs it has already played.
   const songs =
@@ -187,18 +205,15 @@ function* playState(
   seats: readonly Seat[],
   drawn: Drawn | null,
 ): Flow<Play | null> {
-  const round = drawn?.round ?? (yield* answer(sql.get<Round>(SQL.round, game.id, game.current_round)));
+  const round = drawn?.round ?? (yield* answer(sql.get(SQL.round, game.id, game.current_round)));
   if (!round) return null;
-  const votes =
-    round.started_at === null
-      ? []
-      : yield* answer(sql.all<{ voter_id: string; target_id: string }>(SQL.votes, round.id));
+  const votes = round.started_at === null ? [] : yield* answer(sql.all(SQL.votes, round.id));
   const before =
     round.started_at !== null
       ? undefined
       : drawn
         ? { closed_at: drawn.revealSince }
-        : yield* answer(sql.get<{ closed_at: number | null }>(SQL.round, game.id, round.number - 1));
+        : yield* answer(sql.get(SQL.round, game.id, round.number - 1));
   return {
     round,
     state: {
@@ -328,7 +343,7 @@ export function* settleGame(
       batch.due(game.id, dueAt);
       return;
     }
-    const reread = yield* answer(sql.get<PlayedGame>(SQL.game, game.id));
+    const reread = yield* answer(sql.get(SQL.game, game.id));
     if (!reread) throw new Error(`Game ${game.id} went away while it was locked`);
     game = reread;
   }
@@ -368,7 +383,7 @@ export function* giveBackVoteTime(
   batch: LiveBatch,
 ): Flow<number> {
   if (game.status !== 'playing') return 0;
-  const round = yield* answer(sql.get<Round>(SQL.round, game.id, game.current_round));
+  const round = yield* answer(sql.get(SQL.round, game.id, game.current_round));
   if (!round || round.closed_at !== null || round.started_at === null || round.vote_deadline_at === null)
     return 0;
   const lost = voteTimeLost(

@@ -1,25 +1,47 @@
 import type { GameRoom, RoomPlayer } from '@oddler/contract';
 
-import type { GameWithPlayer } from '../db/hot-reads';
-import type { Game, Queryable } from '../db/schema';
-import { answer, query, type Flow, type Statements } from '../db/statements';
+import type { Writes } from '../db/database';
+import { CURRENT_GAME, type GameWithPlayer } from '../db/hot-reads';
+import type { Db, Game } from '../db/schema';
+import { seatOf } from '../db/seats';
+import { answer, isPostgres, runAwaiting, statement, type Flow, type Statements } from '../db/statements';
 import { forbidden, notFound, refused } from '../http/replies';
 import { namesTellingApart } from '../rules/names';
-import { playAgainHolder, type PhaseTiming } from '../rules/phases';
+import { playAgainHolder, type PhaseTiming, type Seat } from '../rules/phases';
 import { GAME_NOT_FOUND, NOT_A_PLAYER, notAPlayer } from '../rules/refusals';
 
 // A write transaction on SQLite holds the whole database's write lock from its start, so the game's row
 // needs no lock of its own there (and no write, which would cost a page at every commit).
-const LOCK_GAME = query(
-  'lock_game',
-  'select * from games where id = ?',
-  'select * from games where id = ? for update',
+const LOCK_GAME = statement('lock_game', (db, gameId: string) => {
+  const game = db.selectFrom('games').selectAll().where('id', '=', gameId);
+  return isPostgres(db) ? game.forUpdate() : game;
+});
+const SEAT = statement('seat', (db, gameId: string, userId: string) => seatOf(db, gameId, userId));
+const ROOM_SEATS = statement('room_seats', (db, gameId: string) =>
+  db
+    .selectFrom('players')
+    .select((eb) => [
+      eb.fn.count(eb.case().when('left_at', 'is', null).then(1).end()).as('present'),
+      eb.fn.coalesce(eb.fn.max('seat'), eb.lit(0)).as('last_seat'),
+    ])
+    .where('game_id', '=', gameId),
 );
-const SEAT = query('seat', 'select id from players where game_id = ? and user_id = ? and left_at is null');
-const ROOM_SEATS = query(
-  'room_seats',
-  `select count(case when left_at is null then 1 end) as present, coalesce(max(seat), 0) as last_seat
-    from players where game_id = ?`,
+// The room's players in the order they took their seats.
+const SEATS = statement('seats', (db, gameId: string) =>
+  db
+    .selectFrom('players')
+    .innerJoin('users', 'users.id', 'players.user_id')
+    .select(['players.id', 'players.user_id', 'users.full_name', 'users.away_since'])
+    .where('players.game_id', '=', gameId)
+    .where('players.left_at', 'is', null)
+    .orderBy('players.seat'),
+);
+const GAME_OF_PARTICIPANT = statement('game_of_participant', (db, gameId: string, userId: string) =>
+  db
+    .selectFrom('games')
+    .selectAll('games')
+    .select((eb) => seatOf(db, eb.ref('games.id'), userId, true).as('player_id'))
+    .where('games.id', '=', gameId),
 );
 
 /**
@@ -28,7 +50,7 @@ const ROOM_SEATS = query(
  * the other, each seeing what the one before wrote.
  */
 export function* lockGame(sql: Statements, gameId: string): Flow<Game | undefined> {
-  return yield* answer(sql.get<Game>(LOCK_GAME, gameId));
+  return yield* answer(sql.get(LOCK_GAME, gameId));
 }
 
 /** Locks a game of which the user is a player, or refuses. */
@@ -39,34 +61,13 @@ export function* lockGameOfPlayer(sql: Statements, gameId: string, userId: strin
   return game;
 }
 
-/** Reads a game of which the user is a player, or refuses; one query. */
-export function gameOfPlayer(db: Queryable, gameId: string, userId: string): Promise<Game> {
-  return gameWithPlayer(db, gameId, userId, true);
-}
-
 /** Reads a game the user has played in, whether or not they are still in the room (their results stay theirs). */
-export function gameOfParticipant(db: Queryable, gameId: string, userId: string): Promise<Game> {
-  return gameWithPlayer(db, gameId, userId, false);
-}
-
-/** Reads the game with the user's player row (only a row of one still in the room when `stillIn`), or refuses. */
-async function gameWithPlayer(
-  db: Queryable,
+export async function gameOfParticipant(
+  services: { db: Db; writes: Writes },
   gameId: string,
   userId: string,
-  stillIn: boolean,
 ): Promise<Game> {
-  const row = await db
-    .selectFrom('games')
-    .leftJoin('players', (join) => {
-      const mine = join.onRef('players.game_id', '=', 'games.id').on('players.user_id', '=', userId);
-      return stillIn ? mine.on('players.left_at', 'is', null) : mine;
-    })
-    .selectAll('games')
-    .select('players.id as player_id')
-    .where('games.id', '=', gameId)
-    .executeTakeFirst();
-  return playersGame(row);
+  return playersGame(await services.writes.within(services.db).get(GAME_OF_PARTICIPANT, gameId, userId));
 }
 
 /** The game of a row read with the asker's player row, or the refusal when either is missing. */
@@ -80,36 +81,26 @@ export function playersGame<Row extends Pick<GameWithPlayer, 'player_id'>>(
 }
 
 /** The players in the room, in the order they took their seats. */
-export async function presentPlayers(db: Queryable, gameId: string): Promise<RoomPlayer[]> {
-  const rows = await db
-    .selectFrom('players')
-    .innerJoin('users', 'users.id', 'players.user_id')
-    .select(['players.id', 'players.user_id', 'users.full_name'])
-    .where('players.game_id', '=', gameId)
-    .where('players.left_at', 'is', null)
-    .orderBy('players.seat')
-    .execute();
+export async function presentPlayers(sql: Statements, gameId: string): Promise<RoomPlayer[]> {
+  const rows = await sql.all(SEATS, gameId);
   const names = namesTellingApart(rows.map((row) => row.full_name));
   return rows.map((row, index) => ({ _id: row.id, user_id: row.user_id, player: names[index]! }));
 }
 
+/** The players in the room in seat order, with when each went away. */
+export function* seatsOf(sql: Statements, gameId: string): Flow<Seat[]> {
+  const rows = yield* answer(sql.all(SEATS, gameId));
+  return rows.map((row) => ({ userId: row.user_id, awaySince: row.away_since }));
+}
+
 /** Who may take the players still in the room into a new game now (the host, unless gone). */
 export async function playAgainHolderOf(
-  db: Queryable,
+  sql: Statements,
   game: Pick<Game, 'id' | 'creator_id'>,
   now: number,
   timing: PhaseTiming,
 ): Promise<string> {
-  const seats = await db
-    .selectFrom('players')
-    .innerJoin('users', 'users.id', 'players.user_id')
-    .select(['players.user_id', 'users.away_since'])
-    .where('players.game_id', '=', game.id)
-    .where('players.left_at', 'is', null)
-    .orderBy('players.seat')
-    .execute();
-  const bySeat = seats.map((seat) => ({ userId: seat.user_id, awaySince: seat.away_since }));
-  return playAgainHolder(game.creator_id, bySeat, now, timing);
+  return playAgainHolder(game.creator_id, await runAwaiting(seatsOf(sql, game.id)), now, timing);
 }
 
 /**
@@ -117,7 +108,7 @@ export async function playAgainHolderOf(
  * the size of the room, instead of reading its players.
  */
 export function* roomSeats(sql: Statements, gameId: string): Flow<{ present: number; lastSeat: number }> {
-  const row = yield* answer(sql.get<{ present: number; last_seat: number }>(ROOM_SEATS, gameId));
+  const row = yield* answer(sql.get(ROOM_SEATS, gameId));
   return { present: Number(row?.present ?? 0), lastSeat: Number(row?.last_seat ?? 0) };
 }
 
@@ -136,12 +127,6 @@ export function gameRoomOf(
 }
 
 /** The room the user is in now, if any. */
-export async function currentGameOf(db: Queryable, userId: string): Promise<string | null> {
-  const seat = await db
-    .selectFrom('players')
-    .select('game_id')
-    .where('user_id', '=', userId)
-    .where('left_at', 'is', null)
-    .executeTakeFirst();
-  return seat?.game_id ?? null;
+export async function currentGameOf(sql: Statements, userId: string): Promise<string | null> {
+  return (await sql.get(CURRENT_GAME, userId))?.game_id ?? null;
 }

@@ -117,13 +117,20 @@ export async function resume(
   return {
     room: gameRoomOf(game),
     stage: STAGES[game.status],
-    players: seated ? await presentPlayers(services.db, game.id) : [],
+    players: seated ? await presentPlayers(services.writes.within(services.db), game.id) : [],
     current:
       seated && game.status !== 'lobby' ? await resumeRound(services, game, userId, previewUrl, now) : null,
     endMessage: game.end_message,
     serverNow: now,
     ...(game.status === 'finished'
-      ? { playAgainBy: await playAgainHolderOf(services.db, game, now, services.config) }
+      ? {
+          playAgainBy: await playAgainHolderOf(
+            services.writes.within(services.db),
+            game,
+            now,
+            services.config,
+          ),
+        }
       : {}),
   };
 }

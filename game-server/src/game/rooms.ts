@@ -10,7 +10,7 @@ import type { Services } from '../context';
 import { retryOnUniqueViolation } from '../db/retry';
 import { orderedId } from '../db/ids';
 import type { Game, PlaylistRow, Round, Trx } from '../db/schema';
-import { answer, query, runAwaiting, type Flow, type Statements } from '../db/statements';
+import { answer, runAwaiting, statement, type Flow, type Statements } from '../db/statements';
 import { conflict, forbidden, notFound } from '../http/replies';
 import type { LiveBatch } from '../live/live';
 import { drawJoinCode, joinRefusal } from '../rules/room';
@@ -86,7 +86,6 @@ function newGame(
     ...fields,
     status: 'lobby',
     current_round: 0,
-    version: 0,
     created_at: now,
     started_at: null,
     finished_at: null,
@@ -230,11 +229,13 @@ export async function roomDetails(services: Services, userId: string, gameId: st
 
 export async function roomPlayers(services: Services, userId: string, gameId: string): Promise<RoomPlayer[]> {
   // A player's own lobby refreshes the list when it hears of their departure, so past players may read it.
-  await gameOfParticipant(services.db, gameId, userId);
-  return presentPlayers(services.db, gameId);
+  await gameOfParticipant(services, gameId, userId);
+  return presentPlayers(services.writes.within(services.db), gameId);
 }
 
-const SET_PLAYING = query('set_playing', "update games set status = 'playing', started_at = ? where id = ?");
+const SET_PLAYING = statement('set_playing', (db, startedAt: number, gameId: string) =>
+  db.updateTable('games').set({ status: 'playing', started_at: startedAt }).where('id', '=', gameId),
+);
 
 function* beginGame(
   sql: Statements,
@@ -299,12 +300,14 @@ export async function playAgain(services: Services, userId: string, gameId: stri
       throw forbidden('Only the host can start a new game.');
     if (old.status !== 'finished') throw conflict('This game has not finished yet.');
     // Once the host is gone, the next player in seat order takes the group on.
-    if ((await playAgainHolderOf(trx, old, services.now(), services.config)) !== userId)
+    if (
+      (await playAgainHolderOf(services.writes.within(trx), old, services.now(), services.config)) !== userId
+    )
       throw forbidden('Only the host can start a new game.');
     if (!old.playlist_id) throw conflict('The playlist of this game is gone. Create a new game instead.');
     // The group plays on with the playlist its host chose, whoever takes it on.
     const playlist = await playablePlaylist(services, trx, old.creator_id, old.playlist_id);
-    const players = await presentPlayers(trx, old.id);
+    const players = await presentPlayers(services.writes.within(trx), old.id);
     const now = services.now();
     // Everybody moves on together; the finished room has nobody left in it.
     await trx

@@ -38,7 +38,7 @@ export const livePlugin = fp(
     );
     const cluster = await setUpCluster(app, io, {
       config,
-      db: app.store.db,
+      reads: app.store.reads,
       now,
       signIns,
       roomDetails,
