@@ -89,6 +89,10 @@ class Phone {
     });
   }
 
+  get isFinished(): boolean {
+    return this.done;
+  }
+
   get isHost(): boolean {
     return this.player.id === this.room.hostId;
   }
@@ -160,6 +164,13 @@ class Phone {
       await this.play(round);
       return;
     }
+  }
+
+  /** Where this phone stands, for a game that did not finish. */
+  describe(): string {
+    const last = this.heard.at(-1)?.event ?? 'nothing';
+    const state = this.socket.connected ? (this.socket.recovered ? 'recovered' : 'connected') : 'down';
+    return `${this.player.name}: ${state}, ${this.freshReconnections} fresh, heard ${this.heard.length} (last ${last}), voted ${[...this.voted].join('/') || '-'}, busy ${[...this.busy].join('/') || '-'}`;
   }
 
   close(): void {
@@ -252,7 +263,10 @@ describe('a server process dies in the middle of a round', { skip: skip ?? false
 
     let timer: NodeJS.Timeout | undefined;
     const deadline = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('the games did not finish in time')), GAMES_DEADLINE_MS);
+      timer = setTimeout(() => {
+        const stuck = phones.filter((phone) => !phone.isFinished).map((phone) => phone.describe());
+        reject(new Error(`the games did not finish in time; still playing:\n${stuck.join('\n')}`));
+      }, GAMES_DEADLINE_MS);
     });
     try {
       await Promise.race([Promise.all(phones.map((phone) => phone.finished)), deadline]);
