@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { loadConfig } from '../src/config';
+import { loadConfig, type AppConfig } from '../src/config';
 
 /** What a command given one FILE or FOLDER and `--data-dir` was asked, its paths resolved from where it was typed. */
 export interface CommandLine {
@@ -14,8 +14,11 @@ export interface CommandLine {
   option: string | undefined;
 }
 
-/** Reads `TARGET [--data-dir DIR] [--<option> VALUE]`; prints the usage and gives the exit code when that is all to do. */
-export function readCommandLine(usage: string, option: string): CommandLine | number {
+/**
+ * Reads `TARGET [--data-dir DIR] [--<option> VALUE]`; prints the usage and gives the exit code when that is all to
+ * do. A caller that has loaded the settings already passes them, so they are read once.
+ */
+export function readCommandLine(usage: string, option: string, config?: AppConfig): CommandLine | number {
   const { values, positionals } = parseArgs({
     allowPositionals: true,
     options: {
@@ -34,7 +37,7 @@ export function readCommandLine(usage: string, option: string): CommandLine | nu
   const home = (path: string) => path.replace(/^~(?=$|\/)/, process.env.HOME ?? '~');
   return {
     target: resolve(typedFrom, home(positionals[0] as string)),
-    dataDir: typeof given === 'string' ? resolve(typedFrom, home(given)) : loadConfig().dataDir,
+    dataDir: typeof given === 'string' ? resolve(typedFrom, home(given)) : (config ?? loadConfig()).dataDir,
     dataDirGiven: typeof given === 'string',
     option: typeof values[option] === 'string' ? values[option] : undefined,
   };

@@ -13,7 +13,7 @@ again after changing the folder: only new and changed files are read. Restart th
 
 async function main(): Promise<number> {
   const config = loadConfig();
-  const line = readCommandLine(usage, 'workers');
+  const line = readCommandLine(usage, 'workers', config);
   if (typeof line === 'number') return line;
   const workers = line.option === undefined ? (config.music.workers ?? undefined) : Number(line.option);
   if (workers !== undefined && (!Number.isInteger(workers) || workers < 1)) {
